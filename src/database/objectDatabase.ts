@@ -1,0 +1,424 @@
+import type Dexie from 'dexie';
+import { Collection } from './collection';
+import { describeCause, DuplicateKeyError, ObjectSchemaError, WriteFailedError } from './errors';
+import { changedRow, compareKeys, keyOf, newRow, sameRow, type Key, type Row } from './rows';
+import { CURRENT_VERSION, objectTypes, typesOfVersion, type DefaultContext } from './schema';
+import type {
+  ImageObject,
+  ObjectChanges,
+  ObjectInput,
+  ObjectTypeName,
+  ObjectTypes,
+  PrimaryKeyOf,
+} from './types';
+
+/**
+ * The only door to IndexedDB. Reads are synchronous, from an in-memory copy of every type. Writes are
+ * transactions: the function stages its changes against that copy, the staged changes are committed to
+ * IndexedDB with strict durability, and only after the commit are they applied in memory and told to the
+ * listeners. A function that throws, or a commit that fails, leaves both IndexedDB and memory as they were.
+ * Transactions run one after another, each seeing what the previous ones committed.
+ */
+
+export type ChangeSet<T extends ObjectTypeName> = {
+  readonly insertions: readonly ObjectTypes[T][];
+  readonly modifications: readonly ObjectTypes[T][];
+  /** Deleted objects, by the primary keys they had. */
+  readonly deletions: readonly PrimaryKeyOf<T>[];
+};
+
+export type CollectionListener<T extends ObjectTypeName> = (changes: ChangeSet<T>) => void;
+
+export type Query<T extends ObjectTypeName> = {
+  filter?: (object: ObjectTypes[T]) => boolean;
+  sortBy?: keyof ObjectTypes[T];
+  descending?: boolean;
+};
+
+type Staged = Map<ObjectTypeName, Map<Key, Row | null>>;
+
+type ListenerEntry = {
+  type: ObjectTypeName;
+  filter: ((object: never) => boolean) | undefined;
+  listener: CollectionListener<never>;
+};
+
+type Change = { key: Key; before: unknown; after: unknown };
+
+export class ObjectDatabase {
+  private readonly collections = new Map<ObjectTypeName, Collection>();
+  /** For each picture, the items that list it, so their objects can be refreshed when it changes. */
+  private readonly imageOwners = new Map<Key, Set<Key>>();
+  private readonly listeners = new Set<ListenerEntry>();
+  private readonly lastKeys = new Map<'SyncQueue' | 'AppLog', number>();
+  private readonly context: DefaultContext;
+  private readonly closeListeners = new Set<(reason: string) => void>();
+  private queue: Promise<unknown> = Promise.resolve();
+  private closedReason: string | undefined;
+
+  private constructor(
+    private readonly dexie: Dexie,
+    private readonly now: () => number,
+  ) {
+    this.context = { setupTime: new Date(now()) };
+    for (const type of typesOfVersion(CURRENT_VERSION)) this.collections.set(type, new Collection());
+    // Another copy of the app is upgrading the database, or the browser closed it: this copy must not write
+    // on, and in particular must not let Dexie quietly reopen a database that a newer build now owns.
+    dexie.on('versionchange', () => {
+      this.shutDown('Tovrel was opened in a newer version elsewhere');
+      return false;
+    });
+    dexie.on('close', () => this.shutDown('The browser closed the database'));
+  }
+
+  /** Reads every store of an open version-13 database into memory. */
+  static async load(dexie: Dexie, now: () => number): Promise<ObjectDatabase> {
+    const database = new ObjectDatabase(dexie, now);
+    const types = typesOfVersion(CURRENT_VERSION);
+    const contents = await dexie.transaction('r', [...types], () =>
+      Promise.all(types.map((type) => dexie.table(type).toArray() as Promise<Row[]>)),
+    );
+    const order: ObjectTypeName[] = ['Image', ...types.filter((type) => type !== 'Image')];
+    for (const type of order) {
+      const rows = contents[types.indexOf(type)]!;
+      const collection = database.collection(type);
+      for (const stored of rows) {
+        const row = type === 'Item' ? database.withoutMissingImages(stored) : stored;
+        const key = keyOf(type, row);
+        collection.put(key, row, database.viewOf(type, row, (k) => database.committedImage(k)));
+        if (type === 'Item') database.linkImages(key, undefined, row);
+      }
+    }
+    return database;
+  }
+
+  get version(): number {
+    return CURRENT_VERSION;
+  }
+
+  /** All objects of a type in creation (key) order, or those a query selects, in its order. */
+  objects<T extends ObjectTypeName>(type: T, query: Query<T> = {}): readonly ObjectTypes[T][] {
+    let list = this.collection(type).snapshot() as readonly ObjectTypes[T][];
+    if (query.filter) list = list.filter(query.filter);
+    if (query.sortBy !== undefined) {
+      const field = query.sortBy;
+      const sign = query.descending ? -1 : 1;
+      list = [...list].sort((a, b) => sign * compareValues(a[field], b[field]));
+    }
+    return list;
+  }
+
+  objectForPrimaryKey<T extends ObjectTypeName>(type: T, key: PrimaryKeyOf<T>): ObjectTypes[T] | undefined {
+    return this.collection(type).views.get(key) as ObjectTypes[T] | undefined;
+  }
+
+  /**
+   * A key for a new log or queue entry: the current millisecond, or one past the last key given out when that
+   * is later, so two entries made in the same millisecond (or after the clock was set back) stay unique and
+   * in creation order.
+   */
+  nextKey(type: 'SyncQueue' | 'AppLog'): number {
+    let last = this.lastKeys.get(type);
+    if (last === undefined) {
+      last = -Infinity;
+      for (const key of this.collection(type).rows.keys()) last = Math.max(last, key as number);
+    }
+    const next = Math.max(this.now(), last + 1);
+    this.lastKeys.set(type, next);
+    return next;
+  }
+
+  write<R>(change: (tx: WriteTransaction) => R): Promise<R> {
+    const run = this.queue.then(() => this.commit(change));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * Listens to a type, or to the objects of a type that a filter selects: after each commit that changed the
+   * collection, the listener hears what came in, what changed and what left. An object that stops matching
+   * the filter leaves the collection; one that starts matching comes in.
+   */
+  addListener<T extends ObjectTypeName>(
+    type: T,
+    listener: CollectionListener<T>,
+    options: { filter?: (object: ObjectTypes[T]) => boolean } = {},
+  ): () => void {
+    const entry: ListenerEntry = {
+      type,
+      filter: options.filter as ListenerEntry['filter'],
+      listener: listener as CollectionListener<never>,
+    };
+    this.listeners.add(entry);
+    return () => void this.listeners.delete(entry);
+  }
+
+  removeAllListeners(): void {
+    this.listeners.clear();
+  }
+
+  /** Only for handing the database over to another copy of the app; later writes fail. */
+  close(): void {
+    this.shutDown('The database was handed over');
+  }
+
+  /** Hears when the database stops taking writes, with the reason. */
+  onClose(listener: (reason: string) => void): () => void {
+    this.closeListeners.add(listener);
+    return () => void this.closeListeners.delete(listener);
+  }
+
+  private shutDown(reason: string): void {
+    if (this.closedReason !== undefined) return;
+    this.closedReason = reason;
+    this.dexie.close();
+    for (const listener of [...this.closeListeners]) listener(reason);
+  }
+
+  // ---- inside the layer ----
+
+  collection(type: ObjectTypeName): Collection {
+    const collection = this.collections.get(type);
+    if (!collection) throw new ObjectSchemaError(type, '*', 'is not a type of this database');
+    return collection;
+  }
+
+  committedImage(key: Key): ImageObject | undefined {
+    return this.collection('Image').views.get(key) as ImageObject | undefined;
+  }
+
+  defaults(): DefaultContext {
+    return this.context;
+  }
+
+  /** The frozen object handed out for a row; an item's picture keys become the pictures themselves. */
+  viewOf(type: ObjectTypeName, row: Row, image: (key: Key) => ImageObject | undefined): unknown {
+    if (type !== 'Item') return Object.freeze(row);
+    const images = (row.images as Key[]).map(image).filter((found) => found !== undefined);
+    return Object.freeze({ ...row, images: Object.freeze(images) });
+  }
+
+  private withoutMissingImages(row: Row): Row {
+    const keys = row.images as Key[];
+    const present = keys.filter((key) => this.collection('Image').has(key));
+    return present.length === keys.length ? row : { ...row, images: present };
+  }
+
+  private linkImages(item: Key, before: Row | undefined, after: Row | undefined): void {
+    for (const key of (before?.images as Key[] | undefined) ?? []) this.imageOwners.get(key)?.delete(item);
+    for (const key of (after?.images as Key[] | undefined) ?? []) {
+      let owners = this.imageOwners.get(key);
+      if (!owners) this.imageOwners.set(key, (owners = new Set()));
+      owners.add(item);
+    }
+  }
+
+  ownersOf(image: Key): ReadonlySet<Key> {
+    return this.imageOwners.get(image) ?? new Set();
+  }
+
+  private async commit<R>(change: (tx: WriteTransaction) => R): Promise<R> {
+    if (this.closedReason !== undefined)
+      throw new WriteFailedError(`The change could not be saved: ${this.closedReason.toLowerCase()}`);
+    const tx = new WriteTransaction(this);
+    const result = change(tx);
+    if (result instanceof Promise) throw new TypeError('A write transaction must not be asynchronous');
+    const staged = this.effective(tx.finish());
+    if (staged.size === 0) return result;
+    try {
+      await this.dexie.transaction('rw', [...staged.keys()], () =>
+        Promise.all(
+          [...staged].flatMap(([type, rows]) => {
+            const table = this.dexie.table(type);
+            const puts = [...rows.values()].filter((row): row is Row => row !== null);
+            const deletes = [...rows].filter(([, row]) => row === null).map(([key]) => key);
+            return [puts.length ? table.bulkPut(puts) : null, deletes.length ? table.bulkDelete(deletes) : null];
+          }),
+        ),
+      );
+    } catch (error) {
+      throw new WriteFailedError(`The change could not be saved: ${describeCause(error)}`, { cause: error });
+    }
+    this.notify(this.apply(staged));
+    return result;
+  }
+
+  /** Leaves out what would not change anything: rows written as they were, objects made and deleted again. */
+  private effective(staged: Staged): Staged {
+    const result: Staged = new Map();
+    for (const [type, rows] of staged) {
+      const committed = this.collection(type).rows;
+      const kept = new Map<Key, Row | null>();
+      for (const [key, row] of rows) {
+        const before = committed.get(key);
+        if (row === null ? before === undefined : before !== undefined && sameRow(before, row)) continue;
+        kept.set(key, row);
+      }
+      if (kept.size) result.set(type, kept);
+    }
+    return result;
+  }
+
+  private apply(staged: Staged): Map<ObjectTypeName, Change[]> {
+    const changes = new Map<ObjectTypeName, Change[]>();
+    const order = [...staged.keys()].sort((a, b) => (a === 'Image' ? -1 : b === 'Image' ? 1 : 0));
+    for (const type of order) {
+      const collection = this.collection(type);
+      const list: Change[] = [];
+      for (const [key, row] of staged.get(type)!) {
+        const before = collection.views.get(key);
+        const beforeRow = collection.rows.get(key);
+        if (row === null) collection.delete(key);
+        else collection.put(key, row, this.viewOf(type, row, (k) => this.committedImage(k)));
+        if (type === 'Item') this.linkImages(key, beforeRow, row ?? undefined);
+        list.push({ key, before, after: collection.views.get(key) });
+      }
+      changes.set(type, list);
+    }
+    const touchedImages = staged.get('Image');
+    if (touchedImages) {
+      const items = this.collection('Item');
+      const changedItems = staged.get('Item');
+      for (const image of touchedImages.keys()) {
+        for (const owner of this.ownersOf(image)) {
+          if (changedItems?.has(owner)) continue;
+          items.refresh(owner, this.viewOf('Item', items.rows.get(owner)!, (k) => this.committedImage(k)));
+        }
+      }
+    }
+    return changes;
+  }
+
+  private notify(changes: Map<ObjectTypeName, Change[]>): void {
+    for (const entry of [...this.listeners]) {
+      const list = changes.get(entry.type);
+      if (!list) continue;
+      const matches = (view: unknown) =>
+        view !== undefined && (!entry.filter || (entry.filter as (object: unknown) => boolean)(view));
+      const insertions: unknown[] = [];
+      const modifications: unknown[] = [];
+      const deletions: Key[] = [];
+      for (const { key, before, after } of list) {
+        const was = matches(before);
+        const is = matches(after);
+        if (!was && is) insertions.push(after);
+        else if (was && is) modifications.push(after);
+        else if (was && !is) deletions.push(key);
+      }
+      if (!insertions.length && !modifications.length && !deletions.length) continue;
+      try {
+        entry.listener({ insertions, modifications, deletions } as never);
+      } catch (error) {
+        console.error(`A ${entry.type} change listener failed`, error);
+      }
+    }
+  }
+}
+
+function compareValues(a: unknown, b: unknown): number {
+  if (a instanceof Date && b instanceof Date) return a.getTime() - b.getTime();
+  if (typeof a === 'string' && typeof b === 'string') return a.localeCompare(b);
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  return compareKeys(String(a), String(b));
+}
+
+/**
+ * The function given to `write` works through this. Its changes are staged until the function returns; reads
+ * through it see them.
+ */
+export class WriteTransaction {
+  private readonly staged: Staged = new Map();
+  private finished = false;
+
+  constructor(private readonly database: ObjectDatabase) {}
+
+  /** Makes a new object; fails if its primary key is taken. */
+  create<T extends ObjectTypeName>(type: T, input: ObjectInput<T>): ObjectTypes[T] {
+    const row = newRow(type, input as Record<string, unknown>, this.database.defaults());
+    const key = keyOf(type, row);
+    if (this.row(type, key)) throw new DuplicateKeyError(type, key);
+    return this.stage(type, key, row);
+  }
+
+  /** Makes the object, or changes the given fields of the one with its primary key. */
+  createOrUpdate<T extends ObjectTypeName>(type: T, input: ObjectInput<T>): ObjectTypes[T] {
+    const primaryKey = objectTypes[type].primaryKey;
+    const key = (input as Record<string, unknown>)[primaryKey] as Key;
+    const existing = this.row(type, key);
+    if (!existing) return this.create(type, input);
+    return this.stage(type, key, changedRow(type, existing, input as Record<string, unknown>));
+  }
+
+  /** Changes some fields of an existing object. */
+  update<T extends ObjectTypeName>(type: T, key: PrimaryKeyOf<T>, changes: ObjectChanges<T>): ObjectTypes[T] {
+    const existing = this.row(type, key);
+    if (!existing) throw new ObjectSchemaError(type, objectTypes[type].primaryKey, `no object has the key ${key}`);
+    return this.stage(type, key, changedRow(type, existing, changes as Record<string, unknown>));
+  }
+
+  /** Deletes the object if it exists; a picture that is deleted also leaves the items that listed it. */
+  delete<T extends ObjectTypeName>(type: T, key: PrimaryKeyOf<T>): boolean {
+    this.checkOpen();
+    if (!this.row(type, key)) return false;
+    this.stagedOf(type).set(key, null);
+    return true;
+  }
+
+  objectForPrimaryKey<T extends ObjectTypeName>(type: T, key: PrimaryKeyOf<T>): ObjectTypes[T] | undefined {
+    const row = this.row(type, key);
+    return row ? (this.database.viewOf(type, row, (k) => this.image(k)) as ObjectTypes[T]) : undefined;
+  }
+
+  /** Closes the transaction and returns what it staged, with deleted pictures taken out of their items. */
+  finish(): Staged {
+    this.checkOpen();
+    const deletedImages = [...(this.staged.get('Image') ?? [])].filter(([, row]) => row === null).map(([k]) => k);
+    if (deletedImages.length) {
+      const gone = new Set(deletedImages);
+      const candidates = new Set<Key>(deletedImages.flatMap((key) => [...this.database.ownersOf(key)]));
+      for (const [key, row] of this.staged.get('Item') ?? []) if (row) candidates.add(key);
+      for (const item of candidates) {
+        const row = this.row('Item', item);
+        const keys = row?.images as Key[] | undefined;
+        if (row && keys?.some((k) => gone.has(k)))
+          this.stagedOf('Item').set(item, { ...row, images: keys.filter((k) => !gone.has(k)) });
+      }
+    }
+    this.finished = true;
+    return this.staged;
+  }
+
+  private stage<T extends ObjectTypeName>(type: T, key: Key, row: Row): ObjectTypes[T] {
+    this.checkOpen();
+    if (type === 'Item') {
+      for (const image of row.images as Key[]) {
+        if (!this.row('Image', image))
+          throw new ObjectSchemaError(type, 'images', `lists the picture ${image}, which is not in the database`);
+      }
+    }
+    this.stagedOf(type).set(key, row);
+    return this.database.viewOf(type, row, (k) => this.image(k)) as ObjectTypes[T];
+  }
+
+  private stagedOf(type: ObjectTypeName): Map<Key, Row | null> {
+    this.database.collection(type);
+    let rows = this.staged.get(type);
+    if (!rows) this.staged.set(type, (rows = new Map()));
+    return rows;
+  }
+
+  private row(type: ObjectTypeName, key: Key): Row | undefined {
+    const staged = this.staged.get(type);
+    if (staged?.has(key)) return staged.get(key) ?? undefined;
+    return this.database.collection(type).rows.get(key);
+  }
+
+  private image(key: Key): ImageObject | undefined {
+    const row = this.row('Image', key);
+    return row ? (Object.freeze(row) as ImageObject) : undefined;
+  }
+
+  private checkOpen(): void {
+    if (this.finished) throw new TypeError('This write transaction has already ended');
+  }
+}

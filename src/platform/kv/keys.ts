@@ -1,0 +1,63 @@
+/**
+ * The persisted keys of the app and the kind of value each holds. Values are stored as texts: flags and
+ * numbers as JSON texts ("true", "0", decimal milliseconds), records as JSON objects. Reading parses the text,
+ * and a text that does not parse as its kind reads as absent, so a damaged entry never reaches the app as a
+ * wrong value.
+ */
+export type Codec<T> = { parse(text: string): T | undefined; format(value: T): string };
+
+const flag: Codec<boolean> = {
+  parse: (text) => (text === 'true' ? true : text === 'false' ? false : undefined),
+  format: (value) => (value ? 'true' : 'false'),
+};
+
+const integer: Codec<number> = {
+  parse: (text) => (/^-?\d+$/.test(text.trim()) ? Number(text) : undefined),
+  format: (value) => String(Math.trunc(value)),
+};
+
+const text: Codec<string> = { parse: (value) => value, format: (value) => value };
+
+function oneOf<const T extends string>(...values: T[]): Codec<T> {
+  return {
+    parse: (value) => (values as string[]).includes(value) ? (value as T) : undefined,
+    format: (value) => value,
+  };
+}
+
+function record<T extends object>(): Codec<T> {
+  return {
+    parse(value) {
+      try {
+        const parsed: unknown = JSON.parse(value);
+        return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as T) : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    format: (value) => JSON.stringify(value),
+  };
+}
+
+/** What the account flow remembers of a pending wish to switch backups on. */
+export type SyncRequestDetails = Record<string, unknown>;
+
+export const storedKeys = {
+  loggedIn: flag,
+  userEmail: text,
+  userId: integer,
+  GuestZipCode: text,
+  userZipCode: text,
+  syncRequestDetails: record<SyncRequestDetails>(),
+  databaseSeeded: flag,
+  deviceRegistered: oneOf('0', '1'),
+  syncInProgress: flag,
+  lastLocalMod: integer,
+  lastRemoteSync: integer,
+  accessToken: text,
+  deviceToken: text,
+} as const;
+
+export type StoredKey = keyof typeof storedKeys;
+export type StoredValue<K extends StoredKey> = (typeof storedKeys)[K] extends Codec<infer T> ? T : never;
+export type StoredValues = { [K in StoredKey]?: StoredValue<K> };
