@@ -28,6 +28,15 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
         // Runtime configuration and the service's own routes are never answered from the cache.
         navigateFallbackDenylist: [/^\/config\.json$/, /^\/cxf\//, /^\/a\//, /^\/health$/],
+        // The settings come from the network when it is there and from the last answer when it is not, so the
+        // app also starts offline.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname === '/config.json',
+            handler: 'NetworkFirst',
+            options: { cacheName: 'tovrel-config', networkTimeoutSeconds: 3 },
+          },
+        ],
       },
     }),
   ],

@@ -48,7 +48,10 @@ export function describeCause(error: unknown): string {
   if (error && typeof error === 'object') {
     const inner = (error as { inner?: unknown }).inner;
     const name = (error as { name?: unknown }).name;
-    if (name === 'QuotaExceededError' || (inner as { name?: unknown } | undefined)?.name === 'QuotaExceededError')
+    if (
+      name === 'QuotaExceededError' ||
+      (inner as { name?: unknown } | undefined)?.name === 'QuotaExceededError'
+    )
       return 'the device has no room left for it';
     if (name === 'DatabaseClosedError') return 'the database was closed';
     if (error instanceof Error) return error.message;

@@ -43,15 +43,21 @@ describe('required fields and defaults', () => {
 
   it('gives a log entry the set-up time, "error" and 0 when left out', async () => {
     const database = await openTestDatabase(freshIndexedDB(), () => Date.UTC(2026, 5, 1));
-    const entry = await database.write((tx) => tx.create('AppLog', { idx: 1, component: 'Sync', message: 'hi' }));
-    expect(entry).toMatchObject({ timestamp: new Date(Date.UTC(2026, 5, 1)), category: 'error', processed: 0 });
+    const entry = await database.write((tx) =>
+      tx.create('AppLog', { idx: 1, component: 'Sync', message: 'hi' }),
+    );
+    expect(entry).toMatchObject({
+      timestamp: new Date(Date.UTC(2026, 5, 1)),
+      category: 'error',
+      processed: 0,
+    });
   });
 
   it('refuses an item listing a picture that is not in the database', async () => {
     const database = await openTestDatabase();
-    await expect(database.write((tx) => tx.create('Item', anItem({ images: [asClientId(9)] })))).rejects.toThrow(
-      /lists the picture 9/,
-    );
+    await expect(
+      database.write((tx) => tx.create('Item', anItem({ images: [asClientId(9)] }))),
+    ).rejects.toThrow(/lists the picture 9/);
   });
 });
 
@@ -120,7 +126,9 @@ describe('write transactions', () => {
   it('updates only the given fields, and create-or-update keeps the rest', async () => {
     const database = await openTestDatabase();
     const id = asClientId(42);
-    await database.write((tx) => tx.create('Item', anItem({ clientId: id, remoteId: asRemoteId(9), lastSync: '77' })));
+    await database.write((tx) =>
+      tx.create('Item', anItem({ clientId: id, remoteId: asRemoteId(9), lastSync: '77' })),
+    );
     await database.write((tx) => tx.createOrUpdate('Item', anItem({ clientId: id, title: 'Desk' })));
     await database.write((tx) => tx.update('Item', id, { brand: 'Oak & Co' }));
     expect(database.objectForPrimaryKey('Item', id)).toMatchObject({
@@ -148,7 +156,9 @@ describe('write transactions', () => {
       tx.create('Item', anItem({ images: [asClientId(1)] }));
     });
     const before = database.objects('Item');
-    await database.write((tx) => tx.update('Image', asClientId(1), { remoteId: asRemoteId(300), lastSync: '5' }));
+    await database.write((tx) =>
+      tx.update('Image', asClientId(1), { remoteId: asRemoteId(300), lastSync: '5' }),
+    );
     expect(database.objects('Item')[0]?.images[0]?.remoteId).toBe(300);
     expect(before[0]?.images[0]?.remoteId).toBe(0);
   });
@@ -167,14 +177,30 @@ describe('write transactions', () => {
   it('answers queries in key order, filtered and sorted', async () => {
     const database = await openTestDatabase();
     await database.write((tx) => {
-      tx.create('Item', anItem({ clientId: asClientId(30), title: 'Chair', value: 50, roomId: asClientId(2) }));
-      tx.create('Item', anItem({ clientId: asClientId(10), title: 'Sofa', value: 900, roomId: asClientId(1) }));
-      tx.create('Item', anItem({ clientId: asClientId(20), title: 'Bed', value: 400, roomId: asClientId(2) }));
+      tx.create(
+        'Item',
+        anItem({ clientId: asClientId(30), title: 'Chair', value: 50, roomId: asClientId(2) }),
+      );
+      tx.create(
+        'Item',
+        anItem({ clientId: asClientId(10), title: 'Sofa', value: 900, roomId: asClientId(1) }),
+      );
+      tx.create(
+        'Item',
+        anItem({ clientId: asClientId(20), title: 'Bed', value: 400, roomId: asClientId(2) }),
+      );
     });
     const titles = (items: readonly { title: string }[]) => items.map((item) => item.title);
     expect(titles(database.objects('Item'))).toEqual(['Sofa', 'Bed', 'Chair']);
-    expect(titles(database.objects('Item', { filter: (item) => item.roomId === 2 }))).toEqual(['Bed', 'Chair']);
-    expect(titles(database.objects('Item', { sortBy: 'value', descending: true }))).toEqual(['Sofa', 'Bed', 'Chair']);
+    expect(titles(database.objects('Item', { filter: (item) => item.roomId === 2 }))).toEqual([
+      'Bed',
+      'Chair',
+    ]);
+    expect(titles(database.objects('Item', { sortBy: 'value', descending: true }))).toEqual([
+      'Sofa',
+      'Bed',
+      'Chair',
+    ]);
     expect(titles(database.objects('Item', { sortBy: 'title' }))).toEqual(['Bed', 'Chair', 'Sofa']);
   });
 });
@@ -246,7 +272,9 @@ describe('keys of queue and log entries', () => {
   it('stay unique and in creation order within one millisecond and when the clock goes back', async () => {
     let now = 1000;
     const database = await openTestDatabase(freshIndexedDB(), () => now);
-    await database.write((tx) => tx.create('SyncQueue', { idx: 1005, objType: 'Room', objId: asClientId(1) }));
+    await database.write((tx) =>
+      tx.create('SyncQueue', { idx: 1005, objType: 'Room', objId: asClientId(1) }),
+    );
     const keys = [database.nextKey('SyncQueue'), database.nextKey('SyncQueue')];
     now = 900;
     keys.push(database.nextKey('SyncQueue'));

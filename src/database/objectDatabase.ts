@@ -53,6 +53,10 @@ export class ObjectDatabase {
   private readonly lastKeys = new Map<'SyncQueue' | 'AppLog', number>();
   private readonly context: DefaultContext;
   private readonly closeListeners = new Set<(reason: string) => void>();
+  private readonly watchers = new Set<{
+    type: ObjectTypeName;
+    onChange: (objects: readonly unknown[]) => void;
+  }>();
   private queue: Promise<unknown> = Promise.resolve();
   private closedReason: string | undefined;
 
@@ -85,7 +89,11 @@ export class ObjectDatabase {
       for (const stored of rows) {
         const row = type === 'Item' ? database.withoutMissingImages(stored) : stored;
         const key = keyOf(type, row);
-        collection.put(key, row, database.viewOf(type, row, (k) => database.committedImage(k)));
+        collection.put(
+          key,
+          row,
+          database.viewOf(type, row, (k) => database.committedImage(k)),
+        );
         if (type === 'Item') database.linkImages(key, undefined, row);
       }
     }
@@ -155,6 +163,19 @@ export class ObjectDatabase {
 
   removeAllListeners(): void {
     this.listeners.clear();
+  }
+
+  /**
+   * Hands over the new snapshot of a type after every commit that changed it, including an item whose
+   * pictures changed. This is what keeps the live collections of the store's slices current.
+   */
+  watchCollection<T extends ObjectTypeName>(
+    type: T,
+    onChange: (objects: readonly ObjectTypes[T][]) => void,
+  ): () => void {
+    const watcher = { type, onChange: onChange as (objects: readonly unknown[]) => void };
+    this.watchers.add(watcher);
+    return () => void this.watchers.delete(watcher);
   }
 
   /** Only for handing the database over to another copy of the app; later writes fail. */
@@ -232,14 +253,22 @@ export class ObjectDatabase {
             const table = this.dexie.table(type);
             const puts = [...rows.values()].filter((row): row is Row => row !== null);
             const deletes = [...rows].filter(([, row]) => row === null).map(([key]) => key);
-            return [puts.length ? table.bulkPut(puts) : null, deletes.length ? table.bulkDelete(deletes) : null];
+            return [
+              puts.length ? table.bulkPut(puts) : null,
+              deletes.length ? table.bulkDelete(deletes) : null,
+            ];
           }),
         ),
       );
     } catch (error) {
       throw new WriteFailedError(`The change could not be saved: ${describeCause(error)}`, { cause: error });
     }
-    this.notify(this.apply(staged));
+    const changes = this.apply(staged);
+    this.notify(changes);
+    for (const watcher of [...this.watchers]) {
+      const refreshed = watcher.type === 'Item' && staged.has('Image');
+      if (changes.has(watcher.type) || refreshed) watcher.onChange(this.collection(watcher.type).snapshot());
+    }
     return result;
   }
 
@@ -269,7 +298,12 @@ export class ObjectDatabase {
         const before = collection.views.get(key);
         const beforeRow = collection.rows.get(key);
         if (row === null) collection.delete(key);
-        else collection.put(key, row, this.viewOf(type, row, (k) => this.committedImage(k)));
+        else
+          collection.put(
+            key,
+            row,
+            this.viewOf(type, row, (k) => this.committedImage(k)),
+          );
         if (type === 'Item') this.linkImages(key, beforeRow, row ?? undefined);
         list.push({ key, before, after: collection.views.get(key) });
       }
@@ -282,7 +316,10 @@ export class ObjectDatabase {
       for (const image of touchedImages.keys()) {
         for (const owner of this.ownersOf(image)) {
           if (changedItems?.has(owner)) continue;
-          items.refresh(owner, this.viewOf('Item', items.rows.get(owner)!, (k) => this.committedImage(k)));
+          items.refresh(
+            owner,
+            this.viewOf('Item', items.rows.get(owner)!, (k) => this.committedImage(k)),
+          );
         }
       }
     }
@@ -352,7 +389,8 @@ export class WriteTransaction {
   /** Changes some fields of an existing object. */
   update<T extends ObjectTypeName>(type: T, key: PrimaryKeyOf<T>, changes: ObjectChanges<T>): ObjectTypes[T] {
     const existing = this.row(type, key);
-    if (!existing) throw new ObjectSchemaError(type, objectTypes[type].primaryKey, `no object has the key ${key}`);
+    if (!existing)
+      throw new ObjectSchemaError(type, objectTypes[type].primaryKey, `no object has the key ${key}`);
     return this.stage(type, key, changedRow(type, existing, changes as Record<string, unknown>));
   }
 
@@ -372,7 +410,9 @@ export class WriteTransaction {
   /** Closes the transaction and returns what it staged, with deleted pictures taken out of their items. */
   finish(): Staged {
     this.checkOpen();
-    const deletedImages = [...(this.staged.get('Image') ?? [])].filter(([, row]) => row === null).map(([k]) => k);
+    const deletedImages = [...(this.staged.get('Image') ?? [])]
+      .filter(([, row]) => row === null)
+      .map(([k]) => k);
     if (deletedImages.length) {
       const gone = new Set(deletedImages);
       const candidates = new Set<Key>(deletedImages.flatMap((key) => [...this.database.ownersOf(key)]));
@@ -393,7 +433,11 @@ export class WriteTransaction {
     if (type === 'Item') {
       for (const image of row.images as Key[]) {
         if (!this.row('Image', image))
-          throw new ObjectSchemaError(type, 'images', `lists the picture ${image}, which is not in the database`);
+          throw new ObjectSchemaError(
+            type,
+            'images',
+            `lists the picture ${image}, which is not in the database`,
+          );
       }
     }
     this.stagedOf(type).set(key, row);

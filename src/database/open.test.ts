@@ -13,12 +13,21 @@ function inspect(idb: ReturnType<typeof freshIndexedDB>) {
   return new Promise<{ version: number; stores: string[]; db: IDBDatabase }>((resolve, reject) => {
     const request = idb.indexedDB.open('tovrel');
     request.onsuccess = () =>
-      resolve({ version: request.result.version, stores: [...request.result.objectStoreNames].sort(), db: request.result });
+      resolve({
+        version: request.result.version,
+        stores: [...request.result.objectStoreNames].sort(),
+        db: request.result,
+      });
     request.onerror = () => reject(request.error);
   });
 }
 
-function rawCreate(idb: ReturnType<typeof freshIndexedDB>, nativeVersion: number, store: string, row: object) {
+function rawCreate(
+  idb: ReturnType<typeof freshIndexedDB>,
+  nativeVersion: number,
+  store: string,
+  row: object,
+) {
   return new Promise<void>((resolve, reject) => {
     const request = idb.indexedDB.open('tovrel', nativeVersion);
     request.onupgradeneeded = () => request.result.createObjectStore(store, { keyPath: 'id' }).put(row);

@@ -55,7 +55,9 @@ export async function openObjectDatabase(options: OpenOptions): Promise<ObjectDa
   try {
     version = await readSchemaVersion(options);
   } catch (error) {
-    throw new DatabaseOpenError(`Tovrel could not read its database: ${describeCause(error)}`, { cause: error });
+    throw new DatabaseOpenError(`Tovrel could not read its database: ${describeCause(error)}`, {
+      cause: error,
+    });
   }
   if (version > CURRENT_VERSION) throw new NewerDatabaseError(version);
   try {
@@ -73,6 +75,8 @@ export async function openObjectDatabase(options: OpenOptions): Promise<ObjectDa
     await dexie.open();
     return await ObjectDatabase.load(dexie, options.now);
   } catch (error) {
-    throw new DatabaseOpenError(`Tovrel could not open its database: ${describeCause(error)}`, { cause: error });
+    throw new DatabaseOpenError(`Tovrel could not open its database: ${describeCause(error)}`, {
+      cause: error,
+    });
   }
 }

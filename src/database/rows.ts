@@ -42,7 +42,8 @@ function describe(value: unknown): string {
 /** Turns what a creator gave into the key list of an item's pictures. */
 function imageKeys(type: string, value: readonly unknown[]): number[] {
   return value.map((entry) => {
-    const key = typeof entry === 'object' && entry !== null ? (entry as { clientId?: unknown }).clientId : entry;
+    const key =
+      typeof entry === 'object' && entry !== null ? (entry as { clientId?: unknown }).clientId : entry;
     if (typeof key !== 'number' || !Number.isSafeInteger(key))
       throw new ObjectSchemaError(type, 'images', `expected pictures or their keys, got ${describe(entry)}`);
     return key;
@@ -62,7 +63,11 @@ function rejectUnknown(type: ObjectTypeName, input: Readonly<Record<string, unkn
 }
 
 /** A new row: every required field present and of its kind, defaults filled in. */
-export function newRow(type: ObjectTypeName, input: Readonly<Record<string, unknown>>, context: DefaultContext): Row {
+export function newRow(
+  type: ObjectTypeName,
+  input: Readonly<Record<string, unknown>>,
+  context: DefaultContext,
+): Row {
   rejectUnknown(type, input);
   const row: Record<string, unknown> = {};
   for (const [name, field] of Object.entries(objectTypes[type].fields)) {

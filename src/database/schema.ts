@@ -81,9 +81,17 @@ export const objectTypes: Readonly<Record<ObjectTypeName, TypeDefinition>> = {
   Contacts: {
     primaryKey: 'uId',
     fields: Object.fromEntries(
-      ['uId', 'phoneNumber', 'firstName', 'lastName', 'fullName', 'category', 'email', 'image', 'chatUid'].map(
-        (name) => [name, text()],
-      ),
+      [
+        'uId',
+        'phoneNumber',
+        'firstName',
+        'lastName',
+        'fullName',
+        'category',
+        'email',
+        'image',
+        'chatUid',
+      ].map((name) => [name, text()]),
     ),
   },
 };

@@ -29,8 +29,16 @@ export function anItem(overrides: Partial<ObjectInput<'Item'>> = {}): ObjectInpu
   };
 }
 
-export function anImage(clientId: number, overrides: Partial<ObjectInput<'Image'>> = {}): ObjectInput<'Image'> {
-  return { clientId: asClientId(clientId), source: JSON.stringify({ uri: 'data:image/png;base64,AAAA' }), userId: 0, ...overrides };
+export function anImage(
+  clientId: number,
+  overrides: Partial<ObjectInput<'Image'>> = {},
+): ObjectInput<'Image'> {
+  return {
+    clientId: asClientId(clientId),
+    source: JSON.stringify({ uri: 'data:image/png;base64,AAAA' }),
+    userId: 0,
+    ...overrides,
+  };
 }
 
 export function aPlace(clientId: number, title: string): ObjectInput<'Room'> {

@@ -121,7 +121,8 @@ export type PrimaryKeyOf<T extends ObjectTypeName> = PrimaryKeys[T];
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
 /** A creator may leave out the fields that have defaults. */
-type InputOf<O, Defaulted extends keyof O> = Omit<Mutable<O>, Defaulted> & Partial<Pick<Mutable<O>, Defaulted>>;
+type InputOf<O, Defaulted extends keyof O> = Omit<Mutable<O>, Defaulted> &
+  Partial<Pick<Mutable<O>, Defaulted>>;
 
 type Synced = 'homeId' | 'lastSync' | 'remoteId';
 

@@ -42,7 +42,11 @@ export function createMemoryHttp(): MemoryHttp {
     offline: false,
     on(method, url, answer) {
       const matches =
-        typeof url === 'string' ? (u: string) => u === url : url instanceof RegExp ? (u: string) => url.test(u) : url;
+        typeof url === 'string'
+          ? (u: string) => u === url
+          : url instanceof RegExp
+            ? (u: string) => url.test(u)
+            : url;
       routes.unshift({ method, matches, answer: typeof answer === 'function' ? answer : () => answer });
       return http;
     },

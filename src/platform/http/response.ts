@@ -1,6 +1,10 @@
 import { HttpBodyError, type HttpResponse } from './types';
 
-export function makeResponse(status: number, headers: Record<string, string>, bytes: Uint8Array): HttpResponse {
+export function makeResponse(
+  status: number,
+  headers: Record<string, string>,
+  bytes: Uint8Array,
+): HttpResponse {
   let decoded: string | undefined;
   const text = () => (decoded ??= new TextDecoder().decode(bytes));
   return {

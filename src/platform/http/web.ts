@@ -26,7 +26,8 @@ export function createWebHttp(fetchImpl: typeof fetch = globalThis.fetch.bind(gl
   return {
     async request({ method, url, headers = {}, body }) {
       const outgoing = new Headers(headers);
-      if (body?.kind === 'json' && !outgoing.has('content-type')) outgoing.set('content-type', 'application/json');
+      if (body?.kind === 'json' && !outgoing.has('content-type'))
+        outgoing.set('content-type', 'application/json');
       let answer: Response;
       try {
         answer = await fetchImpl(url, { method, headers: outgoing, body: encodeBody(body) });

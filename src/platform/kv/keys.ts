@@ -20,7 +20,7 @@ const text: Codec<string> = { parse: (value) => value, format: (value) => value 
 
 function oneOf<const T extends string>(...values: T[]): Codec<T> {
   return {
-    parse: (value) => (values as string[]).includes(value) ? (value as T) : undefined,
+    parse: (value) => ((values as string[]).includes(value) ? (value as T) : undefined),
     format: (value) => value,
   };
 }
@@ -30,7 +30,9 @@ function record<T extends object>(): Codec<T> {
     parse(value) {
       try {
         const parsed: unknown = JSON.parse(value);
-        return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as T) : undefined;
+        return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+          ? (parsed as T)
+          : undefined;
       } catch {
         return undefined;
       }

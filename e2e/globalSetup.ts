@@ -1,0 +1,33 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { buildService } from '../server/app';
+import { readSettings } from '../server/settings';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+  }
+}
+
+/** The real service, serving the built app, on a free loopback port with a data folder of its own. */
+export default async function setup(project: TestProject) {
+  const appDir = path.resolve(import.meta.dirname, '..', 'dist');
+  if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error('Build the app first: npm run build');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrel-e2e-'));
+  const settings = readSettings({
+    ...process.env,
+    PORT: '0',
+    TOVREL_DATA_DIR: dataDir,
+    TOVREL_APP_DIR: appDir,
+  });
+  const { app } = await buildService(settings);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as { port: number };
+  project.provide('baseUrl', `http://127.0.0.1:${port}`);
+  return async () => {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+}

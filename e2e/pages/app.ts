@@ -1,0 +1,57 @@
+import type { Page } from 'playwright-core';
+
+/** The app as a user meets it, and what a test may read of its storage. */
+export class AppPage {
+  constructor(
+    readonly page: Page,
+    private readonly baseUrl: string,
+  ) {}
+
+  async open() {
+    await this.page.goto(this.baseUrl);
+    await this.page.locator('#root[data-app-name="Tovrel"]').waitFor();
+  }
+
+  screen(key: string) {
+    return this.page.locator(`[data-screen="${key}"]`);
+  }
+
+  message(title: string) {
+    return this.page.getByRole('alert').filter({ hasText: title });
+  }
+
+  /** The database as IndexedDB itself reports it: Dexie's version N is IndexedDB's N × 10. */
+  database() {
+    return this.page.evaluate(
+      () =>
+        new Promise<{ version: number; stores: string[] }>((resolve, reject) => {
+          const request = indexedDB.open('tovrel');
+          request.onsuccess = () => {
+            const db = request.result;
+            resolve({ version: db.version / 10, stores: [...db.objectStoreNames].sort() });
+            db.close();
+          };
+          request.onerror = () => reject(request.error);
+        }),
+    );
+  }
+
+  /** Leaves a database at a newer version than the app knows, as a newer build would. */
+  async seedNewerDatabase(nativeVersion: number) {
+    await this.page.goto(`${this.baseUrl}/health`);
+    await this.page.evaluate(
+      (version) =>
+        new Promise<void>((resolve, reject) => {
+          const request = indexedDB.open('tovrel', version);
+          request.onupgradeneeded = () =>
+            request.result.createObjectStore('Item', { keyPath: 'clientId' }).put({ clientId: 1 });
+          request.onsuccess = () => {
+            request.result.close();
+            resolve();
+          };
+          request.onerror = () => reject(request.error);
+        }),
+      nativeVersion,
+    );
+  }
+}

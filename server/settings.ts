@@ -1,0 +1,78 @@
+import path from 'node:path';
+import { configKeys, type AppConfig } from '../src/app/config';
+
+/**
+ * Every setting is an environment variable named TOVREL_<NAME> (and PORT). The app's settings default to
+ * addresses on the service itself, where it stands in for the outside services, so nothing needs the internet.
+ */
+export type ServiceSettings = {
+  readonly host: string;
+  readonly port: number;
+  /** The service's SQLite file and, later, pictures and reports live here. */
+  readonly dataDir: string;
+  /** The built app that is served at /. */
+  readonly appDir: string;
+  /** The origin the app is told to talk to; when unset, the origin the app was loaded from. */
+  readonly base: string | undefined;
+  /** The app's own settings, by key; a function is resolved against `base` for each answer. */
+  readonly app: Readonly<Record<Exclude<keyof AppConfig, 'base'>, string | ((base: string) => string)>>;
+};
+
+type AppSettingKey = Exclude<keyof AppConfig, 'base'>;
+
+/** The environment variable and default of each app setting. */
+export const appSettingDefaults: Readonly<
+  Record<AppSettingKey, { env: string; fallback: string | ((base: string) => string) }>
+> = {
+  clientId: { env: 'TOVREL_CLIENT_ID', fallback: 'tovrellocalclient0000000000000000000001' },
+  clientSecret: { env: 'TOVREL_CLIENT_SECRET', fallback: 'tovrellocalsecret0000000000000000000001' },
+  tokenServiceUrl: { env: 'TOVREL_TOKEN_SERVICE_URL', fallback: (base) => `${base}/chat/token` },
+  geocodingApiKey: { env: 'TOVREL_GEOCODING_API_KEY', fallback: 'local-stand-in' },
+  geocodingUrl: { env: 'TOVREL_GEOCODING_URL', fallback: (base) => `${base}/stand-in/geocode/json` },
+  analyticsTrackingId: { env: 'TOVREL_ANALYTICS_TRACKING_ID', fallback: 'UA-00000000-1' },
+  analyticsEndpoint: { env: 'TOVREL_ANALYTICS_ENDPOINT', fallback: (base) => `${base}/stand-in/collect` },
+  placeholderImageUrl: {
+    env: 'TOVREL_PLACEHOLDER_IMAGE_URL',
+    fallback: (base) => `${base}/images/no-image.png`,
+  },
+  mapTileUrl: { env: 'TOVREL_MAP_TILE_URL', fallback: (base) => `${base}/stand-in/tiles/{z}/{x}/{y}.png` },
+};
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+const projectRoot = path.resolve(import.meta.dirname, '..');
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new SettingsError(`PORT is not a port: ${env.PORT}`);
+  const base = env.TOVREL_BASE?.replace(/\/+$/, '') || undefined;
+  if (base !== undefined && !/^https?:\/\/[^/]+$/.test(base))
+    throw new SettingsError(`TOVREL_BASE must be an origin such as https://tovrel.example.org, not ${base}`);
+  const app = Object.fromEntries(
+    configKeys
+      .filter((key): key is AppSettingKey => key !== 'base')
+      .map((key) => [key, env[appSettingDefaults[key].env] || appSettingDefaults[key].fallback]),
+  ) as ServiceSettings['app'];
+  return {
+    host: env.TOVREL_HOST || '127.0.0.1',
+    port,
+    dataDir: path.resolve(env.TOVREL_DATA_DIR || path.join(projectRoot, 'data')),
+    appDir: path.resolve(env.TOVREL_APP_DIR || path.join(projectRoot, 'dist')),
+    base,
+    app,
+  };
+}
+
+export function appConfigFor(settings: ServiceSettings, origin: string): AppConfig {
+  const base = settings.base ?? origin;
+  const values = Object.fromEntries(
+    Object.entries(settings.app).map(([key, value]) => [
+      key,
+      typeof value === 'function' ? value(base) : value,
+    ]),
+  );
+  return { base, ...values } as AppConfig;
+}

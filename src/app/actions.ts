@@ -1,0 +1,20 @@
+import { createAction } from '@reduxjs/toolkit';
+import type { ItemObject, PlaceObject } from '@/database';
+import type { Route } from './routes';
+
+/**
+ * Action kinds that more than one slice, or more than one Part of the app, reacts to. Each kind is one value
+ * used by every reducer that knows it.
+ */
+export const pushRoute = createAction<Route>('PUSH_ROUTE');
+export const popRoute = createAction('POP_ROUTE');
+export const resetStack = createAction<readonly Route[]>('RESET_STACK');
+export const updateNotificationCount = createAction('UPDATE_NOTIFICATION_COUNT');
+export const updateNotificationObj =
+  createAction<Readonly<Record<string, unknown>>>('UPDATE_NOTIFICATION_OBJ');
+
+/** A live collection's new snapshot, dispatched after each commit that changed it. */
+export type CollectionSnapshot =
+  | { objectType: 'Item'; objects: readonly ItemObject[] }
+  | { objectType: 'Room' | 'Group'; objects: readonly PlaceObject[] };
+export const collectionReplaced = createAction<CollectionSnapshot>('COLLECTION_REPLACED');

@@ -1,0 +1,89 @@
+import { NewerDatabaseError, openObjectDatabase, type ObjectDatabase, type OpenOptions } from '@/database';
+import type { Platform } from '@/platform/types';
+import { App } from './App';
+import { loadConfig } from './config';
+import { StartMessage, type StartMessageProps } from './StartMessage';
+import { createAppStore, type AppStore } from './store';
+
+/** The name the root component is registered under. */
+export const APP_NAME = 'Tovrel';
+
+export type StartOptions = {
+  configUrl: string;
+  /** This copy was started to take the database over from another tab. */
+  takeOver?: boolean;
+  /** Starts this copy again from scratch (on the web, a reload). */
+  restart: (options: { takeOver: boolean }) => void;
+  openDatabase?: (options: OpenOptions) => Promise<ObjectDatabase>;
+};
+
+/**
+ * Start-up, in order: make sure this is the only copy that writes; load the settings; open and migrate the
+ * database; build the store; register the root component. Each step that fails stops the start with a
+ * message that says what went wrong.
+ */
+export async function startApp(platform: Platform, options: StartOptions): Promise<AppStore | undefined> {
+  const show = (props: StartMessageProps) =>
+    platform.registry.registerComponent(APP_NAME, () => <StartMessage {...props} />);
+  let db: ObjectDatabase | undefined;
+
+  await platform.instance.acquire({
+    onWaiting() {
+      if (options.takeOver) platform.instance.requestHandover();
+      else
+        show({
+          title: 'Tovrel is open in another tab',
+          message:
+            'Only one copy of Tovrel can keep your inventory at a time. Close the other one, or use it here.',
+          action: { label: 'Use Tovrel here', onPress: () => platform.instance.requestHandover() },
+        });
+    },
+    onHandedOver() {
+      db?.close();
+      show({
+        title: 'Tovrel is open in another tab',
+        message: 'Your inventory is now kept in the other tab.',
+        action: { label: 'Use Tovrel here', onPress: () => options.restart({ takeOver: true }) },
+      });
+    },
+  });
+
+  let config;
+  try {
+    config = await loadConfig(platform.http, options.configUrl);
+  } catch (error) {
+    show({
+      title: 'Tovrel could not start',
+      message: `Its settings could not be loaded (${(error as Error).message}). Check your connection and try again.`,
+      action: { label: 'Try again', onPress: () => options.restart({ takeOver: false }) },
+    });
+    return undefined;
+  }
+
+  try {
+    db = await (options.openDatabase ?? openObjectDatabase)({ now: platform.scheduler.now });
+  } catch (error) {
+    show(
+      error instanceof NewerDatabaseError
+        ? {
+            title: 'Please update Tovrel',
+            message:
+              'The inventory on this device was saved by a newer version of Tovrel. Update the app to open it; nothing has been changed.',
+          }
+        : { title: 'Tovrel could not start', message: (error as Error).message },
+    );
+    return undefined;
+  }
+
+  const store = createAppStore({ db, platform, config });
+  db.onClose((reason) => {
+    if (reason === 'The database was handed over') return;
+    show({
+      title: 'Tovrel has stopped',
+      message: `${reason}. Nothing more can be saved in this tab.`,
+      action: { label: 'Reload', onPress: () => options.restart({ takeOver: false }) },
+    });
+  });
+  platform.registry.registerComponent(APP_NAME, () => <App store={store} platform={platform} />);
+  return store;
+}

@@ -1,0 +1,77 @@
+import { combineReducers, configureStore, type ThunkAction, type UnknownAction } from '@reduxjs/toolkit';
+import { useDispatch, useSelector } from 'react-redux';
+import { chatReducer } from '@/account/chatSlice';
+import { loginReducer } from '@/account/loginSlice';
+import { contactsReducer } from '@/agents/contactsSlice';
+import { detailsReducer } from '@/agents/detailsSlice';
+import { shareReducer } from '@/agents/shareSlice';
+import type { ObjectDatabase } from '@/database';
+import { initialInventoryState, inventoryReducer } from '@/inventory/inventorySlice';
+import { groupsReducer, initialGroupsState, initialRoomsState, roomsReducer } from '@/inventory/placesSlices';
+import type { SchedulerApi } from '@/platform/scheduler/types';
+import type { Platform } from '@/platform/types';
+import { collectionReplaced } from './actions';
+import type { AppConfig } from './config';
+import { navigationReducer } from './navigationSlice';
+import { pushGuard } from './pushGuard';
+import { settingsReducer } from './settingsSlice';
+
+/** The ten slices, in their order. */
+const rootReducer = combineReducers({
+  navigation: navigationReducer,
+  login: loginReducer,
+  inventory: inventoryReducer,
+  rooms: roomsReducer,
+  groups: groupsReducer,
+  chat: chatReducer,
+  settings: settingsReducer,
+  details: detailsReducer,
+  share: shareReducer,
+  contacts: contactsReducer,
+});
+
+/** What every asynchronous action gets besides the dispatcher and the state. */
+export type ThunkExtra = {
+  readonly db: ObjectDatabase;
+  readonly platform: Platform;
+  readonly scheduler: SchedulerApi;
+  readonly config: AppConfig;
+};
+
+export function createAppStore({ db, platform, config }: Omit<ThunkExtra, 'scheduler'>) {
+  const extra: ThunkExtra = { db, platform, config, scheduler: platform.scheduler };
+  const store = configureStore({
+    reducer: rootReducer,
+    preloadedState: {
+      inventory: { ...initialInventoryState, items: db.objects('Item') },
+      rooms: { ...initialRoomsState, rooms: db.objects('Room') },
+      groups: { ...initialGroupsState, groups: db.objects('Group') },
+    },
+    middleware: (getDefaultMiddleware) =>
+      getDefaultMiddleware({
+        thunk: { extraArgument: extra },
+        // The state holds the database's frozen snapshots (thousands of objects, log entries with dates); the
+        // development checks would walk all of them on every dispatch.
+        serializableCheck: false,
+        immutableCheck: false,
+      }).concat(pushGuard(platform.scheduler)),
+  });
+  db.watchCollection('Item', (objects) =>
+    store.dispatch(collectionReplaced({ objectType: 'Item', objects })),
+  );
+  db.watchCollection('Room', (objects) =>
+    store.dispatch(collectionReplaced({ objectType: 'Room', objects })),
+  );
+  db.watchCollection('Group', (objects) =>
+    store.dispatch(collectionReplaced({ objectType: 'Group', objects })),
+  );
+  return store;
+}
+
+export type AppStore = ReturnType<typeof createAppStore>;
+export type RootState = ReturnType<typeof rootReducer>;
+export type AppDispatch = AppStore['dispatch'];
+export type AppThunk<R = void> = ThunkAction<R, RootState, ThunkExtra, UnknownAction>;
+
+export const useAppDispatch = useDispatch.withTypes<AppDispatch>();
+export const useAppSelector = useSelector.withTypes<RootState>();

@@ -1,0 +1,24 @@
+import { openTestDatabase } from '@/database/testing';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import type { AppConfig } from './config';
+import { createAppStore } from './store';
+
+export const testConfig: AppConfig = {
+  base: 'http://tovrel.test',
+  clientId: 'devclient0000000000000000000000000000000'.slice(0, 39),
+  clientSecret: 'devsecret000000000000000000000000000000'.slice(0, 39),
+  tokenServiceUrl: 'http://tovrel.test/chat/token',
+  geocodingApiKey: 'test-key',
+  geocodingUrl: 'http://tovrel.test/stand-in/geocode/json',
+  analyticsTrackingId: 'UA-000000-1',
+  analyticsEndpoint: 'http://tovrel.test/stand-in/collect',
+  placeholderImageUrl: 'http://tovrel.test/images/no-image.png',
+  mapTileUrl: 'http://tovrel.test/stand-in/tiles/{z}/{x}/{y}.png',
+};
+
+/** A store over a fresh fake-indexeddb database and the platform doubles, built as the app builds its own. */
+export async function createTestStore(platform: MemoryPlatform = createMemoryPlatform()) {
+  const db = await openTestDatabase(undefined, platform.scheduler.now);
+  const store = createAppStore({ db, platform, config: testConfig });
+  return { store, db, platform };
+}

@@ -1,0 +1,16 @@
+import { createReducer } from '@reduxjs/toolkit';
+import { collectionReplaced } from '@/app/actions';
+import type { ItemObject } from '@/database';
+
+export type InventoryState = {
+  /** Every item in the database, in database order; replaced after each commit that changed one. */
+  readonly items: readonly ItemObject[];
+};
+
+export const initialInventoryState: InventoryState = { items: [] };
+
+export const inventoryReducer = createReducer(initialInventoryState, (builder) =>
+  builder.addCase(collectionReplaced, (state, { payload }) =>
+    payload.objectType === 'Item' ? { ...state, items: payload.objects } : state,
+  ),
+);

@@ -1,0 +1,30 @@
+import { createMemoryDevice } from './device/memory';
+import { createMemoryHttp, type MemoryHttp } from './http/memory';
+import { createMemoryInstanceLocks } from './instance/memory';
+import { createMemoryKeyValue, type MemoryKeyValue } from './kv/memory';
+import { createMemoryRegistry, type MemoryRegistry } from './registry/memory';
+import { createMemoryScheduler, type MemoryScheduler } from './scheduler/memory';
+import type { Platform } from './types';
+import { createMemoryUpdates, type MemoryUpdates } from './updates/memory';
+
+export type MemoryPlatform = Platform & {
+  readonly scheduler: MemoryScheduler;
+  readonly kv: MemoryKeyValue;
+  readonly http: MemoryHttp;
+  readonly updates: MemoryUpdates;
+  readonly registry: MemoryRegistry;
+};
+
+/** The doubles used by tests: fake time, texts in a Map, a scripted server. */
+export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryPlatform {
+  return {
+    scheduler: createMemoryScheduler(),
+    kv: createMemoryKeyValue(),
+    device: createMemoryDevice(),
+    http: createMemoryHttp(),
+    updates: createMemoryUpdates(),
+    instance: createMemoryInstanceLocks().copy(),
+    registry: createMemoryRegistry(),
+    ...overrides,
+  } as MemoryPlatform;
+}

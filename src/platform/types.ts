@@ -1,0 +1,18 @@
+import type { DeviceApi } from './device/types';
+import type { HttpApi } from './http/types';
+import type { InstanceLockApi } from './instance/types';
+import type { KeyValueApi } from './kv/types';
+import type { RegistryApi } from './registry/types';
+import type { SchedulerApi } from './scheduler/types';
+import type { UpdateApi } from './updates/types';
+
+/** Every facility of the phone or browser that the app uses, chosen once where the app is composed. */
+export type Platform = {
+  readonly scheduler: SchedulerApi;
+  readonly kv: KeyValueApi;
+  readonly device: DeviceApi;
+  readonly http: HttpApi;
+  readonly updates: UpdateApi;
+  readonly instance: InstanceLockApi;
+  readonly registry: RegistryApi;
+};
