@@ -12,6 +12,7 @@ describe.each<ViewportName>(['phone', 'tablet'])('starting Tovrel on a %s', (vie
     await app.open();
     await expect(app.screen('ChatBot').isVisible()).resolves.toBe(true);
     expect(await app.database()).toEqual({ version: 13, stores: SEVEN_STORES });
+    expect(await app.updateWorker()).toMatch(/\/sw\.js$/);
     await screenshot(app.page, `start-${viewport}`);
     await context.close();
   });

@@ -20,6 +20,11 @@ export class AppPage {
     return this.page.getByRole('alert').filter({ hasText: title });
   }
 
+  /** The script of the service worker that brings new builds, once it is active. */
+  updateWorker() {
+    return this.page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL);
+  }
+
   /** The database as IndexedDB itself reports it: Dexie's version N is IndexedDB's N × 10. */
   database() {
     return this.page.evaluate(

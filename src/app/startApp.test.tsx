@@ -1,0 +1,68 @@
+import { renderToStaticMarkup } from 'react-dom/server';
+import { describe, expect, it } from 'vitest';
+import { NewerDatabaseError } from '@/database';
+import { freshIndexedDB, openTestDatabase } from '@/database/testing';
+import { createMemoryInstanceLocks } from '@/platform/instance/memory';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { APP_NAME, startApp, type StartOptions } from './startApp';
+import { testConfig } from './testing';
+
+function platformServing(config: unknown = testConfig, overrides = {}) {
+  const platform = createMemoryPlatform(overrides);
+  platform.http.on('GET', '/config.json', { json: config });
+  return platform;
+}
+
+function shown(platform: MemoryPlatform) {
+  const Component = platform.registry.registered.get(APP_NAME);
+  return Component ? renderToStaticMarkup(<Component />) : '';
+}
+
+const options = (overrides: Partial<StartOptions> = {}): StartOptions => {
+  const idb = freshIndexedDB();
+  return {
+    configUrl: '/config.json',
+    restart: () => undefined,
+    openDatabase: ({ now }) => openTestDatabase(idb, now),
+    ...overrides,
+  };
+};
+
+describe('starting the app', () => {
+  it('registers the root under "Tovrel", showing the chat-bot screen', async () => {
+    const platform = platformServing();
+    const store = await startApp(platform, options());
+    expect(store?.getState().navigation.routes).toEqual([{ key: 'ChatBot' }]);
+    expect(shown(platform)).toContain('data-screen="ChatBot"');
+  });
+
+  it('stops with a plain message when the data comes from a newer version', async () => {
+    const platform = platformServing();
+    const store = await startApp(
+      platform,
+      options({ openDatabase: () => Promise.reject(new NewerDatabaseError(14)) }),
+    );
+    expect(store).toBeUndefined();
+    expect(shown(platform)).toContain('Please update Tovrel');
+  });
+
+  it('says what went wrong when the settings cannot be loaded', async () => {
+    const platform = platformServing({ base: 'http://x' });
+    expect(await startApp(platform, options())).toBeUndefined();
+    expect(shown(platform)).toContain('The app setting &quot;clientId&quot; is missing');
+  });
+
+  it('waits while another copy holds the database, and starts once it is handed over', async () => {
+    const locks = createMemoryInstanceLocks();
+    const first = platformServing(testConfig, { instance: locks.copy() });
+    const second = platformServing(testConfig, { instance: locks.copy() });
+    await startApp(first, options());
+    const starting = startApp(second, options());
+    await Promise.resolve();
+    expect(shown(second)).toContain('Tovrel is open in another tab');
+    second.instance.requestHandover();
+    expect(await starting).toBeDefined();
+    expect(shown(second)).toContain('data-screen="ChatBot"');
+    expect(shown(first)).toContain('Your inventory is now kept in the other tab');
+  });
+});
