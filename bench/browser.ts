@@ -1,0 +1,161 @@
+/**
+ * Runs in Chromium. Each measurement is taken against a baseline measured in the same page in the same run:
+ * bare Dexie doing the same reads or writes, so the figures are ratios that do not depend on the machine.
+ */
+import Dexie from 'dexie';
+import { asClientId, openObjectDatabase, type ObjectDatabase, type ObjectInput } from '@/database';
+import { storesOfVersion } from '@/database/schema';
+
+const defaults = { homeId: 1, lastSync: '', remoteId: 0 };
+
+/** A picture of about 5 KB as a data URI, different for each id so nothing is shared between strings. */
+function pictureSource(id: number): string {
+  const body = (id.toString(36) + 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/').repeat(
+    60,
+  );
+  return JSON.stringify({ uri: `data:image/jpeg;base64,${body.slice(0, 5000)}` });
+}
+
+function item(clientId: number, images: number[]): ObjectInput<'Item'> {
+  return {
+    clientId: asClientId(clientId),
+    title: `Item ${clientId}`,
+    value: (clientId % 997) * 3.5,
+    day: 1 + (clientId % 28),
+    month: 1 + (clientId % 12),
+    year: 2000 + (clientId % 25),
+    serialNumber: `SN-${clientId}`,
+    brand: 'Acme',
+    notes: 'Bought at the corner shop, receipt in the drawer.',
+    userId: 7,
+    roomId: asClientId(1 + (clientId % 8)),
+    groupId: asClientId(1 + (clientId % 7)),
+    images: images.map(asClientId),
+  };
+}
+
+const ITEMS = 10_000;
+const PICTURES_PER_ITEM = 2;
+
+async function seedVersion6(name: string): Promise<number> {
+  const db = new Dexie(name);
+  db.version(6).stores(storesOfVersion(6));
+  await db.open();
+  let bytes = 0;
+  const base = 1_700_000_000_000;
+  for (let start = 0; start < ITEMS; start += 500) {
+    const images: object[] = [];
+    const items: object[] = [];
+    for (let i = start; i < Math.min(ITEMS, start + 500); i++) {
+      const keys = Array.from({ length: PICTURES_PER_ITEM }, (_, p) => base + i * 10 + p);
+      for (const key of keys)
+        images.push({ clientId: key, source: pictureSource(key), userId: 7, ...defaults });
+      items.push({ ...item(base + i * 10 + 5, keys), ...defaults, images: keys });
+    }
+    bytes += JSON.stringify(images).length + JSON.stringify(items).length;
+    await db.table('Image').bulkPut(images);
+    await db.table('Item').bulkPut(items);
+  }
+  const places = Array.from({ length: 8 }, (_, i) => ({
+    clientId: i + 1,
+    title: `Place ${i}`,
+    userId: 7,
+    iconImageSource: i,
+    ...defaults,
+  }));
+  const queue = Array.from({ length: ITEMS }, (_, i) => ({
+    idx: base + i,
+    objType: 'Item',
+    objId: base + i * 10 + 5,
+    started: 0,
+  }));
+  await db.table('Room').bulkPut(places);
+  await db.table('Group').bulkPut(places);
+  await db.table('SyncQueue').bulkPut(queue);
+  bytes += 2 * JSON.stringify(places).length + JSON.stringify(queue).length;
+  db.close();
+  return bytes;
+}
+
+async function bareRead(name: string): Promise<number> {
+  const started = performance.now();
+  const db = new Dexie(name);
+  await db.open();
+  const tables = db.tables.map((table) => table.toArray());
+  const all = await Promise.all(tables);
+  const elapsed = performance.now() - started;
+  if (all[0] === undefined) throw new Error('nothing read');
+  db.close();
+  return elapsed;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const percentile = (values: number[], p: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil((p / 100) * values.length) - 1)]!;
+
+declare global {
+  interface Window {
+    bench: typeof bench;
+    keep: unknown[];
+  }
+}
+
+const bench = {
+  seedVersion6,
+
+  /** Opens and migrates a seeded version-6 database, against bare Dexie reading the same stores. */
+  async openAndLoad(name: string) {
+    const baseline = [await bareRead(name)];
+    const started = performance.now();
+    const db = await openObjectDatabase({ name, now: Date.now });
+    const ours = performance.now() - started;
+    baseline.push(await bareRead(name));
+    window.keep.push(db);
+    return { ours, baseline: median(baseline), items: db.objects('Item').length, version: db.version };
+  },
+
+  /** One transaction of 1,000 items, against a bare Dexie bulkPut of the same objects with strict durability. */
+  async bulkWrite(rounds: number) {
+    const ours: number[] = [];
+    const baseline: number[] = [];
+    const db = await openObjectDatabase({ name: 'bench-writes', now: Date.now });
+    const bare = new Dexie('bench-bare-writes', { chromeTransactionDurability: 'strict', cache: 'disabled' });
+    bare.version(13).stores(storesOfVersion(13));
+    await bare.open();
+    for (let round = 0; round < rounds; round++) {
+      const batch = Array.from({ length: 1000 }, (_, i) => item(round * 10_000 + i + 1, []));
+      const rows = batch.map((input) => ({ ...input, ...defaults, images: [] }));
+      let started = performance.now();
+      await bare.table('Item').bulkPut(rows);
+      baseline.push(performance.now() - started);
+      started = performance.now();
+      await db.write((tx) => batch.forEach((input) => tx.create('Item', input)));
+      ours.push(performance.now() - started);
+    }
+    bare.close();
+    return { ours: median(ours), baseline: median(baseline), db };
+  },
+
+  /** Single saves, timed from the call until the listener has heard of the new item. */
+  async singleSaves(count: number) {
+    const db = await openObjectDatabase({ name: 'bench-single', now: Date.now });
+    const times: number[] = [];
+    let heard: () => void = () => undefined;
+    db.addListener('Item', () => heard());
+    for (let i = 0; i < count; i++) {
+      const started = performance.now();
+      const notified = new Promise<void>((resolve) => (heard = resolve));
+      void db.write((tx) => tx.create('Item', item(i + 1, [])));
+      await notified;
+      times.push(performance.now() - started);
+    }
+    return { median: median(times), p95: percentile(times, 95) };
+  },
+
+  drop(database: ObjectDatabase) {
+    database.close();
+  },
+};
+
+window.bench = bench;
+window.keep = [];
