@@ -2,20 +2,15 @@
  * npm run bench: builds the benchmark page, serves it on loopback, and runs it in the machine's Chromium.
  * Every figure is printed with its ratio to a baseline measured in the same run.
  */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import { launchChromium } from '../e2e/chromium';
 
 const here = import.meta.dirname;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-
-function chromiumPath(): string {
-  return process.env.TOVREL_CHROMIUM || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 
 function serve(dir: string): Promise<http.Server> {
   const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
@@ -40,16 +35,7 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 await build({ configFile: path.join(here, 'vite.config.ts') });
 const server = await serve(path.join(here, 'dist'));
 const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ],
-});
+const browser = await launchChromium();
 
 try {
   const page = await browser.newPage();

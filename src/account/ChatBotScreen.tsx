@@ -1,4 +1,5 @@
 import type { SceneProps } from '@/app/sceneRenderer';
+import '@/screens/PlaceholderScreen.css';
 import './ChatBotScreen.css';
 
 /** The onboarding conversation; for now only its frame and greeting. */
@@ -8,7 +9,7 @@ export function ChatBotScreen({ route }: SceneProps) {
       className="chatbot-screen"
       data-screen={route.key === 'ChatBot' ? 'ChatBot' : `ChatBot:${route.key}`}
     >
-      <header className="chatbot-screen__header">
+      <header className="placeholder-screen__header">
         <h1>Tovrel</h1>
       </header>
       <div className="chatbot-screen__conversation">
