@@ -13,5 +13,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['./src/test/setup.ts'],
+    // The app's debug log is for a person at a console, not for test output.
+    onConsoleLog: (log) => !log.startsWith('[tovrel]'),
   },
 });

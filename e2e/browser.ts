@@ -32,5 +32,7 @@ export function withBrowser() {
 export async function screenshot(page: Page, name: string) {
   const dir = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
   fs.mkdirSync(dir, { recursive: true });
+  // Let the slides and fades of the moment finish, so the picture shows where things settle.
+  await page.waitForTimeout(500);
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
 }

@@ -21,6 +21,7 @@ export default async function setup(project: TestProject) {
     PORT: '0',
     TOVREL_DATA_DIR: dataDir,
     TOVREL_APP_DIR: appDir,
+    TOVREL_TEST_HOOKS: '1',
   });
   const { app } = await buildService(settings);
   await app.listen({ host: '127.0.0.1', port: 0 });

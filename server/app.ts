@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { analyticsRoutes } from './routes/analytics';
 import { configRoutes } from './routes/config';
 import { healthRoutes } from './routes/health';
 import type { ServiceSettings } from './settings';
@@ -20,6 +21,7 @@ export async function buildService(
 
   healthRoutes(app, store);
   configRoutes(app, settings);
+  analyticsRoutes(app);
 
   if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     await app.register(fastifyStatic, {

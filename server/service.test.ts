@@ -119,3 +119,21 @@ describe('the service process', () => {
     expect(await exited).toBe(0);
   }, 20_000);
 });
+
+describe('the stand-in analytics collector', () => {
+  it('answers a hit with a pixel and keeps it, with its user agent, for a test to read', async () => {
+    const { url } = await startService();
+    const hit = await fetch(`${url}/stand-in/collect?v=1&t=event&ea=App%20Launch&&z=42`, {
+      headers: { 'user-agent': 'iOS' },
+    });
+    expect(hit.status).toBe(200);
+    expect(hit.headers.get('content-type')).toBe('image/gif');
+    const hits = (await (await fetch(`${url}/stand-in/collect/hits`)).json()) as {
+      query: object;
+      userAgent: string;
+    }[];
+    expect(hits).toEqual([
+      expect.objectContaining({ query: { v: '1', t: 'event', ea: 'App Launch', z: '42' }, userAgent: 'iOS' }),
+    ]);
+  });
+});

@@ -15,10 +15,12 @@ export type ServiceSettings = {
   /** The origin the app is told to talk to; when unset, the origin the app was loaded from. */
   readonly base: string | undefined;
   /** The app's own settings, by key; a function is resolved against `base` for each answer. */
-  readonly app: Readonly<Record<Exclude<keyof AppConfig, 'base'>, string | ((base: string) => string)>>;
+  readonly app: Readonly<Record<AppSettingKey, string | ((base: string) => string)>>;
+  /** End-to-end runs only (TOVREL_TEST_HOOKS=1): the app exposes its store to the test. */
+  readonly testHooks: boolean;
 };
 
-type AppSettingKey = Exclude<keyof AppConfig, 'base'>;
+type AppSettingKey = Exclude<keyof AppConfig, 'base' | 'testHooks'>;
 
 /** The environment variable and default of each app setting. */
 export const appSettingDefaults: Readonly<
@@ -29,7 +31,7 @@ export const appSettingDefaults: Readonly<
   tokenServiceUrl: { env: 'TOVREL_TOKEN_SERVICE_URL', fallback: (base) => `${base}/chat/token` },
   geocodingApiKey: { env: 'TOVREL_GEOCODING_API_KEY', fallback: 'local-stand-in' },
   geocodingUrl: { env: 'TOVREL_GEOCODING_URL', fallback: (base) => `${base}/stand-in/geocode/json` },
-  analyticsTrackingId: { env: 'TOVREL_ANALYTICS_TRACKING_ID', fallback: 'UA-00000000-1' },
+  analyticsTrackingId: { env: 'TOVREL_ANALYTICS_ID', fallback: 'UA-00000000-1' },
   analyticsEndpoint: { env: 'TOVREL_ANALYTICS_ENDPOINT', fallback: (base) => `${base}/stand-in/collect` },
   placeholderImageUrl: {
     env: 'TOVREL_PLACEHOLDER_IMAGE_URL',
@@ -63,6 +65,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     appDir: path.resolve(env.TOVREL_APP_DIR || path.join(projectRoot, 'dist')),
     base,
     app,
+    testHooks: env.TOVREL_TEST_HOOKS === '1',
   };
 }
 
@@ -74,5 +77,5 @@ export function appConfigFor(settings: ServiceSettings, origin: string): AppConf
       typeof value === 'function' ? value(base) : value,
     ]),
   );
-  return { base, ...values } as AppConfig;
+  return { base, ...values, ...(settings.testHooks ? { testHooks: true } : {}) } as AppConfig;
 }

@@ -1,6 +1,15 @@
 import { startApp } from '@/app/startApp';
+import type { AppStore } from '@/app/store';
 import { createWebPlatform } from '@/platform/web';
+import '@/screens/fonts';
 import './global.css';
+
+declare global {
+  interface Window {
+    /** Present only when the service runs for end-to-end tests. */
+    tovrelTest?: AppStore;
+  }
+}
 
 const container = document.getElementById('root')!;
 const platform = createWebPlatform(container);
@@ -12,7 +21,7 @@ if (takeOver) {
   window.history.replaceState(null, '', url);
 }
 
-void startApp(platform, {
+const started = startApp(platform, {
   configUrl: new URL('config.json', document.baseURI).href,
   takeOver,
   restart: ({ takeOver: again }) => {
@@ -20,4 +29,8 @@ void startApp(platform, {
     if (again) next.searchParams.set('takeover', '');
     window.location.replace(next);
   },
+});
+
+void started.then((app) => {
+  if (app?.config.testHooks) window.tovrelTest = app.store;
 });

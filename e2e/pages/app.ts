@@ -12,6 +12,25 @@ export class AppPage {
     await this.page.locator('#root[data-app-name="Tovrel"]').waitFor();
   }
 
+  /** Dispatches an action into the app's store, for what no screen offers yet. */
+  dispatch(action: { type: string; payload?: unknown }) {
+    return this.page.evaluate((a) => window.tovrelTest!.dispatch(a), action);
+  }
+
+  state<T>(read: (state: ReturnType<NonNullable<Window['tovrelTest']>['getState']>) => T): Promise<T> {
+    return this.page.evaluate(`(${read.toString()})(window.tovrelTest.getState())`) as Promise<T>;
+  }
+
+  /** The browser's back button. */
+  async back() {
+    await this.page.evaluate(() => window.history.back());
+  }
+
+  /** The device's unique id, as the app reports it. */
+  deviceId() {
+    return this.page.evaluate(() => localStorage.getItem('_capuid'));
+  }
+
   screen(key: string) {
     return this.page.locator(`[data-screen="${key}"]`);
   }

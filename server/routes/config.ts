@@ -6,7 +6,10 @@ const configSchema = {
   type: 'object',
   required: [...configKeys],
   additionalProperties: false,
-  properties: Object.fromEntries(configKeys.map((key) => [key, { type: 'string' }])),
+  properties: {
+    ...Object.fromEntries(configKeys.map((key) => [key, { type: 'string' }])),
+    testHooks: { type: 'boolean' },
+  },
 } as const;
 
 /** A Host header is the client's own word; only a plain host name or address with a port is taken from it. */

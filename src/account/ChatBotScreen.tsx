@@ -1,19 +1,34 @@
+import { useEffect } from 'react';
+import { resetStack } from '@/app/actions';
+import { Dashboard } from '@/app/routes';
 import type { SceneProps } from '@/app/sceneRenderer';
-import '@/screens/PlaceholderScreen.css';
+import { useAppDispatch, useAppSelector } from '@/app/store';
+import { measures } from '@/screens/constants';
+import { ScreenHeader } from '@/screens/ScreenHeader';
 import './ChatBotScreen.css';
 
-/** The onboarding conversation; for now only its frame and greeting. */
+/** The onboarding conversation; for now its frame and first question. It gives way once someone is logged in. */
 export function ChatBotScreen({ route }: SceneProps) {
+  const dispatch = useAppDispatch();
+  const loggedIn = useAppSelector((state) => state.login.loggedIn);
+  const questionOne = useAppSelector((state) => state.chat.questionOne);
+
+  useEffect(() => {
+    if (loggedIn) dispatch(resetStack([Dashboard]));
+  }, [loggedIn, dispatch]);
+
   return (
     <section
       className="chatbot-screen"
       data-screen={route.key === 'ChatBot' ? 'ChatBot' : `ChatBot:${route.key}`}
     >
-      <header className="placeholder-screen__header">
-        <h1>Tovrel</h1>
-      </header>
+      <ScreenHeader
+        backgroundColor={measures().headerColor}
+        height={measures().headerHeight}
+        centerText="Tovrel"
+      />
       <div className="chatbot-screen__conversation">
-        <p className="chatbot-screen__bubble">Welcome to Tovrel!</p>
+        <p className="chatbot-screen__bubble">{questionOne}</p>
       </div>
     </section>
   );

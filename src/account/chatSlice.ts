@@ -1,4 +1,84 @@
-import { emptySlice } from '@/app/emptySlice';
+import { createAction, createReducer } from '@reduxjs/toolkit';
 
-/** The `chat` slice: the onboarding conversation and its overlay. */
-export const chatReducer = emptySlice();
+/**
+ * What the chat overlay shows. The overlay is app-wide; its content is named here and drawn by the overlay,
+ * so the store holds plain data rather than components.
+ */
+export type OverlayContent = 'loginForm' | 'registerForm' | 'guestForm' | 'accountRequest' | 'agentDetails';
+
+/** The onboarding conversation and the chat overlay. */
+export type ChatState = {
+  readonly userPersisted: boolean;
+  readonly showOverlay: boolean;
+  readonly overlayContent: OverlayContent | null;
+  readonly showActivityOne: boolean;
+  readonly renderQuestionOne: boolean;
+  readonly questionOne: string;
+  readonly renderFirstButtonRow: boolean;
+  readonly firstButtonLeftButton: string;
+  readonly firstButtonRightButton: string;
+  readonly guestButton: string;
+  readonly renderAnswerOne: boolean;
+  readonly answerOne: string;
+  readonly renderQuestionTwo: boolean;
+  readonly questionTwo: string;
+  readonly showActivityTwo: boolean;
+  readonly renderSecondButtonRow: boolean;
+  readonly secondButtonLeftButton: string;
+  readonly secondButtonRightButton: string;
+  readonly renderQuestionThree: boolean;
+  readonly questionThree: string;
+  readonly showActivityThree: boolean;
+  readonly renderThirdButtonRow: boolean;
+  readonly thirdButtonLeftButton: string;
+  readonly thirdButtonRightButton: string;
+  readonly showResetPassword: boolean;
+};
+
+export const initialChatState: ChatState = {
+  userPersisted: false,
+  showOverlay: false,
+  overlayContent: null,
+  showActivityOne: true,
+  renderQuestionOne: true,
+  questionOne: 'Welcome to Tovrel!\nWould you like to Log In or Register?',
+  renderFirstButtonRow: false,
+  firstButtonLeftButton: 'Login',
+  firstButtonRightButton: 'Register',
+  guestButton: 'Use as guest',
+  renderAnswerOne: false,
+  answerOne: 'I need to Register',
+  renderQuestionTwo: false,
+  questionTwo: 'Great!\nTo get started you need to create a simple account',
+  showActivityTwo: false,
+  renderSecondButtonRow: false,
+  secondButtonLeftButton: 'Oh wait...\nI wanted to Log In.',
+  secondButtonRightButton: "OK!\nLet's do it!",
+  renderQuestionThree: false,
+  questionThree: 'Syncing your data from the cloud.',
+  showActivityThree: false,
+  renderThirdButtonRow: false,
+  thirdButtonLeftButton: 'No, take me back to the login screen',
+  thirdButtonRightButton: 'Yes, download and sync now.',
+  showResetPassword: false,
+};
+
+export const setQuestionOne = createAction('SET_QUESTION_ONE', (questionOne: string) => ({
+  payload: { questionOne },
+}));
+export const setUserPersisted = createAction('SET_USER_PERSISTED');
+export const setChatOverlayContent = createAction(
+  'SET_CHAT_OVERLAY_CONTENT',
+  (overlayContent: OverlayContent | null) => ({
+    payload: { overlayContent },
+  }),
+);
+export const toggleOverlay = createAction('TOGGLE_CHAT_OVERLAY');
+
+export const chatReducer = createReducer(initialChatState, (builder) =>
+  builder
+    .addCase(setQuestionOne, (state, { payload }) => ({ ...state, ...payload }))
+    .addCase(setUserPersisted, (state) => ({ ...state, userPersisted: true }))
+    .addCase(setChatOverlayContent, (state, { payload }) => ({ ...state, ...payload }))
+    .addCase(toggleOverlay, (state) => ({ ...state, showOverlay: !state.showOverlay })),
+);

@@ -1,4 +1,21 @@
-import { emptySlice } from '@/app/emptySlice';
+import { createAction, createReducer } from '@reduxjs/toolkit';
 
-/** The `contacts` slice: the agent contact list, its search and the device orientation. */
-export const contactsReducer = emptySlice();
+export type DeviceOrientation = 'LANDSCAPE' | 'PORTRAIT';
+
+/** The agent contact list, its search and the device orientation. */
+export type ContactsState = { readonly deviceOrientation: DeviceOrientation };
+
+export const initialContactsState: ContactsState = { deviceOrientation: 'PORTRAIT' };
+
+export const setDeviceOrientation = createAction(
+  'SET_DEVICE_ORIENTATION',
+  (deviceOrientation: DeviceOrientation) => ({
+    payload: { deviceOrientation },
+  }),
+);
+
+export const contactsReducer = createReducer(initialContactsState, (builder) =>
+  builder.addCase(setDeviceOrientation, (state, { payload }) =>
+    state.deviceOrientation === payload.deviceOrientation ? state : { ...state, ...payload },
+  ),
+);

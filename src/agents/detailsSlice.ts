@@ -1,4 +1,27 @@
-import { emptySlice } from '@/app/emptySlice';
+import { createAction, createReducer } from '@reduxjs/toolkit';
+import type { AppThunk } from '@/app/store';
 
-/** The `details` slice: the agent details, the agent chat and what is shared into it. */
-export const detailsReducer = emptySlice();
+/** The agent details, the agent chat and what is shared into it. */
+export type DetailsState = {
+  /** The agent chat is showing. */
+  readonly onChatLayout: boolean;
+  /** Chat messages that arrived while the chat was not showing. */
+  readonly messageCount: number;
+};
+
+export const initialDetailsState: DetailsState = { onChatLayout: false, messageCount: 0 };
+
+export const toggleChatLayout = createAction('TOGGLE_CHATLAYOUT_FLAG');
+export const setMessageCountToZero = createAction('SET_MESSAGE_COUNT_TO_ZERO');
+
+/** Entering the chat sets the flag; leaving it clears the flag and the unread count. */
+export const toggleChatLayoutFlag = (): AppThunk => (dispatch, getState) => {
+  if (getState().details.onChatLayout) dispatch(setMessageCountToZero());
+  dispatch(toggleChatLayout());
+};
+
+export const detailsReducer = createReducer(initialDetailsState, (builder) =>
+  builder
+    .addCase(toggleChatLayout, (state) => ({ ...state, onChatLayout: !state.onChatLayout }))
+    .addCase(setMessageCountToZero, (state) => ({ ...state, messageCount: 0 })),
+);

@@ -1,5 +1,6 @@
 import { Provider } from 'react-redux';
 import type { Platform } from '@/platform/types';
+import { PlatformProvider } from './platformContext';
 import { RootScreen } from './RootScreen';
 import type { AppStore } from './store';
 import { UpdateService } from './UpdateService';
@@ -7,9 +8,11 @@ import { UpdateService } from './UpdateService';
 export function App({ store, platform }: { store: AppStore; platform: Platform }) {
   return (
     <Provider store={store}>
-      <UpdateService updates={platform.updates}>
-        <RootScreen />
-      </UpdateService>
+      <PlatformProvider value={platform}>
+        <UpdateService updates={platform.updates}>
+          <RootScreen />
+        </UpdateService>
+      </PlatformProvider>
     </Provider>
   );
 }

@@ -1,26 +1,71 @@
-import { useAppSelector } from './store';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { CARD_TRANSITION_MS, CardTransitionProvider } from './cardTransition';
+import { usePlatform } from './platformContext';
+import type { Route } from './routes';
 import { renderScene } from './sceneRenderer';
+import { useAppSelector } from './store';
 import './CardStack.css';
 
+/** One card: slides in from the right when it was pushed onto a stack, and tells its screen when it is in. */
+type CardProps = { route: Route; pushed: boolean; covered: boolean; buried: boolean; children: ReactNode };
+
+function Card({ route, pushed, covered, buried, children }: CardProps) {
+  const { scheduler } = usePlatform();
+  const [finished, setFinished] = useState(!pushed);
+  const waiting = useRef<Array<() => void>>([]);
+
+  useEffect(() => {
+    if (finished) return undefined;
+    const done = scheduler.setTimeout(() => setFinished(true), CARD_TRANSITION_MS);
+    return () => scheduler.clear(done);
+  }, [finished, scheduler]);
+
+  useEffect(() => {
+    if (!finished) return;
+    for (const run of waiting.current.splice(0)) run();
+  }, [finished]);
+
+  const whenFinished = useCallback(
+    (run: () => void) => {
+      if (finished) run();
+      else waiting.current.push(run);
+    },
+    [finished],
+  );
+  const transition = useMemo(() => ({ finished, whenFinished }), [finished, whenFinished]);
+
+  return (
+    <div
+      className={`card-stack__card${pushed ? ' card-stack__card--pushed' : ''}`}
+      data-route={route.key}
+      aria-hidden={covered}
+      inert={covered}
+      hidden={buried}
+    >
+      <CardTransitionProvider value={transition}>{children}</CardTransitionProvider>
+    </div>
+  );
+}
+
 /**
- * The navigation stack drawn as cards, the top one in front. Cards below stay mounted, so a screen keeps its
- * scroll position and inputs when the user comes back to it; they are inert while covered.
+ * The navigation stack drawn as cards, the top one in front; no swipe gestures. Cards below stay mounted, so a
+ * screen keeps its scroll position and inputs when the user comes back to it; they are inert while covered.
  */
 export function CardStack() {
   const { routes, index } = useAppSelector((state) => state.navigation);
+  const firstKeys = useRef(new Set(routes.map((route) => route.key)));
   return (
     <div className="card-stack">
       {routes.map((route, position) => (
-        <div
+        <Card
           key={route.key}
-          className="card-stack__card"
-          data-route={route.key}
-          aria-hidden={position !== index}
-          inert={position !== index}
-          hidden={position < index - 1}
+          route={route}
+          pushed={position > 0 && !firstKeys.current.has(route.key)}
+          covered={position !== index}
+          buried={position < index - 1}
         >
           {renderScene(route)}
-        </div>
+        </Card>
       ))}
     </div>
   );

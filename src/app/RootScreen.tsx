@@ -1,11 +1,56 @@
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { setDeviceOrientation } from '@/agents/contactsSlice';
+import { colors } from '@/screens/constants';
+import { MoreMenu } from '@/screens/MoreMenu';
 import { CardStack } from './CardStack';
+import { Drawer } from './Drawer';
+import { GeneralErrorOverlay } from './GeneralErrorOverlay';
+import { launch } from './launch';
+import { usePlatform } from './platformContext';
+import { closeDrawer } from './settingsSlice';
+import { useAppDispatch } from './store';
 import './RootScreen.css';
 
-/** The one screen that is always there: it frames the navigation stack. */
+/**
+ * The one screen that is always there. From back to front: the drawer with the More menu, whose main area
+ * holds the status bar, the stack of screens and the share sheet's place; the tab bar's place; the general
+ * error overlay. It runs the launch when it has been shown and the closing when it goes.
+ */
 export function RootScreen() {
+  const dispatch = useAppDispatch();
+  const { statusBar } = usePlatform();
+  const frame = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    dispatch(closeDrawer());
+  }, [dispatch]);
+
+  useEffect(() => {
+    statusBar.showLightContentOverApp(colors.primaryBlue);
+    return dispatch(launch());
+  }, [dispatch, statusBar]);
+
+  useEffect(() => {
+    const element = frame.current;
+    if (!element) return undefined;
+    const report = (width: number, height: number) =>
+      dispatch(setDeviceOrientation(width > height ? 'LANDSCAPE' : 'PORTRAIT'));
+    report(element.clientWidth, element.clientHeight);
+    const observer = new ResizeObserver(([entry]) => {
+      if (entry) report(entry.contentRect.width, entry.contentRect.height);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [dispatch]);
+
   return (
-    <div className="root-screen">
-      <CardStack />
+    <div className="root-screen" ref={frame}>
+      <Drawer content={<MoreMenu />}>
+        <CardStack />
+        {/* The share sheet comes with sharing. */}
+      </Drawer>
+      {/* The tab bar comes with the side menu and tab bar step. */}
+      <GeneralErrorOverlay />
     </div>
   );
 }

@@ -16,6 +16,8 @@ export type AppConfig = {
   readonly analyticsEndpoint: string;
   readonly placeholderImageUrl: string;
   readonly mapTileUrl: string;
+  /** Only for end-to-end runs: the page exposes its store so a test can dispatch what no screen offers yet. */
+  readonly testHooks?: boolean;
 };
 
 export const configKeys = [
@@ -42,7 +44,11 @@ export function parseConfig(value: unknown): AppConfig {
     if (typeof record[key] !== 'string') throw new ConfigError(`The app setting "${key}" is missing`);
   }
   const config = Object.fromEntries(configKeys.map((key) => [key, record[key]])) as AppConfig;
-  return Object.freeze({ ...config, base: config.base.replace(/\/+$/, '') });
+  return Object.freeze({
+    ...config,
+    base: config.base.replace(/\/+$/, ''),
+    ...(record.testHooks === true ? { testHooks: true } : {}),
+  });
 }
 
 export async function loadConfig(http: HttpApi, url: string): Promise<AppConfig> {

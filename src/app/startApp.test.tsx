@@ -31,18 +31,18 @@ const options = (overrides: Partial<StartOptions> = {}): StartOptions => {
 describe('starting the app', () => {
   it('registers the root under "Tovrel", showing the chat-bot screen', async () => {
     const platform = platformServing();
-    const store = await startApp(platform, options());
-    expect(store?.getState().navigation.routes).toEqual([{ key: 'ChatBot' }]);
+    const started = await startApp(platform, options());
+    expect(started?.store.getState().navigation.routes).toEqual([{ key: 'ChatBot' }]);
     expect(shown(platform)).toContain('data-screen="ChatBot"');
   });
 
   it('stops with a plain message when the data comes from a newer version', async () => {
     const platform = platformServing();
-    const store = await startApp(
+    const started = await startApp(
       platform,
       options({ openDatabase: () => Promise.reject(new NewerDatabaseError(14)) }),
     );
-    expect(store).toBeUndefined();
+    expect(started).toBeUndefined();
     expect(shown(platform)).toContain('Please update Tovrel');
   });
 

@@ -1,7 +1,7 @@
 import { NewerDatabaseError, openObjectDatabase, type ObjectDatabase, type OpenOptions } from '@/database';
 import type { Platform } from '@/platform/types';
 import { App } from './App';
-import { loadConfig } from './config';
+import { loadConfig, type AppConfig } from './config';
 import { StartMessage, type StartMessageProps } from './StartMessage';
 import { createAppStore, type AppStore } from './store';
 
@@ -22,9 +22,13 @@ export type StartOptions = {
  * database; build the store; register the root component. Each step that fails stops the start with a
  * message that says what went wrong.
  */
-export async function startApp(platform: Platform, options: StartOptions): Promise<AppStore | undefined> {
-  const show = (props: StartMessageProps) =>
+export type StartedApp = { store: AppStore; config: AppConfig };
+
+export async function startApp(platform: Platform, options: StartOptions): Promise<StartedApp | undefined> {
+  const show = (props: StartMessageProps) => {
+    platform.splash.hide();
     platform.registry.registerComponent(APP_NAME, () => <StartMessage {...props} />);
+  };
   let db: ObjectDatabase | undefined;
 
   await platform.instance.acquire({
@@ -85,5 +89,5 @@ export async function startApp(platform: Platform, options: StartOptions): Promi
     });
   });
   platform.registry.registerComponent(APP_NAME, () => <App store={store} platform={platform} />);
-  return store;
+  return { store, config };
 }

@@ -1,4 +1,10 @@
-import { combineReducers, configureStore, type ThunkAction, type UnknownAction } from '@reduxjs/toolkit';
+import {
+  combineReducers,
+  configureStore,
+  type Middleware,
+  type ThunkAction,
+  type UnknownAction,
+} from '@reduxjs/toolkit';
 import { useDispatch, useSelector } from 'react-redux';
 import { chatReducer } from '@/account/chatSlice';
 import { loginReducer } from '@/account/loginSlice';
@@ -14,7 +20,7 @@ import { collectionReplaced } from './actions';
 import type { AppConfig } from './config';
 import { navigationReducer } from './navigationSlice';
 import { pushGuard } from './pushGuard';
-import { settingsReducer } from './settingsSlice';
+import { isSettingsAction, logSettingsAction, settingsReducer } from './settingsSlice';
 
 /** The ten slices, in their order. */
 const rootReducer = combineReducers({
@@ -29,6 +35,12 @@ const rootReducer = combineReducers({
   share: shareReducer,
   contacts: contactsReducer,
 });
+
+/** Every kind the settings slice takes goes to the debug log. */
+const settingsActionLog: Middleware = () => (next) => (action) => {
+  if (isSettingsAction(action)) logSettingsAction(action);
+  return next(action);
+};
 
 /** What every asynchronous action gets besides the dispatcher and the state. */
 export type ThunkExtra = {
@@ -54,7 +66,7 @@ export function createAppStore({ db, platform, config }: Omit<ThunkExtra, 'sched
         // development checks would walk all of them on every dispatch.
         serializableCheck: false,
         immutableCheck: false,
-      }).concat(pushGuard(platform.scheduler)),
+      }).concat(pushGuard(platform.scheduler), settingsActionLog),
   });
   db.watchCollection('Item', (objects) =>
     store.dispatch(collectionReplaced({ objectType: 'Item', objects })),

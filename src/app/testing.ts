@@ -1,3 +1,4 @@
+import type { ObjectDatabase } from '@/database';
 import { openTestDatabase } from '@/database/testing';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import type { AppConfig } from './config';
@@ -21,4 +22,10 @@ export async function createTestStore(platform: MemoryPlatform = createMemoryPla
   const db = await openTestDatabase(undefined, platform.scheduler.now);
   const store = createAppStore({ db, platform, config: testConfig });
   return { store, db, platform };
+}
+
+/** Lets pending promise callbacks (key-value answers) run, and the database finish what it was asked to write. */
+export async function settle(db?: ObjectDatabase) {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await db?.whenIdle();
 }

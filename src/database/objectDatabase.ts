@@ -136,6 +136,16 @@ export class ObjectDatabase {
     return next;
   }
 
+  /** Resolves once every write asked for so far, and every write those led to, has settled. */
+  async whenIdle(): Promise<void> {
+    let seen: Promise<unknown>;
+    do {
+      seen = this.queue;
+      await seen;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    } while (seen !== this.queue);
+  }
+
   write<R>(change: (tx: WriteTransaction) => R): Promise<R> {
     const run = this.queue.then(() => this.commit(change));
     this.queue = run.catch(() => undefined);

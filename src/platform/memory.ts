@@ -1,9 +1,14 @@
+import { createMemoryAppState, type MemoryAppState } from './appState/memory';
+import { createMemoryBackButton, type MemoryBackButton } from './backButton/memory';
 import { createMemoryDevice } from './device/memory';
 import { createMemoryHttp, type MemoryHttp } from './http/memory';
 import { createMemoryInstanceLocks } from './instance/memory';
 import { createMemoryKeyValue, type MemoryKeyValue } from './kv/memory';
+import { createMemoryNetwork, type MemoryNetwork } from './network/memory';
 import { createMemoryRegistry, type MemoryRegistry } from './registry/memory';
 import { createMemoryScheduler, type MemoryScheduler } from './scheduler/memory';
+import { createMemorySplash, type MemorySplash } from './splash/memory';
+import { createMemoryStatusBar, type MemoryStatusBar } from './statusBar/memory';
 import type { Platform } from './types';
 import { createMemoryUpdates, type MemoryUpdates } from './updates/memory';
 
@@ -13,6 +18,11 @@ export type MemoryPlatform = Platform & {
   readonly http: MemoryHttp;
   readonly updates: MemoryUpdates;
   readonly registry: MemoryRegistry;
+  readonly backButton: MemoryBackButton;
+  readonly appState: MemoryAppState;
+  readonly network: MemoryNetwork;
+  readonly splash: MemorySplash;
+  readonly statusBar: MemoryStatusBar;
 };
 
 /** The doubles used by tests: fake time, texts in a Map, a scripted server. */
@@ -25,6 +35,11 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     updates: createMemoryUpdates(),
     instance: createMemoryInstanceLocks().copy(),
     registry: createMemoryRegistry(),
+    backButton: createMemoryBackButton(),
+    appState: createMemoryAppState(),
+    network: createMemoryNetwork(),
+    splash: createMemorySplash(),
+    statusBar: createMemoryStatusBar(),
     ...overrides,
   } as MemoryPlatform;
 }

@@ -1,9 +1,14 @@
+import type { AppStateApi } from './appState/types';
+import type { BackButtonApi } from './backButton/types';
 import type { DeviceApi } from './device/types';
 import type { HttpApi } from './http/types';
 import type { InstanceLockApi } from './instance/types';
 import type { KeyValueApi } from './kv/types';
+import type { NetworkApi } from './network/types';
 import type { RegistryApi } from './registry/types';
 import type { SchedulerApi } from './scheduler/types';
+import type { SplashApi } from './splash/types';
+import type { StatusBarApi } from './statusBar/types';
 import type { UpdateApi } from './updates/types';
 
 /** Every facility of the phone or browser that the app uses, chosen once where the app is composed. */
@@ -15,4 +20,9 @@ export type Platform = {
   readonly updates: UpdateApi;
   readonly instance: InstanceLockApi;
   readonly registry: RegistryApi;
+  readonly backButton: BackButtonApi;
+  readonly appState: AppStateApi;
+  readonly network: NetworkApi;
+  readonly splash: SplashApi;
+  readonly statusBar: StatusBarApi;
 };

@@ -1,9 +1,16 @@
+import { Capacitor } from '@capacitor/core';
+import { createWebAppState } from './appState/web';
+import { createNativeBackButton } from './backButton/native';
+import { createWebBackButton } from './backButton/web';
 import { createWebDevice } from './device/web';
 import { createWebHttp } from './http/web';
 import { createWebInstanceLock } from './instance/web';
 import { createWebKeyValue } from './kv/web';
+import { createWebNetwork } from './network/web';
 import { createWebRegistry } from './registry/web';
 import { createWebScheduler } from './scheduler/web';
+import { createWebSplash } from './splash/web';
+import { createWebStatusBar } from './statusBar/web';
 import type { Platform } from './types';
 import { createWebUpdates } from './updates/web';
 
@@ -16,5 +23,10 @@ export function createWebPlatform(container: HTMLElement): Platform {
     updates: createWebUpdates(),
     instance: createWebInstanceLock(),
     registry: createWebRegistry(container),
+    backButton: Capacitor.isNativePlatform() ? createNativeBackButton() : createWebBackButton(),
+    appState: createWebAppState(),
+    network: createWebNetwork(),
+    splash: createWebSplash(() => document.getElementById('splash')),
+    statusBar: createWebStatusBar(),
   };
 }

@@ -1,15 +1,27 @@
+import { popRoute } from '@/app/actions';
 import type { SceneProps } from '@/app/sceneRenderer';
+import { useAppDispatch, useAppSelector } from '@/app/store';
+import { colors, headerBackIcon, measures } from './constants';
+import { ScreenHeader } from './ScreenHeader';
 import './PlaceholderScreen.css';
 
 /** Stands in for a screen that a later step builds, so every route already leads somewhere. */
 export function placeholderScreen(title: string) {
   function PlaceholderScreen({ route }: SceneProps) {
+    const dispatch = useAppDispatch();
+    const canGoBack = useAppSelector((state) => state.navigation.index > 0);
     return (
       <section className="placeholder-screen" data-screen={route.key}>
-        <header className="placeholder-screen__header">
-          <h1>{route.headerText ?? title}</h1>
-        </header>
-        <p className="placeholder-screen__body">This screen is on its way.</p>
+        <ScreenHeader
+          backgroundColor={measures().headerColor}
+          height={measures().headerHeight}
+          leftIconProps={canGoBack ? headerBackIcon : undefined}
+          onLeftPress={() => dispatch(popRoute())}
+          centerText={route.headerText ?? title}
+        />
+        <p className="placeholder-screen__body" style={{ color: colors.darkText }}>
+          This screen is on its way.
+        </p>
       </section>
     );
   }

@@ -41,8 +41,18 @@ function record<T extends object>(): Codec<T> {
   };
 }
 
-/** What the account flow remembers of a pending wish to switch backups on. */
-export type SyncRequestDetails = Record<string, unknown>;
+/** A user's last wish about backups, honoured at their next login. */
+export type SyncRequestDetails = { userId: number; request: boolean };
+
+const syncRequest: Codec<SyncRequestDetails> = {
+  parse(value) {
+    const parsed = record<Record<string, unknown>>().parse(value);
+    return parsed && typeof parsed.userId === 'number' && typeof parsed.request === 'boolean'
+      ? { userId: parsed.userId, request: parsed.request }
+      : undefined;
+  },
+  format: (value) => JSON.stringify({ userId: value.userId, request: value.request }),
+};
 
 export const storedKeys = {
   loggedIn: flag,
@@ -50,7 +60,7 @@ export const storedKeys = {
   userId: integer,
   GuestZipCode: text,
   userZipCode: text,
-  syncRequestDetails: record<SyncRequestDetails>(),
+  syncRequestDetails: syncRequest,
   databaseSeeded: flag,
   deviceRegistered: oneOf('0', '1'),
   syncInProgress: flag,

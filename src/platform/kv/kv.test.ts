@@ -6,12 +6,12 @@ describe('the key-value store', () => {
     const kv = createMemoryKeyValue();
     await kv.set('loggedIn', true);
     await kv.set('lastLocalMod', 1_767_225_600_123);
-    await kv.set('syncRequestDetails', { email: 'a@b.c' });
+    await kv.set('syncRequestDetails', { userId: 7, request: true });
     await kv.set('deviceRegistered', '0');
     expect(Object.fromEntries(kv.texts)).toEqual({
       loggedIn: 'true',
       lastLocalMod: '1767225600123',
-      syncRequestDetails: '{"email":"a@b.c"}',
+      syncRequestDetails: '{"userId":7,"request":true}',
       deviceRegistered: '0',
     });
   });
@@ -22,6 +22,7 @@ describe('the key-value store', () => {
     ['deviceRegistered', '2'],
     ['syncRequestDetails', '[1,2]'],
     ['syncRequestDetails', '{broken'],
+    ['syncRequestDetails', '{"userId":"7","request":true}'],
   ] as const)('reads a damaged %s (%s) as absent', async (key, text) => {
     const kv = createMemoryKeyValue({ [key]: text });
     expect(await kv.get(key)).toBeUndefined();

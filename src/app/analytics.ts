@@ -1,0 +1,64 @@
+import { APP_VERSION } from '@/screens/constants';
+import { debugLog } from './debugLog';
+import type { AppThunk } from './store';
+
+/**
+ * Usage analytics: one Measurement Protocol (version 1) GET per screen view or event, fire and forget. A hit
+ * that cannot be sent is lost; nothing is queued or retried, and the user sees nothing.
+ */
+export const APP_NAME = 'Tovrel';
+export const EVENT_CATEGORY = 'General Events';
+
+type Hit = Record<string, string>;
+
+function hitAddress(endpoint: string, hit: Hit, cacheBuster: number): string {
+  const query = new URLSearchParams(hit).toString();
+  // The custom dimensions are empty, which leaves their place between the two ampersands empty too.
+  const customDimensions = '';
+  return `${endpoint}?${query}&${customDimensions}&z=${cacheBuster}`;
+}
+
+function sendHit(build: (device: { uniqueId: string; model: string }) => Hit): AppThunk {
+  return (_dispatch, _getState, { platform, config }) => {
+    void (async () => {
+      try {
+        const device = await platform.device.getInfo();
+        const url = hitAddress(
+          config.analyticsEndpoint,
+          build(device),
+          Math.floor(Math.random() * 100_000_001),
+        );
+        await platform.http.request({ method: 'GET', url, headers: { 'User-Agent': device.systemName } });
+      } catch (error) {
+        debugLog('analytics hit not sent', error);
+      }
+    })();
+  };
+}
+
+export const sendScreenView =
+  (screenName: string): AppThunk =>
+  (dispatch, getState, extra) =>
+    sendHit((device) => ({
+      v: '1',
+      tid: extra.config.analyticsTrackingId,
+      cid: device.uniqueId,
+      t: 'screenview',
+      an: APP_NAME,
+      cd: screenName,
+      av: APP_VERSION,
+      aid: device.model,
+    }))(dispatch, getState, extra);
+
+export const sendEvent =
+  (eventName: string): AppThunk =>
+  (dispatch, getState, extra) =>
+    sendHit((device) => ({
+      v: '1',
+      tid: extra.config.analyticsTrackingId,
+      cid: device.uniqueId,
+      t: 'event',
+      ec: EVENT_CATEGORY,
+      ea: eventName,
+      el: APP_VERSION,
+    }))(dispatch, getState, extra);

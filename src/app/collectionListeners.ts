@@ -1,0 +1,52 @@
+import type { ClientId } from '@/database';
+import { logAgent } from '@/sync/logAgent';
+import { addItemToSyncQueue, type SyncedType } from '@/sync/syncQueue';
+import type { AppThunk } from './store';
+
+/** New rooms and categories are queued a second later; the log agent looks at each new log entry after 3 s. */
+export const PLACE_QUEUE_DELAY_MS = 1000;
+export const LOG_AGENT_DELAY_MS = 3000;
+
+/**
+ * Turns every committed change of rooms, categories, items and pictures into a sync queue entry, and runs the
+ * log agent for new log entries. Returns what removes the listeners again.
+ */
+export const registerCollectionListeners =
+  (): AppThunk<() => void> =>
+  (dispatch, _getState, { db, scheduler }) => {
+    const queue = (type: SyncedType) => (clientId: ClientId) =>
+      void dispatch(addItemToSyncQueue(clientId, type));
+    const later = (ms: number, run: () => void) => void scheduler.setTimeout(run, ms);
+    const inHome = { filter: (object: { homeId: number }) => object.homeId > 0 };
+
+    const removers = [
+      db.addListener('Room', ({ insertions, modifications, deletions }) => {
+        insertions.forEach(({ clientId }) => later(PLACE_QUEUE_DELAY_MS, () => queue('Room')(clientId)));
+        modifications.forEach(({ clientId }) => queue('Room')(clientId));
+        deletions.forEach(queue('Room'));
+      }),
+      db.addListener(
+        'Group',
+        ({ insertions, modifications, deletions }) => {
+          insertions.forEach(({ clientId }) => later(PLACE_QUEUE_DELAY_MS, () => queue('Group')(clientId)));
+          modifications.forEach(({ clientId }) => queue('Group')(clientId));
+          deletions.forEach(queue('Group'));
+        },
+        inHome,
+      ),
+      ...(['Item', 'Image'] as const).map((type) =>
+        db.addListener(
+          type,
+          ({ insertions, modifications, deletions }) => {
+            [...insertions, ...modifications].forEach(({ clientId }) => queue(type)(clientId));
+            deletions.forEach(queue(type));
+          },
+          inHome,
+        ),
+      ),
+      db.addListener('AppLog', ({ insertions }) => {
+        insertions.forEach(() => later(LOG_AGENT_DELAY_MS, () => dispatch(logAgent())));
+      }),
+    ];
+    return () => removers.forEach((remove) => remove());
+  };

@@ -1,0 +1,182 @@
+import { describe, expect, it } from 'vitest';
+import { asClientId } from '@/database';
+import { anImage, anItem, aPlace } from '@/database/testing';
+import { createMemoryPlatform } from '@/platform/memory';
+import { pushRoute } from './actions';
+import { PLACE_QUEUE_DELAY_MS } from './collectionListeners';
+import { launch, UPDATE_CHECK_MS, WELCOME_BACK } from './launch';
+import { Dashboard, Inventory } from './routes';
+import { createTestStore, settle } from './testing';
+
+async function launched(stored: Record<string, string> = {}) {
+  const platform = createMemoryPlatform();
+  for (const [key, value] of Object.entries(stored)) platform.kv.texts.set(key, value);
+  const made = await createTestStore(platform);
+  const close = made.store.dispatch(launch());
+  await settle();
+  return { ...made, close };
+}
+
+const queued = (db: Awaited<ReturnType<typeof launched>>['db']) =>
+  db.objects('SyncQueue').map(({ objType, objId }) => `${objType} ${objId}`);
+
+describe('the launch', () => {
+  it('initialises the keys of a first launch and stays on the chat-bot screen', async () => {
+    const { platform, store } = await launched();
+    expect(Object.fromEntries(platform.kv.texts)).toEqual({
+      deviceRegistered: '0',
+      syncInProgress: 'false',
+      lastLocalMod: '0',
+      lastRemoteSync: '0',
+    });
+    expect(store.getState().login).toMatchObject({ loggedIn: false, processingStorage: false });
+    expect(store.getState().navigation.routes).toEqual([{ key: 'ChatBot' }]);
+    expect(platform.splash.hidden).toBe(1);
+  });
+
+  it('keeps the sync keys a device already has, but always clears the in-progress flag', async () => {
+    const { platform } = await launched({
+      syncInProgress: 'true',
+      lastLocalMod: '1700',
+      deviceRegistered: '1',
+    });
+    expect(platform.kv.texts.get('syncInProgress')).toBe('false');
+    expect(platform.kv.texts.get('lastLocalMod')).toBe('1700');
+    expect(platform.kv.texts.get('deviceRegistered')).toBe('1');
+  });
+
+  it('restores a persisted login', async () => {
+    const { store } = await launched({ loggedIn: 'true', userId: '42' });
+    expect(store.getState().login).toMatchObject({ loggedIn: true, userId: 42 });
+  });
+
+  it('greets a returning user who is logged out', async () => {
+    const { store } = await launched({ loggedIn: 'false', userEmail: 'ann@example.com' });
+    expect(store.getState().chat).toMatchObject({ userPersisted: true, questionOne: WELCOME_BACK });
+    expect(store.getState().login).toMatchObject({
+      email: 'ann@example.com',
+      validEmail: true,
+      loggedIn: false,
+    });
+  });
+
+  it('sends "App Launch"', async () => {
+    const { platform } = await launched();
+    await settle();
+    const hit = new URL(platform.http.requests[0]!.url);
+    expect(hit.searchParams.get('t')).toBe('event');
+    expect(hit.searchParams.get('ea')).toBe('App Launch');
+  });
+});
+
+describe('the collection listeners', () => {
+  it('queue an item and its two pictures at once, and a new room a second later', async () => {
+    const { db, platform } = await launched();
+    await db.write((tx) => {
+      tx.create('Image', anImage(11));
+      tx.create('Image', anImage(12));
+      tx.create('Item', anItem({ clientId: asClientId(10), images: [asClientId(11), asClientId(12)] }));
+      tx.create('Room', aPlace(1767225600001, 'Attic'));
+    });
+    await settle(db);
+    expect(queued(db).sort()).toEqual(['Image 11', 'Image 12', 'Item 10']);
+    platform.scheduler.advance(PLACE_QUEUE_DELAY_MS);
+    await settle(db);
+    expect(queued(db)).toContain('Room 1767225600001');
+  });
+
+  it('queue a deleted item and its pictures by the keys they had', async () => {
+    const { db } = await launched();
+    await db.write((tx) => {
+      tx.create('Image', { ...anImage(11), homeId: 0 });
+      tx.create('Image', { ...anImage(12), homeId: 0 });
+      tx.create(
+        'Item',
+        anItem({ clientId: asClientId(10), homeId: 0, images: [asClientId(11), asClientId(12)] }),
+      );
+    });
+    await settle(db);
+    expect(queued(db)).toEqual([]);
+    await db.write((tx) => tx.update('Item', asClientId(10), { homeId: 1 }));
+    await db.write((tx) => tx.update('Image', asClientId(11), { homeId: 1 }));
+    await db.write((tx) => tx.update('Image', asClientId(12), { homeId: 1 }));
+    await settle(db);
+    await db.write((tx) => db.objects('SyncQueue').forEach(({ idx }) => tx.delete('SyncQueue', idx)));
+    await db.write((tx) => {
+      tx.delete('Image', asClientId(11));
+      tx.delete('Image', asClientId(12));
+      tx.delete('Item', asClientId(10));
+    });
+    await settle(db);
+    expect(queued(db).sort()).toEqual(['Image 11', 'Image 12', 'Item 10']);
+  });
+
+  it('make no second entry for the write-back of a pushed object', async () => {
+    const { db } = await launched();
+    await db.write((tx) => tx.create('Item', anItem({ clientId: asClientId(10) })));
+    await settle(db);
+    await db.write((tx) => tx.update('Item', asClientId(10), { lastSync: '500' }));
+    await settle(db);
+    expect(queued(db)).toEqual(['Item 10']);
+  });
+
+  it('leave categories outside the home alone', async () => {
+    const { db, platform } = await launched();
+    await db.write((tx) => tx.create('Group', { ...aPlace(3, 'Hidden'), homeId: 0 }));
+    platform.scheduler.advance(PLACE_QUEUE_DELAY_MS);
+    await settle(db);
+    expect(queued(db)).toEqual([]);
+  });
+});
+
+describe('the back button', () => {
+  it('lets the app be left with one route, and goes back with two', async () => {
+    const { platform, store } = await launched();
+    expect(platform.backButton.press()).toBe(false);
+    store.dispatch(pushRoute(Dashboard));
+    expect(platform.backButton.press()).toBe(true);
+    expect(store.getState().navigation.routes).toEqual([{ key: 'ChatBot' }]);
+  });
+
+  it('leaves the agent chat first, clearing its flag', async () => {
+    const { platform, store } = await launched();
+    store.dispatch({ type: 'TOGGLE_CHATLAYOUT_FLAG' });
+    store.dispatch(pushRoute(Inventory));
+    platform.backButton.press();
+    expect(store.getState().details.onChatLayout).toBe(false);
+    expect(store.getState().navigation.index).toBe(0);
+  });
+});
+
+describe('connectivity and app state', () => {
+  it.each([
+    ['wifi', true],
+    ['WiFi', true],
+    ['cellular', false],
+    ['none', false],
+  ])('a change to %s starts a sync run: %s', async (connectionType, starts) => {
+    const { platform, store } = await launched();
+    store.dispatch({ type: 'TOGGLE_SYNC_TRUE' });
+    store.dispatch({ type: 'LOGIN_REQUEST_FULFILLED', payload: { userId: 7 } });
+    const runs: string[] = [];
+    const original = console.debug;
+    console.debug = (...parts: unknown[]) => void runs.push(parts.join(' '));
+    platform.network.change(connectionType);
+    console.debug = original;
+    expect(runs.some((line) => line.includes('sync run'))).toBe(starts);
+  });
+
+  it('stops listening when the root screen closes, then checks for updates every minute', async () => {
+    const { platform, close } = await launched();
+    close();
+    expect([
+      platform.backButton.listenerCount(),
+      platform.appState.listenerCount(),
+      platform.network.listenerCount(),
+    ]).toEqual([0, 0, 0]);
+    platform.updates.publish();
+    platform.scheduler.advance(UPDATE_CHECK_MS);
+    await settle();
+    expect(platform.updates.applied).toBe(1);
+  });
+});

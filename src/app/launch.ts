@@ -1,0 +1,83 @@
+import { setQuestionOne, setUserPersisted } from '@/account/chatSlice';
+import { loginRequestFulfilled, loginStorageProcessed, updateEmail } from '@/account/loginSlice';
+import { toggleChatLayoutFlag } from '@/agents/detailsSlice';
+import { sendDeviceInfo } from '@/sync/deviceRegistration';
+import { showSyncStats, syncToServer } from '@/sync/syncQueue';
+import { popRoute } from './actions';
+import { sendEvent } from './analytics';
+import { registerCollectionListeners } from './collectionListeners';
+import { debugLog } from './debugLog';
+import { closeDrawer } from './settingsSlice';
+import type { AppThunk } from './store';
+
+export const WELCOME_BACK = 'Welcome Back to Tovrel!\nPlease Login';
+/** After the root screen closes, the update service is asked this often to check for and apply an update. */
+export const UPDATE_CHECK_MS = 60_000;
+
+/** The hardware back button: leave the agent chat, else go back one screen, else let the app be left. */
+export const handleBackPress = (): AppThunk<boolean> => (dispatch, getState) => {
+  if (getState().details.onChatLayout) dispatch(toggleChatLayoutFlag());
+  if (getState().navigation.index === 0) return false;
+  dispatch(popRoute());
+  return true;
+};
+
+/**
+ * What the root screen does once it has been shown. The steps are started in this order and do not wait for
+ * each other; each key-value read is answered in its own time. Returns the closing of the root screen.
+ */
+export const launch =
+  (): AppThunk<() => void> =>
+  (dispatch, _getState, { platform, scheduler }) => {
+    const { kv, backButton, network, appState, splash, updates } = platform;
+
+    dispatch(closeDrawer());
+    dispatch(sendEvent('App Launch'));
+
+    void kv.getMany(['loggedIn', 'userEmail', 'userId']).then(({ loggedIn, userEmail, userId }) => {
+      if (loggedIn === true) {
+        if (userId !== undefined) dispatch(loginRequestFulfilled(userId));
+      } else if (userEmail !== undefined) {
+        dispatch(setUserPersisted());
+        dispatch(updateEmail(userEmail));
+        dispatch(setQuestionOne(WELCOME_BACK));
+      }
+      dispatch(loginStorageProcessed());
+      splash.hide();
+    });
+
+    const stopBack = backButton.addListener(() => dispatch(handleBackPress()));
+
+    void network.getStatus().then((status) => debugLog('connectivity at launch', status));
+    const stopNetwork = network.addListener(({ connectionType }) => {
+      if (/wifi/i.test(connectionType)) dispatch(syncToServer());
+    });
+
+    void kv.get('deviceRegistered').then((registered) => {
+      if (registered === undefined) void kv.set('deviceRegistered', '0');
+      if (registered !== '1') dispatch(sendDeviceInfo(1));
+    });
+
+    void kv.set('syncInProgress', false);
+
+    const stopAppState = appState.addListener((state) => {
+      dispatch(showSyncStats());
+      if (state === 'active' || state === 'background') dispatch(syncToServer());
+    });
+
+    for (const key of ['lastLocalMod', 'lastRemoteSync'] as const) {
+      void kv.get(key).then((value) => (value === undefined ? kv.set(key, 0) : undefined));
+    }
+
+    const stopListeners = dispatch(registerCollectionListeners());
+
+    return () => {
+      stopBack();
+      stopAppState();
+      stopNetwork();
+      stopListeners();
+      scheduler.setInterval(() => {
+        void updates.checkForUpdate().then((ready) => ready && updates.applyUpdate());
+      }, UPDATE_CHECK_MS);
+    };
+  };

@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { validateCurrency, validateEmail, validateZip } from './validators';
+
+describe('validateZip', () => {
+  it.each([
+    ['12345', true],
+    ['12345-6789', true],
+    ['1234', false],
+    ['123456', false],
+    ['12345-678', false],
+    ['12345 6789', false],
+    ['12345-67890', false],
+    [' 12345', false],
+    ['１２３４５', false],
+    ['', false],
+  ])('%j → %s', (text, valid) => expect(validateZip(text)).toBe(valid));
+});
+
+describe('validateCurrency', () => {
+  it.each([
+    ['0.5', true],
+    ['.5', true],
+    ['1000', true],
+    ['1,000', true],
+    ['$1,000.00', true],
+    ['007', true],
+    ['$', true],
+    ['12,345,678.9', true],
+    ['1,00', false],
+    ['1000,000', false],
+    ['01,000', false],
+    ['1.234', false],
+    ['-5', false],
+    ['.', false],
+    ['5.', false],
+    ['$ 5', false],
+    ['5$', false],
+    ['1,000,00', false],
+  ])('%j → %s', (text, valid) => expect(validateCurrency(text, false)).toBe(valid));
+
+  it('takes the empty text only when it is allowed', () => {
+    expect(validateCurrency('', true)).toBe(true);
+    expect(validateCurrency('', false)).toBe(false);
+  });
+});
+
+describe('validateEmail', () => {
+  it.each([
+    ['ann@example.com', true],
+    ['Ann.Lee@Example.CO', true],
+    ['a.b.c@sub.example.org', true],
+    ['"ann lee"@example.com', true],
+    ['"a@b"@example.com', true],
+    ['ann@[192.168.0.1]', true],
+    ['ann@[999.999.999.999]', true],
+    ['ann+tag@example.com', true],
+    ['annexample.com', false],
+    ['ann..lee@example.com', false],
+    ['.ann@example.com', false],
+    ['ann.@example.com', false],
+    ['ann@example.c', false],
+    ['ann@example.c0m', false],
+    ['ann lee@example.com', false],
+    ['ann@exa_mple.com', false],
+    ['ann@[1.2.3]', false],
+    ['"ann\nlee"@example.com', false],
+    ['ann@example.com ', false],
+    ['ann@@example.com', false],
+    ['ann@localhost', false],
+    ['ann@例え.jp', false],
+  ])('%j → %s', (text, valid) => expect(validateEmail(text)).toBe(valid));
+});

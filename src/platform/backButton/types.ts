@@ -1,0 +1,10 @@
+/**
+ * The hardware back button (Android's, or the browser's back on the web). Handlers are asked newest first;
+ * the first that reports the press as handled ends it. When none does, the platform's default applies: the
+ * app is left.
+ */
+export type BackHandler = () => boolean;
+
+export interface BackButtonApi {
+  addListener(handler: BackHandler): () => void;
+}

@@ -1,0 +1,12 @@
+import { Network } from '@capacitor/network';
+import type { NetworkApi } from './types';
+
+export function createWebNetwork(): NetworkApi {
+  return {
+    getStatus: () => Network.getStatus(),
+    addListener(listener) {
+      const handle = Network.addListener('networkStatusChange', listener);
+      return () => void handle.then((h) => h.remove());
+    },
+  } satisfies NetworkApi;
+}

@@ -1,0 +1,3 @@
+export interface SplashApi {
+  hide(): void;
+}

@@ -1,0 +1,64 @@
+import { useRef, useState, type CSSProperties } from 'react';
+import { Icon } from './Icon';
+import './SearchBar.css';
+
+export type SearchBarProps = {
+  containerStyle: CSSProperties;
+  /** Gets the whole text after every change, the change to an empty text included. */
+  onChange?: (text: string) => void;
+  onPress?: (text: string) => void;
+  clearTextOnPress?: boolean;
+  renderLeftIcon?: boolean;
+  leftIconColor?: string;
+  leftIconSize?: number;
+  renderSearchIcon?: boolean;
+  searchIconColor?: string;
+  searchIconSize?: number;
+  searchIconBackgroundColor?: string;
+  textStyle?: CSSProperties;
+};
+
+/** A search field, with an optional search glyph before it and search button after it (1 : 6 : 1). */
+export function SearchBar(props: SearchBarProps) {
+  const [textInput, setTextInput] = useState('');
+  const field = useRef<HTMLInputElement>(null);
+  const change = (text: string) => {
+    setTextInput(text);
+    props.onChange?.(text);
+  };
+  return (
+    <div className="search-bar" style={props.containerStyle}>
+      {props.renderLeftIcon && (
+        <span className="search-bar__glyph" onClick={() => field.current?.focus()}>
+          <Icon name="search" color={props.leftIconColor ?? 'black'} size={props.leftIconSize ?? 15} />
+        </span>
+      )}
+      <input
+        ref={field}
+        className="search-bar__field"
+        type="search"
+        placeholder="Search"
+        value={textInput}
+        onChange={(event) => change(event.target.value)}
+        style={props.textStyle}
+        aria-label="Search"
+        autoCorrect="off"
+        autoCapitalize="none"
+      />
+      {props.renderSearchIcon && (
+        <button
+          type="button"
+          className="search-bar__button"
+          style={{ backgroundColor: props.searchIconBackgroundColor }}
+          aria-label="Search"
+          onClick={() => {
+            props.onPress?.(textInput);
+            if (props.clearTextOnPress) setTextInput('');
+          }}
+        >
+          <Icon name="search" color={props.searchIconColor ?? 'white'} size={props.searchIconSize ?? 15} />
+        </button>
+      )}
+    </div>
+  );
+}
