@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/chromium';
+import { benchStartup } from './startup';
 
 const here = import.meta.dirname;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -23,14 +24,19 @@ function serve(dir: string): Promise<http.Server> {
       response.writeHead(404).end();
       return;
     }
-    response.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
+    response.writeHead(200, {
+      'content-type': types[path.extname(file)] ?? 'application/octet-stream',
+      // The start-up benchmark imports the seeding code into the app's own origin.
+      'access-control-allow-origin': '*',
+    });
     fs.createReadStream(file).pipe(response);
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-const ratio = (ours: number, baseline: number) => `${(ours / baseline).toFixed(2)}x`;
-const ms = (value: number) => `${value.toFixed(1)} ms`;
+export const ratio = (ours: number, baseline: number) => `${(ours / baseline).toFixed(2)}x`;
+export const ms = (value: number) => `${value.toFixed(1)} ms`;
+export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 await build({ configFile: path.join(here, 'vite.config.ts') });
 const server = await serve(path.join(here, 'dist'));
@@ -100,6 +106,9 @@ try {
   const saves = await page.evaluate(() => window.bench.singleSaves(200));
   console.log('A single-item save until its change notification (200 saves):');
   console.log(`  median ${ms(saves.median)}, p95 ${ms(saves.p95)}`);
+  await page.close();
+
+  await benchStartup(browser, url, ROUNDS);
 } finally {
   await browser.close();
   server.close();

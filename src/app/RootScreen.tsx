@@ -26,6 +26,8 @@ export function RootScreen() {
   }, [dispatch]);
 
   useEffect(() => {
+    // For the start-up benchmark: when the first screen has been drawn, counted from the navigation start.
+    performance.mark('tovrel-root-drawn');
     statusBar.showLightContentOverApp(colors.primaryBlue);
     return dispatch(launch());
   }, [dispatch, statusBar]);

@@ -28,7 +28,7 @@ export const handleBackPress = (): AppThunk<boolean> => (dispatch, getState) => 
  */
 export const launch =
   (): AppThunk<() => void> =>
-  (dispatch, _getState, { platform, scheduler }) => {
+  (dispatch, _getState, { db, platform, scheduler }) => {
     const { kv, backButton, network, appState, splash, updates } = platform;
 
     dispatch(closeDrawer());
@@ -70,6 +70,9 @@ export const launch =
     }
 
     const stopListeners = dispatch(registerCollectionListeners());
+
+    // The first screen is up: now the rest of the database, which the start left for later.
+    void db.loadRest();
 
     return () => {
       stopBack();

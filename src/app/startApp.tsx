@@ -5,6 +5,12 @@ import { loadConfig, type AppConfig } from './config';
 import { StartMessage, type StartMessageProps } from './StartMessage';
 import { createAppStore, type AppStore } from './store';
 
+/**
+ * What is read before the first screen: the small collections. Items, pictures, the queue and the log follow
+ * right after it is drawn, so a large inventory does not hold up the start.
+ */
+const FIRST_TYPES = ['Room', 'Group'] as const;
+
 /** The name the root component is registered under. */
 export const APP_NAME = 'Tovrel';
 
@@ -65,7 +71,10 @@ export async function startApp(platform: Platform, options: StartOptions): Promi
   }
 
   try {
-    db = await (options.openDatabase ?? openObjectDatabase)({ now: platform.scheduler.now });
+    db = await (options.openDatabase ?? openObjectDatabase)({
+      now: platform.scheduler.now,
+      firstTypes: FIRST_TYPES,
+    });
   } catch (error) {
     show(
       error instanceof NewerDatabaseError

@@ -55,7 +55,7 @@ export function createAppStore({ db, platform, config }: Omit<ThunkExtra, 'sched
   const store = configureStore({
     reducer: rootReducer,
     preloadedState: {
-      inventory: { ...initialInventoryState, items: db.objects('Item') },
+      inventory: { ...initialInventoryState, items: db.objects('Item'), itemsLoaded: db.isLoaded('Item') },
       rooms: { ...initialRoomsState, rooms: db.objects('Room') },
       groups: { ...initialGroupsState, groups: db.objects('Group') },
     },

@@ -35,6 +35,8 @@ export type Query<T extends ObjectTypeName> = {
   descending?: boolean;
 };
 
+export type LoadOptions = { firstTypes?: readonly ObjectTypeName[] };
+
 type Staged = Map<ObjectTypeName, Map<Key, Row | null>>;
 
 type ListenerEntry = {
@@ -44,6 +46,9 @@ type ListenerEntry = {
 };
 
 type Change = { key: Key; before: unknown; after: unknown };
+
+/** How many pictures are read at a time when they are read after the start. */
+const PICTURE_CHUNK = 1000;
 
 export class ObjectDatabase {
   private readonly collections = new Map<ObjectTypeName, Collection>();
@@ -59,6 +64,10 @@ export class ObjectDatabase {
   }>();
   private queue: Promise<unknown> = Promise.resolve();
   private closedReason: string | undefined;
+  /** The types that `load` left to be read later, until they are. */
+  private readonly unread = new Set<ObjectTypeName>();
+  private restLoad: Promise<void> | undefined;
+  private restRead: (() => void) | undefined;
 
   private constructor(
     private readonly dexie: Dexie,
@@ -75,29 +84,105 @@ export class ObjectDatabase {
     dexie.on('close', () => this.shutDown('The browser closed the database'));
   }
 
-  /** Reads every store of an open version-13 database into memory. */
-  static async load(dexie: Dexie, now: () => number): Promise<ObjectDatabase> {
+  /**
+   * Reads an open version-13 database into memory. By default every type is read before this resolves. With
+   * `firstTypes`, only those are; the others are read afterwards by `loadRest` (which the first write also
+   * starts, and waits for), each type's watchers hearing of it once it is in. Until then a type reads as what
+   * is in so far: an item lists only the pictures already read.
+   */
+  static async load(dexie: Dexie, now: () => number, options: LoadOptions = {}): Promise<ObjectDatabase> {
     const database = new ObjectDatabase(dexie, now);
     const types = typesOfVersion(CURRENT_VERSION);
-    const contents = await dexie.transaction('r', [...types], () =>
-      Promise.all(types.map((type) => dexie.table(type).toArray() as Promise<Row[]>)),
+    const first = options.firstTypes ? types.filter((type) => options.firstTypes!.includes(type)) : types;
+    const contents = await dexie.transaction('r', [...first], () =>
+      Promise.all(first.map((type) => dexie.table(type).toArray() as Promise<Row[]>)),
     );
-    const order: ObjectTypeName[] = ['Image', ...types.filter((type) => type !== 'Image')];
-    for (const type of order) {
-      const rows = contents[types.indexOf(type)]!;
-      const collection = database.collection(type);
-      for (const stored of rows) {
-        const row = type === 'Item' ? database.withoutMissingImages(stored) : stored;
-        const key = keyOf(type, row);
-        collection.put(
-          key,
-          row,
-          database.viewOf(type, row, (k) => database.committedImage(k)),
-        );
-        if (type === 'Item') database.linkImages(key, undefined, row);
-      }
+    const ordered = [...first].sort((a, b) => (a === 'Image' ? -1 : b === 'Image' ? 1 : 0));
+    for (const type of ordered) database.take(type, contents[first.indexOf(type)]!);
+    const rest = types.filter((type) => !first.includes(type));
+    if (rest.length) {
+      for (const type of rest) database.unread.add(type);
+      database.queue = new Promise<void>((resolve) => (database.restRead = resolve));
     }
     return database;
+  }
+
+  /** True once every type is in memory. */
+  get fullyLoaded(): boolean {
+    return this.unread.size === 0;
+  }
+
+  isLoaded(type: ObjectTypeName): boolean {
+    return !this.unread.has(type);
+  }
+
+  /**
+   * Reads the types that `load` left for later: the items first, the pictures last and in chunks, so that
+   * what the screens need soonest comes first.
+   */
+  loadRest(): Promise<void> {
+    if (this.unread.size === 0) return this.restLoad ?? Promise.resolve();
+    this.restLoad ??= (async () => {
+      const order = (['Item', 'Room', 'Group', 'SyncQueue', 'AppLog', 'Contacts', 'Image'] as const).filter(
+        (type) => this.unread.has(type),
+      );
+      try {
+        for (const type of order) {
+          if (type === 'Image') await this.readPictures();
+          else this.take(type, (await this.dexie.table(type).toArray()) as Row[]);
+          this.unread.delete(type);
+          if (type === 'Image') {
+            const items = this.collection('Item');
+            for (const [key, stored] of items.rows) {
+              const row = this.withoutMissingImages(stored);
+              items.put(
+                key,
+                row,
+                this.viewOf('Item', row, (k) => this.committedImage(k)),
+              );
+            }
+          }
+          this.tellWatchers(type === 'Image' ? ['Image', 'Item'] : [type]);
+        }
+      } catch (error) {
+        console.error('Part of the database could not be read', error);
+        this.unread.clear();
+      }
+      this.restRead?.();
+    })();
+    return this.restLoad;
+  }
+
+  private async readPictures(): Promise<void> {
+    const table = this.dexie.table('Image');
+    let last: Key | undefined;
+    for (;;) {
+      const from = last === undefined ? table.orderBy(':id') : table.where(':id').above(last);
+      const rows = (await from.limit(PICTURE_CHUNK).toArray()) as Row[];
+      this.take('Image', rows);
+      if (rows.length < PICTURE_CHUNK) return;
+      last = keyOf('Image', rows.at(-1)!);
+    }
+  }
+
+  /** Puts rows read from IndexedDB into memory. */
+  private take(type: ObjectTypeName, rows: readonly Row[]): void {
+    const collection = this.collection(type);
+    for (const stored of rows) {
+      const row = type === 'Item' ? this.withoutMissingImages(stored) : stored;
+      const key = keyOf(type, row);
+      collection.put(
+        key,
+        row,
+        this.viewOf(type, row, (k) => this.committedImage(k)),
+      );
+      if (type === 'Item') this.linkImages(key, undefined, row);
+    }
+  }
+
+  private tellWatchers(types: readonly ObjectTypeName[]): void {
+    for (const watcher of [...this.watchers])
+      if (types.includes(watcher.type)) watcher.onChange(this.collection(watcher.type).snapshot());
   }
 
   get version(): number {
@@ -147,6 +232,8 @@ export class ObjectDatabase {
   }
 
   write<R>(change: (tx: WriteTransaction) => R): Promise<R> {
+    // A transaction must see the whole database, so the first write also brings the rest of it in.
+    void this.loadRest();
     const run = this.queue.then(() => this.commit(change));
     this.queue = run.catch(() => undefined);
     return run;
@@ -231,6 +318,8 @@ export class ObjectDatabase {
 
   private withoutMissingImages(row: Row): Row {
     const keys = row.images as Key[];
+    // While the pictures are still being read, an item keeps every picture it lists.
+    if (this.unread.has('Image')) return row;
     const present = keys.filter((key) => this.collection('Image').has(key));
     return present.length === keys.length ? row : { ...row, images: present };
   }
@@ -275,10 +364,7 @@ export class ObjectDatabase {
     }
     const changes = this.apply(staged);
     this.notify(changes);
-    for (const watcher of [...this.watchers]) {
-      const refreshed = watcher.type === 'Item' && staged.has('Image');
-      if (changes.has(watcher.type) || refreshed) watcher.onChange(this.collection(watcher.type).snapshot());
-    }
+    this.tellWatchers([...changes.keys(), ...(staged.has('Image') ? (['Item'] as const) : [])]);
     return result;
   }
 

@@ -139,3 +139,31 @@ describe('opening the database', () => {
     expect(second.objects('Item').map((item) => keysOf(item.images))).toEqual([[7]]);
   });
 });
+
+describe('reading part of the database after the start', () => {
+  it('gives the first types at once and the rest once read, holding writes until then', async () => {
+    const idb = freshIndexedDB();
+    await writeVersion6(idb);
+    const database = await openObjectDatabase({ ...idb, now: Date.now, firstTypes: ['Room', 'Group'] });
+    expect(database.objects('Room')).toHaveLength(1);
+    expect(database.objects('Item')).toEqual([]);
+    expect([database.isLoaded('Room'), database.isLoaded('Item'), database.fullyLoaded]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    const seen: number[][] = [];
+    database.watchCollection('Item', (items) => seen.push(items.map((item) => item.images.length)));
+
+    // A write made now must see the item with its pictures, or it would take them away.
+    await database.write((tx) => tx.update('Item', asClientId(500), { title: 'Renamed' }));
+    expect(database.fullyLoaded).toBe(true);
+    expect(keysOf(database.objects('Item')[0]!.images)).toEqual([10, 11]);
+    expect(database.objects('SyncQueue')).toHaveLength(2);
+    expect(seen.at(-1)).toEqual([2]);
+    database.close();
+    const reopened = await openTestDatabase(idb);
+    expect(reopened.objects('Item')[0]).toMatchObject({ title: 'Renamed' });
+    expect(keysOf(reopened.objects('Item')[0]!.images)).toEqual([10, 11]);
+  });
+});

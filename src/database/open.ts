@@ -2,6 +2,7 @@ import Dexie, { type DexieOptions } from 'dexie';
 import { DatabaseOpenError, describeCause, NewerDatabaseError } from './errors';
 import { ObjectDatabase } from './objectDatabase';
 import { CURRENT_VERSION, DATABASE_NAME, storesOfVersion } from './schema';
+import type { ObjectTypeName } from './types';
 
 /**
  * Opening the database at start:
@@ -17,6 +18,8 @@ export type OpenOptions = {
   /** IndexedDB itself; tests pass fake-indexeddb here. */
   indexedDB?: IDBFactory;
   IDBKeyRange?: typeof IDBKeyRange;
+  /** Read only these types before resolving; the rest are read after (ObjectDatabase.loadRest). */
+  firstTypes?: readonly ObjectTypeName[];
 };
 
 function dexieOptions(options: OpenOptions): DexieOptions {
@@ -73,7 +76,7 @@ export async function openObjectDatabase(options: OpenOptions): Promise<ObjectDa
     }
     const dexie = atVersion(options, CURRENT_VERSION);
     await dexie.open();
-    return await ObjectDatabase.load(dexie, options.now);
+    return await ObjectDatabase.load(dexie, options.now, { firstTypes: options.firstTypes });
   } catch (error) {
     throw new DatabaseOpenError(`Tovrel could not open its database: ${describeCause(error)}`, {
       cause: error,
