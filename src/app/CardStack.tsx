@@ -9,7 +9,7 @@ import './CardStack.css';
 /** One card: slides in from the right when it was pushed onto a stack, and tells its screen when it is in. */
 type CardProps = { route: Route; pushed: boolean; covered: boolean; buried: boolean; children: ReactNode };
 
-function Card({ route, pushed, covered, buried, children }: CardProps) {
+export function Card({ route, pushed, covered, buried, children }: CardProps) {
   const { scheduler } = usePlatform();
   const [finished, setFinished] = useState(!pushed);
   const waiting = useRef<Array<() => void>>([]);
@@ -20,18 +20,18 @@ function Card({ route, pushed, covered, buried, children }: CardProps) {
     return () => scheduler.clear(done);
   }, [finished, scheduler]);
 
+  const finishedNow = useRef(finished);
   useEffect(() => {
+    finishedNow.current = finished;
     if (!finished) return;
     for (const run of waiting.current.splice(0)) run();
   }, [finished]);
 
-  const whenFinished = useCallback(
-    (run: () => void) => {
-      if (finished) run();
-      else waiting.current.push(run);
-    },
-    [finished],
-  );
+  // Stable, so that work asked for once is run once.
+  const whenFinished = useCallback((run: () => void) => {
+    if (finishedNow.current) run();
+    else waiting.current.push(run);
+  }, []);
   const transition = useMemo(() => ({ finished, whenFinished }), [finished, whenFinished]);
 
   return (

@@ -5,7 +5,13 @@ export const CARD_TRANSITION_MS = 300;
 
 type CardTransition = { finished: boolean; whenFinished: (run: () => void) => void };
 
-const CardTransitionContext = createContext<CardTransition>({ finished: true, whenFinished: (run) => run() });
+// Outside a card (a screen drawn on its own) there is no transition to wait for.
+const CardTransitionContext = createContext<CardTransition>({
+  finished: true,
+  whenFinished: (run) => {
+    run();
+  },
+});
 
 export const CardTransitionProvider = CardTransitionContext.Provider;
 
@@ -19,5 +25,7 @@ export function useAfterTransition(run: () => void): void {
   const { whenFinished } = useContext(CardTransitionContext);
   const latest = useRef(run);
   latest.current = run;
-  useEffect(() => whenFinished(() => latest.current()), [whenFinished]);
+  useEffect(() => {
+    whenFinished(() => latest.current());
+  }, [whenFinished]);
 }
