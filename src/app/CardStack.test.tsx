@@ -47,7 +47,9 @@ describe('the card stack', () => {
     act(() => {
       view.store.dispatch(pushRoute({ key: 'Inventory' }));
     });
-    expect(document.querySelector('[data-route="Inventory"]')!.className).toContain('card-stack__card--pushed');
+    expect(document.querySelector('[data-route="Inventory"]')!.className).toContain(
+      'card-stack__card--pushed',
+    );
     const below = document.querySelector('[data-route="ChatBot"]')!;
     expect([below.getAttribute('aria-hidden'), below.hasAttribute('inert')]).toEqual(['true', true]);
   });
