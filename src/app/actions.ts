@@ -18,3 +18,9 @@ export type CollectionSnapshot =
   | { objectType: 'Item'; objects: readonly ItemObject[] }
   | { objectType: 'Room' | 'Group'; objects: readonly PlaceObject[] };
 export const collectionReplaced = createAction<CollectionSnapshot>('COLLECTION_REPLACED');
+
+/** The search header of the room, category and contact lists: one kind each, shared by their slices. */
+export const showSearchHeader = createAction('SHOW_SEARCH_HEADER');
+export const hideSearchHeader = createAction('HIDE_SEARCH_HEADER');
+/** Leaving the room or category list shows all rooms and all categories again, with both searches closed. */
+export const resetRoomList = createAction('RESET_ROOM_LIST');

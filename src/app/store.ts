@@ -12,14 +12,17 @@ import { contactsReducer } from '@/agents/contactsSlice';
 import { detailsReducer } from '@/agents/detailsSlice';
 import { shareReducer } from '@/agents/shareSlice';
 import type { ObjectDatabase } from '@/database';
-import { initialInventoryState, inventoryReducer } from '@/inventory/inventorySlice';
-import { groupsReducer, initialGroupsState, initialRoomsState, roomsReducer } from '@/inventory/placesSlices';
+import { initialInventoryState, inventoryReducer, viewOf } from '@/inventory/inventorySlice';
+import { groupsReducer, initialGroupsState } from '@/inventory/groupsSlice';
+import { placeRows } from '@/inventory/defaultPlaces';
+import { initialRoomsState, roomsReducer } from '@/inventory/roomsSlice';
 import type { SchedulerApi } from '@/platform/scheduler/types';
 import type { Platform } from '@/platform/types';
 import { collectionReplaced } from './actions';
 import type { AppConfig } from './config';
 import { navigationReducer } from './navigationSlice';
 import { pushGuard } from './pushGuard';
+import { createGuards, type Guards } from './reentryGuard';
 import { isSettingsAction, logSettingsAction, settingsReducer } from './settingsSlice';
 
 /** The ten slices, in their order. */
@@ -48,16 +51,32 @@ export type ThunkExtra = {
   readonly platform: Platform;
   readonly scheduler: SchedulerApi;
   readonly config: AppConfig;
+  readonly guards: Guards;
 };
 
-export function createAppStore({ db, platform, config }: Omit<ThunkExtra, 'scheduler'>) {
-  const extra: ThunkExtra = { db, platform, config, scheduler: platform.scheduler };
+export function createAppStore({ db, platform, config }: Omit<ThunkExtra, 'scheduler' | 'guards'>) {
+  const extra: ThunkExtra = {
+    db,
+    platform,
+    config,
+    scheduler: platform.scheduler,
+    guards: createGuards(platform.scheduler),
+  };
   const store = configureStore({
     reducer: rootReducer,
     preloadedState: {
-      inventory: { ...initialInventoryState, items: db.objects('Item'), itemsLoaded: db.isLoaded('Item') },
-      rooms: { ...initialRoomsState, rooms: db.objects('Room') },
-      groups: { ...initialGroupsState, groups: db.objects('Group') },
+      inventory: {
+        ...initialInventoryState,
+        items: db.objects('Item'),
+        itemsLoaded: db.isLoaded('Item'),
+        ...viewOf(db.objects('Item')),
+      },
+      rooms: { ...initialRoomsState, rooms: db.objects('Room'), dataSource: placeRows(db.objects('Room')) },
+      groups: {
+        ...initialGroupsState,
+        groups: db.objects('Group'),
+        dataSource: placeRows(db.objects('Group')),
+      },
     },
     middleware: (getDefaultMiddleware) =>
       getDefaultMiddleware({

@@ -1,18 +1,274 @@
-import { createReducer } from '@reduxjs/toolkit';
+import { createAction, createReducer, createSelector } from '@reduxjs/toolkit';
 import { collectionReplaced } from '@/app/actions';
-import type { ItemObject } from '@/database';
+import type { ClientId, ImageObject, ItemObject } from '@/database';
+import { formatCurrency } from './currency';
+
+/** A picture picked in the editor and not saved yet; it becomes an `Image` when the item is saved. */
+export type PictureRecord = { readonly clientId: ClientId; readonly source: string; readonly userId: number };
+export type TempImage = ImageObject | PictureRecord;
+
+export type Permission = true | 'denied' | false;
 
 export type InventoryState = {
+  readonly renderLoading: boolean;
+  readonly clientId: ClientId | false;
   /** Every item in the database, in database order; replaced after each commit that changed one. */
   readonly items: readonly ItemObject[];
-  /** False until the items have been read after the start; screens that total them wait for it. */
+  /** False until the items have been read after the start. */
   readonly itemsLoaded: boolean;
+  readonly totalValue: string;
+  readonly showFilter: boolean;
+  readonly selectedFilterOption: string | false;
+  readonly showPDF: boolean;
+  readonly showOverlay: boolean;
+  readonly photoPermission: Permission;
+  readonly cameraPermission: Permission;
+  readonly showDelete: boolean;
+  readonly alertContent: '' | 'Picture' | 'Item';
+  readonly imageIndex: number | null;
+  readonly tempImages: readonly TempImage[];
+  readonly itemTitle: string;
+  readonly validTitle: boolean;
+  readonly titleFocused: boolean;
+  readonly itemValue: string;
+  readonly validValue: boolean;
+  readonly valueFocused: boolean;
+  readonly showRoomSelector: boolean;
+  readonly itemRoomTitle: string;
+  readonly itemRoomId: ClientId;
+  readonly showGroupSelector: boolean;
+  readonly itemGroupTitle: string;
+  readonly itemGroupId: ClientId;
+  /** The rows of the current view, by `clientId`; `selectListing` gives the items as they are now. */
+  readonly dataSource: readonly ClientId[];
+  readonly brand: string;
+  readonly serialNumber: string;
+  readonly notes: string;
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+  readonly showAddItem: boolean;
+  readonly itemType: 'room' | 'category' | null;
+  readonly itemId: ClientId | null;
+  readonly itemMoreTitle: string | null;
+  readonly isGridView: boolean;
+  readonly dynaText: 'Item' | 'Grid';
 };
 
-export const initialInventoryState: InventoryState = { items: [], itemsLoaded: false };
+const editorFields = {
+  clientId: false,
+  tempImages: [],
+  itemTitle: '',
+  validTitle: true,
+  titleFocused: false,
+  itemValue: '',
+  validValue: true,
+  valueFocused: false,
+  showRoomSelector: false,
+  itemRoomTitle: '',
+  itemRoomId: 0 as ClientId,
+  showGroupSelector: false,
+  itemGroupTitle: '',
+  itemGroupId: 0 as ClientId,
+  brand: '',
+  serialNumber: '',
+  notes: '',
+  year: 0,
+  month: 0,
+  day: 0,
+  showOverlay: false,
+} as const satisfies Partial<InventoryState>;
+
+export const initialInventoryState: InventoryState = {
+  ...editorFields,
+  renderLoading: true,
+  items: [],
+  itemsLoaded: false,
+  totalValue: '$0',
+  showFilter: false,
+  selectedFilterOption: false,
+  showPDF: false,
+  photoPermission: false,
+  cameraPermission: false,
+  showDelete: false,
+  alertContent: '',
+  imageIndex: null,
+  dataSource: [],
+  showAddItem: false,
+  itemType: null,
+  itemId: null,
+  itemMoreTitle: null,
+  isGridView: true,
+  dynaText: 'Item',
+};
+
+/** The rows and the total of a collection of items. */
+export function viewOf(items: readonly ItemObject[]) {
+  let sum = 0;
+  for (const item of items) sum += item.value;
+  return { dataSource: items.map((item) => item.clientId), totalValue: formatCurrency(sum) };
+}
+
+export const renderInventoryLoading = createAction('RENDER_INVENTORY_LOADING', (renderLoading: boolean) => ({
+  payload: { renderLoading },
+}));
+export const setClientId = createAction('SET_CLIENT_ID', (clientId: ClientId | false) => ({
+  payload: { clientId },
+}));
+export const resetState = createAction('RESET_STATE');
+export const searched = createAction<string>('SEARCH');
+export const clearFilter = createAction('CLEAR_FILTER');
+export const filtered = createAction('FILTER', (results: readonly ItemObject[], selectedOption: string) => ({
+  payload: { results, selectedOption },
+}));
+export const itemSavedKind = createAction('ITEM_SAVED');
+export const toggleSavingOverlay = createAction('TOGGLE_OVERLAY');
+export const toggleFilter = createAction('TOGGLE_FILTER');
+export const togglePDF = createAction('TOGGLE_PDF');
+export const setPermissions = createAction(
+  'SET_PERMISSIONS',
+  (photoPermission: Permission, cameraPermission: Permission) => ({
+    payload: { photoPermission, cameraPermission },
+  }),
+);
+export const addTempImages = createAction<readonly TempImage[]>('ADD_TEMP_IMAGES');
+export const toggleDelete = createAction('TOGGLE_DELETE', (alertContent: InventoryState['alertContent']) => ({
+  payload: { alertContent },
+}));
+export const setImageIndex = createAction('SET_IMAGE_INDEX', (imageIndex: number | null) => ({
+  payload: { imageIndex },
+}));
+export const imageDeleted = createAction('DELETE_IMAGE');
+export const updateTitle = createAction('UPDATE_TITLE', (itemTitle: string) => ({
+  payload: { itemTitle, validTitle: itemTitle.length >= 2 },
+}));
+export const valueUpdated = createAction<{ itemValue: string; validValue: boolean }>('UPDATE_VALUE');
+export const setTitleFocused = createAction('SET_TITLE_FOCUSED', (titleFocused: boolean) => ({
+  payload: { titleFocused },
+}));
+export const setValueFocused = createAction('SET_VALUE_FOCUSED', (valueFocused: boolean) => ({
+  payload: { valueFocused },
+}));
+export const updateBrand = createAction('UPDATE_BRAND', (brand: string) => ({ payload: { brand } }));
+export const updateNotes = createAction('UPDATE_NOTES', (notes: string) => ({ payload: { notes } }));
+export const updateSerialNumber = createAction('UPDATE_SERIAL_NUMBER', (serialNumber: string) => ({
+  payload: { serialNumber },
+}));
+export const updateDay = createAction('UPDATE_DAY', (text: string) => ({
+  payload: { day: datePart(text, 31) },
+}));
+export const updateMonth = createAction('UPDATE_MONTH', (text: string) => ({
+  payload: { month: datePart(text, 12) },
+}));
+export const updateYear = createAction('UPDATE_YEAR', (text: string) => ({
+  payload: { year: datePart(text, 3000) },
+}));
+export const toggleRoomSelector = createAction('TOGGLE_ROOM_SELECTOR');
+export const hideRoomSelector = createAction('HIDE_ROOM_SELECTOR');
+export const addRoomToItem = createAction(
+  'ADD_ROOM_TO_ITEM',
+  (itemRoomId: ClientId, itemRoomTitle: string) => ({
+    payload: { itemRoomId, itemRoomTitle },
+  }),
+);
+export const toggleGroupSelector = createAction('TOGGLE_GROUP_SELECTOR');
+export const hideGroupSelector = createAction('HIDE_GROUP_SELECTOR');
+export const addGroupToItem = createAction(
+  'ADD_GROUP_TO_ITEM',
+  (itemGroupId: ClientId, itemGroupTitle: string) => ({
+    payload: { itemGroupId, itemGroupTitle },
+  }),
+);
+export const toggleshowAddItem = createAction('TOGGLE_SHOW_ADD_ITEM');
+export const updateItemsFromMore = createAction(
+  'UPDATE_ADD_FROM_MORE_ITEMS',
+  (itemMoreTitle: string, itemId: ClientId, itemType: 'room' | 'category') => ({
+    payload: { itemMoreTitle, itemId, itemType },
+  }),
+);
+export const toggleGridView = createAction('TOGGLE_GRID_VIEW');
+
+/**
+ * A part of the purchase date from what was typed: the whole number its leading digits make (leading spaces
+ * and a sign allowed, anything after ignored); 0, meaning not given, when there is none or it is out of range.
+ */
+export function datePart(text: string, largest: number): number {
+  const match = /^\s*([+-]?\d+)/.exec(text);
+  if (!match) return 0;
+  const value = Number.parseInt(match[1]!, 10);
+  return value >= 1 && value <= largest ? value : 0;
+}
 
 export const inventoryReducer = createReducer(initialInventoryState, (builder) =>
-  builder.addCase(collectionReplaced, (state, { payload }) =>
-    payload.objectType === 'Item' ? { ...state, items: payload.objects, itemsLoaded: true } : state,
-  ),
+  builder
+    .addCase(collectionReplaced, (state, { payload }) => {
+      if (payload.objectType !== 'Item') return state;
+      // The first snapshot after the start is the whole inventory: the view starts from all of it.
+      const firstLoad = state.itemsLoaded ? {} : viewOf(payload.objects);
+      return { ...state, items: payload.objects, itemsLoaded: true, ...firstLoad };
+    })
+    .addCase(renderInventoryLoading, (state, { payload }) => ({ ...state, ...payload }))
+    .addCase(setClientId, (state, { payload }) => ({ ...state, ...payload }))
+    .addCase(resetState, (state) => ({ ...state, ...editorFields }))
+    .addCase(searched, (state, { payload }) => {
+      const text = payload.toLowerCase();
+      return { ...state, ...viewOf(state.items.filter((item) => item.title.toLowerCase().includes(text))) };
+    })
+    .addCase(clearFilter, (state) => ({ ...state, ...viewOf(state.items), selectedFilterOption: false }))
+    .addCase(filtered, (state, { payload }) => ({
+      ...state,
+      ...viewOf(payload.results),
+      selectedFilterOption: payload.selectedOption,
+    }))
+    .addCase(itemSavedKind, (state) => ({ ...state, ...viewOf(state.items) }))
+    .addCase(toggleSavingOverlay, (state) => ({ ...state, showOverlay: !state.showOverlay }))
+    .addCase(toggleFilter, (state) => ({ ...state, showFilter: !state.showFilter }))
+    .addCase(togglePDF, (state) => ({ ...state, showPDF: !state.showPDF }))
+    .addCase(setPermissions, (state, { payload }) => ({ ...state, ...payload }))
+    .addCase(addTempImages, (state, { payload }) => ({
+      ...state,
+      tempImages: [...state.tempImages, ...payload],
+    }))
+    .addCase(toggleDelete, (state, { payload }) => ({ ...state, showDelete: !state.showDelete, ...payload }))
+    .addCase(setImageIndex, (state, { payload }) => ({ ...state, ...payload }))
+    .addCase(imageDeleted, (state) => ({
+      ...state,
+      tempImages: state.tempImages.filter((_, i) => i !== state.imageIndex),
+      imageIndex: null,
+    }))
+    .addCase(updateTitle, (state, { payload }) => ({ ...state, ...payload }))
+    .addCase(valueUpdated, (state, { payload }) => ({ ...state, ...payload }))
+    .addCase(setTitleFocused, (state, { payload }) => ({ ...state, ...payload }))
+    .addCase(setValueFocused, (state, { payload }) => ({ ...state, ...payload }))
+    .addCase(updateBrand, (state, { payload }) => ({ ...state, ...payload }))
+    .addCase(updateNotes, (state, { payload }) => ({ ...state, ...payload }))
+    .addCase(updateSerialNumber, (state, { payload }) => ({ ...state, ...payload }))
+    .addCase(updateDay, (state, { payload }) => ({ ...state, ...payload }))
+    .addCase(updateMonth, (state, { payload }) => ({ ...state, ...payload }))
+    .addCase(updateYear, (state, { payload }) => ({ ...state, ...payload }))
+    .addCase(toggleRoomSelector, (state) => ({ ...state, showRoomSelector: !state.showRoomSelector }))
+    .addCase(hideRoomSelector, (state) => ({ ...state, showRoomSelector: false }))
+    .addCase(addRoomToItem, (state, { payload }) => ({ ...state, ...payload }))
+    .addCase(toggleGroupSelector, (state) => ({ ...state, showGroupSelector: !state.showGroupSelector }))
+    .addCase(hideGroupSelector, (state) => ({ ...state, showGroupSelector: false }))
+    .addCase(addGroupToItem, (state, { payload }) => ({ ...state, ...payload }))
+    .addCase(toggleshowAddItem, (state) => ({ ...state, showAddItem: !state.showAddItem }))
+    .addCase(updateItemsFromMore, (state, { payload }) => ({ ...state, ...payload }))
+    .addCase(toggleGridView, (state) => ({
+      ...state,
+      isGridView: !state.isGridView,
+      dynaText: state.isGridView ? 'Grid' : 'Item',
+    })),
+);
+
+/** The items of the current view, as they are in the database now. */
+export const selectListing = createSelector(
+  [
+    (state: { inventory: InventoryState }) => state.inventory.items,
+    (state: { inventory: InventoryState }) => state.inventory.dataSource,
+  ],
+  (items, dataSource): readonly ItemObject[] => {
+    const byId = new Map(items.map((item) => [item.clientId, item]));
+    return dataSource.map((id) => byId.get(id)).filter((item) => item !== undefined);
+  },
 );

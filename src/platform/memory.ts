@@ -2,9 +2,11 @@ import { createMemoryAppState, type MemoryAppState } from './appState/memory';
 import { createMemoryBackButton, type MemoryBackButton } from './backButton/memory';
 import { createMemoryDevice } from './device/memory';
 import { createMemoryHttp, type MemoryHttp } from './http/memory';
+import { createMemoryImagePicker, type MemoryImagePicker } from './imagePicker/memory';
 import { createMemoryInstanceLocks } from './instance/memory';
 import { createMemoryKeyValue, type MemoryKeyValue } from './kv/memory';
 import { createMemoryNetwork, type MemoryNetwork } from './network/memory';
+import { createMemoryPermissions, type MemoryPermissions } from './permissions/memory';
 import { createMemoryRegistry, type MemoryRegistry } from './registry/memory';
 import { createMemoryScheduler, type MemoryScheduler } from './scheduler/memory';
 import { createMemorySplash, type MemorySplash } from './splash/memory';
@@ -23,6 +25,8 @@ export type MemoryPlatform = Platform & {
   readonly network: MemoryNetwork;
   readonly splash: MemorySplash;
   readonly statusBar: MemoryStatusBar;
+  readonly imagePicker: MemoryImagePicker;
+  readonly permissions: MemoryPermissions;
 };
 
 /** The doubles used by tests: fake time, texts in a Map, a scripted server. */
@@ -40,6 +44,8 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     network: createMemoryNetwork(),
     splash: createMemorySplash(),
     statusBar: createMemoryStatusBar(),
+    imagePicker: createMemoryImagePicker(),
+    permissions: createMemoryPermissions(),
     ...overrides,
   } as MemoryPlatform;
 }

@@ -2,9 +2,11 @@ import type { AppStateApi } from './appState/types';
 import type { BackButtonApi } from './backButton/types';
 import type { DeviceApi } from './device/types';
 import type { HttpApi } from './http/types';
+import type { ImagePickerApi } from './imagePicker/types';
 import type { InstanceLockApi } from './instance/types';
 import type { KeyValueApi } from './kv/types';
 import type { NetworkApi } from './network/types';
+import type { PermissionsApi } from './permissions/types';
 import type { RegistryApi } from './registry/types';
 import type { SchedulerApi } from './scheduler/types';
 import type { SplashApi } from './splash/types';
@@ -25,4 +27,6 @@ export type Platform = {
   readonly network: NetworkApi;
   readonly splash: SplashApi;
   readonly statusBar: StatusBarApi;
+  readonly imagePicker: ImagePickerApi;
+  readonly permissions: PermissionsApi;
 };

@@ -4,9 +4,11 @@ import { createNativeBackButton } from './backButton/native';
 import { createWebBackButton } from './backButton/web';
 import { createWebDevice } from './device/web';
 import { createWebHttp } from './http/web';
+import { createWebImagePicker } from './imagePicker/web';
 import { createWebInstanceLock } from './instance/web';
 import { createWebKeyValue } from './kv/web';
 import { createWebNetwork } from './network/web';
+import { createWebPermissions } from './permissions/web';
 import { createWebRegistry } from './registry/web';
 import { createWebScheduler } from './scheduler/web';
 import { createWebSplash } from './splash/web';
@@ -28,5 +30,7 @@ export function createWebPlatform(container: HTMLElement): Platform {
     network: createWebNetwork(),
     splash: createWebSplash(() => document.getElementById('splash')),
     statusBar: createWebStatusBar(),
+    imagePicker: createWebImagePicker(),
+    permissions: createWebPermissions(),
   };
 }

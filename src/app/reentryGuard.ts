@@ -1,0 +1,36 @@
+import type { SchedulerApi } from '@/platform/scheduler/types';
+
+/** How long a save or a deletion keeps its guard up. */
+export const GUARD_MS = 1000;
+
+/**
+ * A flag that, once taken, refuses every request for a second: a second tap on "Done" or "Delete" does
+ * nothing. Each store has its own guards.
+ */
+export function createGuard(scheduler: SchedulerApi) {
+  let held = false;
+  return {
+    /** True when the caller may go on; the guard is then up for a second. */
+    take(): boolean {
+      if (held) return false;
+      held = true;
+      scheduler.setTimeout(() => {
+        held = false;
+      }, GUARD_MS);
+      return true;
+    },
+  };
+}
+
+export type Guard = ReturnType<typeof createGuard>;
+
+/** One guard shared by saving and deleting items, and one each for room and category deletion. */
+export function createGuards(scheduler: SchedulerApi) {
+  return {
+    item: createGuard(scheduler),
+    roomDeletion: createGuard(scheduler),
+    groupDeletion: createGuard(scheduler),
+  };
+}
+
+export type Guards = ReturnType<typeof createGuards>;

@@ -1,0 +1,222 @@
+import { sendEvent } from '@/app/analytics';
+import { debugLog } from '@/app/debugLog';
+import { toggleGeneralMessage, updateGeneralErrorMessage } from '@/app/settingsSlice';
+import type { AppThunk } from '@/app/store';
+import { generateSharableItemSpace } from '@/agents/shareRecords';
+import { asClientId, type ClientId, type ObjectInput } from '@/database';
+import { PictureError, type PickedPicture } from '@/platform/imagePicker/types';
+import type { PermissionStatus } from '@/platform/permissions/types';
+import { parseValueText } from './currency';
+import {
+  addTempImages,
+  clearFilter,
+  filtered,
+  imageDeleted,
+  itemSavedKind,
+  resetState,
+  searched,
+  setPermissions,
+  toggleSavingOverlay,
+  updateTitle,
+  valueUpdated,
+  type Permission,
+  type PictureRecord,
+} from './inventorySlice';
+import { validateCurrency } from './validators';
+
+export { clearFilter };
+
+/** The size the picker is asked to fit pictures into. */
+export const PICTURE_SIZE = { width: 250, height: 250 } as const;
+
+export const search =
+  (text: string): AppThunk =>
+  (dispatch) => {
+    dispatch(sendEvent('Search Inventory'));
+    dispatch(searched(text));
+  };
+
+export const filter =
+  (...args: Parameters<typeof filtered>): AppThunk =>
+  (dispatch) => {
+    dispatch(sendEvent('Filter Inventory'));
+    dispatch(filtered(...args));
+  };
+
+export const deleteImage = (): AppThunk => (dispatch) => {
+  dispatch(sendEvent('Delete Image'));
+  dispatch(imageDeleted());
+};
+
+export const updateValue = (text: string) =>
+  valueUpdated({ itemValue: text, validValue: validateCurrency(text, true) });
+
+/** `ITEM_SAVED` always goes with its "Inventory Saved" event. */
+export const itemSaved = (): AppThunk => (dispatch) => {
+  dispatch(sendEvent('Inventory Saved'));
+  dispatch(itemSavedKind());
+};
+
+const permissionOf = (status: PermissionStatus): Permission =>
+  status === 'authorized' ? true : status === 'denied' ? 'denied' : false;
+
+const settled = (permission: Permission) => permission === true || permission === 'denied';
+
+export const checkPermissions =
+  (): AppThunk<Promise<void>> =>
+  async (dispatch, getState, { platform }) => {
+    const { photoPermission, cameraPermission } = getState().inventory;
+    if (settled(photoPermission) && settled(cameraPermission)) return;
+    try {
+      const statuses = await platform.permissions.check(['camera', 'photo']);
+      dispatch(setPermissions(permissionOf(statuses.photo), permissionOf(statuses.camera)));
+    } catch (error) {
+      debugLog('permission check failed', error);
+    }
+  };
+
+/** Picture records for one pick: the clock time when they are made, plus each picture's position. */
+export function pictureRecords(
+  pictures: readonly PickedPicture[],
+  now: number,
+  userId: number,
+): PictureRecord[] {
+  return pictures.map((picture, position) => ({
+    clientId: asClientId(now + position),
+    source: JSON.stringify({ uri: `data:${picture.mime};base64,${picture.data}` }),
+    userId,
+  }));
+}
+
+export const addImages =
+  (): AppThunk<Promise<void>> =>
+  async (dispatch, getState, { platform, scheduler }) => {
+    const { imagePicker, permissions } = platform;
+    const choice = await imagePicker.choose([
+      { name: 'takePhoto', title: 'Take Photo' },
+      { name: 'choosePhotos', title: 'Choose from Photos' },
+    ]);
+    if (choice === null) return;
+    const { photoPermission, cameraPermission } = getState().inventory;
+    const fromLibrary = choice === 'choosePhotos';
+    if ((fromLibrary ? photoPermission : cameraPermission) === 'denied') {
+      permissions.openSettings();
+      return;
+    }
+    const picking = fromLibrary
+      ? imagePicker.openLibrary(PICTURE_SIZE)
+      : imagePicker.openCamera(PICTURE_SIZE).then((one) => [one]);
+    void imagePicker.clearTemporaryFiles().catch(() => undefined);
+    try {
+      const pictures = await picking;
+      dispatch(addTempImages(pictureRecords(pictures, scheduler.now(), getState().login.userId)));
+    } catch (error) {
+      if (error instanceof PictureError) {
+        dispatch(
+          updateGeneralErrorMessage(`${error.message} Please choose a photo (JPEG, PNG, HEIC or WebP).`),
+        );
+        dispatch(toggleGeneralMessage());
+      }
+      void dispatch(checkPermissions());
+    }
+  };
+
+/**
+ * Saves the item in the editor. The item and its new pictures are written in one transaction; an edited item
+ * keeps its other fields (`lastSync`, `remoteId`), and a picture taken out in the editor stays in the database,
+ * only unlinked.
+ */
+export const addItem =
+  (isEdit: boolean, close: () => void): AppThunk<Promise<void>> =>
+  async (dispatch, getState, { db, scheduler, guards }) => {
+    dispatch(toggleSavingOverlay());
+    const off = () => dispatch(toggleSavingOverlay());
+    const editor = getState().inventory;
+    if (editor.itemTitle === '') {
+      dispatch(updateTitle(''));
+      off();
+      return;
+    }
+    if (!editor.validTitle || !editor.validValue || !guards.item.take()) {
+      off();
+      return;
+    }
+    const clientId = editor.clientId === false ? asClientId(scheduler.now()) : editor.clientId;
+    const item: ObjectInput<'Item'> = {
+      clientId,
+      title: editor.itemTitle,
+      value: parseValueText(editor.itemValue),
+      roomId: editor.itemRoomId,
+      groupId: editor.itemGroupId,
+      userId: getState().login.userId,
+      day: editor.day,
+      month: editor.month,
+      year: editor.year,
+      homeId: 1,
+      notes: editor.notes,
+      brand: editor.brand,
+      serialNumber: editor.serialNumber,
+      images: editor.tempImages.map((image) => image.clientId),
+    };
+    try {
+      await db.write((tx) => {
+        for (const image of editor.tempImages) {
+          if (!tx.objectForPrimaryKey('Image', image.clientId))
+            tx.create('Image', { clientId: image.clientId, source: image.source, userId: image.userId });
+        }
+        if (isEdit && tx.objectForPrimaryKey('Item', clientId)) tx.createOrUpdate('Item', item);
+        else tx.create('Item', item);
+      });
+    } catch (error) {
+      off();
+      dispatch(updateGeneralErrorMessage(`The item could not be saved: ${(error as Error).message}`));
+      dispatch(toggleGeneralMessage());
+      return;
+    }
+    dispatch(itemSaved());
+    dispatch(resetState());
+    dispatch(generateSharableItemSpace());
+    close();
+    if (isEdit) close();
+  };
+
+/** Deletes an item and its pictures in one transaction. */
+async function deleteWithPictures(db: Parameters<AppThunk>[2]['db'], clientId: ClientId): Promise<boolean> {
+  return db.write((tx) => {
+    const item = tx.objectForPrimaryKey('Item', clientId);
+    if (!item) return false;
+    for (const image of item.images) tx.delete('Image', image.clientId);
+    tx.delete('Item', clientId);
+    return true;
+  });
+}
+
+export const deleteItem =
+  (close?: () => void): AppThunk<Promise<void>> =>
+  async (dispatch, getState, { db, guards }) => {
+    dispatch(sendEvent('Delete Inventory'));
+    if (!guards.item.take()) return;
+    const { clientId } = getState().inventory;
+    if (clientId === false) return;
+    try {
+      await deleteWithPictures(db, clientId);
+    } catch (error) {
+      dispatch(updateGeneralErrorMessage(`The item could not be deleted: ${(error as Error).message}`));
+      dispatch(toggleGeneralMessage());
+      return;
+    }
+    dispatch(itemSaved());
+    dispatch(resetState());
+    dispatch(generateSharableItemSpace());
+    if (close) {
+      close();
+      close();
+    }
+  };
+
+/** Deletes one item by id, as deleting a room with its items does; no guard. */
+export const deleteFromLoop =
+  (clientId: ClientId): AppThunk<Promise<void>> =>
+  async (dispatch, _getState, { db }) => {
+    if (await deleteWithPictures(db, clientId)) dispatch(itemSaved());
+  };

@@ -1,0 +1,152 @@
+import { popRoute, resetRoomList } from '@/app/actions';
+import { sendEvent } from '@/app/analytics';
+import type { AppThunk, RootState } from '@/app/store';
+import { asClientId, type ClientId } from '@/database';
+import type { DefaultPlace } from './defaultPlaces';
+import { numberedTitle } from './defaultPlaces';
+import { groupDeleted, resetGroupState, setGroupFormErrorMessage } from './groupsSlice';
+import { deleteFromLoop } from './inventoryActions';
+import { addGroupToItem, addRoomToItem } from './inventorySlice';
+import { resetRoomState, roomDeleted, setDeleteRoomId, setRoomFormErrorMessage } from './roomsSlice';
+
+/**
+ * Rooms and categories behave alike; what differs is named here once: the object type, the slice fields,
+ * the texts and the actions of each.
+ */
+const kinds = {
+  Room: {
+    added: 'Add Room',
+    deleted: 'Delete Room',
+    noTitle: 'Please give room a title',
+    form: (state: RootState) => ({
+      valid: state.rooms.validRoomTitle,
+      icon: state.rooms.roomImageSource,
+      title: state.rooms.roomTitle,
+      existing: state.rooms.rooms,
+    }),
+    assign: addRoomToItem,
+    reset: resetRoomState,
+    formError: setRoomFormErrorMessage,
+  },
+  Group: {
+    added: 'Add Category',
+    deleted: 'Delete Category',
+    noTitle: 'Please give group a title',
+    form: (state: RootState) => ({
+      valid: state.groups.validGroupTitle,
+      icon: state.groups.groupImageSource,
+      title: state.groups.groupTitle,
+      existing: state.groups.groups,
+    }),
+    assign: addGroupToItem,
+    reset: resetGroupState,
+    formError: setGroupFormErrorMessage,
+  },
+} as const;
+
+type PlaceType = keyof typeof kinds;
+
+/**
+ * Creates the default entries, each in its own transaction. An entry whose id is already there (the seeded
+ * flag was lost, the database kept) is left as it is.
+ */
+const seed =
+  (type: PlaceType, list: readonly DefaultPlace[]): AppThunk<Promise<void>> =>
+  async (dispatch, getState, { db }) => {
+    const userId = getState().login.userId;
+    for (const place of list) {
+      await db.write((tx) => {
+        if (!tx.objectForPrimaryKey(type, place.clientId)) tx.create(type, { ...place, homeId: 1, userId });
+      });
+    }
+    dispatch(kinds[type].reset());
+  };
+
+export const seedRooms = (list: readonly DefaultPlace[]) => seed('Room', list);
+export const seedGroups = (list: readonly DefaultPlace[]) => seed('Group', list);
+
+const add =
+  (type: PlaceType, close: () => void, assign: boolean): AppThunk<Promise<void>> =>
+  async (dispatch, getState, { db, scheduler }) => {
+    const kind = kinds[type];
+    const { valid, icon, title, existing } = kind.form(getState());
+    if (!valid || icon === null || title.length < 2) {
+      dispatch(kind.formError(valid && icon === null ? 'Please select an icon' : kind.noTitle));
+      return;
+    }
+    dispatch(sendEvent(kind.added));
+    const clientId = asClientId(scheduler.now());
+    const named = numberedTitle(title, existing);
+    await db.write((tx) =>
+      tx.create(type, {
+        clientId,
+        title: named,
+        homeId: 1,
+        userId: getState().login.userId,
+        iconImageSource: icon,
+      }),
+    );
+    if (assign) dispatch(kind.assign(clientId, named));
+    dispatch(kind.reset());
+    close();
+  };
+
+export const addRoom = (close: () => void, assign: boolean) => add('Room', close, assign);
+export const addGroup = (close: () => void, assign: boolean) => add('Group', close, assign);
+
+/**
+ * Deletes the room chosen for deletion. Its items are deleted, kept without a room, or moved to another room,
+ * each item in a transaction of its own so that each is one change to sync.
+ */
+export const deleteRoom =
+  (
+    deleteItems: boolean,
+    keepItems: boolean,
+    moveItems: boolean,
+    targetRoomId: ClientId,
+  ): AppThunk<Promise<void>> =>
+  async (dispatch, getState, { db, guards }) => {
+    dispatch(sendEvent(kinds.Room.deleted));
+    if (!guards.roomDeletion.take()) return;
+    const roomId = getState().rooms.deleteId;
+    dispatch(setDeleteRoomId(false));
+    if (roomId === false) return;
+    const items = db.objects('Item').filter((item) => item.roomId === roomId);
+    for (const item of items) {
+      if (deleteItems) await dispatch(deleteFromLoop(item.clientId));
+      else if (keepItems || moveItems) {
+        const next = keepItems ? asClientId(0) : targetRoomId;
+        await db.write((tx) => {
+          if (tx.objectForPrimaryKey('Item', item.clientId))
+            tx.update('Item', item.clientId, { roomId: next });
+        });
+      }
+    }
+    await db.write((tx) => tx.delete('Room', roomId));
+    dispatch(roomDeleted());
+  };
+
+/** Deletes the category chosen for deletion; its items stay, without a category. */
+export const deleteGroup =
+  (): AppThunk<Promise<void>> =>
+  async (dispatch, getState, { db, guards }) => {
+    dispatch(sendEvent(kinds.Group.deleted));
+    if (!guards.groupDeletion.take()) return;
+    const groupId = getState().groups.deleteId;
+    if (groupId === false) return;
+    const items = db.objects('Item').filter((item) => item.groupId === groupId);
+    for (const item of items) {
+      await db.write((tx) => {
+        if (tx.objectForPrimaryKey('Item', item.clientId))
+          tx.update('Item', item.clientId, { groupId: asClientId(0) });
+      });
+    }
+    await db.write((tx) => tx.delete('Group', groupId));
+    dispatch(groupDeleted());
+  };
+
+/** Leaves the room or category list: back one screen, both lists showing everything again. */
+export const resetList = (): AppThunk => (dispatch) => {
+  dispatch(popRoute());
+  dispatch(resetRoomList());
+};

@@ -1,0 +1,42 @@
+import type { PermissionsApi, PermissionStatus } from './types';
+import './web.css';
+
+const statusOf: Record<PermissionState, PermissionStatus> = {
+  granted: 'authorized',
+  denied: 'denied',
+  prompt: 'undetermined',
+};
+
+async function cameraStatus(): Promise<PermissionStatus> {
+  try {
+    const result = await navigator.permissions.query({ name: 'camera' as PermissionName });
+    return statusOf[result.state];
+  } catch {
+    return 'undetermined';
+  }
+}
+
+/** A browser has no settings page of the app; a short panel says how to allow the camera for this site. */
+function showHowToAllow() {
+  const panel = document.createElement('div');
+  panel.className = 'permission-help';
+  panel.setAttribute('role', 'dialog');
+  panel.innerHTML = `<div class="permission-help__card">
+    <h2>Allow the camera</h2>
+    <p>Tovrel may not use the camera on this site. Open the site settings from the address bar (the lock or the
+    settings icon beside the address), allow the camera, then try again.</p>
+    <button type="button">OK</button>
+  </div>`;
+  panel.querySelector('button')!.addEventListener('click', () => panel.remove());
+  document.body.append(panel);
+}
+
+export function createWebPermissions(): PermissionsApi {
+  return {
+    async check() {
+      // Choosing files on the web needs no permission; the camera does.
+      return { camera: await cameraStatus(), photo: 'authorized' };
+    },
+    openSettings: showHowToAllow,
+  } satisfies PermissionsApi;
+}
