@@ -1,0 +1,281 @@
+import { describe, expect, it } from 'vitest';
+import { createTestStore, settle } from '@/app/testing';
+import { asClientId, type ItemObject } from '@/database';
+import { anImage, anItem } from '@/database/testing';
+import { aPicture } from '@/platform/imagePicker/memory';
+import { PictureError } from '@/platform/imagePicker/types';
+import {
+  addImages,
+  addItem,
+  checkPermissions,
+  clearFilter,
+  deleteImage,
+  deleteItem,
+  filter,
+  search,
+  updateValue,
+} from './inventoryActions';
+import {
+  addRoomToItem,
+  addTempImages,
+  selectListing,
+  setClientId,
+  setImageIndex,
+  toggleGridView,
+  updateDay,
+  updateMonth,
+  updateTitle,
+  updateYear,
+} from './inventorySlice';
+
+async function editor() {
+  const made = await createTestStore();
+  await made.db.whenIdle();
+  return made;
+}
+
+type Made = Awaited<ReturnType<typeof editor>>;
+
+async function save(made: Made, fields: { title?: string; value?: string }, isEdit = false) {
+  const closes: number[] = [];
+  if (fields.title !== undefined) made.store.dispatch(updateTitle(fields.title));
+  if (fields.value !== undefined) made.store.dispatch(updateValue(fields.value));
+  await made.store.dispatch(addItem(isEdit, () => closes.push(1)));
+  return closes.length;
+}
+
+const events = (made: Made) =>
+  made.platform.http.requests.map((request) => new URL(request.url).searchParams.get('ea')).filter(Boolean);
+
+describe('saving an item', () => {
+  it.each([
+    ['', 0],
+    ['$1,000.50', 1000.5],
+    ['1,000', 1000],
+    ['$', 0],
+  ])('saves the value text %j as %d', async (text, value) => {
+    const made = await editor();
+    expect(await save(made, { title: 'Lamp', value: text })).toBe(1);
+    expect(made.db.objects('Item').map((item) => item.value)).toEqual([value]);
+  });
+
+  it.each([
+    ['L', false],
+    ['La', true],
+  ])('with the title %j saves: %s', async (title, saves) => {
+    const made = await editor();
+    await save(made, { title });
+    expect(made.db.objects('Item')).toHaveLength(saves ? 1 : 0);
+    expect(made.store.getState().inventory.showOverlay).toBe(false);
+  });
+
+  it('marks an empty title as invalid even when nothing was typed, and saves nothing', async () => {
+    const made = await editor();
+    await save(made, {});
+    expect(made.store.getState().inventory).toMatchObject({ validTitle: false, showOverlay: false });
+    expect(made.db.objects('Item')).toEqual([]);
+  });
+
+  it('saves once when Done is tapped twice within a second, and leaves the overlay off', async () => {
+    const made = await editor();
+    made.store.dispatch(updateTitle('Lamp'));
+    const first = made.store.dispatch(addItem(false, () => undefined));
+    made.store.dispatch(updateTitle('Lamp'));
+    const second = made.store.dispatch(addItem(false, () => undefined));
+    await Promise.all([first, second]);
+    expect(made.db.objects('Item')).toHaveLength(1);
+    expect(made.store.getState().inventory.showOverlay).toBe(false);
+    made.platform.scheduler.advance(1000);
+    expect(await save(made, { title: 'Desk' })).toBe(1);
+  });
+
+  it('writes the item with its new pictures, the first one primary, and resets the editor', async () => {
+    const made = await editor();
+    made.platform.imagePicker.nextChoice = 'choosePhotos';
+    made.platform.imagePicker.library = [aPicture('AAA'), aPicture('BBB'), aPicture('CCC', 'image/png')];
+    const t = made.platform.scheduler.now();
+    await made.store.dispatch(addImages());
+    expect(made.store.getState().inventory.tempImages.map((image) => image.clientId)).toEqual([
+      t,
+      t + 1,
+      t + 2,
+    ]);
+    made.store.dispatch(setImageIndex(0));
+    made.store.dispatch(deleteImage());
+    made.store.dispatch(addRoomToItem(asClientId(5), 'Kitchen'));
+    await save(made, { title: 'Lamp', value: '12' });
+    const [item] = made.db.objects('Item');
+    expect(item!.images.map((image) => [image.clientId, JSON.parse(image.source).uri])).toEqual([
+      [t + 1, 'data:image/jpeg;base64,BBB'],
+      [t + 2, 'data:image/png;base64,CCC'],
+    ]);
+    expect(item).toMatchObject({ roomId: 5, homeId: 1, userId: 0 });
+    expect(made.db.objects('Image')).toHaveLength(2);
+    expect(made.store.getState().inventory).toMatchObject({ tempImages: [], itemTitle: '', itemRoomId: 0 });
+    expect(events(made)).toContain('Inventory Saved');
+  });
+
+  it('keeps an edited item its id and sync fields, unlinks a removed picture, and closes twice', async () => {
+    const made = await editor();
+    const id = asClientId(77);
+    await made.db.write((tx) => {
+      tx.create('Image', anImage(1));
+      tx.create('Image', anImage(2));
+      tx.create(
+        'Item',
+        anItem({
+          clientId: id,
+          remoteId: 9 as never,
+          lastSync: '55',
+          images: [asClientId(1), asClientId(2)],
+        }),
+      );
+    });
+    const item = made.db.objectForPrimaryKey('Item', id)!;
+    made.store.dispatch(setClientId(id));
+    made.store.dispatch(addTempImages(item.images));
+    made.store.dispatch(setImageIndex(1));
+    made.store.dispatch(deleteImage());
+    expect(await save(made, { title: 'Brass lamp', value: '20' }, true)).toBe(2);
+    expect(made.db.objectForPrimaryKey('Item', id)).toMatchObject({
+      title: 'Brass lamp',
+      remoteId: 9,
+      lastSync: '55',
+    });
+    expect(made.db.objectForPrimaryKey('Item', id)!.images.map((image) => image.clientId)).toEqual([1]);
+    expect(made.db.objects('Image')).toHaveLength(2);
+  });
+});
+
+describe('deleting an item', () => {
+  it('deletes the item and its pictures, closes twice, and sends both events', async () => {
+    const made = await editor();
+    await made.db.write((tx) => {
+      tx.create('Image', anImage(1));
+      tx.create('Item', anItem({ clientId: asClientId(77), images: [asClientId(1)] }));
+    });
+    made.store.dispatch(setClientId(asClientId(77)));
+    let closes = 0;
+    await made.store.dispatch(deleteItem(() => (closes += 1)));
+    await settle();
+    expect([made.db.objects('Item').length, made.db.objects('Image').length, closes]).toEqual([0, 0, 2]);
+    expect(events(made)).toEqual(expect.arrayContaining(['Delete Inventory', 'Inventory Saved']));
+  });
+
+  it('shares its guard with saving', async () => {
+    const made = await editor();
+    await save(made, { title: 'Lamp' });
+    made.store.dispatch(setClientId(made.db.objects('Item')[0]!.clientId));
+    await made.store.dispatch(deleteItem());
+    expect(made.db.objects('Item')).toHaveLength(1);
+  });
+});
+
+describe('the purchase date', () => {
+  it.each([
+    [updateMonth, '13', 'month', 0],
+    [updateMonth, '12', 'month', 12],
+    [updateDay, '0', 'day', 0],
+    [updateDay, ' 31st', 'day', 31],
+    [updateYear, '3000', 'year', 3000],
+    [updateYear, '3001', 'year', 0],
+    [updateYear, '+2019', 'year', 2019],
+    [updateYear, 'MMXIX', 'year', 0],
+  ] as const)('%#: %j gives %s %d', async (update, text, field, value) => {
+    const made = await editor();
+    made.store.dispatch(update(text));
+    expect(made.store.getState().inventory[field]).toBe(value);
+  });
+});
+
+describe('picking pictures', () => {
+  it('opens the system settings instead of a refused camera', async () => {
+    const made = await editor();
+    made.platform.permissions.statuses = { camera: 'denied', photo: 'authorized' };
+    await made.store.dispatch(checkPermissions());
+    made.platform.imagePicker.nextChoice = 'takePhoto';
+    await made.store.dispatch(addImages());
+    expect([made.platform.permissions.settingsOpened, made.platform.imagePicker.opened]).toEqual([1, []]);
+    expect(made.store.getState().inventory).toMatchObject({
+      cameraPermission: 'denied',
+      photoPermission: true,
+    });
+  });
+
+  it('reads the permissions again when the picker is cancelled, and adds nothing', async () => {
+    const made = await editor();
+    made.platform.imagePicker.nextChoice = 'choosePhotos';
+    await made.store.dispatch(addImages());
+    expect(made.platform.permissions.checks).toBe(1);
+    expect(made.store.getState().inventory.tempImages).toEqual([]);
+  });
+
+  it('refuses a file that is not a picture with a clear message', async () => {
+    const made = await editor();
+    made.platform.imagePicker.nextChoice = 'choosePhotos';
+    made.platform.imagePicker.library = new PictureError('That file is not a picture.');
+    await made.store.dispatch(addImages());
+    expect(made.store.getState().inventory.tempImages).toEqual([]);
+    expect(made.store.getState().settings).toMatchObject({ renderGeneralError: true });
+    expect(made.store.getState().settings.generalErrorMessage).toMatch(/^That file is not a picture\./);
+  });
+
+  it('does nothing when the choice dialog is closed', async () => {
+    const made = await editor();
+    await made.store.dispatch(addImages());
+    expect(made.platform.imagePicker.opened).toEqual([]);
+  });
+});
+
+describe('the listing', () => {
+  async function withItems(...items: Partial<ItemObject>[]) {
+    const made = await editor();
+    await made.db.write((tx) =>
+      items.forEach((item, i) =>
+        tx.create('Item', anItem({ clientId: asClientId(i + 1), ...item } as never)),
+      ),
+    );
+    made.store.dispatch(clearFilter());
+    return made;
+  }
+
+  const titles = (made: Made) => selectListing(made.store.getState()).map((item) => item.title);
+
+  it('searches titles ignoring case, over the whole inventory even while filtered', async () => {
+    const made = await withItems(
+      { title: 'Lamp', value: 10 },
+      { title: 'Floor lamp', value: 5.5 },
+      { title: 'Desk', value: 1 },
+    );
+    made.store.dispatch(filter([made.db.objects('Item')[2]!], 'Office'));
+    made.store.dispatch(search('LAMP'));
+    expect(titles(made)).toEqual(['Lamp', 'Floor lamp']);
+    expect(made.store.getState().inventory).toMatchObject({
+      totalValue: '$15.50',
+      selectedFilterOption: 'Office',
+    });
+    made.store.dispatch(search(''));
+    expect(titles(made)).toHaveLength(3);
+    made.store.dispatch(clearFilter());
+    expect(made.store.getState().inventory.selectedFilterOption).toBe(false);
+  });
+
+  it('shows changed fields of listed items without a rebuild', async () => {
+    const made = await withItems({ title: 'Lamp' });
+    await made.db.write((tx) => tx.update('Item', asClientId(1), { title: 'Brass lamp' }));
+    expect(titles(made)).toEqual(['Brass lamp']);
+  });
+
+  it('totals nothing as $0', async () => {
+    const made = await withItems();
+    expect(made.store.getState().inventory.totalValue).toBe('$0');
+  });
+
+  it('comes back to the grid after two toggles', async () => {
+    const made = await withItems();
+    made.store.dispatch(toggleGridView());
+    expect(made.store.getState().inventory).toMatchObject({ isGridView: false, dynaText: 'Grid' });
+    made.store.dispatch(toggleGridView());
+    expect(made.store.getState().inventory).toMatchObject({ isGridView: true, dynaText: 'Item' });
+  });
+});

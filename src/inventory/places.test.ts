@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest';
+import { createTestStore, settle } from '@/app/testing';
+import { asClientId } from '@/database';
+import { anImage, anItem, aPlace } from '@/database/testing';
+import { groupTypes, numberedTitle, placeRows, roomTypes } from './defaultPlaces';
+import { setDeleteGroupId } from './groupsSlice';
+import { addRoom, deleteGroup, deleteRoom, seedGroups, seedRooms } from './placeActions';
+import { search, setDeleteRoomId, updateRoomImageSource, updateRoomTitle } from './roomsSlice';
+
+describe('the title of a new room', () => {
+  it.each([
+    [['Kitchen', 'Kitchen-2'], 'Kitchen', 'Kitchen-3'],
+    [['Kitchen-2'], 'Kitchen', 'Kitchen-2'],
+    [['Living-Room'], 'Living', 'Living-2'],
+    [['Living Room'], 'Living', 'Living'],
+    [['kitchen'], 'Kitchen', 'Kitchen'],
+    [['-Kitchen'], '', ''],
+  ])('with %j, %j becomes %j', (existing, typed, title) => {
+    expect(
+      numberedTitle(
+        typed,
+        existing.map((t) => ({ title: t })),
+      ),
+    ).toBe(title);
+  });
+});
+
+describe('the icon and the name', () => {
+  it.each([
+    ['', 'Kitchen'],
+    ['Bedroom', 'Kitchen'],
+    ['Garage', 'Garage'],
+  ])('choosing the kitchen icon over the name %j gives %j', async (typed, title) => {
+    const { store } = await createTestStore();
+    if (typed) store.dispatch(updateRoomTitle(typed));
+    store.dispatch(updateRoomImageSource(5, 'Kitchen'));
+    expect(store.getState().rooms).toMatchObject({ roomTitle: title, roomImageSource: 5 });
+  });
+});
+
+describe('seeding and rows', () => {
+  it('creates the default categories and rooms, and lists defaults first in id order', async () => {
+    const { store, db } = await createTestStore();
+    await db.write((tx) => tx.create('Room', aPlace(1767225600000, 'Attic')));
+    await store.dispatch(seedGroups(groupTypes));
+    await store.dispatch(seedRooms([...roomTypes].reverse()));
+    expect(db.objects('Group').map((g) => g.clientId)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(store.getState().rooms.dataSource).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 1767225600000]);
+    store.dispatch(search('room'));
+    const titles = store.getState().rooms.dataSource.map((id) => db.objectForPrimaryKey('Room', id)!.title);
+    expect(titles).toEqual(['Bedroom', 'Dining Room', 'Living Room', 'Recreation Room']);
+  });
+
+  it('leaves an entry alone that is there already', async () => {
+    const { store, db } = await createTestStore();
+    await db.write((tx) => tx.create('Room', aPlace(5, 'My kitchen')));
+    await store.dispatch(seedRooms(roomTypes));
+    expect(db.objectForPrimaryKey('Room', asClientId(5))!.title).toBe('My kitchen');
+    expect(db.objects('Room')).toHaveLength(8);
+  });
+
+  it('orders rows by the fixed ids first', () => {
+    const rows = placeRows([9999, 3, 1, 5000].map((id) => ({ clientId: asClientId(id) })));
+    expect(rows).toEqual([1, 3, 9999, 5000]);
+  });
+});
+
+describe('adding a room', () => {
+  it('asks for an icon, then for a title, then adds and assigns it', async () => {
+    const { store, db } = await createTestStore();
+    let closed = 0;
+    const close = () => (closed += 1);
+    await store.dispatch(addRoom(close, true));
+    expect(store.getState().rooms.roomFormErrorMessage).toBe('Please select an icon');
+    store.dispatch(updateRoomTitle('K'));
+    store.dispatch(updateRoomImageSource(5, 'Kitchen'));
+    await store.dispatch(addRoom(close, true));
+    expect(store.getState().rooms.roomFormErrorMessage).toBe('Please give room a title');
+    store.dispatch(updateRoomTitle('Pantry'));
+    await store.dispatch(addRoom(close, true));
+    expect(db.objects('Room').map((room) => [room.title, room.iconImageSource])).toEqual([['Pantry', 5]]);
+    expect(store.getState().inventory).toMatchObject({ itemRoomTitle: 'Pantry' });
+    expect(store.getState().rooms).toMatchObject({ roomTitle: '', roomImageSource: null });
+    expect(closed).toBe(1);
+  });
+});
+
+describe('deleting', () => {
+  async function roomWithItems() {
+    const made = await createTestStore();
+    await made.db.write((tx) => {
+      tx.create('Room', aPlace(5, 'Kitchen'));
+      tx.create('Room', aPlace(6, 'Hall'));
+      tx.create('Image', anImage(100));
+      tx.create(
+        'Item',
+        anItem({ clientId: asClientId(1), roomId: asClientId(5), images: [asClientId(100)] }),
+      );
+      tx.create('Item', anItem({ clientId: asClientId(2), roomId: asClientId(5) }));
+      tx.create('Item', anItem({ clientId: asClientId(3), roomId: asClientId(6) }));
+    });
+    made.store.dispatch(setDeleteRoomId(asClientId(5)));
+    return made;
+  }
+
+  const roomsOf = (made: Awaited<ReturnType<typeof roomWithItems>>) =>
+    made.db.objects('Item').map((item) => [item.clientId, item.roomId]);
+
+  it('keeps the items without a room, their pictures untouched', async () => {
+    const made = await roomWithItems();
+    await made.store.dispatch(deleteRoom(false, true, false, asClientId(0)));
+    expect(roomsOf(made)).toEqual([
+      [1, 0],
+      [2, 0],
+      [3, 6],
+    ]);
+    expect(made.db.objects('Image')).toHaveLength(1);
+    expect(made.db.objects('Room').map((room) => room.clientId)).toEqual([6]);
+  });
+
+  it('moves the items to another room', async () => {
+    const made = await roomWithItems();
+    await made.store.dispatch(deleteRoom(false, false, true, asClientId(6)));
+    expect(roomsOf(made)).toEqual([
+      [1, 6],
+      [2, 6],
+      [3, 6],
+    ]);
+  });
+
+  it('deletes the items with their pictures, "Inventory Saved" once each', async () => {
+    const made = await roomWithItems();
+    await made.store.dispatch(deleteRoom(true, false, false, asClientId(0)));
+    await settle();
+    expect(roomsOf(made)).toEqual([[3, 6]]);
+    expect(made.db.objects('Image')).toEqual([]);
+    const saved = made.platform.http.requests.filter((r) => r.url.includes('ea=Inventory+Saved'));
+    expect(saved).toHaveLength(2);
+  });
+
+  it('ignores a second room deletion within a second', async () => {
+    const made = await roomWithItems();
+    await made.store.dispatch(deleteRoom(false, true, false, asClientId(0)));
+    made.store.dispatch(setDeleteRoomId(asClientId(6)));
+    await made.store.dispatch(deleteRoom(false, true, false, asClientId(0)));
+    expect(made.db.objects('Room')).toHaveLength(1);
+  });
+
+  it('keeps the items of a deleted category, without a category', async () => {
+    const made = await createTestStore();
+    await made.db.write((tx) => {
+      tx.create('Group', aPlace(2, 'Electronics'));
+      tx.create('Item', anItem({ clientId: asClientId(1), groupId: asClientId(2) }));
+    });
+    made.store.dispatch(setDeleteGroupId(asClientId(2)));
+    await made.store.dispatch(deleteGroup());
+    expect(made.db.objects('Item').map((item) => item.groupId)).toEqual([0]);
+    expect(made.db.objects('Group')).toEqual([]);
+    expect(made.store.getState().groups.deleteId).toBe(false);
+  });
+});
