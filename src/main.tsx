@@ -32,5 +32,6 @@ const started = startApp(platform, {
 });
 
 void started.then((app) => {
-  if (app?.config.testHooks) window.tovrelTest = app.store;
+  // Only a test build has this line at all, and only a service run for tests turns it on.
+  if (import.meta.env.VITE_TEST_HOOKS === '1' && app?.config.testHooks) window.tovrelTest = app.store;
 });

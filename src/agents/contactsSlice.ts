@@ -19,3 +19,6 @@ export const contactsReducer = createReducer(initialContactsState, (builder) =>
     state.deviceOrientation === payload.deviceOrientation ? state : { ...state, ...payload },
   ),
 );
+
+/** The contact list's search text; the list itself comes with the contacts. */
+export const searchContactsKind = createAction<string>('FILTER_CONTACTS');

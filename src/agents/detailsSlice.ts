@@ -25,3 +25,6 @@ export const detailsReducer = createReducer(initialDetailsState, (builder) =>
     .addCase(toggleChatLayout, (state) => ({ ...state, onChatLayout: !state.onChatLayout }))
     .addCase(setMessageCountToZero, (state) => ({ ...state, messageCount: 0 })),
 );
+
+/** Clears the map of items picked for sharing; the map comes with sharing. */
+export const resetInventoryMap = createAction('RESET_INVENTORY_MAP');

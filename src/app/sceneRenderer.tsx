@@ -1,5 +1,9 @@
 import type { ComponentType } from 'react';
 import { ChatBotScreen } from '@/account/ChatBotScreen';
+import { FullSizeImageScroll } from '@/screens/detail/FullSizeImageScroll';
+import { ItemDetailScreen, SharedItemDetailsScreen } from '@/screens/detail/ItemDetailScreen';
+import { ItemEditorScreen } from '@/screens/editor/ItemEditorScreen';
+import { InventoryScreen } from '@/screens/inventory/InventoryScreen';
 import { placeholderScreen } from '@/screens/PlaceholderScreen';
 import type { Route } from './routes';
 
@@ -11,11 +15,11 @@ export type SceneProps = { readonly route: Route };
  */
 const scenes: Readonly<Record<string, ComponentType<SceneProps>>> = {
   Dashboard: placeholderScreen('Dashboard'),
-  Inventory: placeholderScreen('Inventory'),
+  Inventory: InventoryScreen,
   Settings: placeholderScreen('Settings'),
-  AddItem: placeholderScreen('Add Item'),
-  ItemDetail: placeholderScreen('Item'),
-  FullSizeImageScroll: placeholderScreen('Pictures'),
+  AddItem: ItemEditorScreen,
+  ItemDetail: ItemDetailScreen,
+  FullSizeImageScroll: FullSizeImageScroll,
   ChatBot: ChatBotScreen,
   Details: placeholderScreen('Agent'),
   YourRooms: placeholderScreen('Your Rooms'),
@@ -24,7 +28,7 @@ const scenes: Readonly<Record<string, ComponentType<SceneProps>>> = {
   ContactsIpadView: placeholderScreen('Contacts'),
   Chat: placeholderScreen('Chat'),
   ContactDetails: placeholderScreen('Contact'),
-  SharedItemDetails: placeholderScreen('Shared Item'),
+  SharedItemDetails: SharedItemDetailsScreen,
   PDFView: placeholderScreen('PDF'),
 };
 

@@ -97,6 +97,8 @@ export async function startApp(platform: Platform, options: StartOptions): Promi
       action: { label: 'Reload', onPress: () => options.restart({ takeOver: false }) },
     });
   });
-  platform.registry.registerComponent(APP_NAME, () => <App store={store} platform={platform} />);
+  platform.registry.registerComponent(APP_NAME, () => (
+    <App store={store} platform={platform} config={config} />
+  ));
   return { store, config };
 }

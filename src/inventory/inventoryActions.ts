@@ -220,3 +220,10 @@ export const deleteFromLoop =
   async (dispatch, _getState, { db }) => {
     if (await deleteWithPictures(db, clientId)) dispatch(itemSaved());
   };
+
+/** Opens the e-mail composer with the report attached; the composer comes with the report. */
+export const mailPdf =
+  (pdf: unknown): AppThunk =>
+  () => {
+    debugLog('mailing the report is not wired in yet', pdf);
+  };

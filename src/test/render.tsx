@@ -3,7 +3,8 @@ import type { ReactElement } from 'react';
 import { Provider } from 'react-redux';
 import { PlatformProvider } from '@/app/platformContext';
 import type { AppStore } from '@/app/store';
-import { createTestStore } from '@/app/testing';
+import { ConfigProvider } from '@/app/configContext';
+import { createTestStore, testConfig } from '@/app/testing';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 
 /** Renders a component as the app would: with the platform doubles and, when given, a store. */
@@ -16,7 +17,12 @@ export function renderWithPlatform(ui: ReactElement, platform: MemoryPlatform = 
 
 export async function renderWithStore(ui: ReactElement) {
   const made = await createTestStore();
-  const view = renderWithPlatform(<Provider store={made.store as AppStore}>{ui}</Provider>, made.platform);
+  const view = renderWithPlatform(
+    <Provider store={made.store as AppStore}>
+      <ConfigProvider value={testConfig}>{ui}</ConfigProvider>
+    </Provider>,
+    made.platform,
+  );
   return { ...view, ...made };
 }
 

@@ -1,0 +1,86 @@
+import { useEffect, useRef } from 'react';
+import { searchContactsKind } from '@/agents/contactsSlice';
+import { useAppDispatch, useAppSelector } from '@/app/store';
+import { searchCategory } from '@/inventory/groupsSlice';
+import { search } from '@/inventory/roomsSlice';
+import { colors, headerCenterText, measures, type IconPreset, type TextPreset } from './constants';
+import { Icon } from './Icon';
+import { SearchBar } from './SearchBar';
+import './ListHeader.css';
+
+export type ListHeaderProps = {
+  componentType: 'items' | 'rooms' | 'category' | 'contacts';
+  hideSearchSection: boolean;
+  headerText: string;
+  textStyle?: Partial<TextPreset>;
+  leftSideProps?: { icon: IconPreset; action: () => void; callback?: () => void; label?: string };
+  rightSideProps?: readonly { icon: IconPreset; action: () => void; label?: string }[];
+};
+
+/** A header with a title, or a search area in its place, and icons at either side. */
+export function ListHeader(props: ListHeaderProps) {
+  const dispatch = useAppDispatch();
+  const searchShown =
+    useAppSelector((state) => state.rooms.selectedFilterOption === false) && !props.hideSearchSection;
+  const area = useRef<HTMLDivElement>(null);
+  const { headerColor, headerHeight } = measures();
+
+  useEffect(() => {
+    if (searchShown) area.current?.querySelector('input')?.focus();
+  }, [searchShown]);
+
+  const onChange = (text: string) => {
+    if (props.componentType === 'rooms') dispatch(search(text));
+    else if (props.componentType === 'category') dispatch(searchCategory(text));
+    else if (props.componentType === 'contacts') dispatch(searchContactsKind(text));
+  };
+
+  const left = props.leftSideProps;
+  return (
+    <header className="list-header" style={{ backgroundColor: headerColor, minHeight: headerHeight }}>
+      <div className="list-header__side">
+        {left && (
+          <button
+            type="button"
+            className="list-header__button"
+            aria-label={left.label ?? left.icon.name}
+            onClick={() => {
+              left.action();
+              left.callback?.();
+            }}
+          >
+            <Icon {...left.icon} />
+          </button>
+        )}
+      </div>
+      <div className="list-header__middle" ref={area}>
+        {searchShown ? (
+          <SearchBar
+            containerStyle={{ height: 30, flex: 1 }}
+            renderLeftIcon
+            leftIconColor={colors.placeholderText}
+            leftIconSize={15}
+            onChange={onChange}
+          />
+        ) : (
+          <h1 className="list-header__title" style={{ ...headerCenterText, ...props.textStyle }}>
+            {props.headerText}
+          </h1>
+        )}
+      </div>
+      <div className="list-header__side list-header__side--right">
+        {props.rightSideProps?.map((side) => (
+          <button
+            key={side.icon.name}
+            type="button"
+            className="list-header__button"
+            aria-label={side.label ?? side.icon.name}
+            onClick={side.action}
+          >
+            <Icon {...side.icon} />
+          </button>
+        ))}
+      </div>
+    </header>
+  );
+}

@@ -1,0 +1,65 @@
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { popRoute } from '@/app/actions';
+import { sendScreenView } from '@/app/analytics';
+import { useTransitionFinished } from '@/app/cardTransition';
+import type { SceneProps } from '@/app/sceneRenderer';
+import { useAppDispatch } from '@/app/store';
+import type { TempImage } from '@/inventory/inventorySlice';
+import { pictureUri } from '@/inventory/itemText';
+import { colors, headerBackIcon, measures } from '../constants';
+import { LoadingView } from '../LoadingView';
+import { ScreenHeader } from '../ScreenHeader';
+import { inventoryStyles } from '../styleSets';
+import { useWindowSize } from '../useWindowSize';
+import { Dots, usePage } from './ImagePager';
+import { ZoomablePicture } from './ZoomablePicture';
+
+/** The pictures full screen, one page each, zoomable, starting at the one that was tapped. */
+export function FullSizeImageScroll({ route }: SceneProps) {
+  const dispatch = useAppDispatch();
+  const finished = useTransitionFinished();
+  const images = (route.images ?? []) as readonly TempImage[];
+  const start = Math.min(Math.max(0, route.index ?? 0), Math.max(0, images.length - 1));
+  const { width, height } = useWindowSize();
+  const { current, onScroll } = usePage(width, start);
+  const scroller = useRef<HTMLDivElement>(null);
+  const { headerHeight } = measures();
+
+  useEffect(() => {
+    dispatch(sendScreenView('Full Screen Image View'));
+  }, [dispatch]);
+
+  useLayoutEffect(() => {
+    if (finished) scroller.current?.scrollTo({ left: start * width, behavior: 'smooth' });
+    // Only once the pages are laid out, at the start.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [finished]);
+
+  return (
+    <section className="full-size" data-screen={route.key} style={{ backgroundColor: colors.darkText }}>
+      <ScreenHeader
+        backgroundColor={colors.darkText}
+        height={headerHeight}
+        leftIconProps={headerBackIcon}
+        leftText="Back"
+        onLeftPress={() => dispatch(popRoute())}
+      />
+      {finished ? (
+        <>
+          <div className="full-size__scroller" ref={scroller} onScroll={onScroll}>
+            {images.map((image, position) => (
+              <div key={image.clientId} className="full-size__page" style={{ width }} data-page={position}>
+                <div style={{ marginTop: -(headerHeight - 20) }}>
+                  <ZoomablePicture src={pictureUri(image)} width={width * 0.9} height={height * 0.8} />
+                </div>
+              </div>
+            ))}
+          </div>
+          <Dots count={images.length} current={current} />
+        </>
+      ) : (
+        <LoadingView spinnerProps={inventoryStyles().loadingSpinner} />
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,92 @@
+import { useRef, useState } from 'react';
+import { useConfig } from '@/app/configContext';
+import type { TempImage } from '@/inventory/inventorySlice';
+import { pictureUri } from '@/inventory/itemText';
+import { colors } from '../constants';
+import { Icon } from '../Icon';
+import { useWindowSize } from '../useWindowSize';
+import './detail.css';
+
+/** The page of a paging scroll area: only an offset that is a whole number of pages moves it. */
+export function pageAt(offset: number, width: number, current: number): number {
+  const x = Math.trunc(offset);
+  const w = Math.trunc(width);
+  if (x === 0) return 0;
+  return w > 0 && x % w === 0 ? x / w : current;
+}
+
+const SCROLL_SAMPLE_MS = 16;
+
+/** Follows a paging scroll area's current page, sampling its scroll events at most every 16 ms. */
+export function usePage(width: number, start = 0) {
+  const [current, setCurrent] = useState(start);
+  const last = useRef(0);
+  const onScroll = (event: React.UIEvent<HTMLElement>) => {
+    if (event.timeStamp - last.current < SCROLL_SAMPLE_MS) return;
+    last.current = event.timeStamp;
+    const offset = event.currentTarget.scrollLeft;
+    setCurrent((now) => pageAt(offset, width, now));
+  };
+  return { current, setCurrent, onScroll };
+}
+
+export function Dots({ count, current }: { count: number; current: number }) {
+  return (
+    <div className="pager-dots" aria-label={count ? `Picture ${current + 1} of ${count}` : undefined}>
+      {Array.from({ length: count }, (_, i) => (
+        <span
+          key={i}
+          className={`pager-dots__dot${i === current ? ' pager-dots__dot--current' : ''}`}
+          style={{ backgroundColor: i === current ? colors.white : colors.placeholderText }}
+        />
+      ))}
+    </div>
+  );
+}
+
+export type ImagePagerProps = {
+  /** The pictures; for a shared item, the server path of its one picture (or empty / null). */
+  images: readonly TempImage[] | string | null | undefined;
+  onPress?: (images: readonly TempImage[], position: number) => void;
+};
+
+/** The pictures at the top of a detail screen, page by page, with a dot per picture. */
+export function ImagePager({ images, onPress }: ImagePagerProps) {
+  const { width } = useWindowSize();
+  const { base } = useConfig();
+  const { current, onScroll } = usePage(width);
+  const list = Array.isArray(images) ? images : [];
+  const serverPath = typeof images === 'string' && images !== '' ? images : null;
+  const count = serverPath ? 1 : list.length;
+  return (
+    <div className="image-pager">
+      {count === 0 ? (
+        <div className="image-pager__empty">
+          <Icon name="camera-retro" color={colors.placeholderText} size={100} />
+        </div>
+      ) : (
+        <div className="image-pager__scroller" onScroll={onScroll}>
+          {serverPath ? (
+            <div className="image-pager__page" style={{ width }}>
+              <img src={`${base}/a/${serverPath}`} alt="" />
+            </div>
+          ) : (
+            list.map((image, position) => (
+              <button
+                key={image.clientId}
+                type="button"
+                className="image-pager__page"
+                style={{ width }}
+                aria-label={`Picture ${position + 1}`}
+                onClick={() => onPress?.(list, position)}
+              >
+                <img src={pictureUri(image)} alt="" />
+              </button>
+            ))
+          )}
+        </div>
+      )}
+      <Dots count={count} current={current} />
+    </div>
+  );
+}

@@ -1,0 +1,76 @@
+import { popRoute, pushRoute } from '@/app/actions';
+import { useTransitionFinished } from '@/app/cardTransition';
+import { AddItem, FullSizeImageScroll } from '@/app/routes';
+import type { SceneProps } from '@/app/sceneRenderer';
+import { useAppDispatch, useAppSelector } from '@/app/store';
+import type { ItemObject } from '@/database';
+import { headerBackIcon, headerEditIcon, measures } from '../constants';
+import { ListHeader } from '../ListHeader';
+import { LoadingView } from '../LoadingView';
+import { ScreenHeader } from '../ScreenHeader';
+import { inventoryStyles } from '../styleSets';
+import { ImagePager } from './ImagePager';
+import { ItemFacts, type ItemFactsProps } from './ItemFacts';
+
+/** An item as it is now in the database, read-only, with its pictures. */
+export function ItemDetailScreen({ route }: SceneProps) {
+  const dispatch = useAppDispatch();
+  const finished = useTransitionFinished();
+  const given = route.item as ItemObject;
+  // The live item, so that an edit shows when the screen is seen again.
+  const item =
+    useAppSelector((state) => state.inventory.items.find((one) => one.clientId === given.clientId)) ?? given;
+  const styles = inventoryStyles();
+  if (!finished) return <LoadingView spinnerProps={styles.loadingSpinner} />;
+  return (
+    <section className="item-detail" data-screen={route.key}>
+      <ListHeader
+        componentType="items"
+        hideSearchSection
+        headerText={route.headerText ?? 'Item'}
+        leftSideProps={{ icon: headerBackIcon, action: () => dispatch(popRoute()), label: 'Back' }}
+        rightSideProps={[
+          {
+            icon: headerEditIcon,
+            label: 'Edit',
+            action: () => dispatch(pushRoute({ ...AddItem, isEdit: true, item, headerText: 'Edit' })),
+          },
+          // Sharing into the agent chat comes with the chat.
+          { icon: styles.icons.sendIcon, label: 'Share with agent', action: () => undefined },
+        ]}
+      />
+      <div className="item-detail__scroll">
+        <ImagePager
+          images={item.images}
+          onPress={(images, index) => dispatch(pushRoute({ ...FullSizeImageScroll, images, index }))}
+        />
+        <ItemFacts item={item} />
+      </div>
+    </section>
+  );
+}
+
+/** An item shared in the agent chat, from its record. */
+export function SharedItemDetailsScreen({ route }: SceneProps) {
+  const dispatch = useAppDispatch();
+  const finished = useTransitionFinished();
+  const record = route.item as ItemFactsProps['item'] & { images: string | null };
+  const { headerColor, headerHeight } = measures();
+  if (!finished) return <LoadingView spinnerProps={inventoryStyles().loadingSpinner} />;
+  return (
+    <section className="item-detail" data-screen={route.key}>
+      <ScreenHeader
+        backgroundColor={headerColor}
+        height={headerHeight}
+        centerText={route.headerText ?? 'Shared Item'}
+        leftIconProps={headerBackIcon}
+        leftText="Back"
+        onLeftPress={() => dispatch(popRoute())}
+      />
+      <div className="item-detail__scroll">
+        <ImagePager images={record.images ?? ''} />
+        <ItemFacts item={record} />
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,45 @@
+import { useAppSelector } from '@/app/store';
+import type { ClientId } from '@/database';
+import { formatCurrency } from '@/inventory/currency';
+import { placeTitle, purchaseDateText } from '@/inventory/itemText';
+
+export type ItemFactsProps = {
+  item: {
+    title: string;
+    roomId: ClientId;
+    groupId: ClientId;
+    value: number;
+    brand: string;
+    serialNumber: string;
+    notes: string;
+    year: number;
+    month: number;
+    day: number;
+  };
+};
+
+/** The eight headed boxes of a detail screen. */
+export function ItemFacts({ item }: ItemFactsProps) {
+  const rooms = useAppSelector((state) => state.rooms.rooms);
+  const groups = useAppSelector((state) => state.groups.groups);
+  const box = (heading: string, text: string, extra = '') => (
+    <div className="item-facts__box" key={heading}>
+      <h3>{heading}</h3>
+      <p className={extra} data-fact={heading}>
+        {text}
+      </p>
+    </div>
+  );
+  return (
+    <div className="item-facts">
+      {box('Title', item.title, 'item-facts__line')}
+      {box('Room', placeTitle(rooms, item.roomId, 'No Room'), 'item-facts__tag')}
+      {box('Group', placeTitle(groups, item.groupId, 'No Group'), 'item-facts__tag')}
+      {box('Value', formatCurrency(item.value), 'item-facts__line')}
+      {box('Brand', item.brand, 'item-facts__line')}
+      {box('Serial Number', item.serialNumber, 'item-facts__line')}
+      {box('Notes', item.notes, 'item-facts__notes')}
+      {box('Purchase Date', purchaseDateText(item), 'item-facts__line')}
+    </div>
+  );
+}

@@ -1,0 +1,309 @@
+import { useEffect, useRef } from 'react';
+import { popRoute } from '@/app/actions';
+import { sendScreenView } from '@/app/analytics';
+import type { SceneProps } from '@/app/sceneRenderer';
+import { useAppDispatch, useAppSelector } from '@/app/store';
+import type { ItemObject } from '@/database';
+import { valueText } from '@/inventory/currency';
+import { toggleAddGroup } from '@/inventory/groupsSlice';
+import { InputRow } from '@/inventory/InputRow';
+import { addItem, deleteImage, deleteItem, updateValue } from '@/inventory/inventoryActions';
+import {
+  addGroupToItem,
+  addRoomToItem,
+  addTempImages,
+  hideGroupSelector,
+  hideRoomSelector,
+  resetState,
+  setClientId,
+  setTitleFocused,
+  setValueFocused,
+  toggleDelete,
+  toggleGroupSelector,
+  toggleRoomSelector,
+  updateBrand,
+  updateDay,
+  updateMonth,
+  updateNotes,
+  updateSerialNumber,
+  updateTitle,
+  updateYear,
+} from '@/inventory/inventorySlice';
+import { toggleAddRoom } from '@/inventory/roomsSlice';
+import { colors, headerSideText, measures, whiteSpinner } from '../constants';
+import { Overlay } from '../Overlay';
+import { Spinner } from '../LoadingView';
+import { ScreenHeader } from '../ScreenHeader';
+import { inventoryStyles } from '../styleSets';
+import { PicturesStrip } from './PicturesStrip';
+import { PlaceSelector } from './PlaceSelector';
+import './editor.css';
+
+const dismissKeyboard = () => (document.activeElement as HTMLElement | null)?.blur?.();
+
+/** Where the form scrolls when a field takes the focus, so that it stays above the keyboard. */
+const FOCUS_SCROLL = { value: 200, brand: 300, serial: 350, date: 400, notes: 450 } as const;
+
+/** The one screen where items are added and changed; nothing is written before "Done". */
+export function ItemEditorScreen({ route }: SceneProps) {
+  const dispatch = useAppDispatch();
+  const form = useRef<HTMLDivElement>(null);
+  const titleBlock = useRef<HTMLDivElement>(null);
+  const editor = useAppSelector((state) => state.inventory);
+  const rooms = useAppSelector((state) => state.rooms.rooms);
+  const groups = useAppSelector((state) => state.groups.groups);
+  const isEdit = route.isEdit === true;
+  const icons = inventoryStyles().icons;
+  const { headerColor, headerHeight, rowHeight } = measures();
+
+  useEffect(() => {
+    dispatch(sendScreenView('Add/Edit Inventory'));
+    const item = route.item as ItemObject | undefined;
+    if (isEdit && item) {
+      dispatch(setClientId(item.clientId));
+      if (item.images.length > 0) dispatch(addTempImages(item.images));
+      dispatch(updateTitle(item.title));
+      dispatch(updateValue(valueText(item.value)));
+      dispatch(updateDay(String(item.day)));
+      dispatch(updateMonth(String(item.month)));
+      dispatch(updateYear(String(item.year)));
+      dispatch(updateBrand(item.brand));
+      dispatch(updateSerialNumber(item.serialNumber));
+      dispatch(updateNotes(item.notes));
+      const room = rooms.find((place) => place.clientId === item.roomId);
+      if (item.roomId !== 0) dispatch(addRoomToItem(item.roomId, room?.title ?? ''));
+      const group = groups.find((place) => place.clientId === item.groupId);
+      if (item.groupId !== 0) dispatch(addGroupToItem(item.groupId, group?.title ?? ''));
+    }
+    return () => {
+      dispatch(resetState());
+    };
+    // The item is loaded once, when the editor opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const scrollTo = (top: number) => form.current?.scrollTo({ top, behavior: 'smooth' });
+  const onFocus = (top: number) => () => {
+    dispatch(hideRoomSelector());
+    dispatch(hideGroupSelector());
+    scrollTo(top);
+  };
+  const verdict = (text: string, valid: boolean) =>
+    text === ''
+      ? { ...icons.blankIcon, renderIcon: false }
+      : { ...(valid ? icons.checkIcon : icons.closeIcon), renderIcon: true };
+  const rightIcon = (text: string, valid: boolean) => ({
+    renderActivity: false,
+    localIcon: false,
+    ...verdict(text, valid),
+  });
+  const row = {
+    containerProps: { style: { height: Math.max(44, rowHeight) } },
+    leftIconProps: { localIcon: false },
+  };
+
+  return (
+    <section className="item-editor" data-screen={route.key}>
+      <ScreenHeader
+        backgroundColor={headerColor}
+        height={headerHeight}
+        centerText={route.headerText ?? (isEdit ? 'Edit' : 'Add Inventory')}
+        leftText="Cancel"
+        leftTextProps={headerSideText}
+        onLeftPress={() => {
+          dismissKeyboard();
+          dispatch(popRoute());
+        }}
+        rightText="Done"
+        rightTextProps={headerSideText}
+        onRightPress={() => {
+          dismissKeyboard();
+          scrollTo(0);
+          void dispatch(addItem(isEdit, () => dispatch(popRoute())));
+        }}
+      />
+      <div
+        ref={form}
+        className="item-editor__form"
+        onClick={(event) => {
+          if (event.target === event.currentTarget) {
+            dismissKeyboard();
+            scrollTo(0);
+          }
+        }}
+      >
+        <PicturesStrip />
+        <div ref={titleBlock}>
+          <h3 className="item-editor__heading">Title</h3>
+          <InputRow
+            {...row}
+            errorProps={{
+              render: !editor.validTitle && !editor.titleFocused,
+              text: 'Please give title at least 2 characters',
+            }}
+            titleProps={{ text: 'Title' }}
+            textInputProps={{
+              value: editor.itemTitle,
+              maxLength: 50,
+              onChangeText: (text) => dispatch(updateTitle(text)),
+              onFocus: () => {
+                dispatch(setTitleFocused(true));
+                onFocus(
+                  titleBlock.current ? titleBlock.current.offsetTop + titleBlock.current.offsetHeight : 0,
+                )();
+              },
+              onBlur: () => dispatch(setTitleFocused(false)),
+            }}
+            rightIconProps={rightIcon(editor.itemTitle, editor.validTitle)}
+          />
+        </div>
+        <h3 className="item-editor__heading">Details</h3>
+        <PlaceSelector
+          title="Assign to Room"
+          addTitle="Add Room"
+          open={editor.showRoomSelector}
+          places={rooms}
+          assignedId={editor.itemRoomId}
+          assignedTitle={editor.itemRoomTitle}
+          onToggle={() => dispatch(toggleRoomSelector())}
+          onHideOther={() => dispatch(hideGroupSelector())}
+          onAssign={(place) => {
+            dispatch(toggleRoomSelector());
+            dispatch(addRoomToItem(place.clientId, place.title));
+          }}
+          onAdd={() => {
+            dispatch(toggleRoomSelector());
+            dispatch(toggleAddRoom());
+          }}
+        />
+        <PlaceSelector
+          title="Assign to Category"
+          addTitle="Add Category"
+          open={editor.showGroupSelector}
+          places={groups}
+          assignedId={editor.itemGroupId}
+          assignedTitle={editor.itemGroupTitle}
+          onToggle={() => dispatch(toggleGroupSelector())}
+          onHideOther={() => dispatch(hideRoomSelector())}
+          onAssign={(place) => {
+            dispatch(toggleGroupSelector());
+            dispatch(addGroupToItem(place.clientId, place.title));
+          }}
+          onAdd={() => {
+            dispatch(toggleGroupSelector());
+            dispatch(toggleAddGroup());
+          }}
+        />
+        <InputRow
+          {...row}
+          errorProps={{ render: !editor.validValue && !editor.valueFocused, text: 'Please enter an amount' }}
+          titleProps={{ text: 'Value' }}
+          textInputProps={{
+            value: editor.itemValue,
+            maxLength: 20,
+            keyboardType: 'decimal-pad',
+            onChangeText: (text) => dispatch(updateValue(text)),
+            onFocus: () => {
+              dispatch(setValueFocused(true));
+              onFocus(FOCUS_SCROLL.value)();
+            },
+            onBlur: () => dispatch(setValueFocused(false)),
+          }}
+          rightIconProps={rightIcon(editor.itemValue, editor.validValue)}
+        />
+        <InputRow
+          {...row}
+          errorProps={{ render: false, text: '' }}
+          titleProps={{ text: 'Brand' }}
+          textInputProps={{
+            value: editor.brand,
+            maxLength: 100,
+            onChangeText: (text) => dispatch(updateBrand(text)),
+            onFocus: onFocus(FOCUS_SCROLL.brand),
+          }}
+          rightIconProps={rightIcon(editor.brand, true)}
+        />
+        <InputRow
+          {...row}
+          errorProps={{ render: false, text: '' }}
+          titleProps={{ text: 'Serial #' }}
+          textInputProps={{
+            value: editor.serialNumber,
+            maxLength: 100,
+            onChangeText: (text) => dispatch(updateSerialNumber(text)),
+            onFocus: onFocus(FOCUS_SCROLL.serial),
+          }}
+          rightIconProps={rightIcon(editor.serialNumber, true)}
+        />
+        <h3 className="item-editor__heading">Purchase Date</h3>
+        <div className="item-editor__date">
+          {(
+            [
+              ['Year', editor.year, updateYear],
+              ['Month', editor.month, updateMonth],
+              ['Day', editor.day, updateDay],
+            ] as const
+          ).map(([label, value, update]) => (
+            <label key={label} className="item-editor__date-part">
+              <span>{label}</span>
+              <input
+                inputMode="numeric"
+                maxLength={4}
+                aria-label={label}
+                value={value === 0 ? '' : String(value)}
+                onChange={(event) => dispatch(update(event.target.value))}
+                onFocus={onFocus(FOCUS_SCROLL.date)}
+              />
+            </label>
+          ))}
+        </div>
+        <h3 className="item-editor__heading">Notes</h3>
+        <textarea
+          className="item-editor__notes"
+          aria-label="Notes"
+          maxLength={200}
+          value={editor.notes}
+          onChange={(event) => dispatch(updateNotes(event.target.value))}
+          onFocus={onFocus(FOCUS_SCROLL.notes)}
+        />
+        {isEdit && (
+          <button
+            type="button"
+            className="item-editor__delete"
+            onClick={() => dispatch(toggleDelete('Item'))}
+          >
+            Delete
+          </button>
+        )}
+        <div className="item-editor__space" />
+      </div>
+      <Overlay entrance="fromBottom" backgroundColor={colors.translucentBlue} show={editor.showDelete}>
+        <div className="confirm-panel" role="alertdialog" aria-label="Confirm delete">
+          <p>Are you sure you want to delete this {editor.alertContent}?</p>
+          <div className="confirm-panel__buttons">
+            <button type="button" onClick={() => dispatch(toggleDelete(''))}>
+              Cancel
+            </button>
+            <button
+              type="button"
+              className="confirm-panel__delete"
+              onClick={() => {
+                if (editor.alertContent === 'Picture') dispatch(deleteImage());
+                else if (editor.alertContent === 'Item')
+                  void dispatch(deleteItem(() => dispatch(popRoute())));
+                dispatch(toggleDelete(''));
+              }}
+            >
+              Delete
+            </button>
+          </div>
+        </div>
+      </Overlay>
+      <Overlay entrance="fromBottom" backgroundColor={colors.translucentBlue} show={editor.showOverlay}>
+        <div className="saving-overlay" aria-label="Saving">
+          <Spinner {...whiteSpinner} />
+        </div>
+      </Overlay>
+    </section>
+  );
+}

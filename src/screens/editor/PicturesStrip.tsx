@@ -1,0 +1,64 @@
+import { useEffect } from 'react';
+import { pushRoute } from '@/app/actions';
+import { FullSizeImageScroll } from '@/app/routes';
+import { useAppDispatch, useAppSelector } from '@/app/store';
+import { addImages, checkPermissions } from '@/inventory/inventoryActions';
+import { setImageIndex, toggleDelete } from '@/inventory/inventorySlice';
+import { pictureUri } from '@/inventory/itemText';
+import { colors } from '../constants';
+import { Icon } from '../Icon';
+
+/** The item's pictures in the editor: an "Add Image" tile, then the pictures, the first one primary. */
+export function PicturesStrip() {
+  const dispatch = useAppDispatch();
+  const tempImages = useAppSelector((state) => state.inventory.tempImages);
+  useEffect(() => {
+    void dispatch(checkPermissions());
+  }, [dispatch]);
+  return (
+    <div className="pictures-strip">
+      <div className="pictures-strip__row">
+        <button type="button" className="pictures-strip__add" onClick={() => void dispatch(addImages())}>
+          <Icon name="camera-retro" color={colors.white} size={32} />
+          <span>Add Image</span>
+          <span className="pictures-strip__plus">
+            <Icon name="plus" color={colors.white} size={10} />
+          </span>
+        </button>
+        {tempImages.map((image, position) => (
+          <div key={image.clientId} className="pictures-strip__tile" data-picture={position}>
+            <button
+              type="button"
+              className="pictures-strip__picture"
+              aria-label={`Picture ${position + 1}`}
+              onClick={() =>
+                dispatch(pushRoute({ ...FullSizeImageScroll, images: tempImages, index: position }))
+              }
+            >
+              <img src={pictureUri(image)} alt="" />
+            </button>
+            {position === 0 && (
+              <span className="pictures-strip__primary">
+                <Icon name="check" color={colors.white} size={10} /> Primary
+              </span>
+            )}
+            <button
+              type="button"
+              className="pictures-strip__delete"
+              aria-label={`Delete picture ${position + 1}`}
+              onClick={() => {
+                dispatch(setImageIndex(position));
+                dispatch(toggleDelete('Picture'));
+              }}
+            >
+              <Icon name="close" color={colors.primaryRed} size={16} />
+            </button>
+          </div>
+        ))}
+      </div>
+      <p className="pictures-strip__count">
+        {tempImages.length} {tempImages.length === 1 ? 'Image' : 'Images'}
+      </p>
+    </div>
+  );
+}

@@ -1,0 +1,138 @@
+import { generateInventoryHtml } from '@/agents/report';
+import { useAppDispatch, useAppSelector } from '@/app/store';
+import type { ItemObject, PlaceObject } from '@/database';
+import { filter, mailPdf } from '@/inventory/inventoryActions';
+import { toggleFilter, togglePDF } from '@/inventory/inventorySlice';
+import { colors } from '../constants';
+import { Overlay } from '../Overlay';
+import { PlaceIcon } from '../PlaceIcon';
+
+type Box = { place: PlaceObject; items: readonly ItemObject[] };
+
+function boxesOf(
+  places: readonly PlaceObject[],
+  items: readonly ItemObject[],
+  field: 'roomId' | 'groupId',
+): Box[] {
+  return places
+    .map((place) => ({ place, items: items.filter((item) => item[field] === place.clientId) }))
+    .filter((box) => box.items.length > 0);
+}
+
+function PlaceBox({ box, kind }: { box: Box; kind: 'room' | 'category' }) {
+  const dispatch = useAppDispatch();
+  const tint = kind === 'category' ? colors.white : colors.primaryBlue;
+  return (
+    <button
+      type="button"
+      className={`filter-box filter-box--${kind}`}
+      onClick={() => {
+        dispatch(filter(box.items, box.place.title));
+        dispatch(toggleFilter());
+      }}
+    >
+      <PlaceIcon icon={box.place.iconImageSource} color={tint} size={40} />
+      <span className="filter-box__title" style={{ color: tint }}>
+        {box.place.title}
+      </span>
+      <span className="filter-box__count">{box.items.length}</span>
+    </button>
+  );
+}
+
+export function FilterOverlay() {
+  const dispatch = useAppDispatch();
+  const { showFilter, items } = useAppSelector((state) => state.inventory);
+  const rooms = useAppSelector((state) => state.rooms.rooms);
+  const groups = useAppSelector((state) => state.groups.groups);
+  const categoryBoxes = showFilter ? boxesOf(groups, items, 'groupId') : [];
+  const roomBoxes = showFilter ? boxesOf(rooms, items, 'roomId') : [];
+  const empty = items.length === 0 || (categoryBoxes.length === 0 && roomBoxes.length === 0);
+  const close = () => dispatch(toggleFilter());
+  return (
+    <Overlay entrance="fromBottom" backgroundColor={colors.translucentBlue} show={showFilter}>
+      <div className="inventory-panel filter-panel" role="group" aria-label="Filter">
+        {empty ? (
+          <>
+            <p className="inventory-panel__text">
+              Assign Inventory to Rooms and Categories, then filter here!
+            </p>
+            <button type="button" className="inventory-panel__plain" onClick={close}>
+              OK
+            </button>
+          </>
+        ) : (
+          <>
+            <div className="filter-panel__scroll">
+              {roomBoxes.length > 0 && (
+                <section>
+                  <h3>Filter by Room</h3>
+                  <div className="filter-panel__boxes">
+                    {roomBoxes.map((box) => (
+                      <PlaceBox key={box.place.clientId} box={box} kind="room" />
+                    ))}
+                  </div>
+                </section>
+              )}
+              {categoryBoxes.length > 0 && (
+                <section>
+                  <h3>Filter by Category</h3>
+                  <div className="filter-panel__boxes">
+                    {categoryBoxes.map((box) => (
+                      <PlaceBox key={box.place.clientId} box={box} kind="category" />
+                    ))}
+                  </div>
+                </section>
+              )}
+            </div>
+            <button type="button" className="inventory-panel__plain" onClick={close}>
+              Cancel
+            </button>
+          </>
+        )}
+      </div>
+    </Overlay>
+  );
+}
+
+export function PdfOverlay() {
+  const dispatch = useAppDispatch();
+  const { showPDF, items } = useAppSelector((state) => state.inventory);
+  return (
+    <Overlay entrance="fromBottom" backgroundColor={colors.translucentBlue} show={showPDF}>
+      <div className="inventory-panel pdf-panel" role="group" aria-label="PDF">
+        {items.length === 0 ? (
+          <>
+            <p className="inventory-panel__text">
+              Create Inventory, then you can generate a PDF of your Inventory here!
+            </p>
+            <button type="button" className="inventory-panel__plain" onClick={() => dispatch(togglePDF())}>
+              OK
+            </button>
+          </>
+        ) : (
+          <>
+            <p className="inventory-panel__text">
+              Tovrel can generate a PDF of your inventory and attach it to your email!
+            </p>
+            <div className="pdf-panel__buttons">
+              <button type="button" className="inventory-panel__plain" onClick={() => dispatch(togglePDF())}>
+                Cancel
+              </button>
+              <button
+                type="button"
+                className="inventory-panel__go"
+                onClick={() => {
+                  dispatch(togglePDF());
+                  dispatch(generateInventoryHtml(mailPdf));
+                }}
+              >
+                OK
+              </button>
+            </div>
+          </>
+        )}
+      </div>
+    </Overlay>
+  );
+}

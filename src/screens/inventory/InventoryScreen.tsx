@@ -1,0 +1,107 @@
+import { useCallback, useEffect, useState } from 'react';
+import { pushRoute } from '@/app/actions';
+import { sendScreenView } from '@/app/analytics';
+import { useAfterTransition } from '@/app/cardTransition';
+import { usePlatform } from '@/app/platformContext';
+import { AddItem, ItemDetail } from '@/app/routes';
+import type { SceneProps } from '@/app/sceneRenderer';
+import { useAppDispatch, useAppSelector } from '@/app/store';
+import { resetInventoryMap } from '@/agents/detailsSlice';
+import { generateSharableItemSpace } from '@/agents/shareRecords';
+import type { ItemObject } from '@/database';
+import { clearFilter, renderInventoryLoading, selectListing } from '@/inventory/inventorySlice';
+import { roomAndCategoryLine } from '@/inventory/itemText';
+import { headerCenterText, headerPlusIcon, measures } from '../constants';
+import { LoadingView } from '../LoadingView';
+import { ScreenHeader } from '../ScreenHeader';
+import { inventoryStyles } from '../styleSets';
+import { useWindowSize } from '../useWindowSize';
+import { FilterOverlay, PdfOverlay } from './InventoryOverlays';
+import { FilterTag, InventoryEmptyState, InventorySearchHeader, InventorySummaryBar } from './InventoryParts';
+import { ItemGrid } from './ItemGrid';
+import { ItemPager } from './ItemPager';
+import './inventory.css';
+
+const blur = () => (document.activeElement as HTMLElement | null)?.blur?.();
+
+/** Everything the household owns: searched, filtered, totalled, as a grid or (on tablets) as pages. */
+export function InventoryScreen({ route }: SceneProps) {
+  const dispatch = useAppDispatch();
+  const { device } = usePlatform();
+  const { renderLoading, itemsLoaded, items, isGridView } = useAppSelector((state) => state.inventory);
+  const listing = useAppSelector(selectListing);
+  const rooms = useAppSelector((state) => state.rooms.rooms);
+  const groups = useAppSelector((state) => state.groups.groups);
+  const landscape = useAppSelector((state) => state.contacts.deviceOrientation === 'LANDSCAPE');
+  const [scrollOffset, setScrollOffset] = useState(0);
+  const [isTablet, setTablet] = useState(false);
+  const size = useWindowSize();
+
+  useEffect(() => {
+    dispatch(sendScreenView('Inventory'));
+    dispatch(resetInventoryMap());
+    dispatch(generateSharableItemSpace());
+    void device.getInfo().then((info) => setTablet(info.isTablet));
+    return () => {
+      dispatch(clearFilter());
+    };
+  }, [dispatch, device]);
+  useAfterTransition(() => dispatch(renderInventoryLoading(false)));
+
+  const openAdd = () => dispatch(pushRoute({ ...AddItem, isEdit: false, headerText: 'Add Inventory' }));
+  const openItem = useCallback(
+    (item: ItemObject) => dispatch(pushRoute({ ...ItemDetail, item, headerText: 'Item' })),
+    [dispatch],
+  );
+  const lineOf = useCallback((item: ItemObject) => roomAndCategoryLine(item, rooms, groups), [rooms, groups]);
+  const { headerColor, headerHeight } = measures();
+
+  if (renderLoading || !itemsLoaded)
+    return (
+      <section className="inventory-screen" data-screen={route.key}>
+        <LoadingView spinnerProps={inventoryStyles().loadingSpinner} />
+      </section>
+    );
+
+  const showPager = isTablet && !isGridView;
+  return (
+    <section className="inventory-screen" data-screen={route.key}>
+      <ScreenHeader
+        backgroundColor={headerColor}
+        height={headerHeight}
+        centerText="Inventory"
+        centerTextProps={headerCenterText}
+        onCenterPress={blur}
+        rightIconProps={headerPlusIcon}
+        rightText="Add Inventory"
+        onRightPress={openAdd}
+      />
+      <InventorySearchHeader scrollOffset={scrollOffset} />
+      <InventorySummaryBar count={listing.length} isTablet={isTablet} />
+      <FilterTag />
+      {items.length === 0 && <InventoryEmptyState onAdd={openAdd} />}
+      {listing.length > 0 &&
+        (showPager ? (
+          <ItemPager
+            items={listing}
+            lineOf={lineOf}
+            width={size.width}
+            height={size.height}
+            landscape={landscape}
+            onPress={openItem}
+          />
+        ) : (
+          <ItemGrid
+            items={listing}
+            lineOf={lineOf}
+            width={size.width}
+            height={measures().height}
+            onPress={openItem}
+            onScroll={setScrollOffset}
+          />
+        ))}
+      <FilterOverlay />
+      <PdfOverlay />
+    </section>
+  );
+}

@@ -1,0 +1,89 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ItemObject } from '@/database';
+import { ItemTile } from './ItemTile';
+
+export type ItemGridProps = {
+  items: readonly ItemObject[];
+  lineOf: (item: ItemObject) => string;
+  width: number;
+  height: number;
+  onPress: (item: ItemObject) => void;
+  onScroll: (offset: number) => void;
+};
+
+const MARGIN = 10;
+const GAP = 10;
+/** Rows kept in the page beyond those on screen, above and below. */
+const OVERSCAN_SCREENS = 1;
+const SCROLL_SAMPLE_MS = 16;
+
+/**
+ * The listing as a grid of two columns. Only the rows near the viewport are in the page, so thousands of items
+ * scroll as smoothly as ten.
+ */
+export function ItemGrid({ items, lineOf, width, height, onPress, onScroll }: ItemGridProps) {
+  const tileWidth = Math.floor((Math.min(width, 1024) - 2 * MARGIN - GAP) / 2);
+  const tileHeight = Math.round(height / 2.5);
+  const rowHeight = tileHeight + GAP;
+  const rows = Math.ceil(items.length / 2);
+  const scroller = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState({ top: 0, height });
+  const lastSample = useRef(0);
+
+  const measure = useCallback(() => {
+    const element = scroller.current;
+    if (element) setView({ top: element.scrollTop, height: element.clientHeight || height });
+  }, [height]);
+
+  useEffect(() => {
+    measure();
+  }, [measure, items.length]);
+
+  const reach = view.height * OVERSCAN_SCREENS;
+  const first = Math.max(0, Math.floor((view.top - reach) / rowHeight));
+  const last = Math.min(rows - 1, Math.ceil((view.top + view.height + reach) / rowHeight));
+  const shown = [];
+  for (let row = first; row <= last; row++) {
+    for (let column = 0; column < 2; column++) {
+      const item = items[row * 2 + column];
+      if (!item) continue;
+      shown.push(
+        <div
+          key={item.clientId}
+          className="item-grid__cell"
+          style={{
+            top: row * rowHeight,
+            left: column * (tileWidth + GAP),
+            width: tileWidth,
+            height: tileHeight,
+          }}
+        >
+          <ItemTile item={item} line={lineOf(item)} width={tileWidth} height={tileHeight} onPress={onPress} />
+        </div>,
+      );
+    }
+  }
+
+  return (
+    <div
+      ref={scroller}
+      className="item-grid"
+      data-testid="item-grid"
+      onScroll={(event) => {
+        const now = event.timeStamp;
+        measure();
+        if (now - lastSample.current >= SCROLL_SAMPLE_MS) {
+          lastSample.current = now;
+          onScroll(event.currentTarget.scrollTop);
+        }
+      }}
+    >
+      <div
+        className="item-grid__track"
+        style={{ height: rows * rowHeight + MARGIN, width: 2 * tileWidth + GAP }}
+      >
+        {shown}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,114 @@
+import { useMemo, useRef, useState } from 'react';
+import tagIcon from '@/assets/icons/tag.svg';
+import type { ItemObject } from '@/database';
+import { formatCurrency } from '@/inventory/currency';
+import { pictureUri } from '@/inventory/itemText';
+import { colors } from '../constants';
+import { Icon } from '../Icon';
+
+export type ItemPagerProps = {
+  items: readonly ItemObject[];
+  lineOf: (item: ItemObject) => string;
+  width: number;
+  height: number;
+  landscape: boolean;
+  onPress: (item: ItemObject) => void;
+};
+
+/** Pages on either side of the current one that are in the page. */
+const NEAR = 2;
+
+function ItemPage({
+  item,
+  line,
+  width,
+  landscape,
+  onPress,
+}: {
+  item: ItemObject;
+  line: string;
+  width: number;
+  landscape: boolean;
+  onPress: () => void;
+}) {
+  const uri = useMemo(() => pictureUri(item.images[0]), [item.images]);
+  return (
+    <button type="button" className="item-page" onClick={onPress} data-item={item.title}>
+      <span className="item-page__picture">
+        {uri ? (
+          <img src={uri} alt="" />
+        ) : (
+          <Icon
+            name="camera-retro"
+            color={colors.placeholderText}
+            size={Math.round(width * (landscape ? 0.15 : 0.2))}
+          />
+        )}
+      </span>
+      <span className="item-page__facts">
+        <span>
+          <b>Price:</b> {formatCurrency(item.value)}
+        </span>
+        <span>
+          <b>Title:</b> {item.title}
+        </span>
+        <span className="item-page__line">
+          <img src={tagIcon} alt="" width={18} height={18} /> {line}
+        </span>
+      </span>
+    </button>
+  );
+}
+
+/** The listing as pages to swipe through, one item each (tablets). */
+export function ItemPager({ items, lineOf, width, height, landscape, onPress }: ItemPagerProps) {
+  const [current, setCurrent] = useState(0);
+  const track = useRef<HTMLDivElement>(null);
+  const pageHeight = Math.max(300, height - 250);
+  const pages = [];
+  for (let i = Math.max(0, current - NEAR); i <= Math.min(items.length - 1, current + NEAR); i++) {
+    const item = items[i]!;
+    pages.push(
+      <div
+        key={item.clientId}
+        className="item-pager__slot"
+        style={{ left: i * width, width, height: pageHeight }}
+      >
+        <ItemPage
+          item={item}
+          line={lineOf(item)}
+          width={width}
+          landscape={landscape}
+          onPress={() => onPress(item)}
+        />
+      </div>,
+    );
+  }
+  return (
+    <div className="item-pager" data-testid="item-pager">
+      <div
+        ref={track}
+        className="item-pager__scroller"
+        style={{ height: pageHeight }}
+        onScroll={(event) => {
+          const offset = Math.trunc(event.currentTarget.scrollLeft);
+          const page = Math.trunc(width);
+          if (offset === 0) setCurrent(0);
+          else if (page > 0 && offset % page === 0) setCurrent(offset / page);
+        }}
+      >
+        <div className="item-pager__track" style={{ width: items.length * width, height: pageHeight }}>
+          {pages}
+        </div>
+      </div>
+      <div className="item-pager__dots" aria-label={`Item ${current + 1} of ${items.length}`}>
+        {items.slice(Math.max(0, current - 5), current + 6).map((item, i) => (
+          <span
+            key={item.clientId}
+            className={`item-pager__dot${Math.max(0, current - 5) + i === current ? ' item-pager__dot--current' : ''}`}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}

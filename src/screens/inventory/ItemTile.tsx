@@ -1,0 +1,44 @@
+import { memo, useMemo } from 'react';
+import tagIcon from '@/assets/icons/tag.svg';
+import type { ItemObject } from '@/database';
+import { formatCurrency } from '@/inventory/currency';
+import { pictureUri } from '@/inventory/itemText';
+import { colors } from '../constants';
+import { Icon } from '../Icon';
+
+export type ItemTileProps = {
+  item: ItemObject;
+  line: string;
+  width: number;
+  height: number;
+  onPress: (item: ItemObject) => void;
+};
+
+/** One item of the grid: its picture with the value on it, its title, its room and category. */
+export const ItemTile = memo(function ItemTile({ item, line, width, height, onPress }: ItemTileProps) {
+  const uri = useMemo(() => pictureUri(item.images[0]), [item.images]);
+  const square = Math.round(width * 0.8);
+  return (
+    <button
+      type="button"
+      className="item-tile"
+      style={{ width, height }}
+      onClick={() => onPress(item)}
+      data-item={item.title}
+    >
+      <span className="item-tile__picture" style={{ width: square, height: square }}>
+        {uri ? (
+          <img src={uri} alt="" loading="lazy" decoding="async" />
+        ) : (
+          <Icon name="camera-retro" color={colors.placeholderText} size={Math.round(square * 0.5)} />
+        )}
+        <span className="item-tile__value">{formatCurrency(item.value)}</span>
+      </span>
+      <span className="item-tile__title">{item.title}</span>
+      <span className="item-tile__line">
+        <img src={tagIcon} alt="" width={15} height={15} />
+        <span>{line}</span>
+      </span>
+    </button>
+  );
+});
