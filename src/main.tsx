@@ -1,13 +1,15 @@
 import { startApp } from '@/app/startApp';
 import type { AppStore } from '@/app/store';
+import { groupTypes, roomTypes } from '@/inventory/defaultPlaces';
+import { seedGroups, seedRooms } from '@/inventory/placeActions';
 import { createWebPlatform } from '@/platform/web';
 import '@/screens/fonts';
 import './global.css';
 
 declare global {
   interface Window {
-    /** Present only when the service runs for end-to-end tests. */
-    tovrelTest?: AppStore;
+    /** Present only in a test build served for end-to-end tests. */
+    tovrelTest?: Pick<AppStore, 'dispatch' | 'getState'> & { seedDefaults(): Promise<void> };
   }
 }
 
@@ -33,5 +35,16 @@ const started = startApp(platform, {
 
 void started.then((app) => {
   // Only a test build has this line at all, and only a service run for tests turns it on.
-  if (import.meta.env.VITE_TEST_HOOKS === '1' && app?.config.testHooks) window.tovrelTest = app.store;
+  if (import.meta.env.VITE_TEST_HOOKS === '1' && app?.config.testHooks) {
+    const { store } = app;
+    window.tovrelTest = {
+      dispatch: store.dispatch,
+      getState: store.getState,
+      // The default rooms and categories, which logging in creates once that flow exists.
+      async seedDefaults() {
+        await store.dispatch(seedGroups(groupTypes));
+        await store.dispatch(seedRooms(roomTypes));
+      },
+    };
+  }
 });
