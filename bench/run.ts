@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/chromium';
+import { benchInventoryScreen, benchSearch } from './inventory';
 import { benchStartup } from './startup';
 
 const here = import.meta.dirname;
@@ -109,6 +110,11 @@ try {
   await page.close();
 
   await benchStartup(browser, url, ROUNDS);
+
+  benchSearch();
+  const benchHtml = await (await fetch(url)).text();
+  const benchModule = new URL(/src="([^"]+\.js)"/.exec(benchHtml)![1]!, url).href;
+  await benchInventoryScreen(browser, benchModule, ROUNDS);
 } finally {
   await browser.close();
   server.close();

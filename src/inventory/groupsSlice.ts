@@ -1,4 +1,5 @@
-import { createAction, createReducer } from '@reduxjs/toolkit';
+import { createAction } from '@reduxjs/toolkit';
+import { createPlainReducer } from '@/app/plainReducer';
 import { collectionReplaced, hideSearchHeader, resetRoomList, showSearchHeader } from '@/app/actions';
 import type { ClientId, PlaceObject } from '@/database';
 import { defaultTitles, groupTypes, placeRows } from './defaultPlaces';
@@ -60,38 +61,37 @@ export const searchCategory = createAction<string>('SEARCH_CATEGORY');
 const groupDefaultTitles = defaultTitles(groupTypes);
 const allRows = (state: GroupsState) => placeRows(state.groups);
 
-export const groupsReducer = createReducer(initialGroupsState, (builder) =>
-  builder
-    .addCase(collectionReplaced, (state, { payload }) =>
-      payload.objectType === 'Group' ? { ...state, groups: payload.objects } : state,
-    )
-    .addCase(showSearchHeader, (state) => ({ ...state, hideSearchArea: false }))
-    .addCase(hideSearchHeader, (state) => ({ ...state, hideSearchArea: true, dataSource: allRows(state) }))
-    .addCase(searchCategory, (state, { payload }) => ({
-      ...state,
-      dataSource: placeRows(state.groups.filter(titleMatches(payload))),
-    }))
-    .addCase(resetRoomList, (state) => ({ ...state, dataSource: allRows(state), hideSearchArea: true }))
-    .addCase(toggleAddGroup, (state) => ({ ...state, showAddGroup: !state.showAddGroup }))
-    .addCase(toggleDeleteGroup, (state) => ({ ...state, showDeleteGroup: !state.showDeleteGroup }))
-    .addCase(setDeleteGroupId, (state, { payload }) => ({ ...state, ...payload }))
-    .addCase(groupDeleted, (state) => ({ ...state, dataSource: allRows(state), deleteId: false }))
-    .addCase(updateGroupTitle, (state, { payload }) => ({ ...state, ...payload }))
-    .addCase(updateGroupImageSource, (state, { payload }) => ({
-      ...state,
-      groupImageSource: payload.source,
-      groupFormErrorMessage: null,
-      groupTitle: groupDefaultTitles.includes(state.groupTitle) ? payload.defaultTitle : state.groupTitle,
-    }))
-    .addCase(resetGroupState, (state) => ({
-      ...state,
-      groupTitle: '',
-      groupImageSource: null,
-      validGroupTitle: true,
-      groupFormErrorMessage: null,
-      groupTextFocused: false,
-      dataSource: allRows(state),
-    }))
-    .addCase(setGroupTextFocused, (state, { payload }) => ({ ...state, ...payload }))
-    .addCase(setGroupFormErrorMessage, (state, { payload }) => ({ ...state, ...payload })),
-);
+export const groupsReducer = createPlainReducer(initialGroupsState, (on) => {
+  on(collectionReplaced, (state, { payload }) =>
+    payload.objectType === 'Group' ? { ...state, groups: payload.objects } : state,
+  );
+  on(showSearchHeader, (state) => ({ ...state, hideSearchArea: false }));
+  on(hideSearchHeader, (state) => ({ ...state, hideSearchArea: true, dataSource: allRows(state) }));
+  on(searchCategory, (state, { payload }) => ({
+    ...state,
+    dataSource: placeRows(state.groups.filter(titleMatches(payload))),
+  }));
+  on(resetRoomList, (state) => ({ ...state, dataSource: allRows(state), hideSearchArea: true }));
+  on(toggleAddGroup, (state) => ({ ...state, showAddGroup: !state.showAddGroup }));
+  on(toggleDeleteGroup, (state) => ({ ...state, showDeleteGroup: !state.showDeleteGroup }));
+  on(setDeleteGroupId, (state, { payload }) => ({ ...state, ...payload }));
+  on(groupDeleted, (state) => ({ ...state, dataSource: allRows(state), deleteId: false }));
+  on(updateGroupTitle, (state, { payload }) => ({ ...state, ...payload }));
+  on(updateGroupImageSource, (state, { payload }) => ({
+    ...state,
+    groupImageSource: payload.source,
+    groupFormErrorMessage: null,
+    groupTitle: groupDefaultTitles.includes(state.groupTitle) ? payload.defaultTitle : state.groupTitle,
+  }));
+  on(resetGroupState, (state) => ({
+    ...state,
+    groupTitle: '',
+    groupImageSource: null,
+    validGroupTitle: true,
+    groupFormErrorMessage: null,
+    groupTextFocused: false,
+    dataSource: allRows(state),
+  }));
+  on(setGroupTextFocused, (state, { payload }) => ({ ...state, ...payload }));
+  on(setGroupFormErrorMessage, (state, { payload }) => ({ ...state, ...payload }));
+});

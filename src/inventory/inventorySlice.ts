@@ -1,4 +1,5 @@
-import { createAction, createReducer, createSelector } from '@reduxjs/toolkit';
+import { createAction, createSelector } from '@reduxjs/toolkit';
+import { createPlainReducer } from '@/app/plainReducer';
 import { collectionReplaced } from '@/app/actions';
 import type { ClientId, ImageObject, ItemObject } from '@/database';
 import { formatCurrency } from './currency';
@@ -199,67 +200,66 @@ export function datePart(text: string, largest: number): number {
   return value >= 1 && value <= largest ? value : 0;
 }
 
-export const inventoryReducer = createReducer(initialInventoryState, (builder) =>
-  builder
-    .addCase(collectionReplaced, (state, { payload }) => {
-      if (payload.objectType !== 'Item') return state;
-      // The first snapshot after the start is the whole inventory: the view starts from all of it.
-      const firstLoad = state.itemsLoaded ? {} : viewOf(payload.objects);
-      return { ...state, items: payload.objects, itemsLoaded: true, ...firstLoad };
-    })
-    .addCase(renderInventoryLoading, (state, { payload }) => ({ ...state, ...payload }))
-    .addCase(setClientId, (state, { payload }) => ({ ...state, ...payload }))
-    .addCase(resetState, (state) => ({ ...state, ...editorFields }))
-    .addCase(searched, (state, { payload }) => {
-      const text = payload.toLowerCase();
-      return { ...state, ...viewOf(state.items.filter((item) => item.title.toLowerCase().includes(text))) };
-    })
-    .addCase(clearFilter, (state) => ({ ...state, ...viewOf(state.items), selectedFilterOption: false }))
-    .addCase(filtered, (state, { payload }) => ({
-      ...state,
-      ...viewOf(payload.results),
-      selectedFilterOption: payload.selectedOption,
-    }))
-    .addCase(itemSavedKind, (state) => ({ ...state, ...viewOf(state.items) }))
-    .addCase(toggleSavingOverlay, (state) => ({ ...state, showOverlay: !state.showOverlay }))
-    .addCase(toggleFilter, (state) => ({ ...state, showFilter: !state.showFilter }))
-    .addCase(togglePDF, (state) => ({ ...state, showPDF: !state.showPDF }))
-    .addCase(setPermissions, (state, { payload }) => ({ ...state, ...payload }))
-    .addCase(addTempImages, (state, { payload }) => ({
-      ...state,
-      tempImages: [...state.tempImages, ...payload],
-    }))
-    .addCase(toggleDelete, (state, { payload }) => ({ ...state, showDelete: !state.showDelete, ...payload }))
-    .addCase(setImageIndex, (state, { payload }) => ({ ...state, ...payload }))
-    .addCase(imageDeleted, (state) => ({
-      ...state,
-      tempImages: state.tempImages.filter((_, i) => i !== state.imageIndex),
-      imageIndex: null,
-    }))
-    .addCase(updateTitle, (state, { payload }) => ({ ...state, ...payload }))
-    .addCase(valueUpdated, (state, { payload }) => ({ ...state, ...payload }))
-    .addCase(setTitleFocused, (state, { payload }) => ({ ...state, ...payload }))
-    .addCase(setValueFocused, (state, { payload }) => ({ ...state, ...payload }))
-    .addCase(updateBrand, (state, { payload }) => ({ ...state, ...payload }))
-    .addCase(updateNotes, (state, { payload }) => ({ ...state, ...payload }))
-    .addCase(updateSerialNumber, (state, { payload }) => ({ ...state, ...payload }))
-    .addCase(updateDay, (state, { payload }) => ({ ...state, ...payload }))
-    .addCase(updateMonth, (state, { payload }) => ({ ...state, ...payload }))
-    .addCase(updateYear, (state, { payload }) => ({ ...state, ...payload }))
-    .addCase(toggleRoomSelector, (state) => ({ ...state, showRoomSelector: !state.showRoomSelector }))
-    .addCase(hideRoomSelector, (state) => ({ ...state, showRoomSelector: false }))
-    .addCase(addRoomToItem, (state, { payload }) => ({ ...state, ...payload }))
-    .addCase(toggleGroupSelector, (state) => ({ ...state, showGroupSelector: !state.showGroupSelector }))
-    .addCase(hideGroupSelector, (state) => ({ ...state, showGroupSelector: false }))
-    .addCase(addGroupToItem, (state, { payload }) => ({ ...state, ...payload }))
-    .addCase(toggleshowAddItem, (state) => ({ ...state, showAddItem: !state.showAddItem }))
-    .addCase(updateItemsFromMore, (state, { payload }) => ({ ...state, ...payload }))
-    .addCase(toggleGridView, (state) => ({
-      ...state,
-      isGridView: !state.isGridView,
-      dynaText: state.isGridView ? 'Grid' : 'Item',
-    })),
-);
+export const inventoryReducer = createPlainReducer(initialInventoryState, (on) => {
+  on(collectionReplaced, (state, { payload }) => {
+    if (payload.objectType !== 'Item') return state;
+    // The first snapshot after the start is the whole inventory: the view starts from all of it.
+    const firstLoad = state.itemsLoaded ? {} : viewOf(payload.objects);
+    return { ...state, items: payload.objects, itemsLoaded: true, ...firstLoad };
+  });
+  on(renderInventoryLoading, (state, { payload }) => ({ ...state, ...payload }));
+  on(setClientId, (state, { payload }) => ({ ...state, ...payload }));
+  on(resetState, (state) => ({ ...state, ...editorFields }));
+  on(searched, (state, { payload }) => {
+    const text = payload.toLowerCase();
+    return { ...state, ...viewOf(state.items.filter((item) => item.title.toLowerCase().includes(text))) };
+  });
+  on(clearFilter, (state) => ({ ...state, ...viewOf(state.items), selectedFilterOption: false }));
+  on(filtered, (state, { payload }) => ({
+    ...state,
+    ...viewOf(payload.results),
+    selectedFilterOption: payload.selectedOption,
+  }));
+  on(itemSavedKind, (state) => ({ ...state, ...viewOf(state.items) }));
+  on(toggleSavingOverlay, (state) => ({ ...state, showOverlay: !state.showOverlay }));
+  on(toggleFilter, (state) => ({ ...state, showFilter: !state.showFilter }));
+  on(togglePDF, (state) => ({ ...state, showPDF: !state.showPDF }));
+  on(setPermissions, (state, { payload }) => ({ ...state, ...payload }));
+  on(addTempImages, (state, { payload }) => ({
+    ...state,
+    tempImages: [...state.tempImages, ...payload],
+  }));
+  on(toggleDelete, (state, { payload }) => ({ ...state, showDelete: !state.showDelete, ...payload }));
+  on(setImageIndex, (state, { payload }) => ({ ...state, ...payload }));
+  on(imageDeleted, (state) => ({
+    ...state,
+    tempImages: state.tempImages.filter((_, i) => i !== state.imageIndex),
+    imageIndex: null,
+  }));
+  on(updateTitle, (state, { payload }) => ({ ...state, ...payload }));
+  on(valueUpdated, (state, { payload }) => ({ ...state, ...payload }));
+  on(setTitleFocused, (state, { payload }) => ({ ...state, ...payload }));
+  on(setValueFocused, (state, { payload }) => ({ ...state, ...payload }));
+  on(updateBrand, (state, { payload }) => ({ ...state, ...payload }));
+  on(updateNotes, (state, { payload }) => ({ ...state, ...payload }));
+  on(updateSerialNumber, (state, { payload }) => ({ ...state, ...payload }));
+  on(updateDay, (state, { payload }) => ({ ...state, ...payload }));
+  on(updateMonth, (state, { payload }) => ({ ...state, ...payload }));
+  on(updateYear, (state, { payload }) => ({ ...state, ...payload }));
+  on(toggleRoomSelector, (state) => ({ ...state, showRoomSelector: !state.showRoomSelector }));
+  on(hideRoomSelector, (state) => ({ ...state, showRoomSelector: false }));
+  on(addRoomToItem, (state, { payload }) => ({ ...state, ...payload }));
+  on(toggleGroupSelector, (state) => ({ ...state, showGroupSelector: !state.showGroupSelector }));
+  on(hideGroupSelector, (state) => ({ ...state, showGroupSelector: false }));
+  on(addGroupToItem, (state, { payload }) => ({ ...state, ...payload }));
+  on(toggleshowAddItem, (state) => ({ ...state, showAddItem: !state.showAddItem }));
+  on(updateItemsFromMore, (state, { payload }) => ({ ...state, ...payload }));
+  on(toggleGridView, (state) => ({
+    ...state,
+    isGridView: !state.isGridView,
+    dynaText: state.isGridView ? 'Grid' : 'Item',
+  }));
+});
 
 /** The items of the current view, as they are in the database now. */
 export const selectListing = createSelector(

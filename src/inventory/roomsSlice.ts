@@ -1,4 +1,5 @@
-import { createAction, createReducer } from '@reduxjs/toolkit';
+import { createAction } from '@reduxjs/toolkit';
+import { createPlainReducer } from '@/app/plainReducer';
 import { collectionReplaced, hideSearchHeader, resetRoomList, showSearchHeader } from '@/app/actions';
 import type { ClientId, PlaceObject } from '@/database';
 import { defaultTitles, placeRows, roomTypes } from './defaultPlaces';
@@ -69,39 +70,38 @@ export const titleMatches = (text: string) => (place: { title: string }) =>
 const roomDefaultTitles = defaultTitles(roomTypes);
 const allRows = (state: RoomsState) => placeRows(state.rooms);
 
-export const roomsReducer = createReducer(initialRoomsState, (builder) =>
-  builder
-    .addCase(collectionReplaced, (state, { payload }) =>
-      payload.objectType === 'Room' ? { ...state, rooms: payload.objects } : state,
-    )
-    .addCase(showSearchHeader, (state) => ({ ...state, hideSearchArea: false }))
-    .addCase(hideSearchHeader, (state) => ({ ...state, hideSearchArea: true, dataSource: allRows(state) }))
-    .addCase(search, (state, { payload }) => ({
-      ...state,
-      dataSource: placeRows(state.rooms.filter(titleMatches(payload))),
-    }))
-    .addCase(resetRoomList, (state) => ({ ...state, dataSource: allRows(state), hideSearchArea: true }))
-    .addCase(toggleAddRoom, (state) => ({ ...state, showAddRoom: !state.showAddRoom }))
-    .addCase(toggleDeleteRoom, (state) => ({ ...state, showDeleteRoom: !state.showDeleteRoom }))
-    .addCase(toggleMoveToOptions, (state) => ({ ...state, showMoveToOptions: !state.showMoveToOptions }))
-    .addCase(setDeleteRoomId, (state, { payload }) => ({ ...state, ...payload }))
-    .addCase(roomDeleted, (state) => ({ ...state, dataSource: allRows(state) }))
-    .addCase(updateRoomTitle, (state, { payload }) => ({ ...state, ...payload }))
-    .addCase(updateRoomImageSource, (state, { payload }) => ({
-      ...state,
-      roomImageSource: payload.source,
-      roomFormErrorMessage: null,
-      roomTitle: roomDefaultTitles.includes(state.roomTitle) ? payload.defaultTitle : state.roomTitle,
-    }))
-    .addCase(resetRoomState, (state) => ({
-      ...state,
-      roomTitle: '',
-      roomImageSource: null,
-      validRoomTitle: true,
-      roomFormErrorMessage: null,
-      roomTextFocused: false,
-      dataSource: allRows(state),
-    }))
-    .addCase(setRoomTextFocused, (state, { payload }) => ({ ...state, ...payload }))
-    .addCase(setRoomFormErrorMessage, (state, { payload }) => ({ ...state, ...payload })),
-);
+export const roomsReducer = createPlainReducer(initialRoomsState, (on) => {
+  on(collectionReplaced, (state, { payload }) =>
+    payload.objectType === 'Room' ? { ...state, rooms: payload.objects } : state,
+  );
+  on(showSearchHeader, (state) => ({ ...state, hideSearchArea: false }));
+  on(hideSearchHeader, (state) => ({ ...state, hideSearchArea: true, dataSource: allRows(state) }));
+  on(search, (state, { payload }) => ({
+    ...state,
+    dataSource: placeRows(state.rooms.filter(titleMatches(payload))),
+  }));
+  on(resetRoomList, (state) => ({ ...state, dataSource: allRows(state), hideSearchArea: true }));
+  on(toggleAddRoom, (state) => ({ ...state, showAddRoom: !state.showAddRoom }));
+  on(toggleDeleteRoom, (state) => ({ ...state, showDeleteRoom: !state.showDeleteRoom }));
+  on(toggleMoveToOptions, (state) => ({ ...state, showMoveToOptions: !state.showMoveToOptions }));
+  on(setDeleteRoomId, (state, { payload }) => ({ ...state, ...payload }));
+  on(roomDeleted, (state) => ({ ...state, dataSource: allRows(state) }));
+  on(updateRoomTitle, (state, { payload }) => ({ ...state, ...payload }));
+  on(updateRoomImageSource, (state, { payload }) => ({
+    ...state,
+    roomImageSource: payload.source,
+    roomFormErrorMessage: null,
+    roomTitle: roomDefaultTitles.includes(state.roomTitle) ? payload.defaultTitle : state.roomTitle,
+  }));
+  on(resetRoomState, (state) => ({
+    ...state,
+    roomTitle: '',
+    roomImageSource: null,
+    validRoomTitle: true,
+    roomFormErrorMessage: null,
+    roomTextFocused: false,
+    dataSource: allRows(state),
+  }));
+  on(setRoomTextFocused, (state, { payload }) => ({ ...state, ...payload }));
+  on(setRoomFormErrorMessage, (state, { payload }) => ({ ...state, ...payload }));
+});
