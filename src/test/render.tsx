@@ -17,13 +17,13 @@ export function renderWithPlatform(ui: ReactElement, platform: MemoryPlatform = 
 
 export async function renderWithStore(ui: ReactElement) {
   const made = await createTestStore();
-  const view = renderWithPlatform(
+  const wrap = (element: ReactElement) => (
     <Provider store={made.store as AppStore}>
-      <ConfigProvider value={testConfig}>{ui}</ConfigProvider>
-    </Provider>,
-    made.platform,
+      <ConfigProvider value={testConfig}>{element}</ConfigProvider>
+    </Provider>
   );
-  return { ...view, ...made };
+  const view = renderWithPlatform(wrap(ui), made.platform);
+  return { ...view, ...made, rerender: (next: ReactElement) => view.rerender(wrap(next)) };
 }
 
 /** Runs the frames a browser would draw, in jsdom. */
