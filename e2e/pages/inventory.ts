@@ -85,9 +85,17 @@ export class InventoryPages {
       .click();
   }
 
+  /** A save within a second of the last one is ignored; a quick test taps Done again, as a person would. */
   async done() {
-    await this.editor().getByRole('button', { name: 'Done' }).click();
-    await this.editor().waitFor({ state: 'detached' });
+    for (let tries = 0; ; tries++) {
+      await this.editor().getByRole('button', { name: 'Done' }).click();
+      try {
+        await this.editor().waitFor({ state: 'detached', timeout: 1500 });
+        return;
+      } catch (error) {
+        if (tries === 2) throw error;
+      }
+    }
   }
 
   tile(title: string) {
