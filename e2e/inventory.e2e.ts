@@ -104,8 +104,7 @@ describe('keeping the inventory on a phone', () => {
 
     await inventory.tile('Reading lamp').click();
     await inventory.screen('ItemDetail').getByRole('button', { name: 'Edit' }).click();
-    await inventory.editor().getByRole('button', { name: 'Delete', exact: true }).click();
-    await inventory.confirmDelete();
+    await inventory.deleteItem();
     await inventory.screen('Inventory').locator('.inventory-empty').waitFor();
     expect(await inventory.summary().textContent()).toBe('0 EntriesAsset Value: $0');
     expect(await app.state((state) => state.navigation.routes.map((route) => route.key))).toEqual([

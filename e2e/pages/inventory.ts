@@ -65,6 +65,20 @@ export class InventoryPages {
     await dialog.waitFor({ state: 'detached' });
   }
 
+  /** Deletes the item in the editor; like Done, a second try when the first fell within the guard. */
+  async deleteItem() {
+    for (let tries = 0; ; tries++) {
+      await this.editor().getByRole('button', { name: 'Delete', exact: true }).click();
+      await this.confirmDelete();
+      try {
+        await this.editor().waitFor({ state: 'detached', timeout: 1500 });
+        return;
+      } catch (error) {
+        if (tries === 2) throw error;
+      }
+    }
+  }
+
   field(label: string): Locator {
     return this.editor().getByLabel(label, { exact: true });
   }
