@@ -64,25 +64,23 @@ export function FilterOverlay() {
         ) : (
           <>
             <div className="filter-panel__scroll">
-              {roomBoxes.length > 0 && (
-                <section>
-                  <h3>Filter by Room</h3>
-                  <div className="filter-panel__boxes">
-                    {roomBoxes.map((box) => (
-                      <PlaceBox key={box.place.clientId} box={box} kind="room" />
-                    ))}
-                  </div>
-                </section>
-              )}
-              {categoryBoxes.length > 0 && (
-                <section>
-                  <h3>Filter by Category</h3>
-                  <div className="filter-panel__boxes">
-                    {categoryBoxes.map((box) => (
-                      <PlaceBox key={box.place.clientId} box={box} kind="category" />
-                    ))}
-                  </div>
-                </section>
+              {(
+                [
+                  ['Filter by Room', roomBoxes, 'room'],
+                  ['Filter by Category', categoryBoxes, 'category'],
+                ] as const
+              ).map(
+                ([heading, boxes, kind]) =>
+                  boxes.length > 0 && (
+                    <section key={kind}>
+                      <h3>{heading}</h3>
+                      <div className="filter-panel__boxes">
+                        {boxes.map((box) => (
+                          <PlaceBox key={box.place.clientId} box={box} kind={kind} />
+                        ))}
+                      </div>
+                    </section>
+                  ),
               )}
             </div>
             <button type="button" className="inventory-panel__plain" onClick={close}>

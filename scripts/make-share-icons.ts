@@ -1,45 +1,8 @@
 // Draws the two 60 x 60 share-sheet tiles ("Email" and "More") and prints them as PNG data URIs, for
-// src/screens/shareIcons.ts. Run: node scripts/make-share-icons.mjs
-import zlib from 'node:zlib';
+// src/screens/shareIcons.ts. Run: npx tsx scripts/make-share-icons.ts
+import { encodePng } from './png';
 
 const SIZE = 60;
-
-function png(pixels) {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf) => {
-    let c = 0xffffffff;
-    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type, data) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(SIZE, 0);
-  header.writeUInt32BE(SIZE, 4);
-  header[8] = 8;
-  header[9] = 6;
-  const raw = Buffer.alloc((SIZE * 4 + 1) * SIZE);
-  for (let y = 0; y < SIZE; y++) {
-    raw[y * (SIZE * 4 + 1)] = 0;
-    pixels.copy(raw, y * (SIZE * 4 + 1) + 1, y * SIZE * 4, (y + 1) * SIZE * 4);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 /** Paints with 4x4 supersampling so edges are smooth. */
 function draw(shade) {
@@ -62,7 +25,7 @@ function draw(shade) {
       pixels[i + 2] = alpha ? Math.round(acc[2] / acc[3]) : 0;
       pixels[i + 3] = Math.round(alpha * 255);
     }
-  return png(pixels);
+  return encodePng(SIZE, SIZE, pixels);
 }
 
 const inCircle = (x, y, cx, cy, r) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
