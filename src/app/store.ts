@@ -17,6 +17,7 @@ import { groupsReducer, initialGroupsState } from '@/inventory/groupsSlice';
 import { placeRows } from '@/inventory/defaultPlaces';
 import { initialRoomsState, roomsReducer } from '@/inventory/roomsSlice';
 import type { SchedulerApi } from '@/platform/scheduler/types';
+import { createApi, type ApiInstance } from '@/sync/api';
 import type { Platform } from '@/platform/types';
 import { collectionReplaced } from './actions';
 import type { AppConfig } from './config';
@@ -51,14 +52,16 @@ export type ThunkExtra = {
   readonly platform: Platform;
   readonly scheduler: SchedulerApi;
   readonly config: AppConfig;
+  readonly api: ApiInstance;
   readonly guards: Guards;
 };
 
-export function createAppStore({ db, platform, config }: Omit<ThunkExtra, 'scheduler' | 'guards'>) {
+export function createAppStore({ db, platform, config }: Pick<ThunkExtra, 'db' | 'platform' | 'config'>) {
   const extra: ThunkExtra = {
     db,
     platform,
     config,
+    api: createApi(config, platform.scheduler.now()),
     scheduler: platform.scheduler,
     guards: createGuards(platform.scheduler),
   };
