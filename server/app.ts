@@ -2,10 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { createOutboxMailer, type Mailer } from './mail';
+import { accountRoutes } from './routes/accounts';
 import { analyticsRoutes } from './routes/analytics';
-import { configRoutes } from './routes/config';
+import { backupRoutes } from './routes/backup';
+import { configRoutes, originOf } from './routes/config';
+import { deviceRoutes, shareRoutes } from './routes/devices';
+import { resetPageRoutes } from './routes/resetPage';
 import { healthRoutes } from './routes/health';
 import type { ServiceSettings } from './settings';
+import { createRepositories } from './storage/repositories';
 import { openSqliteStore, type SqliteStore } from './storage/sqlite';
 
 export type TovrelService = { app: FastifyInstance; store: SqliteStore };
@@ -13,15 +19,23 @@ export type TovrelService = { app: FastifyInstance; store: SqliteStore };
 /** Builds the service: its store, its routes and the built app. Nothing listens until `listen` is called. */
 export async function buildService(
   settings: ServiceSettings,
-  options: { logger?: boolean } = {},
+  options: { logger?: boolean; mailer?: Mailer; now?: () => number } = {},
 ): Promise<TovrelService> {
   const store = openSqliteStore(settings.dataDir);
+  const now = options.now ?? Date.now;
+  const repositories = createRepositories(store.db, now);
+  const mailer = options.mailer ?? createOutboxMailer(settings.dataDir);
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
   app.addHook('onClose', async () => store.close());
 
   healthRoutes(app, store);
   configRoutes(app, settings);
   analyticsRoutes(app);
+  accountRoutes(app, { repositories, settings, mailer, now });
+  resetPageRoutes(app);
+  backupRoutes(app, repositories);
+  deviceRoutes(app, repositories);
+  shareRoutes(app, (request) => originOf(request, settings));
 
   if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     await app.register(fastifyStatic, {

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildService, type TovrelService } from './app';
 import { readSettings } from './settings';
+import { migrations } from './storage/migrations';
 import { migrate } from './storage/sqlite';
 
 const running: TovrelService[] = [];
@@ -31,7 +32,10 @@ describe('the service', () => {
     const page = await fetch(`${url}/`);
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('<div id="root">');
-    expect(await (await fetch(`${url}/health`)).json()).toEqual({ status: 'ok', schemaVersion: 1 });
+    expect(await (await fetch(`${url}/health`)).json()).toEqual({
+      status: 'ok',
+      schemaVersion: migrations.at(-1)!.version,
+    });
   });
 
   it('hands the app every setting, with its own origin as base', async () => {

@@ -15,7 +15,9 @@ const configSchema = {
 /** A Host header is the client's own word; only a plain host name or address with a port is taken from it. */
 const PLAIN_HOST = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/;
 
-function originOf(request: FastifyRequest, settings: ServiceSettings): string {
+/** The origin the request reached the service at, as the app and the pages it links to should use. */
+export function originOf(request: FastifyRequest, settings: ServiceSettings): string {
+  if (settings.base) return settings.base;
   const host = request.host;
   if (host && PLAIN_HOST.test(host)) return `${request.protocol}://${host}`;
   return `http://${settings.host}:${settings.port}`;

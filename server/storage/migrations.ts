@@ -11,4 +11,42 @@ export const migrations: readonly Migration[] = [
     ) STRICT;
     INSERT INTO service_info (key, value) VALUES ('created_at', strftime('%Y-%m-%dT%H:%M:%fZ', 'now'));`,
   },
+  {
+    version: 2,
+    name: 'accounts, sessions, password resets, devices and the backup store',
+    up: `CREATE TABLE users (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+      password_hash TEXT NOT NULL,
+      zip_code TEXT NOT NULL,
+      person_id INTEGER NOT NULL UNIQUE,
+      created_at INTEGER NOT NULL
+    ) STRICT;
+    CREATE TABLE sessions (
+      token_hash TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      created_at INTEGER NOT NULL
+    ) STRICT;
+    CREATE INDEX sessions_by_user ON sessions(user_id);
+    CREATE TABLE password_resets (
+      token_hash TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      expires_at INTEGER NOT NULL,
+      used INTEGER NOT NULL DEFAULT 0
+    ) STRICT;
+    CREATE TABLE devices (
+      uuid TEXT PRIMARY KEY,
+      token_hash TEXT NOT NULL,
+      registered_at INTEGER NOT NULL
+    ) STRICT;
+    CREATE TABLE backup_objects (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      type TEXT NOT NULL,
+      client_id INTEGER NOT NULL,
+      body TEXT NOT NULL,
+      updated_at INTEGER NOT NULL,
+      UNIQUE (user_id, type, client_id)
+    ) STRICT;`,
+  },
 ];

@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService } from './testing';
+
+let service: Awaited<ReturnType<typeof startTestService>>;
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(() => service.close());
+
+describe('accounts', () => {
+  it('registers a user once, and says so when the address is taken', async () => {
+    const first = await service.register('ann@example.com');
+    expect(first).toMatchObject({ status: 200, body: { userExist: false } });
+    expect(first.body.userId).toBeGreaterThan(0);
+    expect((await service.register('ANN@example.com')).body).toEqual({ userExist: true, userId: 0 });
+  });
+
+  it('logs in with HTTP Basic and answers the user id with an access token', async () => {
+    const { body } = await service.register('bob@example.com');
+    const answer = await service.login('bob@example.com');
+    const access = answer.body.kelvaneAccessToken as {
+      token: string;
+      subject: { properties: { value: string }[] };
+    };
+    expect(answer.status).toBe(200);
+    expect(access.subject.properties[0]!.value).toBe(String(body.userId));
+    expect(access.token.length).toBeGreaterThanOrEqual(22);
+  });
+
+  it('answers a wrong password, an unknown address and wrong client credentials alike', async () => {
+    await service.register('cy@example.com');
+    const answers = await Promise.all([
+      service.login('cy@example.com', 'wrong-1'),
+      service.login('nobody@example.com'),
+      service.login('cy@example.com', 'secret-1', { ...service.settings.app, clientSecret: 'x'.repeat(39) }),
+    ]);
+    expect(answers.map((answer) => [answer.status, answer.body])).toEqual(
+      Array(3).fill([401, { error: 'The e-mail address or the password is not right' }]),
+    );
+  });
+
+  it('holds back an account after ten failed logins in a minute', async () => {
+    await service.register('dee@example.com');
+    for (let i = 0; i < 10; i++) await service.login('dee@example.com', `wrong-${i}`);
+    const held = await service.login('dee@example.com');
+    expect(held.status).toBe(429);
+    expect(Number(held.headers.get('retry-after'))).toBeGreaterThan(0);
+  }, 30_000);
+
+  it('gives a user, and only that user, their zip code and person id', async () => {
+    const ann = await service.account('eve@example.com');
+    const other = await service.account('fay@example.com');
+    expect(
+      (await service.call('GET', `/cxf/htv/household/getZipcode/${ann.userId}`, { headers: ann.bearer }))
+        .body,
+    ).toBe('12345');
+    const person = await service.call('GET', `/cxf/htv/household/getPersonId/${ann.userId}`, {
+      headers: ann.bearer,
+    });
+    expect(typeof person.body).toBe('number');
+    expect((await service.call('GET', `/cxf/htv/household/getZipcode/${ann.userId}`)).status).toBe(401);
+    expect(
+      (await service.call('GET', `/cxf/htv/household/getZipcode/${ann.userId}`, { headers: other.bearer }))
+        .status,
+    ).toBe(403);
+  });
+});
+
+describe('resetting a password', () => {
+  const resetBody = (fields: Record<string, unknown>) => ({
+    resetPasswordToken: null,
+    siteName: null,
+    email: null,
+    siteTemplate: null,
+    forgotPassword: false,
+    updatePasswordRequest: null,
+    password: null,
+    async: false,
+    ...fields,
+  });
+
+  it('mails a single-use link; the new password works and every old session ends', async () => {
+    const gus = await service.account('gus@example.com');
+    const asked = await service.call('POST', '/cxf/rs/signUp/forgotPassword?d=now', {
+      body: resetBody({ email: 'gus@example.com', forgotPassword: true }),
+    });
+    expect(asked.body).toEqual({ success: true });
+    const mail = service.mail.find((sent) => sent.to === 'gus@example.com')!;
+    const token = mail.link.slice(mail.link.indexOf('#') + 1);
+    expect(mail.link).toContain('/reset-password#');
+
+    const handIn = (password: string | null) =>
+      service.call('POST', '/cxf/rs/signUp/changePassword?d=now', {
+        body: resetBody({ resetPasswordToken: token, password }),
+      });
+    expect((await handIn(null)).status).toBe(200);
+    expect((await handIn('brand-new-1')).body).toEqual({ success: true });
+    expect((await handIn('again-and-again')).status).toBe(400);
+    expect(
+      (await service.call('GET', `/cxf/htv/household/getZipcode/${gus.userId}`, { headers: gus.bearer }))
+        .status,
+    ).toBe(401);
+    expect((await service.login('gus@example.com', 'brand-new-1')).status).toBe(200);
+    expect((await service.login('gus@example.com', 'secret-1')).status).toBe(401);
+  });
+
+  it('answers an unknown address as a known one, and mails nothing', async () => {
+    const before = service.mail.length;
+    const asked = await service.call('POST', '/cxf/rs/signUp/forgotPassword?d=now', {
+      body: resetBody({ email: 'nobody@example.com', forgotPassword: true }),
+    });
+    expect(asked.body).toEqual({ success: true });
+    expect(service.mail.length).toBe(before);
+  });
+});

@@ -1,0 +1,31 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+/**
+ * Mail the service sends. Without an SMTP server configured the message is written to the data folder's
+ * outbox, and its link printed to the log, which is what a local run needs.
+ */
+export type Mailer = { sendPasswordReset(to: string, link: string): Promise<void> };
+
+export function createOutboxMailer(dataDir: string, log: (line: string) => void = console.log): Mailer {
+  const outbox = path.join(dataDir, 'outbox');
+  return {
+    async sendPasswordReset(to, link) {
+      await fs.promises.mkdir(outbox, { recursive: true });
+      const message = [
+        'From: Tovrel <no-reply@tovrel.local>',
+        `To: ${to}`,
+        'Subject: Your new Tovrel password',
+        'Content-Type: text/plain; charset=utf-8',
+        '',
+        'Someone asked for a new password for your Tovrel account.',
+        `Choose a new one here within 30 minutes: ${link}`,
+        'If it was not you, ignore this message; your password stays as it is.',
+        '',
+      ].join('\r\n');
+      const file = path.join(outbox, `${Date.now()}-password-reset.eml`);
+      await fs.promises.writeFile(file, message, { mode: 0o600 });
+      log(`Password reset mail for ${to} written to ${file}: ${link}`);
+    },
+  };
+}

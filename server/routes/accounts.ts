@@ -1,0 +1,255 @@
+import type { FastifyInstance } from 'fastify';
+import { authorise } from '../auth/access';
+import { hashPassword, newToken, unknownUserHash, verifyPassword } from '../auth/secrets';
+import type { Mailer } from '../mail';
+import type { ServiceSettings } from '../settings';
+import type { Repositories } from '../storage/repositories';
+
+const EMAIL = '^[^\\s@]+@[^\\s@]+$';
+const ZIP = '^\\d{5}(-\\d{4})?$';
+const RESET_VALID_MS = 30 * 60 * 1000;
+const FAILED_LOGINS_PER_MINUTE = 10;
+
+const error = { type: 'object', properties: { error: { type: 'string' } } } as const;
+const userIdParams = {
+  type: 'object',
+  required: ['userId'],
+  properties: { userId: { type: 'integer', minimum: 1 } },
+} as const;
+
+/** Failed logins per account in the current minute; more than ten are answered 429 until the minute is over. */
+function createLoginLimiter(now: () => number) {
+  const failures = new Map<string, { count: number; since: number }>();
+  return {
+    retryAfter(email: string): number {
+      const entry = failures.get(email);
+      if (!entry || now() - entry.since >= 60_000) return 0;
+      return entry.count >= FAILED_LOGINS_PER_MINUTE ? Math.ceil((entry.since + 60_000 - now()) / 1000) : 0;
+    },
+    failed(email: string) {
+      const entry = failures.get(email);
+      if (!entry || now() - entry.since >= 60_000) failures.set(email, { count: 1, since: now() });
+      else entry.count += 1;
+    },
+    succeeded: (email: string) => void failures.delete(email),
+  };
+}
+
+function basicCredentials(header: string | undefined): { email: string; password: string } | undefined {
+  const match = header && /^Basic ([A-Za-z0-9+/=]+)$/.exec(header);
+  if (!match) return undefined;
+  const text = Buffer.from(match[1]!, 'base64').toString('utf8');
+  const colon = text.indexOf(':');
+  return colon < 0 ? undefined : { email: text.slice(0, colon), password: text.slice(colon + 1) };
+}
+
+export function accountRoutes(
+  app: FastifyInstance,
+  {
+    repositories,
+    settings,
+    mailer,
+    now,
+  }: { repositories: Repositories; settings: ServiceSettings; mailer: Mailer; now: () => number },
+) {
+  const limiter = createLoginLimiter(now);
+
+  app.post(
+    '/cxf/tv/public/userRegistration',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'password', 'zipCode'],
+          properties: {
+            email: { type: 'string', maxLength: 254, pattern: EMAIL },
+            password: { type: 'string', minLength: 6, maxLength: 200 },
+            zipCode: { type: 'string', pattern: ZIP },
+          },
+        },
+        response: {
+          200: {
+            type: 'object',
+            required: ['userExist', 'userId'],
+            properties: { userExist: { type: 'boolean' }, userId: { type: 'integer' } },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { email, password, zipCode } = request.body as {
+        email: string;
+        password: string;
+        zipCode: string;
+      };
+      const user = repositories.users.create(email, await hashPassword(password), zipCode);
+      return user ? { userExist: false, userId: user.id } : { userExist: true, userId: 0 };
+    },
+  );
+
+  app.post(
+    '/cxf/auth/authorize/decision',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['clientId', 'clientSecret', 'redirectURI'],
+          properties: {
+            clientId: { type: 'string', maxLength: 100 },
+            clientSecret: { type: 'string', maxLength: 100 },
+            redirectURI: { type: 'string', maxLength: 200 },
+          },
+        },
+        response: {
+          200: {
+            type: 'object',
+            required: ['kelvaneAccessToken'],
+            properties: {
+              kelvaneAccessToken: {
+                type: 'object',
+                required: ['subject', 'token'],
+                properties: {
+                  token: { type: 'string' },
+                  subject: {
+                    type: 'object',
+                    properties: {
+                      properties: {
+                        type: 'array',
+                        items: {
+                          type: 'object',
+                          properties: { name: { type: 'string' }, value: { type: 'string' } },
+                        },
+                      },
+                    },
+                  },
+                },
+              },
+            },
+          },
+          401: error,
+          429: error,
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body as { clientId: string; clientSecret: string };
+      const credentials = basicCredentials(request.headers.authorization);
+      const wrong = () => reply.code(401).send({ error: 'The e-mail address or the password is not right' });
+      if (
+        !credentials ||
+        body.clientId !== settings.app.clientId ||
+        body.clientSecret !== settings.app.clientSecret
+      )
+        return wrong();
+      const email = credentials.email.toLowerCase();
+      const wait = limiter.retryAfter(email);
+      if (wait > 0)
+        return reply
+          .code(429)
+          .header('retry-after', String(wait))
+          .send({ error: 'Too many tries; please wait a minute' });
+      const user = repositories.users.byEmail(email);
+      const matches = await verifyPassword(
+        credentials.password,
+        user?.passwordHash ?? (await unknownUserHash()),
+      );
+      if (!user || !matches) {
+        limiter.failed(email);
+        return wrong();
+      }
+      limiter.succeeded(email);
+      const token = newToken();
+      repositories.sessions.start(token, user.id);
+      return {
+        kelvaneAccessToken: { token, subject: { properties: [{ name: 'userId', value: String(user.id) }] } },
+      };
+    },
+  );
+
+  app.get(
+    '/cxf/htv/household/getZipcode/:userId',
+    { schema: { params: userIdParams, response: { 200: { type: 'string' }, 401: error, 403: error } } },
+    async (request, reply) => {
+      const { userId } = request.params as { userId: number };
+      if (authorise(request, reply, repositories, userId) === undefined) return reply;
+      // A text answer would be sent as it is; the app reads the body as JSON, so it goes as a JSON string.
+      return reply
+        .type('application/json')
+        .send(JSON.stringify(repositories.users.byId(userId)?.zipCode ?? ''));
+    },
+  );
+
+  app.get(
+    '/cxf/htv/household/getPersonId/:userId',
+    { schema: { params: userIdParams, response: { 200: { type: 'integer' }, 401: error, 403: error } } },
+    async (request, reply) => {
+      const { userId } = request.params as { userId: number };
+      if (authorise(request, reply, repositories, userId) === undefined) return reply;
+      return repositories.users.byId(userId)?.personId ?? 0;
+    },
+  );
+
+  const resetBody = {
+    type: 'object',
+    required: ['resetPasswordToken', 'email', 'forgotPassword'],
+    properties: {
+      resetPasswordToken: { type: ['string', 'null'], maxLength: 200 },
+      siteName: { type: 'null' },
+      email: { type: ['string', 'null'], maxLength: 254 },
+      siteTemplate: { type: 'null' },
+      forgotPassword: { type: 'boolean' },
+      updatePasswordRequest: { type: 'null' },
+      password: { type: ['string', 'null'], minLength: 6, maxLength: 200 },
+      async: { type: 'boolean' },
+    },
+  } as const;
+
+  app.post(
+    '/cxf/rs/signUp/forgotPassword',
+    {
+      schema: {
+        body: resetBody,
+        response: { 200: { type: 'object', properties: { success: { type: 'boolean' } } } },
+      },
+    },
+    async (request) => {
+      const { email } = request.body as { email: string | null };
+      const user = email ? repositories.users.byEmail(email) : undefined;
+      // The answer is the same for an unknown address, so it tells nobody who has an account.
+      if (user) {
+        const token = newToken();
+        repositories.resets.start(token, user.id, RESET_VALID_MS);
+        await mailer.sendPasswordReset(
+          user.email,
+          `${settings.base ?? `http://${settings.host}:${settings.port}`}/reset-password#${token}`,
+        );
+      }
+      return { success: true };
+    },
+  );
+
+  app.post(
+    '/cxf/rs/signUp/changePassword',
+    {
+      schema: {
+        body: resetBody,
+        response: { 200: { type: 'object', properties: { success: { type: 'boolean' } } }, 400: error },
+      },
+    },
+    async (request, reply) => {
+      const { resetPasswordToken: token, password } = request.body as {
+        resetPasswordToken: string | null;
+        password: string | null;
+      };
+      const userId = token ? repositories.resets.userOf(token) : undefined;
+      if (!token || userId === undefined)
+        return reply.code(400).send({ error: 'This link has expired or was used already' });
+      if (password) {
+        repositories.users.setPassword(userId, await hashPassword(password));
+        repositories.resets.use(token);
+        repositories.sessions.endAll(userId);
+      }
+      return { success: true };
+    },
+  );
+}

@@ -1,0 +1,156 @@
+import type { FastifyInstance } from 'fastify';
+import { authorise } from '../auth/access';
+import type { Repositories } from '../storage/repositories';
+
+/**
+ * The backup store: rooms, categories, items and pictures of each user, keyed by the user and the object's
+ * clientId. A PUT creates or replaces, a DELETE removes and succeeds also when the object was gone, so a
+ * retried request is harmless. An object's own userId is kept as sent when it is the token's user, or 0 for
+ * what was made as a guest; another user's id is refused.
+ */
+const int = { type: 'integer' } as const;
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+const place = (key: string) =>
+  ({
+    type: 'object',
+    required: [key, 'title', 'homeId', 'userId', 'iconImageSource', 'id'],
+    properties: { [key]: int, title: text(200), homeId: int, userId: int, iconImageSource: int, id: int },
+  }) as const;
+
+const kinds = {
+  room: { key: 'roomId', schema: place('roomId'), limit: 16 * 1024 },
+  group: { key: 'groupId', schema: place('groupId'), limit: 16 * 1024 },
+  item: {
+    key: 'itemId',
+    limit: 64 * 1024,
+    schema: {
+      type: 'object',
+      required: [
+        'itemId',
+        'title',
+        'value',
+        'day',
+        'month',
+        'year',
+        'serialNumber',
+        'brand',
+        'notes',
+        'homeId',
+        'userId',
+        'roomId',
+        'groupId',
+        'id',
+      ],
+      properties: {
+        itemId: int,
+        title: text(200),
+        value: { type: 'number' },
+        day: int,
+        month: int,
+        year: int,
+        serialNumber: text(200),
+        brand: text(200),
+        notes: text(2000),
+        homeId: int,
+        userId: int,
+        roomId: int,
+        groupId: int,
+        id: int,
+      },
+    },
+  },
+  image: {
+    key: 'imageId',
+    limit: 8 * 1024 * 1024,
+    schema: {
+      type: 'object',
+      required: ['imageId', 'source', 'homeId', 'userId', 'filename', 'fileType', 'groupId', 'id'],
+      properties: {
+        imageId: int,
+        source: text(8 * 1024 * 1024),
+        homeId: int,
+        userId: int,
+        filename: text(200),
+        fileType: text(20),
+        groupId: int,
+        id: int,
+      },
+    },
+  },
+} as const;
+
+const error = { type: 'object', properties: { error: { type: 'string' } } } as const;
+
+export function backupRoutes(app: FastifyInstance, repositories: Repositories) {
+  app.get(
+    '/cxf/htv/household/startSync/:userId',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['userId'],
+          properties: { userId: { type: 'integer', minimum: 1 } },
+        },
+        response: {
+          200: { type: 'object', properties: { started: { type: 'boolean' } } },
+          401: error,
+          403: error,
+        },
+      },
+    },
+    async (request, reply) => {
+      const { userId } = request.params as { userId: number };
+      if (authorise(request, reply, repositories, userId) === undefined) return reply;
+      return { started: true };
+    },
+  );
+
+  for (const [type, kind] of Object.entries(kinds)) {
+    app.put(
+      `/cxf/htv/household/${type}/add`,
+      {
+        bodyLimit: kind.limit,
+        schema: {
+          body: kind.schema,
+          response: {
+            200: { type: 'object', required: ['timestamp', 'id'], properties: { timestamp: int, id: int } },
+            401: error,
+            403: error,
+          },
+        },
+      },
+      async (request, reply) => {
+        const user = authorise(request, reply, repositories);
+        if (user === undefined) return reply;
+        const body = request.body as Record<string, unknown> & { userId: number };
+        if (body.userId !== user && body.userId !== 0)
+          return reply.code(403).send({ error: 'This object belongs to another account' });
+        return repositories.backup.put(user, type, body[kind.key] as number, body);
+      },
+    );
+
+    app.delete(
+      `/cxf/htv/household/${type}/:userId/:clientId`,
+      {
+        schema: {
+          params: {
+            type: 'object',
+            required: ['userId', 'clientId'],
+            properties: { userId: { type: 'integer', minimum: 1 }, clientId: int },
+          },
+          response: {
+            200: { type: 'object', properties: { success: { type: 'boolean' } } },
+            401: error,
+            403: error,
+          },
+        },
+      },
+      async (request, reply) => {
+        const { userId, clientId } = request.params as { userId: number; clientId: number };
+        if (authorise(request, reply, repositories, userId) === undefined) return reply;
+        repositories.backup.remove(userId, type, clientId);
+        return { success: true };
+      },
+    );
+  }
+}
