@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { createAgents } from './agents';
 import { createOutboxMailer, type Mailer } from './mail';
 import { accountRoutes } from './routes/accounts';
+import { agentRoutes } from './routes/agents';
 import { analyticsRoutes } from './routes/analytics';
 import { backupRoutes } from './routes/backup';
 import { configRoutes, originOf } from './routes/config';
@@ -16,6 +18,13 @@ import { openSqliteStore, type SqliteStore } from './storage/sqlite';
 
 export type TovrelService = { app: FastifyInstance; store: SqliteStore };
 
+/** "//a/x" is "/a/x": the path's repeated slashes are one, the query is left as it is. */
+export function collapseSlashes(url: string): string {
+  const query = url.indexOf('?');
+  const pathPart = query === -1 ? url : url.slice(0, query);
+  return pathPart.replace(/\/{2,}/g, '/') + (query === -1 ? '' : url.slice(query));
+}
+
 /** Builds the service: its store, its routes and the built app. Nothing listens until `listen` is called. */
 export async function buildService(
   settings: ServiceSettings,
@@ -25,7 +34,15 @@ export async function buildService(
   const now = options.now ?? Date.now;
   const repositories = createRepositories(store.db, now);
   const mailer = options.mailer ?? createOutboxMailer(settings.dataDir);
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const picturesDir = path.join(settings.dataDir, 'pictures');
+  const agents = createAgents(store.db, picturesDir);
+  agents.seed();
+  // Some picture addresses of the app come out with a doubled slash; they mean the single-slash address.
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    rewriteUrl: (request) => collapseSlashes(request.url ?? '/'),
+  });
   app.addHook('onClose', async () => store.close());
 
   healthRoutes(app, store);
@@ -36,6 +53,14 @@ export async function buildService(
   backupRoutes(app, repositories);
   deviceRoutes(app, repositories);
   shareRoutes(app, (request) => originOf(request, settings));
+  agentRoutes(app, agents, (request) => originOf(request, settings));
+  await app.register(fastifyStatic, {
+    root: picturesDir,
+    prefix: '/a/',
+    decorateReply: false,
+    index: false,
+    setHeaders: (res) => res.setHeader('cache-control', 'public, max-age=3600'),
+  });
 
   if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     await app.register(fastifyStatic, {

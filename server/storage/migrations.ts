@@ -49,4 +49,22 @@ export const migrations: readonly Migration[] = [
       UNIQUE (user_id, type, client_id)
     ) STRICT;`,
   },
+  {
+    version: 3,
+    name: 'agents',
+    up: `CREATE TABLE agents (
+      id INTEGER PRIMARY KEY,
+      full_name TEXT NOT NULL,
+      position TEXT NOT NULL,
+      phone TEXT NOT NULL,
+      email TEXT NOT NULL,
+      address TEXT NOT NULL,
+      bio TEXT NOT NULL,
+      notes TEXT NOT NULL,
+      zip_codes TEXT NOT NULL,
+      picture TEXT,
+      chat_uid TEXT NOT NULL,
+      is_default INTEGER NOT NULL DEFAULT 0
+    ) STRICT;`,
+  },
 ];
