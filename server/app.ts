@@ -11,6 +11,7 @@ import { backupRoutes } from './routes/backup';
 import { configRoutes, originOf } from './routes/config';
 import { deviceRoutes, shareRoutes } from './routes/devices';
 import { resetPageRoutes } from './routes/resetPage';
+import { uploadRoutes } from './routes/uploads';
 import { healthRoutes } from './routes/health';
 import type { ServiceSettings } from './settings';
 import { createRepositories } from './storage/repositories';
@@ -54,6 +55,7 @@ export async function buildService(
   deviceRoutes(app, repositories);
   shareRoutes(app, (request) => originOf(request, settings));
   agentRoutes(app, agents, (request) => originOf(request, settings));
+  await uploadRoutes(app, repositories, picturesDir);
   await app.register(fastifyStatic, {
     root: picturesDir,
     prefix: '/a/',
