@@ -7,7 +7,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { build } from 'vite';
-import { launchChromium } from '../e2e/chromium';
+import { launchChromium } from '../server/chromium';
 import { benchInventoryScreen, benchSearch } from './inventory';
 import { benchStartup } from './startup';
 

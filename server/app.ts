@@ -10,10 +10,12 @@ import { analyticsRoutes } from './routes/analytics';
 import { backupRoutes } from './routes/backup';
 import { configRoutes, originOf } from './routes/config';
 import { deviceRoutes, shareRoutes } from './routes/devices';
+import { createPdfRenderer } from './pdf';
+import { reportRoutes } from './routes/reports';
 import { resetPageRoutes } from './routes/resetPage';
 import { uploadRoutes } from './routes/uploads';
 import { healthRoutes } from './routes/health';
-import type { ServiceSettings } from './settings';
+import { appConfigFor, type ServiceSettings } from './settings';
 import { createRepositories } from './storage/repositories';
 import { openSqliteStore, type SqliteStore } from './storage/sqlite';
 
@@ -56,6 +58,26 @@ export async function buildService(
   shareRoutes(app, (request) => originOf(request, settings));
   agentRoutes(app, agents, (request) => originOf(request, settings));
   await uploadRoutes(app, repositories, picturesDir);
+
+  const reportsDir = path.join(settings.dataDir, 'reports');
+  const renderer = createPdfRenderer({ picturesDir });
+  app.addHook('onClose', () => renderer.close());
+  reportRoutes(app, renderer, reportsDir, (request) => {
+    const origin = originOf(request, settings);
+    return {
+      pictureBases: [`${origin}/a/`],
+      placeholder: {
+        url: appConfigFor(settings, origin).placeholderImageUrl,
+        file: path.join(settings.appDir, 'images', 'no-image.png'),
+      },
+    };
+  });
+  await app.register(fastifyStatic, {
+    root: reportsDir,
+    prefix: '/reports/',
+    decorateReply: false,
+    index: false,
+  });
   await app.register(fastifyStatic, {
     root: picturesDir,
     prefix: '/a/',

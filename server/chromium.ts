@@ -1,7 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser } from 'playwright-core';
 
-/** The machine's Chromium: TOVREL_CHROMIUM, else the first chromium on PATH. Playwright never downloads one. */
+/**
+ * The machine's Chromium: TOVREL_CHROMIUM, else the first chromium on PATH. Playwright never downloads one.
+ * The service renders reports with it; the tests and benchmarks drive it.
+ */
 export function chromiumPath(): string {
   const configured = process.env.TOVREL_CHROMIUM;
   if (configured) return configured;
