@@ -11,7 +11,7 @@ import { asClientId, type ItemObject } from '@/database';
 import { inventoryReducer, initialInventoryState, searched } from '@/inventory/inventorySlice';
 import { buildService } from '../server/app';
 import { readSettings } from '../server/settings';
-import { median, ms, ratio } from './run';
+import { median, ms, ratio } from './figures';
 
 const root = path.resolve(import.meta.dirname, '..');
 

@@ -8,7 +8,9 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { build } from 'vite';
 import { launchChromium } from '../server/chromium';
+import { ms, ratio } from './figures';
 import { benchInventoryScreen, benchSearch } from './inventory';
+import { benchService } from './service';
 import { benchStartup } from './startup';
 
 const here = import.meta.dirname;
@@ -34,10 +36,6 @@ function serve(dir: string): Promise<http.Server> {
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
-
-export const ratio = (ours: number, baseline: number) => `${(ours / baseline).toFixed(2)}x`;
-export const ms = (value: number) => `${value.toFixed(1)} ms`;
-export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 await build({ configFile: path.join(here, 'vite.config.ts') });
 const server = await serve(path.join(here, 'dist'));
@@ -115,6 +113,7 @@ try {
   const benchHtml = await (await fetch(url)).text();
   const benchModule = new URL(/src="([^"]+\.js)"/.exec(benchHtml)![1]!, url).href;
   await benchInventoryScreen(browser, benchModule, ROUNDS);
+  await benchService();
 } finally {
   await browser.close();
   server.close();

@@ -10,7 +10,7 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { buildService } from '../server/app';
 import { readSettings } from '../server/settings';
-import { median, ms, ratio } from './run';
+import { median, ms, ratio } from './figures';
 
 const root = path.resolve(import.meta.dirname, '..');
 const appDir = path.join(root, 'dist');
