@@ -3,7 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createAgents } from './agents';
-import { createOutboxMailer, type Mailer } from './mail';
+import { createOutboxMailer, createSmtpMailer, type Mailer } from './mail';
 import { accountRoutes } from './routes/accounts';
 import { agentRoutes } from './routes/agents';
 import { analyticsRoutes } from './routes/analytics';
@@ -36,7 +36,11 @@ export async function buildService(
   const store = openSqliteStore(settings.dataDir);
   const now = options.now ?? Date.now;
   const repositories = createRepositories(store.db, now);
-  const mailer = options.mailer ?? createOutboxMailer(settings.dataDir);
+  const mailer =
+    options.mailer ??
+    (settings.smtpUrl
+      ? createSmtpMailer(settings.smtpUrl, settings.mailFrom)
+      : createOutboxMailer(settings.dataDir));
   const picturesDir = path.join(settings.dataDir, 'pictures');
   const agents = createAgents(store.db, picturesDir);
   agents.seed();

@@ -18,6 +18,9 @@ export type ServiceSettings = {
   readonly app: Readonly<Record<AppSettingKey, string | ((base: string) => string)>>;
   /** End-to-end runs only (TOVREL_TEST_HOOKS=1): the app exposes its store to the test. */
   readonly testHooks: boolean;
+  /** Where mail goes; without it, to the data folder's outbox. */
+  readonly smtpUrl: string | undefined;
+  readonly mailFrom: string;
 };
 
 type AppSettingKey = Exclude<keyof AppConfig, 'base' | 'testHooks'>;
@@ -66,6 +69,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     base,
     app,
     testHooks: env.TOVREL_TEST_HOOKS === '1',
+    smtpUrl: env.TOVREL_SMTP_URL || undefined,
+    mailFrom: env.TOVREL_MAIL_FROM || 'Tovrel <no-reply@tovrel.local>',
   };
 }
 

@@ -1,0 +1,61 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { SMTPServer } from 'smtp-server';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startTestService } from './testing';
+
+const resetBody = (email: string) => ({
+  resetPasswordToken: null,
+  siteName: null,
+  email,
+  siteTemplate: null,
+  forgotPassword: true,
+  updatePasswordRequest: null,
+  password: null,
+  async: false,
+});
+
+const closing: (() => Promise<unknown>)[] = [];
+afterAll(() => Promise.all(closing.map((close) => close())));
+
+describe('password reset mail', () => {
+  it('goes to the SMTP server of the setting', async () => {
+    const received: string[] = [];
+    const smtp = new SMTPServer({
+      authOptional: true,
+      disabledCommands: ['STARTTLS'],
+      onData(stream, _session, done) {
+        let text = '';
+        stream.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        stream.on('end', () => {
+          received.push(text);
+          done();
+        });
+      },
+    });
+    await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+    closing.push(() => new Promise((resolve) => smtp.close(() => resolve(undefined))));
+    const port = (smtp.server.address() as AddressInfo).port;
+    const service = await startTestService(
+      { TOVREL_SMTP_URL: `smtp://127.0.0.1:${port}` },
+      { keepMailer: true },
+    );
+    closing.push(() => service.close());
+    await service.register('ann@example.com');
+    await service.call('POST', '/cxf/rs/signUp/forgotPassword?d=now', { body: resetBody('ann@example.com') });
+    expect(received).toHaveLength(1);
+    expect(received[0]).toContain('To: ann@example.com');
+    expect(received[0]).toMatch(/reset-password#[A-Za-z0-9_-]{40,}/);
+  });
+
+  it('goes to the outbox of the data folder without one', async () => {
+    const service = await startTestService({}, { keepMailer: true });
+    closing.push(() => service.close());
+    await service.register('bob@example.com');
+    await service.call('POST', '/cxf/rs/signUp/forgotPassword?d=now', { body: resetBody('bob@example.com') });
+    const outbox = path.join(service.settings.dataDir, 'outbox');
+    const [file] = fs.readdirSync(outbox);
+    expect(fs.readFileSync(path.join(outbox, file!), 'utf8')).toContain('To: bob@example.com');
+  });
+});
