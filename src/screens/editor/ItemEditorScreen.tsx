@@ -97,8 +97,9 @@ export function ItemEditorScreen({ route }: SceneProps) {
     localIcon: false,
     ...verdict(text, valid),
   });
+  // A row is a fourteenth of the screen, kept between a finger's height and what still reads as one row on a tablet.
   const row = {
-    containerProps: { style: { height: Math.max(44, rowHeight) } },
+    containerProps: { style: { height: Math.min(64, Math.max(44, rowHeight)) } },
     leftIconProps: { localIcon: false },
   };
 
