@@ -1,4 +1,5 @@
 import { colors, makeIcon, measures, type IconPreset, type SpinnerPreset } from './constants';
+import './styleSets.css';
 
 /**
  * The two shared style sets: the inventory set (inventory, item and sharing screens) and the agent set

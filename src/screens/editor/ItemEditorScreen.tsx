@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { dismissKeyboard } from '../keyboard';
 import { popRoute } from '@/app/actions';
 import { sendScreenView } from '@/app/analytics';
 import type { SceneProps } from '@/app/sceneRenderer';
@@ -38,8 +39,6 @@ import { inventoryStyles } from '../styleSets';
 import { PicturesStrip } from './PicturesStrip';
 import { PlaceSelector } from './PlaceSelector';
 import './editor.css';
-
-const dismissKeyboard = () => (document.activeElement as HTMLElement | null)?.blur?.();
 
 /** Where the form scrolls when a field takes the focus, so that it stays above the keyboard. */
 const FOCUS_SCROLL = { value: 200, brand: 300, serial: 350, date: 400, notes: 450 } as const;
@@ -282,12 +281,12 @@ export function ItemEditorScreen({ route }: SceneProps) {
         <div className="confirm-panel" role="alertdialog" aria-label="Confirm delete">
           <p>Are you sure you want to delete this {editor.alertContent}?</p>
           <div className="confirm-panel__buttons">
-            <button type="button" onClick={() => dispatch(toggleDelete(''))}>
+            <button type="button" className="outline-button" onClick={() => dispatch(toggleDelete(''))}>
               Cancel
             </button>
             <button
               type="button"
-              className="confirm-panel__delete"
+              className="outline-button confirm-panel__delete"
               onClick={() => {
                 if (editor.alertContent === 'Picture') dispatch(deleteImage());
                 else if (editor.alertContent === 'Item')

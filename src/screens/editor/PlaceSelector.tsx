@@ -1,4 +1,5 @@
 import { usePlatform } from '@/app/platformContext';
+import { dismissKeyboard } from '../keyboard';
 import type { ClientId, PlaceObject } from '@/database';
 import { Button } from '@/inventory/Button';
 import { inventoryStyles } from '../styleSets';
@@ -31,7 +32,7 @@ export function PlaceSelector(props: PlaceSelectorProps) {
       <Button
         containerProps={{
           onPress: () => {
-            (document.activeElement as HTMLElement | null)?.blur?.();
+            dismissKeyboard();
             props.onToggle();
             scheduler.setTimeout(props.onHideOther, HIDE_OTHER_AFTER_MS);
           },

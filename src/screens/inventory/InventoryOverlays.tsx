@@ -57,7 +57,7 @@ export function FilterOverlay() {
             <p className="inventory-panel__text">
               Assign Inventory to Rooms and Categories, then filter here!
             </p>
-            <button type="button" className="inventory-panel__plain" onClick={close}>
+            <button type="button" className="outline-button inventory-panel__plain" onClick={close}>
               OK
             </button>
           </>
@@ -83,7 +83,7 @@ export function FilterOverlay() {
                   ),
               )}
             </div>
-            <button type="button" className="inventory-panel__plain" onClick={close}>
+            <button type="button" className="outline-button inventory-panel__plain" onClick={close}>
               Cancel
             </button>
           </>
@@ -104,7 +104,11 @@ export function PdfOverlay() {
             <p className="inventory-panel__text">
               Create Inventory, then you can generate a PDF of your Inventory here!
             </p>
-            <button type="button" className="inventory-panel__plain" onClick={() => dispatch(togglePDF())}>
+            <button
+              type="button"
+              className="outline-button inventory-panel__plain"
+              onClick={() => dispatch(togglePDF())}
+            >
               OK
             </button>
           </>
@@ -114,12 +118,16 @@ export function PdfOverlay() {
               Tovrel can generate a PDF of your inventory and attach it to your email!
             </p>
             <div className="pdf-panel__buttons">
-              <button type="button" className="inventory-panel__plain" onClick={() => dispatch(togglePDF())}>
+              <button
+                type="button"
+                className="outline-button inventory-panel__plain"
+                onClick={() => dispatch(togglePDF())}
+              >
                 Cancel
               </button>
               <button
                 type="button"
-                className="inventory-panel__go"
+                className="outline-button inventory-panel__go"
                 onClick={() => {
                   dispatch(togglePDF());
                   dispatch(generateInventoryHtml(mailPdf));

@@ -1,12 +1,11 @@
 import { clearFilter, togglePDF } from '@/inventory/inventorySlice';
+import { dismissKeyboard } from '../keyboard';
 import { toggleFilter, toggleGridView } from '@/inventory/inventorySlice';
 import { useAppDispatch, useAppSelector } from '@/app/store';
 import { colors, handUp, leftArrow, rightArrow, table } from '../constants';
 import { Icon } from '../Icon';
 import { SearchBar } from '../SearchBar';
 import { search } from '@/inventory/inventoryActions';
-
-const blur = () => (document.activeElement as HTMLElement | null)?.blur?.();
 
 /** The search strip: it shrinks away as the listing scrolls down, and is absent while a filter is chosen. */
 export function InventorySearchHeader({ scrollOffset }: { scrollOffset: number }) {
@@ -31,7 +30,7 @@ export function InventorySummaryBar({ count, isTablet }: { count: number; isTabl
   const dispatch = useAppDispatch();
   const { totalValue, isGridView, showFilter, showPDF } = useAppSelector((state) => state.inventory);
   return (
-    <div className="inventory-summary" onClick={blur}>
+    <div className="inventory-summary" onClick={dismissKeyboard}>
       <div className="inventory-summary__text">
         <span>
           {count} {count === 1 ? 'Entry' : 'Entries'}

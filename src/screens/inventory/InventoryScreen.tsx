@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
+import { dismissKeyboard } from '../keyboard';
 import { pushRoute } from '@/app/actions';
 import { sendScreenView } from '@/app/analytics';
 import { useAfterTransition } from '@/app/cardTransition';
@@ -21,8 +22,6 @@ import { FilterTag, InventoryEmptyState, InventorySearchHeader, InventorySummary
 import { ItemGrid } from './ItemGrid';
 import { ItemPager } from './ItemPager';
 import './inventory.css';
-
-const blur = () => (document.activeElement as HTMLElement | null)?.blur?.();
 
 /** Everything the household owns: searched, filtered, totalled, as a grid or (on tablets) as pages. */
 export function InventoryScreen({ route }: SceneProps) {
@@ -71,7 +70,7 @@ export function InventoryScreen({ route }: SceneProps) {
         height={headerHeight}
         centerText="Inventory"
         centerTextProps={headerCenterText}
-        onCenterPress={blur}
+        onCenterPress={dismissKeyboard}
         rightIconProps={headerPlusIcon}
         rightText="Add Inventory"
         onRightPress={openAdd}
