@@ -1,5 +1,6 @@
 import type { ObjectDatabase } from '@/database';
-import { openTestDatabase } from '@/database/testing';
+import { openObjectDatabase, type ObjectTypeName } from '@/database';
+import { freshIndexedDB } from '@/database/testing';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import type { AppConfig } from './config';
 import { createAppStore } from './store';
@@ -17,9 +18,19 @@ export const testConfig: AppConfig = {
   mapTileUrl: 'http://tovrel.test/stand-in/tiles/{z}/{x}/{y}.png',
 };
 
-/** A store over a fresh fake-indexeddb database and the platform doubles, built as the app builds its own. */
-export async function createTestStore(platform: MemoryPlatform = createMemoryPlatform()) {
-  const db = await openTestDatabase(undefined, platform.scheduler.now);
+/**
+ * A store over a fake-indexeddb database (a fresh one unless given) and the platform doubles, built as the
+ * app builds its own. `firstTypes` opens it as the app does at start, with the other types read later.
+ */
+export async function createTestStore(
+  platform: MemoryPlatform = createMemoryPlatform(),
+  options: { idb?: ReturnType<typeof freshIndexedDB>; firstTypes?: readonly ObjectTypeName[] } = {},
+) {
+  const db = await openObjectDatabase({
+    ...(options.idb ?? freshIndexedDB()),
+    now: platform.scheduler.now,
+    firstTypes: options.firstTypes,
+  });
   const store = createAppStore({ db, platform, config: testConfig });
   return { store, db, platform };
 }

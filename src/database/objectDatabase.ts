@@ -145,8 +145,10 @@ export class ObjectDatabase {
           this.tellWatchers(type === 'Image' ? ['Image', 'Item'] : [type]);
         }
       } catch (error) {
+        // A type that was not read would look empty to a write: a new queue key could then replace an entry
+        // on disk. So nothing more is written until the app starts again and reads everything.
         console.error('Part of the database could not be read', error);
-        this.unread.clear();
+        this.shutDown(`Part of your inventory could not be read (${describeCause(error)})`);
       }
       this.restRead?.();
     })();
@@ -282,6 +284,7 @@ export class ObjectDatabase {
 
   /** Hears when the database stops taking writes, with the reason. */
   onClose(listener: (reason: string) => void): () => void {
+    if (this.closedReason !== undefined) listener(this.closedReason);
     this.closeListeners.add(listener);
     return () => void this.closeListeners.delete(listener);
   }

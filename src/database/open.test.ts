@@ -1,6 +1,7 @@
 import Dexie from 'dexie';
 import { describe, expect, it } from 'vitest';
-import { DatabaseOpenError, NewerDatabaseError } from './errors';
+import { IDBObjectStore } from 'fake-indexeddb';
+import { DatabaseOpenError, NewerDatabaseError, WriteFailedError } from './errors';
 import { openObjectDatabase } from './open';
 import { storesOfVersion } from './schema';
 import { anImage, anItem, aPlace, freshIndexedDB, keysOf, openTestDatabase } from './testing';
@@ -165,5 +166,42 @@ describe('reading part of the database after the start', () => {
     const reopened = await openTestDatabase(idb);
     expect(reopened.objects('Item')[0]).toMatchObject({ title: 'Renamed' });
     expect(keysOf(reopened.objects('Item')[0]!.images)).toEqual([10, 11]);
+  });
+});
+
+describe('a part of the database that cannot be read after the start', () => {
+  it('stops every write, so nothing on disk is replaced, and says why', async () => {
+    const idb = freshIndexedDB();
+    const first = await openTestDatabase(idb, () => 1000);
+    await first.write((tx) => tx.create('SyncQueue', { idx: 1000, objType: 'Item', objId: asClientId(1) }));
+    first.close();
+
+    const database = await openObjectDatabase({ ...idb, now: () => 1000, firstTypes: ['Room', 'Group'] });
+    const reasons: string[] = [];
+    database.onClose((reason) => reasons.push(reason));
+    const getAll = IDBObjectStore.prototype.getAll;
+    IDBObjectStore.prototype.getAll = function (this: IDBObjectStore, ...args) {
+      if (this.name === 'SyncQueue') throw new DOMException('The disk could not be read', 'UnknownError');
+      return getAll.apply(this, args);
+    };
+    try {
+      await database.loadRest();
+    } finally {
+      IDBObjectStore.prototype.getAll = getAll;
+    }
+
+    // With the queue unread, the next key is the one already on disk; the write must not replace that entry.
+    const key = database.nextKey('SyncQueue');
+    const error = await database
+      .write((tx) => tx.create('SyncQueue', { idx: key, objType: 'Room', objId: asClientId(2) }))
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(WriteFailedError);
+    expect(reasons).toEqual([expect.stringMatching(/^Part of your inventory could not be read/)]);
+    const later: string[] = [];
+    database.onClose((reason) => later.push(reason));
+    expect(later).toEqual(reasons);
+
+    const reopened = await openTestDatabase(idb);
+    expect(reopened.objects('SyncQueue')).toMatchObject([{ idx: 1000, objType: 'Item' }]);
   });
 });

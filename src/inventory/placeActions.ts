@@ -111,6 +111,8 @@ export const deleteRoom =
     const roomId = getState().rooms.deleteId;
     dispatch(setDeleteRoomId(false));
     if (roomId === false) return;
+    // Right after the start the items may not all be read yet; the room's items are those on disk.
+    await db.loadRest();
     const items = db.objects('Item').filter((item) => item.roomId === roomId);
     for (const item of items) {
       if (deleteItems) await dispatch(deleteFromLoop(item.clientId));
@@ -134,6 +136,7 @@ export const deleteGroup =
     if (!guards.groupDeletion.take()) return;
     const groupId = getState().groups.deleteId;
     if (groupId === false) return;
+    await db.loadRest();
     const items = db.objects('Item').filter((item) => item.groupId === groupId);
     for (const item of items) {
       await db.write((tx) => {

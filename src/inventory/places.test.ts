@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestStore, settle } from '@/app/testing';
 import { asClientId } from '@/database';
-import { anImage, anItem, aPlace } from '@/database/testing';
+import { anImage, anItem, aPlace, freshIndexedDB, openTestDatabase } from '@/database/testing';
 import { groupTypes, numberedTitle, placeRows, roomTypes } from './defaultPlaces';
 import { setDeleteGroupId } from './groupsSlice';
 import { addRoom, deleteGroup, deleteRoom, seedGroups, seedRooms } from './placeActions';
@@ -145,6 +145,40 @@ describe('deleting', () => {
     await made.store.dispatch(deleteRoom(false, true, false, asClientId(0)));
     expect(made.db.objects('Room')).toHaveLength(1);
   });
+
+  it.each([
+    [
+      'room',
+      'roomId',
+      (made: Awaited<ReturnType<typeof createTestStore>>) => {
+        made.store.dispatch(setDeleteRoomId(asClientId(5)));
+        return made.store.dispatch(deleteRoom(false, true, false, asClientId(0)));
+      },
+    ],
+    [
+      'category',
+      'groupId',
+      (made: Awaited<ReturnType<typeof createTestStore>>) => {
+        made.store.dispatch(setDeleteGroupId(asClientId(5)));
+        return made.store.dispatch(deleteGroup());
+      },
+    ],
+  ] as const)(
+    'leaves no item in a %s deleted before the items were read at start',
+    async (_, field, remove) => {
+      const idb = freshIndexedDB();
+      const before = await openTestDatabase(idb);
+      await before.write((tx) => {
+        tx.create('Room', aPlace(5, 'Kitchen'));
+        tx.create('Group', aPlace(5, 'Kitchen'));
+        tx.create('Item', anItem({ clientId: asClientId(1), roomId: asClientId(5), groupId: asClientId(5) }));
+      });
+      before.close();
+      const made = await createTestStore(undefined, { idb, firstTypes: ['Room', 'Group'] });
+      await remove(made);
+      expect(made.db.objects('Item').map((item) => item[field])).toEqual([0]);
+    },
+  );
 
   it('keeps the items of a deleted category, without a category', async () => {
     const made = await createTestStore();
