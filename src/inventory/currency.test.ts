@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatCurrency, parseValueText, valueText } from './currency';
+import { formatCurrency, formatTotal, parseValueText, valueText } from './currency';
 
 describe('the currency display format', () => {
   it.each([
@@ -12,7 +12,25 @@ describe('the currency display format', () => {
     [1234567.8, '$1,234,567.80'],
     [0.1 + 0.2, '$0.30'],
     [12, '$12'],
+    [-12.5, '-$12.50'],
+    [-0.001, '$0'],
+    [99999999.99, '$99,999,999.99'],
+    [1000000000000000.5, '$1,000,000,000,000,000.50'],
+    [12345678901234.56, '$12,345,678,901,234.56'],
+    [99999999999999999999, '$100,000,000,000,000,000,000'],
+    [1.5e25, '$15,000,000,000,000,000,000,000,000'],
   ])('%d → %s', (value, text) => expect(formatCurrency(value)).toBe(text));
+
+  it.each([
+    [[0.1, 0.2], '$0.30'],
+    [Array(10).fill(99999999999999999999), '$1,000,000,000,000,000,000,000'],
+    [Array(3).fill(1000000000000000.5), '$3,000,000,000,000,001.50'],
+    [Array(1000).fill(9999999999999.99), '$9,999,999,999,999,990'],
+    [[9999999999999.99, 0.01, -0.01], '$9,999,999,999,999.99'],
+    [[], '$0'],
+  ])('sums %# to the nearest cent', (values, text) => {
+    expect(formatTotal(values, (value) => value)).toBe(text);
+  });
 });
 
 describe('the value typed in the editor', () => {
@@ -25,7 +43,16 @@ describe('the value typed in the editor', () => {
     ['007', 7],
   ])('%j saves %d', (text, value) => expect(parseValueText(text)).toBe(value));
 
-  it('shows a stored value as its shortest decimal text', () => {
-    expect([valueText(1000.5), valueText(0), valueText(12)]).toEqual(['1000.5', '0', '12']);
+  it.each([
+    [1000.5, '1000.5'],
+    [0, '0'],
+    [12, '12'],
+    [1e21, '1000000000000000000000'],
+    [1.5e25, '15000000000000000000000000'],
+    [-2.5e22, '-25000000000000000000000'],
+    [1e-7, '0.0000001'],
+  ])('shows the stored value %d as %j, without an exponent', (value, text) => {
+    expect(valueText(value)).toBe(text);
+    expect(Number(text)).toBe(value);
   });
 });

@@ -1,14 +1,61 @@
 /**
  * The one money format of the app: a dollar sign, the whole part with commas between groups of three digits,
  * and two decimals to the nearest cent, left out when both are zero ($0, $1,000, $1,000.50).
+ *
+ * Values are stored as numbers. Multiplying one by 100 in floating point goes wrong from about $1e13 on
+ * (1000000000000000.5 came out as ...000.48), so cents are taken from the number's own decimal text, and
+ * totals are summed in whole cents: exactly, as plain numbers while they fit, as big integers past that.
  */
+
+/** Below this, `value * 100` is within a hundredth of a cent of the decimal value, so rounding it is exact. */
+const FAST_LIMIT = 1e13;
+
+const DECIMAL = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/;
+
+/** The value in whole cents, rounded half away from zero, from the number's shortest decimal text. */
+export function centsOf(value: number): bigint {
+  if (!Number.isFinite(value)) return 0n;
+  const sign = value < 0 ? -1n : 1n;
+  const magnitude = Math.abs(value);
+  if (magnitude < FAST_LIMIT) return sign * BigInt(Math.round(magnitude * 100));
+  const [, whole = '0', fraction = '', exponent = '0'] = DECIMAL.exec(String(magnitude)) ?? [];
+  const digits = BigInt(whole + fraction);
+  const shift = Number(exponent) - fraction.length + 2;
+  if (shift >= 0) return sign * digits * 10n ** BigInt(shift);
+  const unit = 10n ** BigInt(-shift);
+  return sign * ((digits + unit / 2n) / unit);
+}
+
+export function formatCents(cents: bigint): string {
+  const negative = cents < 0n;
+  const magnitude = negative ? -cents : cents;
+  const whole = (magnitude / 100n).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  const fraction = Number(magnitude % 100n);
+  const sign = negative ? '-' : '';
+  return `${sign}$${whole}${fraction === 0 ? '' : `.${fraction.toString().padStart(2, '0')}`}`;
+}
+
 export function formatCurrency(value: number): string {
-  const cents = Math.round(Math.abs(value) * 100);
-  const whole = Math.floor(cents / 100);
-  const fraction = cents % 100;
-  const grouped = whole.toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  const sign = value < 0 && cents > 0 ? '-' : '';
-  return `${sign}$${grouped}${fraction === 0 ? '' : `.${fraction.toString().padStart(2, '0')}`}`;
+  return formatCents(centsOf(value));
+}
+
+/** The sum of the values, each to the nearest cent, formatted; exact however many and however large. */
+export function formatTotal<T>(items: readonly T[], valueOf: (item: T) => number): string {
+  let small = 0;
+  let large = 0n;
+  for (const item of items) {
+    const value = valueOf(item);
+    if (Math.abs(value) < FAST_LIMIT) {
+      const cents = value < 0 ? -Math.round(-value * 100) : Math.round(value * 100);
+      small += cents;
+      // Whole cents stay exact as plain numbers up to 2^53; move them over before they could pass it.
+      if (Math.abs(small) > 2 ** 52) {
+        large += BigInt(small);
+        small = 0;
+      }
+    } else large += centsOf(value);
+  }
+  return formatCents(large + BigInt(small));
 }
 
 /** The value typed in the editor: "" is 0; a leading "$" and every "," are dropped; an empty rest is 0. */
@@ -18,7 +65,19 @@ export function parseValueText(text: string): number {
   return rest === '' ? 0 : Number(rest);
 }
 
-/** The shortest decimal text of a number, as the editor shows a stored value (1000.5, 0). */
+/**
+ * The decimal text of a stored value, as the editor shows it: the shortest that reads back as the same number
+ * (1000.5, 0), written out in full where JavaScript would use an exponent (1e+21), so the field accepts it.
+ */
 export function valueText(value: number): string {
-  return String(value);
+  const text = String(value);
+  const match = DECIMAL.exec(text.replace(/^-/, ''));
+  if (!match?.[3]) return text;
+  const [, whole = '', fraction = '', exponent = '0'] = match;
+  const digits = whole + fraction;
+  const point = whole.length + Number(exponent);
+  const sign = value < 0 ? '-' : '';
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }

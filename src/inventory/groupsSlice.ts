@@ -4,6 +4,7 @@ import { collectionReplaced, hideSearchHeader, resetRoomList, showSearchHeader }
 import type { ClientId, PlaceObject } from '@/database';
 import { defaultTitles, groupTypes, placeRows } from './defaultPlaces';
 import { titleMatches } from './roomsSlice';
+import { validateTitle } from './validators';
 
 export type GroupsState = {
   /** Every category, in database order; replaced after each commit that changed one. */
@@ -42,7 +43,7 @@ export const setDeleteGroupId = createAction('SET_DELETE_GROUP_ID', (deleteId: C
 }));
 export const groupDeleted = createAction('DELETE_GROUP');
 export const updateGroupTitle = createAction('UPDATE_GROUP_TITLE', (groupTitle: string) => ({
-  payload: { groupTitle, validGroupTitle: groupTitle.length >= 2 },
+  payload: { groupTitle, validGroupTitle: validateTitle(groupTitle) },
 }));
 export const updateGroupImageSource = createAction(
   'UPDATE_GROUP_IMAGE_SOURCE',

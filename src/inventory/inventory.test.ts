@@ -62,6 +62,8 @@ describe('saving an item', () => {
   it.each([
     ['L', false],
     ['La', true],
+    ['📷', false],
+    ['📷 Camera', true],
   ])('with the title %j saves: %s', async (title, saves) => {
     const made = await editor();
     await save(made, { title });

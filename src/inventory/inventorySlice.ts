@@ -2,7 +2,8 @@ import { createAction, createSelector } from '@reduxjs/toolkit';
 import { createPlainReducer } from '@/app/plainReducer';
 import { collectionReplaced } from '@/app/actions';
 import type { ClientId, ImageObject, ItemObject } from '@/database';
-import { formatCurrency } from './currency';
+import { formatTotal } from './currency';
+import { validateTitle } from './validators';
 
 /** A picture picked in the editor and not saved yet; it becomes an `Image` when the item is saved. */
 export type PictureRecord = { readonly clientId: ClientId; readonly source: string; readonly userId: number };
@@ -105,9 +106,10 @@ export const initialInventoryState: InventoryState = {
 
 /** The rows and the total of a collection of items. */
 export function viewOf(items: readonly ItemObject[]) {
-  let sum = 0;
-  for (const item of items) sum += item.value;
-  return { dataSource: items.map((item) => item.clientId), totalValue: formatCurrency(sum) };
+  return {
+    dataSource: items.map((item) => item.clientId),
+    totalValue: formatTotal(items, (item) => item.value),
+  };
 }
 
 export const renderInventoryLoading = createAction('RENDER_INVENTORY_LOADING', (renderLoading: boolean) => ({
@@ -141,7 +143,7 @@ export const setImageIndex = createAction('SET_IMAGE_INDEX', (imageIndex: number
 }));
 export const imageDeleted = createAction('DELETE_IMAGE');
 export const updateTitle = createAction('UPDATE_TITLE', (itemTitle: string) => ({
-  payload: { itemTitle, validTitle: itemTitle.length >= 2 },
+  payload: { itemTitle, validTitle: validateTitle(itemTitle) },
 }));
 export const valueUpdated = createAction<{ itemValue: string; validValue: boolean }>('UPDATE_VALUE');
 export const setTitleFocused = createAction('SET_TITLE_FOCUSED', (titleFocused: boolean) => ({

@@ -8,6 +8,7 @@ import { groupDeleted, resetGroupState, setGroupFormErrorMessage } from './group
 import { deleteFromLoop } from './inventoryActions';
 import { addGroupToItem, addRoomToItem } from './inventorySlice';
 import { resetRoomState, roomDeleted, setDeleteRoomId, setRoomFormErrorMessage } from './roomsSlice';
+import { validateTitle } from './validators';
 
 /**
  * Rooms and categories behave alike; what differs is named here once: the object type, the slice fields,
@@ -70,7 +71,7 @@ const add =
   async (dispatch, getState, { db, scheduler }) => {
     const kind = kinds[type];
     const { valid, icon, title, existing } = kind.form(getState());
-    if (!valid || icon === null || title.length < 2) {
+    if (!valid || icon === null || !validateTitle(title)) {
       dispatch(kind.formError(valid && icon === null ? 'Please select an icon' : kind.noTitle));
       return;
     }

@@ -72,7 +72,7 @@ describe('adding a room', () => {
     const close = () => (closed += 1);
     await store.dispatch(addRoom(close, true));
     expect(store.getState().rooms.roomFormErrorMessage).toBe('Please select an icon');
-    store.dispatch(updateRoomTitle('K'));
+    store.dispatch(updateRoomTitle('🏠'));
     store.dispatch(updateRoomImageSource(5, 'Kitchen'));
     await store.dispatch(addRoom(close, true));
     expect(store.getState().rooms.roomFormErrorMessage).toBe('Please give room a title');

@@ -3,6 +3,7 @@ import { createPlainReducer } from '@/app/plainReducer';
 import { collectionReplaced, hideSearchHeader, resetRoomList, showSearchHeader } from '@/app/actions';
 import type { ClientId, PlaceObject } from '@/database';
 import { defaultTitles, placeRows, roomTypes } from './defaultPlaces';
+import { validateTitle } from './validators';
 
 export type RoomsState = {
   /** Every room, in database order; replaced after each commit that changed one. */
@@ -46,7 +47,7 @@ export const setDeleteRoomId = createAction('SET_DELETE_ROOM_ID', (deleteId: Cli
 }));
 export const roomDeleted = createAction('DELETE_ROOM');
 export const updateRoomTitle = createAction('UPDATE_ROOM_TITLE', (roomTitle: string) => ({
-  payload: { roomTitle, validRoomTitle: roomTitle.length >= 2 },
+  payload: { roomTitle, validRoomTitle: validateTitle(roomTitle) },
 }));
 export const updateRoomImageSource = createAction(
   'UPDATE_ROOM_IMAGE_SOURCE',

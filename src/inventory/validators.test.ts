@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { validateCurrency, validateEmail, validateZip } from './validators';
+import { validateCurrency, validateEmail, validateTitle, validateZip } from './validators';
 
 describe('validateZip', () => {
   it.each([
@@ -69,4 +69,19 @@ describe('validateEmail', () => {
     ['ann@localhost', false],
     ['ann@例え.jp', false],
   ])('%j → %s', (text, valid) => expect(validateEmail(text)).toBe(valid));
+});
+
+describe('titles of at least two characters', () => {
+  it.each([
+    ['A', false],
+    ['Ab', true],
+    ['👍', false],
+    ['👍👍', true],
+    ['🇺🇸', false],
+    ['👨‍👩‍👧', false],
+    ['é', false],
+    ['e\u0301', false],
+    ['日本', true],
+    ['', false],
+  ])('%j → %s', (text, valid) => expect(validateTitle(text)).toBe(valid));
 });

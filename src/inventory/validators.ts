@@ -25,3 +25,24 @@ export function validateCurrency(text: string, emptyAllowed: boolean): boolean {
   if (text === '') return emptyAllowed;
   return CURRENCY.test(text);
 }
+
+const graphemes =
+  typeof Intl !== 'undefined' && 'Segmenter' in Intl
+    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+    : undefined;
+
+/**
+ * How many characters a person sees in the text: graphemes where the platform can tell them (a flag or a
+ * family emoji is one), else code points. The length of a string counts UTF-16 units, so one emoji was two.
+ */
+export function characterCount(text: string): number {
+  if (!graphemes) return [...text].length;
+  let count = 0;
+  for (const _ of graphemes.segment(text)) count += 1;
+  return count;
+}
+
+/** Titles of items, rooms and categories have at least two characters. */
+export function validateTitle(text: string): boolean {
+  return characterCount(text) >= 2;
+}
