@@ -51,6 +51,14 @@ export async function buildService(
     rewriteUrl: (request) => collapseSlashes(request.url ?? '/'),
   });
   app.addHook('onClose', async () => store.close());
+  // The app sends its JSON header set with every sync request, also with a DELETE that has no body: an empty
+  // JSON body is no body. Everything else is parsed as Fastify parses JSON, prototype poisoning refused.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, undefined);
+    else parseJson(request, body as string, done);
+  });
 
   healthRoutes(app, store);
   configRoutes(app, settings);

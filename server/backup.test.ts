@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { registerHeaders, withAccessToken } from '@/sync/api';
 import { startTestService } from './testing';
 
 let service: Awaited<ReturnType<typeof startTestService>>;
@@ -95,9 +96,9 @@ describe('every per-user route', () => {
     const before = backupOf(ann.userId);
     for (const [method, route, body] of routes()) {
       const tries: Record<string, string>[] = [
-        {},
-        { Authorization: 'Bearer not-a-token-at-all-000000' },
-        { Authorization: 'Basic YTpi' },
+        registerHeaders,
+        withAccessToken(registerHeaders, 'not-a-token-at-all-000000'),
+        { ...registerHeaders, Authorization: 'Basic YTpi' },
       ];
       for (const headers of tries) {
         expect([method, route, (await service.call(method, route, { headers, body })).status]).toEqual([
@@ -127,6 +128,8 @@ describe('every per-user route', () => {
     ['a body that is not JSON', '{"roomId": 5,'],
     ['a missing member', { ...room(1), title: undefined }],
     ['a text for a number', { ...room(1), roomId: 'five' }],
+    ['no body at all', ''],
+    ['a poisoned prototype', '{"roomId": 5, "__proto__": {"admin": true}}'],
   ])('answers %s with 400 and a message', async (_case, body) => {
     const answer = await service.call('PUT', '/cxf/htv/household/room/add', { headers: ann.bearer, body });
     expect(answer.status).toBe(400);

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pngPicture } from '../e2e/fixtures/pictures';
+import { withAccessToken } from '@/sync/api';
 import { startTestService } from './testing';
 
 let service: Awaited<ReturnType<typeof startTestService>>;
@@ -40,9 +41,9 @@ describe('reports', () => {
       new Blob([new Uint8Array(pngPicture(60, 40, [40, 80, 200]))], { type: 'image/jpg' }),
       'image.jpg',
     );
-    const { bearer } = await service.account('ann@example.com');
+    const { token } = await service.account('ann@example.com');
     const stored = (await (
-      await fetch(`${service.url}/a`, { method: 'POST', body: upload, headers: bearer })
+      await fetch(`${service.url}/a`, { method: 'POST', body: upload, headers: withAccessToken({}, token) })
     ).json()) as { path: string };
     const html = `<html><body><h1>Inventory of Ann &amp; Co</h1><p>Kitchen: Reading lamp $1,250.50</p>
       <img src="${service.url}/a/${stored.path}" width="60">

@@ -4,6 +4,17 @@ import path from 'node:path';
 import { buildService, type TovrelService } from './app';
 import type { Mailer } from './mail';
 import { readSettings } from './settings';
+import { createWebHttp } from '@/platform/http/web';
+import type { HttpMethod } from '@/platform/http/types';
+import {
+  createEndpoints,
+  loginBody,
+  loginHeaders,
+  registerBody,
+  registerHeaders,
+  startStampOf,
+  withAccessToken,
+} from '@/sync/api';
 
 export type SentMail = { to: string; link: string };
 
@@ -22,43 +33,55 @@ export async function startTestService(
   await service.app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = service.app.server.address() as { port: number };
   const url = `http://127.0.0.1:${port}`;
-  const json = { Accept: 'application/json', 'Content-Type': 'application/json' };
+  // Requests go out as the app sends them: its HTTP client, its endpoint table, header sets and bodies.
+  const http = createWebHttp();
+  const api = createEndpoints(url, startStampOf(Date.now()));
 
+  /**
+   * One request. A body given as a value is sent as its JSON text; with a body and no headers of its own, the
+   * request carries the app's JSON header set, as every JSON request of the app does.
+   */
   const call = async (
-    method: string,
+    method: HttpMethod,
     route: string,
     options: { body?: unknown; headers?: Record<string, string> } = {},
   ) => {
-    const response = await fetch(`${url}${route}`, {
+    const text =
+      options.body === undefined
+        ? undefined
+        : typeof options.body === 'string'
+          ? options.body
+          : JSON.stringify(options.body);
+    const headers = options.headers ?? (text !== undefined ? registerHeaders : {});
+    const response = await http.request({
       method,
-      headers: { ...(options.body !== undefined ? json : {}), ...options.headers },
-      body:
-        options.body === undefined
-          ? undefined
-          : typeof options.body === 'string'
-            ? options.body
-            : JSON.stringify(options.body),
+      url: route.startsWith('http') ? route : `${url}${route}`,
+      headers,
+      ...(text !== undefined ? { body: { kind: 'text', text } } : {}),
     });
-    const text = await response.text();
-    let body: unknown = text;
+    let body: unknown = response.text();
     try {
-      body = JSON.parse(text);
+      body = response.json();
     } catch {
       // not JSON; kept as text
     }
-    return { status: response.status, headers: response.headers, body: body as Record<string, unknown> };
+    return {
+      status: response.status,
+      headers: new Headers(response.headers),
+      body: body as Record<string, unknown>,
+    };
   };
 
   const register = (email: string, password = 'secret-1', zipCode = '12345') =>
-    call('POST', '/cxf/tv/public/userRegistration?d=now', { body: { email, password, zipCode } });
+    call('POST', api.register, { headers: registerHeaders, body: registerBody(email, password, zipCode) });
 
   const login = (email: string, password = 'secret-1', client = settings.app) =>
-    call('POST', '/cxf/auth/authorize/decision?d=now', {
-      headers: { Authorization: `Basic ${Buffer.from(`${email}:${password}`).toString('base64')}` },
-      body: { clientId: client.clientId, clientSecret: client.clientSecret, redirectURI: '/' },
+    call('POST', api.login, {
+      headers: loginHeaders(email, password),
+      body: loginBody(client.clientId, client.clientSecret),
     });
 
-  /** Registers and logs in; answers the user id and the access token. */
+  /** Registers and logs in; answers the user id, the access token and the app's header set that carries it. */
   const account = async (email: string) => {
     const { body } = await register(email);
     const answer = await login(email);
@@ -66,9 +89,20 @@ export async function startTestService(
     return {
       userId: body.userId as number,
       token: access.token,
-      bearer: { Authorization: `Bearer ${access.token}` },
+      bearer: withAccessToken(registerHeaders, access.token),
     };
   };
 
-  return { url, service, settings, mail, call, register, login, account, close: () => service.app.close() };
+  return {
+    url,
+    api,
+    service,
+    settings,
+    mail,
+    call,
+    register,
+    login,
+    account,
+    close: () => service.app.close(),
+  };
 }

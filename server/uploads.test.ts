@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pngPicture } from '../e2e/fixtures/pictures';
+import { withAccessToken } from '@/sync/api';
 import { startTestService } from './testing';
 import { UPLOAD_LIMIT } from './routes/uploads';
 
@@ -7,7 +8,8 @@ let service: Awaited<ReturnType<typeof startTestService>>;
 let bearer: Record<string, string>;
 beforeAll(async () => {
   service = await startTestService();
-  bearer = (await service.account('ann@example.com')).bearer;
+  // A multipart upload carries the form's own content type and the token, nothing else.
+  bearer = withAccessToken({}, (await service.account('ann@example.com')).token);
 });
 afterAll(() => service.close());
 
