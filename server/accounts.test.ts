@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loginBody, loginHeaders } from '@/sync/api';
 import { startTestService } from './testing';
 
 let service: Awaited<ReturnType<typeof startTestService>>;
@@ -25,6 +26,20 @@ describe('accounts', () => {
     expect(answer.status).toBe(200);
     expect(access.subject.properties[0]!.value).toBe(String(body.userId));
     expect(access.token.length).toBeGreaterThanOrEqual(22);
+  });
+
+  it.each([
+    ['one byte per character', 'josé@correo.es', 'contraseña'],
+    ['UTF-8, for a character above 255', 'zoë@example.com', 'pässwörd€'],
+  ])('logs in with a Basic header written %s', async (_, email, password) => {
+    await service.register(email, password);
+    expect((await service.login(email, password)).status).toBe(200);
+    const utf8 = Buffer.from(`${email}:${password}`, 'utf8').toString('base64');
+    const asUtf8 = await service.call('POST', service.api.login, {
+      headers: { ...loginHeaders(email, password), Authorization: `Basic ${utf8}` },
+      body: loginBody(service.settings.app.clientId, service.settings.app.clientSecret),
+    });
+    expect(asUtf8.status).toBe(200);
   });
 
   it('answers a wrong password, an unknown address and wrong client credentials alike', async () => {

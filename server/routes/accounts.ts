@@ -4,6 +4,7 @@ import { hashPassword, newToken, unknownUserHash, verifyPassword } from '../auth
 import type { Mailer } from '../mail';
 import type { ServiceSettings } from '../settings';
 import type { Repositories } from '../storage/repositories';
+import { textOfBase64 } from '../text';
 
 const EMAIL = '^[^\\s@]+@[^\\s@]+$';
 const ZIP = '^\\d{5}(-\\d{4})?$';
@@ -38,7 +39,7 @@ function createLoginLimiter(now: () => number) {
 function basicCredentials(header: string | undefined): { email: string; password: string } | undefined {
   const match = header && /^Basic ([A-Za-z0-9+/=]+)$/.exec(header);
   if (!match) return undefined;
-  const text = Buffer.from(match[1]!, 'base64').toString('utf8');
+  const text = textOfBase64(match[1]!);
   const colon = text.indexOf(':');
   return colon < 0 ? undefined : { email: text.slice(0, colon), password: text.slice(colon + 1) };
 }

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { PdfRenderer, ReportSources } from '../pdf';
+import { textOfBase64 } from '../text';
 
 /** The report's HTML, in Base64, is at most this large. */
 export const REPORT_LIMIT = 20 * 1024 * 1024;
@@ -32,9 +33,7 @@ export function reportRoutes(
       },
     },
     async (request, reply) => {
-      const html = Buffer.from((request.body as { htmlString: string }).htmlString, 'base64').toString(
-        'utf8',
-      );
+      const html = textOfBase64((request.body as { htmlString: string }).htmlString);
       let pdf: Buffer;
       try {
         pdf = await renderer.render(html, sourcesOf(request));

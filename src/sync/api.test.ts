@@ -28,7 +28,8 @@ describe('the server API', () => {
     );
   });
 
-  it('encodes characters above code 255 as UTF-8', () => {
+  it('encodes a text one byte per character, and only a text with a character above 255 as UTF-8', () => {
+    expect(base64OfText('josé@correo.es:contraseña')).toBe('am9z6UBjb3JyZW8uZXM6Y29udHJhc2XxYQ==');
     expect(atob(base64OfText('zoë:pässwörd€'))).toBe(unescape(encodeURIComponent('zoë:pässwörd€')));
   });
 

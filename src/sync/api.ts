@@ -6,8 +6,13 @@ import type { HttpResponse } from '@/platform/http/types';
  * whose members keep their order) and the response check. Every request of the app is formed here.
  */
 
-/** Base64 of a text; characters above code 255 are encoded as UTF-8 first, as HTTP Basic now expects. */
+/**
+ * Base64 of a text, one byte per character as the wire format defines it. A text with a character above code
+ * 255 cannot be written so; that text is encoded as UTF-8 first, which the service tells apart by its bytes.
+ */
 export function base64OfText(text: string): string {
+  // eslint-disable-next-line no-control-regex -- the range is the point: every character fits in one byte
+  if (/^[\u0000-\u00ff]*$/.test(text)) return btoa(text);
   const bytes = new TextEncoder().encode(text);
   let binary = '';
   for (const byte of bytes) binary += String.fromCharCode(byte);
