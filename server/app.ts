@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { createAgents } from './agents';
 import { createOutboxMailer, createSmtpMailer, type Mailer } from './mail';
 import { accountRoutes } from './routes/accounts';
@@ -31,7 +31,7 @@ export function collapseSlashes(url: string): string {
 /** Builds the service: its store, its routes and the built app. Nothing listens until `listen` is called. */
 export async function buildService(
   settings: ServiceSettings,
-  options: { logger?: boolean; mailer?: Mailer; now?: () => number } = {},
+  options: { logger?: FastifyServerOptions['logger']; mailer?: Mailer; now?: () => number } = {},
 ): Promise<TovrelService> {
   const store = openSqliteStore(settings.dataDir);
   const now = options.now ?? Date.now;
@@ -46,11 +46,20 @@ export async function buildService(
   agents.seed();
   // Some picture addresses of the app come out with a doubled slash; they mean the single-slash address.
   const app = Fastify({
-    logger: options.logger ?? false,
+    // Errors are always logged; the request log is asked for (TOVREL_LOG).
+    logger: options.logger ?? { level: 'error' },
     bodyLimit: 1024 * 1024,
     rewriteUrl: (request) => collapseSlashes(request.url ?? '/'),
   });
   app.addHook('onClose', async () => store.close());
+  // What went wrong inside the service is for its log; the caller hears only that it did. Refusals of the
+  // request itself (4xx) keep their message, which tells the caller what to mend.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status < 500) return reply.code(status).send(error);
+    request.log.error({ err: error, method: request.method, url: request.url }, 'request failed');
+    return reply.code(status).send({ error: 'Something went wrong in the Tovrel service' });
+  });
   // The app sends its JSON header set with every sync request, also with a DELETE that has no body: an empty
   // JSON body is no body. Everything else is parsed as Fastify parses JSON, prototype poisoning refused.
   const parseJson = app.getDefaultJsonParser('error', 'error');

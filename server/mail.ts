@@ -45,7 +45,10 @@ export function createOutboxMailer(dataDir: string, log: (line: string) => void 
         '',
       ].join('\r\n');
       const file = path.join(outbox, `${Date.now()}-password-reset.eml`);
-      await fs.promises.writeFile(file, message, { mode: 0o600 });
+      // Written aside and then moved in, so the outbox never shows a message half written.
+      const partial = `${file}.partial`;
+      await fs.promises.writeFile(partial, message, { mode: 0o600 });
+      await fs.promises.rename(partial, file);
       log(`Password reset mail for ${to} written to ${file}: ${link}`);
     },
   };

@@ -2,7 +2,9 @@ import { buildService } from './app';
 import { readSettings } from './settings';
 
 const settings = readSettings();
-const { app } = await buildService(settings, { logger: process.env.TOVREL_LOG === '1' });
+const { app } = await buildService(settings, {
+  logger: { level: process.env.TOVREL_LOG === '1' ? 'info' : 'error' },
+});
 
 let closing = false;
 const shutDown = (signal: string) => {

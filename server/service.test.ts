@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildService, type TovrelService } from './app';
 import { readSettings } from './settings';
+import { startTestService } from './testing';
 import { migrations } from './storage/migrations';
 import { migrate } from './storage/sqlite';
 
@@ -139,5 +140,34 @@ describe('the stand-in analytics collector', () => {
     expect(hits).toEqual([
       expect.objectContaining({ query: { v: '1', t: 'event', ea: 'App Launch', z: '42' }, userAgent: 'iOS' }),
     ]);
+  });
+});
+
+describe('a failure inside the service', () => {
+  it('is logged with its cause and answered with a message that tells nothing of the inside', async () => {
+    const service = await startTestService();
+    try {
+      const ann = await service.account('ann@example.com');
+      service.service.store.db.close();
+      const answer = await service.call('GET', `${service.api.syncInitEndpoint}/${ann.userId}`, {
+        headers: ann.bearer,
+      });
+      expect(answer).toMatchObject({
+        status: 500,
+        body: { error: 'Something went wrong in the Tovrel service' },
+      });
+      expect(JSON.stringify(answer.body)).not.toMatch(/database|connection/i);
+      const logged = service.log.map(
+        (line) => JSON.parse(line) as { msg: string; err?: { message: string } },
+      );
+      expect(logged).toContainEqual(
+        expect.objectContaining({
+          msg: 'request failed',
+          err: expect.objectContaining({ message: 'The database connection is not open' }),
+        }),
+      );
+    } finally {
+      await service.close();
+    }
   });
 });

@@ -21,15 +21,23 @@ export type SentMail = { to: string; link: string };
 /** The real service on a free loopback port, with its own data folder and a mailer that keeps what it sent. */
 export async function startTestService(
   env: Record<string, string> = {},
-  options: { keepMailer?: boolean } = {},
+  options: { keepMailer?: boolean; mailer?: Mailer } = {},
 ) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrel-service-'));
   const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrel-app-'));
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><div id="root"></div>');
   const mail: SentMail[] = [];
-  const mailer: Mailer = { sendPasswordReset: async (to, link) => void mail.push({ to, link }) };
+  const mailer: Mailer = options.mailer ?? {
+    sendPasswordReset: async (to, link) => void mail.push({ to, link }),
+  };
   const settings = readSettings({ TOVREL_DATA_DIR: dataDir, TOVREL_APP_DIR: appDir, PORT: '0', ...env });
-  const service: TovrelService = await buildService(settings, options.keepMailer ? {} : { mailer });
+  // The service's log is kept for the test to read, not printed.
+  const log: string[] = [];
+  const logger = { level: 'error', stream: { write: (line: string) => void log.push(line) } };
+  const service: TovrelService = await buildService(settings, {
+    logger,
+    ...(options.keepMailer ? {} : { mailer }),
+  });
   await service.app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = service.app.server.address() as { port: number };
   const url = `http://127.0.0.1:${port}`;
@@ -99,6 +107,7 @@ export async function startTestService(
     service,
     settings,
     mail,
+    log,
     call,
     register,
     login,

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { authorise } from '../auth/access';
 import { hashPassword, newToken, unknownUserHash, verifyPassword } from '../auth/secrets';
 import type { Mailer } from '../mail';
+import { originOf } from './config';
 import type { ServiceSettings } from '../settings';
 import type { Repositories } from '../storage/repositories';
 import { textOfBase64 } from '../text';
@@ -216,14 +217,15 @@ export function accountRoutes(
     async (request) => {
       const { email } = request.body as { email: string | null };
       const user = email ? repositories.users.byEmail(email) : undefined;
-      // The answer is the same for an unknown address, so it tells nobody who has an account.
+      // The answer is the same for an unknown address, and as quick: the mail goes out after it, so neither
+      // its content nor its timing tells anybody who has an account. A failed mail is logged, never answered.
       if (user) {
         const token = newToken();
         repositories.resets.start(token, user.id, RESET_VALID_MS);
-        await mailer.sendPasswordReset(
-          user.email,
-          `${settings.base ?? `http://${settings.host}:${settings.port}`}/reset-password#${token}`,
-        );
+        const link = `${originOf(request, settings)}/reset-password#${token}`;
+        mailer
+          .sendPasswordReset(user.email, link)
+          .catch((error: unknown) => request.log.error({ err: error }, 'password reset mail not sent'));
       }
       return { success: true };
     },
