@@ -3,6 +3,9 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
+/** The colour of the status bar area and the splash screen, the same in the page and the manifest. */
+const THEME_COLOUR = '#0d2f58';
+
 export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -17,15 +20,25 @@ export default defineConfig({
         name: 'Tovrel',
         short_name: 'Tovrel',
         description: 'The inventory of your home',
-        theme_color: '#2b6cb0',
-        background_color: '#ffffff',
+        // The page's own theme colour and the splash screen's background.
+        theme_color: THEME_COLOUR,
+        background_color: THEME_COLOUR,
         display: 'standalone',
         orientation: 'any',
         start_url: '/',
-        icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+        icons: [
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        // The first page is kept by the worker that it installed, so it works offline from the first visit.
+        clientsClaim: true,
+        // The icon font is asked for as "fontawesome-webfont.woff2?v=4.7.0" and kept without the query.
+        ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^v$/],
         // Runtime configuration and the service's own routes are never answered from the cache.
         navigateFallbackDenylist: [/^\/config\.json$/, /^\/cxf\//, /^\/a\//, /^\/health$/],
         // The settings come from the network when it is there and from the last answer when it is not, so the

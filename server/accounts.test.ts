@@ -37,7 +37,7 @@ describe('accounts', () => {
     const utf8 = Buffer.from(`${email}:${password}`, 'utf8').toString('base64');
     const asUtf8 = await service.call('POST', service.api.login, {
       headers: { ...loginHeaders(email, password), Authorization: `Basic ${utf8}` },
-      body: loginBody(service.settings.app.clientId, service.settings.app.clientSecret),
+      body: loginBody(service.config.clientId, service.config.clientSecret),
     });
     expect(asUtf8.status).toBe(200);
   });
@@ -47,7 +47,7 @@ describe('accounts', () => {
     const answers = await Promise.all([
       service.login('cy@example.com', 'wrong-1'),
       service.login('nobody@example.com'),
-      service.login('cy@example.com', 'secret-1', { ...service.settings.app, clientSecret: 'x'.repeat(39) }),
+      service.login('cy@example.com', 'secret-1', { ...service.config, clientSecret: 'x'.repeat(39) }),
     ]);
     expect(answers.map((answer) => [answer.status, answer.body])).toEqual(
       Array(3).fill([401, { error: 'The e-mail address or the password is not right' }]),

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildService, type TovrelService } from './app';
 import type { Mailer } from './mail';
-import { readSettings } from './settings';
+import { appConfigFor, readSettings } from './settings';
+import type { AppConfig } from '@/app/config';
 import { createWebHttp } from '@/platform/http/web';
 import type { HttpMethod } from '@/platform/http/types';
 import {
@@ -44,6 +45,8 @@ export async function startTestService(
   // Requests go out as the app sends them: its HTTP client, its endpoint table, header sets and bodies.
   const http = createWebHttp();
   const api = createEndpoints(url, startStampOf(Date.now()));
+  /** The settings the app receives from this service. */
+  const config = appConfigFor(settings, url);
 
   /**
    * One request. A body given as a value is sent as its JSON text; with a body and no headers of its own, the
@@ -83,7 +86,11 @@ export async function startTestService(
   const register = (email: string, password = 'secret-1', zipCode = '12345') =>
     call('POST', api.register, { headers: registerHeaders, body: registerBody(email, password, zipCode) });
 
-  const login = (email: string, password = 'secret-1', client = settings.app) =>
+  const login = (
+    email: string,
+    password = 'secret-1',
+    client: Pick<AppConfig, 'clientId' | 'clientSecret'> = config,
+  ) =>
     call('POST', api.login, {
       headers: loginHeaders(email, password),
       body: loginBody(client.clientId, client.clientSecret),
@@ -104,6 +111,7 @@ export async function startTestService(
   return {
     url,
     api,
+    config,
     service,
     settings,
     mail,

@@ -1,4 +1,5 @@
 import type { HttpApi } from '@/platform/http/types';
+import type { KeyValueApi } from '@/platform/kv/types';
 
 /**
  * The deployment settings of the app. They are runtime configuration, handed out by the service for its own
@@ -52,8 +53,42 @@ export function parseConfig(value: unknown): AppConfig {
 }
 
 export async function loadConfig(http: HttpApi, url: string): Promise<AppConfig> {
-  const response = await http.request({ method: 'GET', url });
-  if (response.status !== 200)
-    throw new ConfigError(`The app settings could not be loaded (status ${response.status})`);
-  return parseConfig(response.json());
+  let response;
+  try {
+    response = await http.request({ method: 'GET', url });
+  } catch (error) {
+    // The network error names the address; a person is told what it means instead.
+    throw new ConfigError('The Tovrel service could not be reached', { cause: error });
+  }
+  if (response.status !== 200) throw new ConfigError(`The Tovrel service answered ${response.status}`);
+  try {
+    return parseConfig(response.json());
+  } catch (error) {
+    if (error instanceof ConfigError) throw error;
+    throw new ConfigError('The app settings are not readable', { cause: error });
+  }
+}
+
+/**
+ * The settings of this start. Those the service hands out are kept on the device, so that an installed app
+ * starts offline with the last ones it received; without an answer it starts on those, and only a device
+ * that never had any cannot start.
+ */
+export async function settingsForStart(http: HttpApi, kv: KeyValueApi, url: string): Promise<AppConfig> {
+  let loaded: AppConfig;
+  try {
+    loaded = await loadConfig(http, url);
+  } catch (error) {
+    const kept = await kv.get('lastAppConfig');
+    if (kept) {
+      try {
+        return parseConfig(kept);
+      } catch (damaged) {
+        console.debug('[tovrel] the kept settings are not usable', damaged);
+      }
+    }
+    throw error;
+  }
+  await kv.set('lastAppConfig', { ...loaded });
+  return loaded;
 }

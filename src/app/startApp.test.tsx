@@ -52,6 +52,31 @@ describe('starting the app', () => {
     expect(shown(platform)).toContain('The app setting &quot;clientId&quot; is missing');
   });
 
+  it('starts without a connection on the settings it was last given', async () => {
+    const platform = platformServing();
+    await startApp(platform, options());
+    const again = createMemoryPlatform({ kv: platform.kv });
+    again.http.offline = true;
+    const started = await startApp(again, options());
+    expect(started?.config).toEqual(testConfig);
+    expect(shown(again)).toContain('data-screen="ChatBot"');
+  });
+
+  it.each([
+    ['no network', (platform: MemoryPlatform) => void (platform.http.offline = true), 'could not be reached'],
+    [
+      'an error page',
+      (platform: MemoryPlatform) => platform.http.on('GET', '/config.json', { status: 502 }),
+      'answered 502',
+    ],
+  ])('on its very first start with %s, says so without naming an address', async (_, fail, reason) => {
+    const platform = platformServing();
+    fail(platform);
+    expect(await startApp(platform, options())).toBeUndefined();
+    expect(shown(platform)).toContain(reason);
+    expect(shown(platform)).not.toMatch(/config\.json|GET |https?:/);
+  });
+
   it('waits while another copy holds the database, and starts once it is handed over', async () => {
     const locks = createMemoryInstanceLocks();
     const first = platformServing(testConfig, { instance: locks.copy() });

@@ -1,7 +1,7 @@
 import { NewerDatabaseError, openObjectDatabase, type ObjectDatabase, type OpenOptions } from '@/database';
 import type { Platform } from '@/platform/types';
 import { App } from './App';
-import { loadConfig, type AppConfig } from './config';
+import { settingsForStart, type AppConfig } from './config';
 import { StartMessage, type StartMessageProps } from './StartMessage';
 import { createAppStore, type AppStore } from './store';
 
@@ -60,11 +60,11 @@ export async function startApp(platform: Platform, options: StartOptions): Promi
 
   let config;
   try {
-    config = await loadConfig(platform.http, options.configUrl);
+    config = await settingsForStart(platform.http, platform.kv, options.configUrl);
   } catch (error) {
     show({
       title: 'Tovrel could not start',
-      message: `Its settings could not be loaded (${(error as Error).message}). Check your connection and try again.`,
+      message: `Its settings could not be loaded: ${(error as Error).message}. Check your connection and try again.`,
       action: { label: 'Try again', onPress: () => options.restart({ takeOver: false }) },
     });
     return undefined;

@@ -17,12 +17,14 @@ describe('the currency display format', () => {
     [99999999.99, '$99,999,999.99'],
     [1000000000000000.5, '$1,000,000,000,000,000.50'],
     [12345678901234.56, '$12,345,678,901,234.56'],
+    // eslint-disable-next-line no-loss-of-precision -- the value as a user types it, stored as the nearest number
     [99999999999999999999, '$100,000,000,000,000,000,000'],
     [1.5e25, '$15,000,000,000,000,000,000,000,000'],
   ])('%d → %s', (value, text) => expect(formatCurrency(value)).toBe(text));
 
   it.each([
     [[0.1, 0.2], '$0.30'],
+    // eslint-disable-next-line no-loss-of-precision -- as above
     [Array(10).fill(99999999999999999999), '$1,000,000,000,000,000,000,000'],
     [Array(3).fill(1000000000000000.5), '$3,000,000,000,000,001.50'],
     [Array(1000).fill(9999999999999.99), '$9,999,999,999,999,990'],

@@ -68,6 +68,8 @@ export const storedKeys = {
   lastRemoteSync: integer,
   accessToken: text,
   deviceToken: text,
+  /** The last app settings the service handed out, for a start without a connection. */
+  lastAppConfig: record<Record<string, unknown>>(),
 } as const;
 
 export type StoredKey = keyof typeof storedKeys;
