@@ -37,7 +37,10 @@ export function Overlay({ entrance, backgroundColor, show, children }: OverlayPr
     return () => scheduler.clear(gone);
   }, [show, scheduler]);
 
-  useEffect(() => (visible ? backButton.addListener(() => true) : undefined), [visible, backButton]);
+  useEffect(
+    () => (visible ? backButton.addListener(() => true, 'overlay') : undefined),
+    [visible, backButton],
+  );
 
   if (!visible) return null;
   return (

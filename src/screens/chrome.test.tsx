@@ -31,6 +31,15 @@ describe('Overlay', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(view.platform.backButton.press()).toBe(false);
   });
+
+  it('takes the back button before the screens do, also when it was shown before they listened', () => {
+    const view = renderWithPlatform(<Overlay entrance="fromBottom" backgroundColor="blue" show />);
+    // The root screen's handler is added after the overlay's when the overlay is there at the first draw.
+    const screenBack = vi.fn(() => true);
+    view.platform.backButton.addListener(screenBack);
+    expect(view.platform.backButton.press()).toBe(true);
+    expect(screenBack).not.toHaveBeenCalled();
+  });
 });
 
 describe('ScreenHeader', () => {

@@ -1,10 +1,15 @@
-import type { BackHandler } from './types';
+import type { BackHandler, BackLayer } from './types';
 
-/** The newest-first chain of back handlers shared by every implementation. */
+/**
+ * The chain of back handlers shared by every implementation: those of overlays first, then the others, each
+ * newest first. An overlay shown at the very first draw registers before the root screen does (children's
+ * effects run first), so order alone would let the root go back a screen under the open overlay.
+ */
 export function createBackDispatcher() {
-  const handlers: BackHandler[] = [];
+  const layers: Record<BackLayer, BackHandler[]> = { overlay: [], app: [] };
   return {
-    add(handler: BackHandler) {
+    add(handler: BackHandler, layer: BackLayer = 'app') {
+      const handlers = layers[layer];
       handlers.push(handler);
       return () => {
         const at = handlers.lastIndexOf(handler);
@@ -13,11 +18,11 @@ export function createBackDispatcher() {
     },
     /** True when some handler took the press. */
     press(): boolean {
-      for (const handler of [...handlers].reverse()) if (handler()) return true;
+      for (const handler of [...layers.app, ...layers.overlay].reverse()) if (handler()) return true;
       return false;
     },
     get size() {
-      return handlers.length;
+      return layers.overlay.length + layers.app.length;
     },
   };
 }

@@ -13,7 +13,7 @@ export function createMemoryBackButton(): MemoryBackButton {
   const dispatcher = createBackDispatcher();
   const button: MemoryBackButton = {
     exits: 0,
-    addListener: (handler) => dispatcher.add(handler),
+    addListener: (handler, layer) => dispatcher.add(handler, layer),
     press() {
       const handled = dispatcher.press();
       if (!handled) button.exits += 1;

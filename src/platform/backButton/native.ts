@@ -7,14 +7,14 @@ export function createNativeBackButton(): BackButtonApi {
   const dispatcher = createBackDispatcher();
   let installed = false;
   return {
-    addListener(handler) {
+    addListener(handler, layer) {
       if (!installed) {
         installed = true;
         void App.addListener('backButton', () => {
           if (!dispatcher.press()) void App.exitApp();
         });
       }
-      return dispatcher.add(handler);
+      return dispatcher.add(handler, layer);
     },
   } satisfies BackButtonApi;
 }

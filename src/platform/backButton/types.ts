@@ -5,6 +5,9 @@
  */
 export type BackHandler = () => boolean;
 
+/** Handlers of an open overlay are asked before every other handler, whenever they were added. */
+export type BackLayer = 'overlay' | 'app';
+
 export interface BackButtonApi {
-  addListener(handler: BackHandler): () => void;
+  addListener(handler: BackHandler, layer?: BackLayer): () => void;
 }

@@ -16,14 +16,14 @@ export function createWebBackButton(): BackButtonApi {
     else if (window.history.length > 1) window.history.back();
   };
   return {
-    addListener(handler) {
+    addListener(handler, layer) {
       if (!installed) {
         installed = true;
         if (!(window.history.state as Record<string, unknown> | null)?.[MARK])
           window.history.pushState({ [MARK]: true }, '');
         window.addEventListener('popstate', onPopState);
       }
-      return dispatcher.add(handler);
+      return dispatcher.add(handler, layer);
     },
   } satisfies BackButtonApi;
 }

@@ -21,7 +21,7 @@ export function FullSizeImageScroll({ route }: SceneProps) {
   const images = (route.images ?? []) as readonly TempImage[];
   const start = Math.min(Math.max(0, route.index ?? 0), Math.max(0, images.length - 1));
   const { width, height } = useWindowSize();
-  const { current, onScroll } = usePage(width, start);
+  const { current, onScroll, onScrollEnd } = usePage(width, start);
   const scroller = useRef<HTMLDivElement>(null);
   const { headerHeight } = measures();
 
@@ -46,7 +46,16 @@ export function FullSizeImageScroll({ route }: SceneProps) {
       />
       {finished ? (
         <>
-          <div className="full-size__scroller" ref={scroller} onScroll={onScroll}>
+          <div
+            className="full-size__scroller"
+            ref={scroller}
+            onScroll={onScroll}
+            onScrollEnd={onScrollEnd}
+            role="region"
+            aria-label="Pictures"
+            // The arrow keys page through the pictures once the area has the focus.
+            tabIndex={0}
+          >
             {images.map((image, position) => (
               <div key={image.clientId} className="full-size__page" style={{ width }} data-page={position}>
                 <div style={{ marginTop: -(headerHeight - 20) }}>

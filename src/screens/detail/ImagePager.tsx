@@ -17,23 +17,56 @@ export function pageAt(offset: number, width: number, current: number): number {
 
 const SCROLL_SAMPLE_MS = 16;
 
-/** Follows a paging scroll area's current page, sampling its scroll events at most every 16 ms. */
+/**
+ * Follows a paging scroll area's current page, sampling its scroll events at most every 16 ms. A scroll that
+ * comes to rest within 16 ms of the sample before is still counted: the end of every scroll is read.
+ */
 export function usePage(width: number, start = 0) {
   const [current, setCurrent] = useState(start);
   const last = useRef(0);
+  const read = (element: HTMLElement) => {
+    const offset = element.scrollLeft;
+    setCurrent((now) => pageAt(offset, width, now));
+  };
   const onScroll = (event: React.UIEvent<HTMLElement>) => {
     if (event.timeStamp - last.current < SCROLL_SAMPLE_MS) return;
     last.current = event.timeStamp;
-    const offset = event.currentTarget.scrollLeft;
-    setCurrent((now) => pageAt(offset, width, now));
+    read(event.currentTarget);
   };
-  return { current, setCurrent, onScroll };
+  const onScrollEnd = (event: React.UIEvent<HTMLElement>) => read(event.currentTarget);
+  return { current, setCurrent, onScroll, onScrollEnd };
+}
+
+/** A picture dot takes 8 px and a margin of 3 on each side. */
+const DOT_SPACE = 14;
+
+/**
+ * Which dots to draw, each `space` wide: one per page while they fit in `width`, else a window of as many as
+ * fit, around the current page.
+ */
+export function dotWindow(
+  count: number,
+  current: number,
+  width: number,
+  space: number,
+): { first: number; last: number } {
+  const fit = Math.max(1, Math.floor(width / space));
+  if (count <= fit) return { first: 0, last: count - 1 };
+  const size = fit % 2 === 0 ? fit - 1 : fit;
+  const first = Math.min(Math.max(0, current - (size - 1) / 2), count - size);
+  return { first, last: first + size - 1 };
 }
 
 export function Dots({ count, current }: { count: number; current: number }) {
+  const { width } = useWindowSize();
+  const { first, last } = dotWindow(count, current, width, DOT_SPACE);
   return (
-    <div className="pager-dots" aria-label={count ? `Picture ${current + 1} of ${count}` : undefined}>
-      {Array.from({ length: count }, (_, i) => (
+    <div
+      className="pager-dots"
+      role={count ? 'img' : undefined}
+      aria-label={count ? `Picture ${current + 1} of ${count}` : undefined}
+    >
+      {Array.from({ length: Math.max(0, last - first + 1) }, (_, n) => first + n).map((i) => (
         <span
           key={i}
           className={`pager-dots__dot${i === current ? ' pager-dots__dot--current' : ''}`}
@@ -54,7 +87,7 @@ export type ImagePagerProps = {
 export function ImagePager({ images, onPress }: ImagePagerProps) {
   const { width } = useWindowSize();
   const { base } = useConfig();
-  const { current, onScroll } = usePage(width);
+  const { current, onScroll, onScrollEnd } = usePage(width);
   const list = Array.isArray(images) ? images : [];
   const serverPath = typeof images === 'string' && images !== '' ? images : null;
   const count = serverPath ? 1 : list.length;
@@ -65,7 +98,7 @@ export function ImagePager({ images, onPress }: ImagePagerProps) {
           <Icon name="camera-retro" color={colors.placeholderText} size={100} />
         </div>
       ) : (
-        <div className="image-pager__scroller" onScroll={onScroll}>
+        <div className="image-pager__scroller" onScroll={onScroll} onScrollEnd={onScrollEnd}>
           {serverPath ? (
             <div className="image-pager__page" style={{ width }}>
               <img src={`${base}/a/${serverPath}`} alt="" />

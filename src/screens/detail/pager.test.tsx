@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { cleanup, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { asClientId } from '@/database';
 import { renderWithStore } from '@/test/render';
-import { ImagePager, pageAt } from './ImagePager';
+import { dotWindow, ImagePager, pageAt } from './ImagePager';
 
 afterEach(cleanup);
 
@@ -48,5 +48,39 @@ describe('ImagePager', () => {
     expect(
       [...document.querySelectorAll('.pager-dots__dot')].map((dot) => dot.className.includes('current')),
     ).toEqual([true, false, false]);
+  });
+});
+
+describe('pager dots', () => {
+  it.each([
+    ['12 pages that fit', 12, 0, 390, 14, [0, 11]],
+    ['a long list, at its start', 5000, 0, 390, 14, [0, 26]],
+    ['a long list, in its middle', 5000, 2500, 390, 14, [2487, 2513]],
+    ['a long list, at its end', 5000, 4999, 390, 14, [4973, 4999]],
+    ['12 item pages on a tablet', 12, 5, 1024, 27, [0, 11]],
+    ['an even number that fits, around the current page', 40, 20, 1024, 27, [2, 38]],
+  ])('for %s draws the dots %j', (_, count, current, width, space, [first, last]) => {
+    expect(dotWindow(count, current, width, space)).toEqual({ first, last });
+  });
+
+  it('follows a scroll that comes to rest within 16 ms of the one before', async () => {
+    const pictures = [1, 2, 3].map((id) => ({
+      clientId: asClientId(id),
+      source: '{"uri":"data:image/png;base64,AA"}',
+      userId: 0,
+    }));
+    await renderWithStore(<ImagePager images={pictures} />);
+    const scroller = document.querySelector<HTMLElement>('.image-pager__scroller')!;
+    let offset = 0;
+    Object.defineProperty(scroller, 'scrollLeft', { get: () => offset });
+    const scrollTo = (x: number) => {
+      offset = x;
+      fireEvent.scroll(scroller);
+    };
+    scrollTo(window.innerWidth);
+    expect(screen.getByRole('img', { name: 'Picture 2 of 3' })).toBeTruthy();
+    scrollTo(2 * window.innerWidth);
+    act(() => void scroller.dispatchEvent(new Event('scrollend')));
+    expect(screen.getByRole('img', { name: 'Picture 3 of 3' })).toBeTruthy();
   });
 });

@@ -16,6 +16,11 @@ const GAP = 10;
 /** Rows kept in the page beyond those on screen, above and below. */
 const OVERSCAN_SCREENS = 1;
 const SCROLL_SAMPLE_MS = 16;
+/**
+ * A tile is at least this high, so that on a phone held sideways (a window 390 high) its picture is still large
+ * enough for the value on it, above the title and the room line.
+ */
+const MIN_TILE_HEIGHT = 200;
 
 /**
  * The listing as a grid of two columns. Only the rows near the viewport are in the page, so thousands of items
@@ -23,7 +28,7 @@ const SCROLL_SAMPLE_MS = 16;
  */
 export function ItemGrid({ items, lineOf, width, height, onPress, onScroll }: ItemGridProps) {
   const tileWidth = Math.floor((Math.min(width, 1024) - 2 * MARGIN - GAP) / 2);
-  const tileHeight = Math.round(height / 2.5);
+  const tileHeight = Math.max(MIN_TILE_HEIGHT, Math.round(height / 2.5));
   const rowHeight = tileHeight + GAP;
   const rows = Math.ceil(items.length / 2);
   const scroller = useRef<HTMLDivElement>(null);
@@ -77,6 +82,8 @@ export function ItemGrid({ items, lineOf, width, height, onPress, onScroll }: It
           onScroll(event.currentTarget.scrollTop);
         }
       }}
+      // Where the scroll comes to rest is always told, also when it fell between two samples.
+      onScrollEnd={(event) => onScroll(event.currentTarget.scrollTop)}
     >
       <div
         className="item-grid__track"

@@ -4,6 +4,7 @@ import type { ItemObject } from '@/database';
 import { formatCurrency } from '@/inventory/currency';
 import { pictureUri } from '@/inventory/itemText';
 import { colors } from '../constants';
+import { dotWindow } from '../detail/ImagePager';
 import { Icon } from '../Icon';
 
 export type ItemPagerProps = {
@@ -17,6 +18,8 @@ export type ItemPagerProps = {
 
 /** Pages on either side of the current one that are in the page. */
 const NEAR = 2;
+/** A page dot: 13 px with a margin of 7 on each side. */
+const DOT_SPACE = 27;
 
 function ItemPage({
   item,
@@ -65,6 +68,7 @@ export function ItemPager({ items, lineOf, width, height, landscape, onPress }: 
   const [current, setCurrent] = useState(0);
   const track = useRef<HTMLDivElement>(null);
   const pageHeight = Math.max(300, height - 250);
+  const { first, last } = dotWindow(items.length, current, width, DOT_SPACE);
   const pages = [];
   for (let i = Math.max(0, current - NEAR); i <= Math.min(items.length - 1, current + NEAR); i++) {
     const item = items[i]!;
@@ -101,11 +105,11 @@ export function ItemPager({ items, lineOf, width, height, landscape, onPress }: 
           {pages}
         </div>
       </div>
-      <div className="item-pager__dots" aria-label={`Item ${current + 1} of ${items.length}`}>
-        {items.slice(Math.max(0, current - 5), current + 6).map((item, i) => (
+      <div className="item-pager__dots" role="img" aria-label={`Item ${current + 1} of ${items.length}`}>
+        {items.slice(first, last + 1).map((item, i) => (
           <span
             key={item.clientId}
-            className={`item-pager__dot${Math.max(0, current - 5) + i === current ? ' item-pager__dot--current' : ''}`}
+            className={`item-pager__dot${first + i === current ? ' item-pager__dot--current' : ''}`}
           />
         ))}
       </div>

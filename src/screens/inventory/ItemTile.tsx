@@ -26,7 +26,7 @@ export const ItemTile = memo(function ItemTile({ item, line, width, height, onPr
       onClick={() => onPress(item)}
       data-item={item.title}
     >
-      <span className="item-tile__picture" style={{ width: square, height: square }}>
+      <span className="item-tile__picture" style={{ height: square }}>
         {uri ? (
           <img src={uri} alt="" loading="lazy" decoding="async" />
         ) : (
