@@ -94,7 +94,7 @@ describe('keeping the inventory on a phone', () => {
     await inventory.search('');
 
     await inventory.screen('Inventory').getByRole('button', { name: 'Filter', exact: true }).click();
-    const filterPanel = page.getByRole('group', { name: 'Filter' });
+    const filterPanel = page.getByRole('dialog', { name: 'Filter' });
     await filterPanel.getByRole('button', { name: /Kitchen/ }).click();
     await page.getByRole('button', { name: 'Clear filter Kitchen' }).waitFor();
     expect(await inventory.screen('Inventory').getByRole('searchbox').count()).toBe(0);

@@ -55,7 +55,8 @@ export function CardStack() {
   const { routes, index } = useAppSelector((state) => state.navigation);
   const firstKeys = useRef(new Set(routes.map((route) => route.key)));
   return (
-    <div className="card-stack">
+    // The screens are the main content of the page; those under the top one are hidden from it.
+    <main className="card-stack">
       {routes.map((route, position) => (
         <Card
           key={route.key}
@@ -67,6 +68,6 @@ export function CardStack() {
           {renderScene(route)}
         </Card>
       ))}
-    </div>
+    </main>
   );
 }

@@ -12,8 +12,14 @@ export function GeneralErrorOverlay() {
   const dispatch = useAppDispatch();
   const { renderGeneralError, generalErrorMessage } = useAppSelector((state) => state.settings);
   return (
-    <Overlay entrance="fromBottom" backgroundColor={colors.translucentBlue} show={renderGeneralError}>
-      <div className="general-error" role="alertdialog" aria-labelledby="general-error-heading">
+    <Overlay
+      entrance="fromBottom"
+      backgroundColor={colors.translucentBlue}
+      show={renderGeneralError}
+      role="alertdialog"
+      label={GENERAL_ERROR_HEADING}
+    >
+      <div className="general-error">
         <button
           type="button"
           className="general-error__close"

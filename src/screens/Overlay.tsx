@@ -1,5 +1,6 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { usePlatform } from '@/app/platformContext';
+import { trapFocus } from '@/platform/dom/dialogFocus';
 import './Overlay.css';
 
 export type Entrance = 'fromTop' | 'fromBottom' | 'fromLeft' | 'fromRight';
@@ -8,50 +9,67 @@ export type OverlayProps = {
   entrance: Entrance | string;
   backgroundColor: string;
   show: boolean;
+  /** The dialog's name, as assistive technology announces it. */
+  label: string;
+  /** An alert dialog asks for a decision or tells of a failure. */
+  role?: 'dialog' | 'alertdialog';
   children?: ReactNode;
 };
 
 /** How long the panel takes to leave; the spring in is drawn by CSS. */
 export const OVERLAY_OUT_MS = 500;
+/** How long the backdrop then takes to fade out. */
+export const BACKDROP_FADE_MS = 200;
+
+type Stage = 'shown' | 'leaving' | 'fading' | 'gone';
 
 /**
  * A panel over the current screen, on a backdrop over the whole window. It springs in from its side when shown
- * and runs out in 500 ms when hidden, then disappears. It closes only by its own buttons: while it is shown the
- * back button does nothing.
+ * and runs out in 500 ms when hidden; then it disappears and its backdrop fades out. It closes only by its own
+ * buttons: while it is shown the back button does nothing. It is a modal dialog: the keyboard focus moves into
+ * it when it opens, stays inside while it is open and goes back where it was when it closes.
  */
-export function Overlay({ entrance, backgroundColor, show, children }: OverlayProps) {
+export function Overlay({ entrance, backgroundColor, show, label, role = 'dialog', children }: OverlayProps) {
   const { scheduler, backButton } = usePlatform();
-  const [visible, setVisible] = useState(show);
+  const [stage, setStage] = useState<Stage>(show ? 'shown' : 'gone');
   const [inPlace, setInPlace] = useState(false);
+  const dialog = useRef<HTMLDivElement>(null);
 
-  if (show && !visible) setVisible(true);
+  if (show && stage !== 'shown') setStage('shown');
+  if (!show && stage === 'shown') setStage('leaving');
 
   useEffect(() => {
-    if (show) {
+    if (stage === 'shown') {
       // The panel must be on screen, off its side, before it can move in.
       const frame = requestAnimationFrame(() => requestAnimationFrame(() => setInPlace(true)));
       return () => cancelAnimationFrame(frame);
     }
     setInPlace(false);
-    const gone = scheduler.setTimeout(() => setVisible(false), OVERLAY_OUT_MS);
-    return () => scheduler.clear(gone);
-  }, [show, scheduler]);
+    if (stage === 'gone') return undefined;
+    const next = scheduler.setTimeout(
+      () => setStage(stage === 'leaving' ? 'fading' : 'gone'),
+      stage === 'leaving' ? OVERLAY_OUT_MS : BACKDROP_FADE_MS,
+    );
+    return () => scheduler.clear(next);
+  }, [stage, scheduler]);
 
+  const present = stage === 'shown' || stage === 'leaving';
   useEffect(
-    () => (visible ? backButton.addListener(() => true, 'overlay') : undefined),
-    [visible, backButton],
+    () => (present ? backButton.addListener(() => true, 'overlay') : undefined),
+    [present, backButton],
   );
+  useEffect(() => (stage === 'shown' && dialog.current ? trapFocus(dialog.current) : undefined), [stage]);
 
-  if (!visible) return null;
+  if (stage === 'gone') return null;
+  const classes = ['overlay', `overlay--${entrance}`, `overlay--${stage}`, inPlace ? 'overlay--in' : ''];
   return (
-    <div
-      className={`overlay overlay--${entrance}${inPlace ? ' overlay--in' : ''}${show ? '' : ' overlay--leaving'}`}
-      data-overlay={entrance}
-      role="dialog"
-      aria-modal="true"
-    >
+    <div className={classes.join(' ').trim()} data-overlay={entrance}>
       <div className="overlay__backdrop" style={{ backgroundColor }} />
-      <div className="overlay__content">{children}</div>
+      {present && (
+        <div className="overlay__content" ref={dialog} role={role} aria-modal="true" aria-label={label}>
+          {children}
+        </div>
+      )}
     </div>
   );
 }

@@ -62,7 +62,10 @@ export function ScreenHeader(props: ScreenHeaderProps) {
     <header className="screen-header">
       <div
         className="screen-header__bar"
-        style={{ backgroundColor: props.backgroundColor, minHeight: props.height }}
+        style={{
+          backgroundColor: props.backgroundColor,
+          height: `calc(${props.height}px + env(safe-area-inset-top, 0px))`,
+        }}
       >
         <SideSlot
           side="left"

@@ -18,8 +18,16 @@ export type SearchBarProps = {
   textStyle?: CSSProperties;
 };
 
-/** A search field, with an optional search glyph before it and search button after it (1 : 6 : 1). */
+/** The least height a finger can aim at. */
+const TOUCH_TARGET = 44;
+
+/**
+ * A search field, with an optional search glyph before it and search button after it (1 : 6 : 1). Where the
+ * bar is drawn lower than a finger's reach, the field reaches past it above and below.
+ */
 export function SearchBar(props: SearchBarProps) {
+  const drawn = props.containerStyle.height;
+  const reach = typeof drawn === 'number' && drawn > 0 ? Math.max(0, (TOUCH_TARGET - drawn) / 2) : 0;
   const [textInput, setTextInput] = useState('');
   const field = useRef<HTMLInputElement>(null);
   const change = (text: string) => {
@@ -40,7 +48,7 @@ export function SearchBar(props: SearchBarProps) {
         placeholder="Search"
         value={textInput}
         onChange={(event) => change(event.target.value)}
-        style={props.textStyle}
+        style={reach ? { marginBlock: -reach, ...props.textStyle } : props.textStyle}
         aria-label="Search"
         autoCorrect="off"
         autoCapitalize="none"

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextFrames, renderWithPlatform } from '@/test/render';
 import { headerBackIcon } from './constants';
-import { Overlay, OVERLAY_OUT_MS } from './Overlay';
+import { BACKDROP_FADE_MS, Overlay, OVERLAY_OUT_MS } from './Overlay';
 import { ScreenHeader } from './ScreenHeader';
 import { SearchBar } from './SearchBar';
 
@@ -12,19 +12,21 @@ afterEach(cleanup);
 describe('Overlay', () => {
   it('is visible at once when made shown, and slides in', async () => {
     renderWithPlatform(
-      <Overlay entrance="fromBottom" backgroundColor="blue" show>
+      <Overlay entrance="fromBottom" backgroundColor="blue" show label="Panel">
         <p>Panel</p>
       </Overlay>,
     );
     expect(screen.getByText('Panel')).toBeTruthy();
     await nextFrames();
-    expect(screen.getByRole('dialog').className).toContain('overlay--in');
+    expect(screen.getByRole('dialog').closest('.overlay')!.className).toContain('overlay--in');
   });
 
   it('takes the back button while shown, and leaves 500 ms after it is hidden', async () => {
-    const view = renderWithPlatform(<Overlay entrance="fromRight" backgroundColor="blue" show />);
+    const view = renderWithPlatform(
+      <Overlay entrance="fromRight" backgroundColor="blue" show label="Panel" />,
+    );
     expect(view.platform.backButton.press()).toBe(true);
-    view.rerender(<Overlay entrance="fromRight" backgroundColor="blue" show={false} />);
+    view.rerender(<Overlay entrance="fromRight" backgroundColor="blue" show={false} label="Panel" />);
     view.advance(OVERLAY_OUT_MS - 1);
     expect(screen.queryByRole('dialog')).not.toBeNull();
     view.advance(1);
@@ -32,8 +34,49 @@ describe('Overlay', () => {
     expect(view.platform.backButton.press()).toBe(false);
   });
 
+  it('keeps its backdrop while the panel leaves, and fades it only after', async () => {
+    const view = renderWithPlatform(
+      <Overlay entrance="fromBottom" backgroundColor="blue" show label="Panel" />,
+    );
+    await nextFrames();
+    const backdrop = () => document.querySelector('.overlay__backdrop');
+    view.rerender(<Overlay entrance="fromBottom" backgroundColor="blue" show={false} label="Panel" />);
+    expect(document.querySelector('.overlay')!.className).toContain('overlay--leaving');
+    view.advance(OVERLAY_OUT_MS);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.querySelector('.overlay')!.className).toContain('overlay--fading');
+    view.advance(BACKDROP_FADE_MS);
+    expect(backdrop()).toBeNull();
+  });
+
+  it('is a named dialog that takes the focus, and gives it back where it was when it closes', () => {
+    const view = renderWithPlatform(
+      <>
+        <button type="button">Open</button>
+        <Overlay entrance="fromBottom" backgroundColor="blue" show={false} label="Filter" />
+      </>,
+    );
+    screen.getByRole('button', { name: 'Open' }).focus();
+    const showing = (show: boolean) => (
+      <>
+        <button type="button">Open</button>
+        <Overlay entrance="fromBottom" backgroundColor="blue" show={show} label="Filter">
+          <button type="button">OK</button>
+        </Overlay>
+      </>
+    );
+    view.rerender(showing(true));
+    const dialog = screen.getByRole('dialog', { name: 'Filter' });
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    view.rerender(showing(false));
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Open' }));
+  });
+
   it('takes the back button before the screens do, also when it was shown before they listened', () => {
-    const view = renderWithPlatform(<Overlay entrance="fromBottom" backgroundColor="blue" show />);
+    const view = renderWithPlatform(
+      <Overlay entrance="fromBottom" backgroundColor="blue" show label="Panel" />,
+    );
     // The root screen's handler is added after the overlay's when the overlay is there at the first draw.
     const screenBack = vi.fn(() => true);
     view.platform.backButton.addListener(screenBack);

@@ -4,8 +4,16 @@
  */
 export const APP_VERSION = '3.0.3043';
 
+/**
+ * The colour roles. `primaryGreen` and `placeholderText` fail as text colours (white on the green is 2.2:1, the
+ * grey on white 3.3:1), so text uses the nearest shades of the same hue that reach 4.5:1:
+ * `primaryGreenSurface` behind white text, `secondaryText` for grey labels on white and on `pageBackground`.
+ * The CSS files use the same values.
+ */
 export const colors = {
   primaryGreen: 'rgb(109, 191, 141)',
+  primaryGreenSurface: 'rgb(58, 132, 87)',
+  secondaryText: 'rgb(104, 104, 109)',
   primaryBlue: 'rgb(13, 47, 88)',
   translucentBlue: 'rgba(13,47,88,.9)',
   darkText: 'rgb(74, 74, 74)',

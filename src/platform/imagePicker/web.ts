@@ -1,5 +1,6 @@
 import { scalePicture } from './scale';
 import { PickerCancelled, type ImagePickerApi, type PickerChoice } from './types';
+import { trapFocus } from '../dom/dialogFocus';
 import './web.css';
 
 /**
@@ -36,10 +37,13 @@ function actionSheet(choices: readonly PickerChoice[]): Promise<string | null> {
     const sheet = document.createElement('div');
     sheet.className = 'picker-sheet';
     sheet.setAttribute('role', 'dialog');
+    sheet.setAttribute('aria-modal', 'true');
     sheet.setAttribute('aria-label', 'Add pictures');
     const panel = document.createElement('div');
     panel.className = 'picker-sheet__panel';
+    let release = () => undefined as void;
     const close = (answer: string | null) => {
+      release();
       sheet.remove();
       resolve(answer);
     };
@@ -52,8 +56,11 @@ function actionSheet(choices: readonly PickerChoice[]): Promise<string | null> {
       panel.append(button);
     }
     sheet.addEventListener('click', (event) => event.target === sheet && close(null));
+    // Escape is the keyboard's Cancel.
+    sheet.addEventListener('keydown', (event) => event.key === 'Escape' && close(null));
     sheet.append(panel);
     document.body.append(sheet);
+    release = trapFocus(sheet);
   });
 }
 

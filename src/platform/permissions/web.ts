@@ -1,4 +1,5 @@
 import type { PermissionsApi, PermissionStatus } from './types';
+import { trapFocus } from '../dom/dialogFocus';
 import './web.css';
 
 const statusOf: Record<PermissionState, PermissionStatus> = {
@@ -21,14 +22,20 @@ function showHowToAllow() {
   const panel = document.createElement('div');
   panel.className = 'permission-help';
   panel.setAttribute('role', 'dialog');
+  panel.setAttribute('aria-modal', 'true');
+  panel.setAttribute('aria-labelledby', 'permission-help-heading');
   panel.innerHTML = `<div class="permission-help__card">
-    <h2>Allow the camera</h2>
+    <h2 id="permission-help-heading">Allow the camera</h2>
     <p>Tovrel may not use the camera on this site. Open the site settings from the address bar (the lock or the
     settings icon beside the address), allow the camera, then try again.</p>
     <button type="button">OK</button>
   </div>`;
-  panel.querySelector('button')!.addEventListener('click', () => panel.remove());
   document.body.append(panel);
+  const release = trapFocus(panel);
+  panel.querySelector('button')!.addEventListener('click', () => {
+    release();
+    panel.remove();
+  });
 }
 
 export function createWebPermissions(): PermissionsApi {

@@ -24,7 +24,7 @@ export function ItemFacts({ item }: ItemFactsProps) {
   const groups = useAppSelector((state) => state.groups.groups);
   const box = (heading: string, text: string, extra = '') => (
     <div className="item-facts__box" key={heading}>
-      <h3>{heading}</h3>
+      <h2>{heading}</h2>
       <p className={extra} data-fact={heading}>
         {text}
       </p>

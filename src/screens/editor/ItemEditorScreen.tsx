@@ -134,7 +134,7 @@ export function ItemEditorScreen({ route }: SceneProps) {
       >
         <PicturesStrip />
         <div ref={titleBlock}>
-          <h3 className="item-editor__heading">Title</h3>
+          <h2 className="item-editor__heading">Title</h2>
           <InputRow
             {...row}
             errorProps={{
@@ -157,7 +157,7 @@ export function ItemEditorScreen({ route }: SceneProps) {
             rightIconProps={rightIcon(editor.itemTitle, editor.validTitle)}
           />
         </div>
-        <h3 className="item-editor__heading">Details</h3>
+        <h2 className="item-editor__heading">Details</h2>
         <PlaceSelector
           title="Assign to Room"
           addTitle="Add Room"
@@ -235,7 +235,7 @@ export function ItemEditorScreen({ route }: SceneProps) {
           }}
           rightIconProps={rightIcon(editor.serialNumber, true)}
         />
-        <h3 className="item-editor__heading">Purchase Date</h3>
+        <h2 className="item-editor__heading">Purchase Date</h2>
         <div className="item-editor__date">
           {(
             [
@@ -257,7 +257,7 @@ export function ItemEditorScreen({ route }: SceneProps) {
             </label>
           ))}
         </div>
-        <h3 className="item-editor__heading">Notes</h3>
+        <h2 className="item-editor__heading">Notes</h2>
         <textarea
           className="item-editor__notes"
           aria-label="Notes"
@@ -277,8 +277,14 @@ export function ItemEditorScreen({ route }: SceneProps) {
         )}
         <div className="item-editor__space" />
       </div>
-      <Overlay entrance="fromBottom" backgroundColor={colors.translucentBlue} show={editor.showDelete}>
-        <div className="confirm-panel" role="alertdialog" aria-label="Confirm delete">
+      <Overlay
+        entrance="fromBottom"
+        backgroundColor={colors.translucentBlue}
+        show={editor.showDelete}
+        role="alertdialog"
+        label="Confirm delete"
+      >
+        <div className="confirm-panel">
           <p>Are you sure you want to delete this {editor.alertContent}?</p>
           <div className="confirm-panel__buttons">
             <button type="button" className="outline-button" onClick={() => dispatch(toggleDelete(''))}>
@@ -299,8 +305,13 @@ export function ItemEditorScreen({ route }: SceneProps) {
           </div>
         </div>
       </Overlay>
-      <Overlay entrance="fromBottom" backgroundColor={colors.translucentBlue} show={editor.showOverlay}>
-        <div className="saving-overlay" aria-label="Saving">
+      <Overlay
+        entrance="fromBottom"
+        backgroundColor={colors.translucentBlue}
+        show={editor.showOverlay}
+        label="Saving"
+      >
+        <div className="saving-overlay" aria-busy="true">
           <Spinner {...whiteSpinner} />
         </div>
       </Overlay>

@@ -50,8 +50,8 @@ export function FilterOverlay() {
   const empty = items.length === 0 || (categoryBoxes.length === 0 && roomBoxes.length === 0);
   const close = () => dispatch(toggleFilter());
   return (
-    <Overlay entrance="fromBottom" backgroundColor={colors.translucentBlue} show={showFilter}>
-      <div className="inventory-panel filter-panel" role="group" aria-label="Filter">
+    <Overlay entrance="fromBottom" backgroundColor={colors.translucentBlue} show={showFilter} label="Filter">
+      <div className="inventory-panel filter-panel">
         {empty ? (
           <>
             <p className="inventory-panel__text">
@@ -73,7 +73,7 @@ export function FilterOverlay() {
                 ([heading, boxes, kind]) =>
                   boxes.length > 0 && (
                     <section key={kind}>
-                      <h3>{heading}</h3>
+                      <h2>{heading}</h2>
                       <div className="filter-panel__boxes">
                         {boxes.map((box) => (
                           <PlaceBox key={box.place.clientId} box={box} kind={kind} />
@@ -97,8 +97,8 @@ export function PdfOverlay() {
   const dispatch = useAppDispatch();
   const { showPDF, items } = useAppSelector((state) => state.inventory);
   return (
-    <Overlay entrance="fromBottom" backgroundColor={colors.translucentBlue} show={showPDF}>
-      <div className="inventory-panel pdf-panel" role="group" aria-label="PDF">
+    <Overlay entrance="fromBottom" backgroundColor={colors.translucentBlue} show={showPDF} label="PDF">
+      <div className="inventory-panel pdf-panel">
         {items.length === 0 ? (
           <>
             <p className="inventory-panel__text">

@@ -1,0 +1,56 @@
+/**
+ * Keyboard focus for a dialog: it moves into the dialog when it opens, Tab and Shift+Tab go round inside it
+ * while it is open, and it returns to where it was when the dialog closes. Used by the app's overlays and by
+ * the sheets that the web platform draws itself. Dialogs can open over dialogs: only the newest one holds the
+ * focus, which is why the open ones are kept in one list for the document.
+ */
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function focusables(container: HTMLElement): HTMLElement[] {
+  return [...container.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (element) => !element.closest('[inert], [aria-hidden="true"]') && element.getClientRects().length > 0,
+  );
+}
+
+/** The open dialogs, the newest last; one document has one list. */
+const open: HTMLElement[] = [];
+
+const focusInto = (container: HTMLElement) =>
+  (focusables(container)[0] ?? container).focus({ preventScroll: true });
+
+/** Holds the focus inside `container` until the returned function is called, which gives it back. */
+export function trapFocus(container: HTMLElement): () => void {
+  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  if (!container.hasAttribute('tabindex')) container.tabIndex = -1;
+  open.push(container);
+  focusInto(container);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Tab' || open.at(-1) !== container) return;
+    const list = focusables(container);
+    event.preventDefault();
+    if (list.length === 0) return container.focus({ preventScroll: true });
+    const at = list.indexOf(document.activeElement as HTMLElement);
+    const next = event.shiftKey ? (at <= 0 ? list.length - 1 : at - 1) : at === list.length - 1 ? 0 : at + 1;
+    list[next]!.focus();
+  };
+  // Focus that lands outside the newest dialog (a click behind it, a screen reader's jump) is brought back.
+  const onFocusIn = (event: FocusEvent) => {
+    if (open.at(-1) === container && !container.contains(event.target as Node)) focusInto(container);
+  };
+  document.addEventListener('keydown', onKeyDown, true);
+  document.addEventListener('focusin', onFocusIn);
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    const at = open.lastIndexOf(container);
+    if (at !== -1) open.splice(at, 1);
+    document.removeEventListener('keydown', onKeyDown, true);
+    document.removeEventListener('focusin', onFocusIn);
+    const active = document.activeElement;
+    if (before?.isConnected && (active === document.body || active === null || container.contains(active)))
+      before.focus({ preventScroll: true });
+  };
+}
