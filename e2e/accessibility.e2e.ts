@@ -55,3 +55,44 @@ describe.each<ViewportName>(['phone', 'tablet'])(
     });
   },
 );
+
+describe('the inventory by keyboard', () => {
+  it('moves the focus into a dialog, keeps it there, and gives it back, with a ring where it is', async () => {
+    const context = await browser.newContext('phone');
+    const page = await context.newPage();
+    const app = new AppPage(page, browser.baseUrl());
+    await app.open();
+    await page.waitForFunction(() => window.tovrelTest !== undefined);
+    await page.evaluate(() => window.tovrelTest!.seedDefaults());
+    const inventory = new InventoryPages(page);
+    await inventory.open();
+    const focused = () =>
+      page.evaluate(() => {
+        const element = document.activeElement as HTMLElement;
+        const style = getComputedStyle(element);
+        return {
+          name: element.getAttribute('aria-label') ?? element.textContent?.trim(),
+          inDialog: element.closest('[role="dialog"]')?.getAttribute('aria-label') ?? null,
+          ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2,
+        };
+      });
+
+    const filter = inventory.screen('Inventory').getByRole('button', { name: 'Filter', exact: true });
+    // The screen slides in for 300 ms first.
+    await page.waitForTimeout(400);
+    await filter.focus();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toEqual({ name: 'Filter', inDialog: null, ring: true });
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: 'Filter' }).waitFor();
+    await page.waitForTimeout(600);
+    expect(await focused()).toEqual({ name: 'OK', inDialog: 'Filter', ring: true });
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
+    expect((await focused()).inDialog).toBe('Filter');
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: 'Filter' }).waitFor({ state: 'detached' });
+    expect(await focused()).toEqual({ name: 'Filter', inDialog: null, ring: true });
+    await context.close();
+  });
+});

@@ -98,6 +98,8 @@ describe('keeping the inventory on a phone', () => {
     await filterPanel.getByRole('button', { name: /Kitchen/ }).click();
     await page.getByRole('button', { name: 'Clear filter Kitchen' }).waitFor();
     expect(await inventory.screen('Inventory').getByRole('searchbox').count()).toBe(0);
+    // The panel runs out, then its backdrop fades.
+    await page.locator('.overlay').waitFor({ state: 'detached' });
     await screenshot(page, 'inventory-filtered-phone');
     await page.getByRole('button', { name: 'Clear filter Kitchen' }).click();
     await inventory.screen('Inventory').getByRole('searchbox').waitFor();

@@ -16,12 +16,28 @@ function focusables(container: HTMLElement): HTMLElement[] {
 /** The open dialogs, the newest last; one document has one list. */
 const open: HTMLElement[] = [];
 
+/**
+ * The control that last had the focus. The button that opens a dialog is often disabled by the same change
+ * (Filter while the filter panel is shown), which drops its focus before the dialog is drawn; this is where
+ * the focus then goes back to.
+ */
+let lastFocused: HTMLElement | null = null;
+if (typeof document !== 'undefined')
+  document.addEventListener(
+    'focusin',
+    (event) => {
+      if (event.target instanceof HTMLElement) lastFocused = event.target;
+    },
+    true,
+  );
+
 const focusInto = (container: HTMLElement) =>
   (focusables(container)[0] ?? container).focus({ preventScroll: true });
 
 /** Holds the focus inside `container` until the returned function is called, which gives it back. */
 export function trapFocus(container: HTMLElement): () => void {
-  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const active = document.activeElement;
+  const before = active instanceof HTMLElement && active !== document.body ? active : lastFocused;
   if (!container.hasAttribute('tabindex')) container.tabIndex = -1;
   open.push(container);
   focusInto(container);
@@ -49,8 +65,8 @@ export function trapFocus(container: HTMLElement): () => void {
     if (at !== -1) open.splice(at, 1);
     document.removeEventListener('keydown', onKeyDown, true);
     document.removeEventListener('focusin', onFocusIn);
-    const active = document.activeElement;
-    if (before?.isConnected && (active === document.body || active === null || container.contains(active)))
+    const now = document.activeElement;
+    if (before?.isConnected && (now === document.body || now === null || container.contains(now)))
       before.focus({ preventScroll: true });
   };
 }
