@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { seriousFindings, smallTargets } from './accessibility';
 import { screenshot, withBrowser, type ViewportName } from './browser';
 import { AppPage } from './pages/app';
-import { InventoryPages } from './pages/inventory';
+import { InventoryPages, openInventory } from './pages/inventory';
 
 const browser = withBrowser();
 
@@ -14,14 +14,13 @@ describe.each<ViewportName>(['phone', 'tablet'])(
       const page = await context.newPage();
       const app = new AppPage(page, browser.baseUrl());
       await app.open();
-      await page.waitForFunction(() => window.tovrelTest !== undefined);
       const seen: Record<string, { findings: unknown[]; small: string[] }> = {};
       const look = async (name: string) => {
         await page.waitForTimeout(600);
         seen[name] = { findings: await seriousFindings(page), small: await smallTargets(page) };
       };
       await look('chat bot');
-      await page.evaluate(() => window.tovrelTest!.seedDefaults());
+      await app.seedDefaults();
       const inventory = new InventoryPages(page);
       await inventory.open();
       await look('empty inventory');
@@ -60,12 +59,7 @@ describe('the inventory by keyboard', () => {
   it('moves the focus into a dialog, keeps it there, and gives it back, with a ring where it is', async () => {
     const context = await browser.newContext('phone');
     const page = await context.newPage();
-    const app = new AppPage(page, browser.baseUrl());
-    await app.open();
-    await page.waitForFunction(() => window.tovrelTest !== undefined);
-    await page.evaluate(() => window.tovrelTest!.seedDefaults());
-    const inventory = new InventoryPages(page);
-    await inventory.open();
+    const { inventory } = await openInventory(page, browser.baseUrl());
     const focused = () =>
       page.evaluate(() => {
         const element = document.activeElement as HTMLElement;

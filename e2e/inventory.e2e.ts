@@ -1,28 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { screenshot, withBrowser } from './browser';
-import { AppPage } from './pages/app';
-import { InventoryPages } from './pages/inventory';
+import { openInventory } from './pages/inventory';
 
 const browser = withBrowser();
 const RED = [200, 40, 40] as const;
 const GREEN = [40, 160, 80] as const;
 const BLUE = [40, 80, 200] as const;
 
-async function openInventory(viewport: 'phone' | 'tablet') {
+async function openInventoryOn(viewport: 'phone' | 'tablet') {
   const context = await browser.newContext(viewport);
   const page = await context.newPage();
-  const app = new AppPage(page, browser.baseUrl());
-  await app.open();
-  await page.waitForFunction(() => window.tovrelTest !== undefined);
-  await page.evaluate(() => window.tovrelTest!.seedDefaults());
-  const inventory = new InventoryPages(page);
-  await inventory.open();
-  return { context, page, app, inventory };
+  return { context, page, ...(await openInventory(page, browser.baseUrl())) };
 }
 
 describe('keeping the inventory on a phone', () => {
   it('adds an item with pictures, shows, edits, finds, filters and deletes it', async () => {
-    const { context, page, app, inventory } = await openInventory('phone');
+    const { context, page, app, inventory } = await openInventoryOn('phone');
     await screenshot(page, 'inventory-empty-phone');
 
     await inventory.startAdding();
@@ -119,7 +112,7 @@ describe('keeping the inventory on a phone', () => {
 
 describe('the inventory on a tablet', () => {
   it('lists the items as a grid and as pages', async () => {
-    const { context, page, inventory } = await openInventory('tablet');
+    const { context, page, inventory } = await openInventoryOn('tablet');
     for (const [title, value] of [
       ['Sofa', '900'],
       ['Piano', '4,000'],

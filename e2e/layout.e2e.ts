@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { screenshot, viewports, withBrowser, type ViewportName } from './browser';
-import { AppPage } from './pages/app';
-import { InventoryPages } from './pages/inventory';
+import type { AppPage } from './pages/app';
+import { openInventory } from './pages/inventory';
 
 const browser = withBrowser();
 
@@ -41,12 +41,7 @@ describe.each<[ViewportName, boolean]>([
     const context = await browser.newContext(viewport);
     const page = await context.newPage();
     if (landscape) await page.setViewportSize({ width: height, height: width });
-    const app = new AppPage(page, browser.baseUrl());
-    await app.open();
-    await page.waitForFunction(() => window.tovrelTest !== undefined);
-    await page.evaluate(() => window.tovrelTest!.seedDefaults());
-    const inventory = new InventoryPages(page);
-    await inventory.open();
+    const { inventory } = await openInventory(page, browser.baseUrl());
     expect(
       await page.locator('[data-screen="Inventory"] .screen-header__bar').evaluate((bar) => bar.clientHeight),
     ).toBe(60);

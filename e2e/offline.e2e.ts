@@ -50,8 +50,7 @@ describe('an installed Tovrel without a connection', () => {
       await app.open();
       // The first page is taken over by its worker at once, so everything it needs is kept from this visit.
       await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-      await app.page.waitForFunction(() => window.tovrelTest !== undefined);
-      await app.page.evaluate(() => window.tovrelTest!.seedDefaults());
+      await app.seedDefaults();
       const inventory = new InventoryPages(app.page);
       await inventory.open();
       await inventory.startAdding();

@@ -3,7 +3,7 @@
 // Run: npx tsx scripts/make-app-icons.ts
 import fs from 'node:fs';
 import path from 'node:path';
-import { encodePng } from './png';
+import { paintPng } from './png';
 
 type Colour = readonly [number, number, number];
 const BLUE: Colour = [43, 108, 176];
@@ -39,32 +39,17 @@ function inRoundedSquare(x: number, y: number, radius: number): boolean {
 }
 
 /**
- * One icon of `size` pixels, painted with 4 x 4 samples a pixel. `radius` rounds the corners (0: a full
- * square, for platforms that cut their own shape); `houseScale` shrinks the house about the centre.
+ * One icon of `size` pixels. `radius` rounds the corners (0: a full square, for platforms that cut their own
+ * shape); `houseScale` shrinks the house about the centre.
  */
 function drawIcon(size: number, radius: number, houseScale: number): Buffer {
-  const pixels = Buffer.alloc(size * size * 4);
-  for (let py = 0; py < size; py++)
-    for (let px = 0; px < size; px++) {
-      const acc = [0, 0, 0, 0];
-      for (let sy = 0; sy < 4; sy++)
-        for (let sx = 0; sx < 4; sx++) {
-          const x = ((px + (sx + 0.5) / 4) / size) * 64;
-          const y = ((py + (sy + 0.5) / 4) / size) * 64;
-          if (!inRoundedSquare(x, y, radius)) continue;
-          const hx = 32 + (x - 32) / houseScale;
-          const hy = 33 + (y - 33) / houseScale;
-          const colour = inPolygon(hx, hy, HOUSE) ? WHITE : BLUE;
-          acc[0] += colour[0];
-          acc[1] += colour[1];
-          acc[2] += colour[2];
-          acc[3] += 1;
-        }
-      const i = (py * size + px) * 4;
-      for (let c = 0; c < 3; c++) pixels[i + c] = acc[3] ? Math.round(acc[c]! / acc[3]) : 0;
-      pixels[i + 3] = Math.round((acc[3]! / 16) * 255);
-    }
-  return encodePng(size, size, pixels);
+  return paintPng(size, (px, py) => {
+    const x = (px / size) * 64;
+    const y = (py / size) * 64;
+    if (!inRoundedSquare(x, y, radius)) return [0, 0, 0, 0];
+    const inHouse = inPolygon(32 + (x - 32) / houseScale, 33 + (y - 33) / houseScale, HOUSE);
+    return [...(inHouse ? WHITE : BLUE), 1];
+  });
 }
 
 const publicDir = path.resolve(import.meta.dirname, '..', 'public');

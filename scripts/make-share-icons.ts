@@ -1,32 +1,10 @@
 // Draws the two 60 x 60 share-sheet tiles ("Email" and "More") and prints them as PNG data URIs, for
 // src/screens/shareIcons.ts. Run: npx tsx scripts/make-share-icons.ts
-import { encodePng } from './png';
+import { paintPng, type Shade } from './png';
 
 const SIZE = 60;
 
-/** Paints with 4x4 supersampling so edges are smooth. */
-function draw(shade) {
-  const pixels = Buffer.alloc(SIZE * SIZE * 4);
-  for (let y = 0; y < SIZE; y++)
-    for (let x = 0; x < SIZE; x++) {
-      const acc = [0, 0, 0, 0];
-      for (let sy = 0; sy < 4; sy++)
-        for (let sx = 0; sx < 4; sx++) {
-          const [r, g, b, a] = shade(x + (sx + 0.5) / 4, y + (sy + 0.5) / 4);
-          acc[0] += r * a;
-          acc[1] += g * a;
-          acc[2] += b * a;
-          acc[3] += a;
-        }
-      const i = (y * SIZE + x) * 4;
-      const alpha = acc[3] / 16;
-      pixels[i] = alpha ? Math.round(acc[0] / acc[3]) : 0;
-      pixels[i + 1] = alpha ? Math.round(acc[1] / acc[3]) : 0;
-      pixels[i + 2] = alpha ? Math.round(acc[2] / acc[3]) : 0;
-      pixels[i + 3] = Math.round(alpha * 255);
-    }
-  return encodePng(SIZE, SIZE, pixels);
-}
+const draw = (shade: (x: number, y: number) => Shade) => paintPng(SIZE, shade);
 
 const inCircle = (x, y, cx, cy, r) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
 const nearLine = (x, y, x1, y1, x2, y2, w) => {

@@ -37,3 +37,31 @@ export function encodePng(width: number, height: number, rgba: Uint8Array): Buff
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
+
+/** A colour with its coverage, 0 to 1. */
+export type Shade = readonly [r: number, g: number, b: number, a: number];
+
+/**
+ * Paints a square picture of `size` pixels with 4 x 4 samples a pixel, so edges are smooth: `shade` gives the
+ * colour at a point, in pixel units, and the samples of each pixel are averaged by their coverage.
+ */
+export function paintPng(size: number, shade: (x: number, y: number) => Shade): Buffer {
+  const pixels = Buffer.alloc(size * size * 4);
+  for (let y = 0; y < size; y++)
+    for (let x = 0; x < size; x++) {
+      const acc = [0, 0, 0, 0];
+      for (let sy = 0; sy < 4; sy++)
+        for (let sx = 0; sx < 4; sx++) {
+          const [r, g, b, a] = shade(x + (sx + 0.5) / 4, y + (sy + 0.5) / 4);
+          acc[0] += r * a;
+          acc[1] += g * a;
+          acc[2] += b * a;
+          acc[3] += a;
+        }
+      const i = (y * size + x) * 4;
+      const coverage = acc[3]! / 16;
+      for (let c = 0; c < 3; c++) pixels[i + c] = coverage ? Math.round(acc[c]! / acc[3]!) : 0;
+      pixels[i + 3] = Math.round(coverage * 255);
+    }
+  return encodePng(size, size, pixels);
+}

@@ -12,6 +12,12 @@ export class AppPage {
     await this.page.locator('#root[data-app-name="Tovrel"]').waitFor();
   }
 
+  /** The default rooms and categories, through the test build's store, for a visit that needs them. */
+  async seedDefaults() {
+    await this.page.waitForFunction(() => window.tovrelTest !== undefined);
+    await this.page.evaluate(() => window.tovrelTest!.seedDefaults());
+  }
+
   /** Dispatches an action into the app's store, for what no screen offers yet. */
   dispatch(action: { type: string; payload?: unknown }) {
     return this.page.evaluate((a) => window.tovrelTest!.dispatch(a), action);

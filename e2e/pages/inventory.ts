@@ -1,5 +1,16 @@
 import type { Locator, Page } from 'playwright-core';
 import { pngPicture } from '../fixtures/pictures';
+import { AppPage } from './app';
+
+/** A new visit with the default rooms and categories in place, opened on the Inventory screen. */
+export async function openInventory(page: Page, baseUrl: string) {
+  const app = new AppPage(page, baseUrl);
+  await app.open();
+  await app.seedDefaults();
+  const inventory = new InventoryPages(page);
+  await inventory.open();
+  return { app, inventory };
+}
 
 /** The inventory screens as a user works them. */
 export class InventoryPages {
