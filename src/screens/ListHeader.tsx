@@ -7,6 +7,8 @@ import { colors, headerCenterText, measures, type IconPreset, type TextPreset } 
 import { Icon } from './Icon';
 import { SearchBar } from './SearchBar';
 import './ListHeader.css';
+// Its buttons are the header buttons of every screen.
+import './ScreenHeader.css';
 
 export type ListHeaderProps = {
   componentType: 'items' | 'rooms' | 'category' | 'contacts';
@@ -42,7 +44,7 @@ export function ListHeader(props: ListHeaderProps) {
         {left && (
           <button
             type="button"
-            className="list-header__button"
+            className="screen-header__button"
             aria-label={left.label ?? left.icon.name}
             onClick={() => {
               left.action();
@@ -73,7 +75,7 @@ export function ListHeader(props: ListHeaderProps) {
           <button
             key={side.icon.name}
             type="button"
-            className="list-header__button"
+            className="screen-header__button"
             aria-label={side.label ?? side.icon.name}
             onClick={side.action}
           >
