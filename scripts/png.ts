@@ -49,7 +49,7 @@ export function paintPng(size: number, shade: (x: number, y: number) => Shade): 
   const pixels = Buffer.alloc(size * size * 4);
   for (let y = 0; y < size; y++)
     for (let x = 0; x < size; x++) {
-      const acc = [0, 0, 0, 0];
+      const acc: [number, number, number, number] = [0, 0, 0, 0];
       for (let sy = 0; sy < 4; sy++)
         for (let sx = 0; sx < 4; sx++) {
           const [r, g, b, a] = shade(x + (sx + 0.5) / 4, y + (sy + 0.5) / 4);
@@ -59,8 +59,8 @@ export function paintPng(size: number, shade: (x: number, y: number) => Shade): 
           acc[3] += a;
         }
       const i = (y * size + x) * 4;
-      const coverage = acc[3]! / 16;
-      for (let c = 0; c < 3; c++) pixels[i + c] = coverage ? Math.round(acc[c]! / acc[3]!) : 0;
+      const coverage = acc[3] / 16;
+      for (let c = 0; c < 3; c++) pixels[i + c] = coverage ? Math.round(acc[c]! / acc[3]) : 0;
       pixels[i + 3] = Math.round(coverage * 255);
     }
   return encodePng(size, size, pixels);

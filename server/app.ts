@@ -17,9 +17,10 @@ import { uploadRoutes } from './routes/uploads';
 import { healthRoutes } from './routes/health';
 import { appConfigFor, type ServiceSettings } from './settings';
 import { createRepositories } from './storage/repositories';
-import { openSqliteStore, type SqliteStore } from './storage/sqlite';
+import { createStoreHealth } from './storage/health';
+import { openSqliteStore, type SqliteStore, type StoreOptions } from './storage/sqlite';
 
-export type TovrelService = { app: FastifyInstance; store: SqliteStore };
+export type TovrelService = { app: FastifyInstance; store: SqliteStore; settings: ServiceSettings };
 
 /** "//a/x" is "/a/x": the path's repeated slashes are one, the query is left as it is. */
 export function collapseSlashes(url: string): string {
@@ -31,9 +32,14 @@ export function collapseSlashes(url: string): string {
 /** Builds the service: its store, its routes and the built app. Nothing listens until `listen` is called. */
 export async function buildService(
   settings: ServiceSettings,
-  options: { logger?: FastifyServerOptions['logger']; mailer?: Mailer; now?: () => number } = {},
+  options: {
+    logger?: FastifyServerOptions['logger'];
+    mailer?: Mailer;
+    now?: () => number;
+    store?: StoreOptions;
+  } = {},
 ): Promise<TovrelService> {
-  const store = openSqliteStore(settings.dataDir);
+  const store = openSqliteStore(settings.dataDir, options.store);
   const now = options.now ?? Date.now;
   const repositories = createRepositories(store.db, now);
   const mailer =
@@ -54,11 +60,16 @@ export async function buildService(
   app.addHook('onClose', async () => store.close());
   // What went wrong inside the service is for its log; the caller hears only that it did. Refusals of the
   // request itself (4xx) keep their message, which tells the caller what to mend.
+  const storeHealth = createStoreHealth(now);
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode ?? 500;
+    const failure = storeHealth.noteError(error);
+    const status = failure?.status ?? error.statusCode ?? 500;
     if (status < 500) return reply.code(status).send(error);
     request.log.error({ err: error, method: request.method, url: request.url }, 'request failed');
-    return reply.code(status).send({ error: 'Something went wrong in the Tovrel service' });
+    if (failure) void reply.header('retry-after', '60');
+    return reply
+      .code(status)
+      .send({ error: failure?.message ?? 'Something went wrong in the Tovrel service' });
   });
   // The app sends its JSON header set with every sync request, also with a DELETE that has no body: an empty
   // JSON body is no body. Everything else is parsed as Fastify parses JSON, prototype poisoning refused.
@@ -69,7 +80,7 @@ export async function buildService(
     else parseJson(request, body as string, done);
   });
 
-  healthRoutes(app, store);
+  healthRoutes(app, store, storeHealth);
   configRoutes(app, settings);
   analyticsRoutes(app);
   accountRoutes(app, { repositories, settings, mailer, now });
@@ -124,5 +135,5 @@ export async function buildService(
       reply.code(503).type('text/plain').send('The app has not been built yet: run npm run build first.\n'),
     );
   }
-  return { app, store };
+  return { app, store, settings };
 }

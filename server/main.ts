@@ -1,10 +1,16 @@
 import { buildService } from './app';
 import { readSettings } from './settings';
 
-const settings = readSettings();
-const { app } = await buildService(settings, {
-  logger: { level: process.env.TOVREL_LOG === '1' ? 'info' : 'error' },
-});
+let service;
+try {
+  service = await buildService(readSettings(), {
+    logger: { level: process.env.TOVREL_LOG === '1' ? 'info' : 'error' },
+  });
+} catch (error) {
+  console.error(`Tovrel service could not start: ${(error as Error).message}`);
+  process.exit(1);
+}
+const { app, settings } = service;
 
 let closing = false;
 const shutDown = (signal: string) => {

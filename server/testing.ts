@@ -4,6 +4,7 @@ import path from 'node:path';
 import { buildService, type TovrelService } from './app';
 import type { Mailer } from './mail';
 import { appConfigFor, readSettings } from './settings';
+import type { StoreOptions } from './storage/sqlite';
 import type { AppConfig } from '@/app/config';
 import { createWebHttp } from '@/platform/http/web';
 import type { HttpMethod } from '@/platform/http/types';
@@ -22,9 +23,9 @@ export type SentMail = { to: string; link: string };
 /** The real service on a free loopback port, with its own data folder and a mailer that keeps what it sent. */
 export async function startTestService(
   env: Record<string, string> = {},
-  options: { keepMailer?: boolean; mailer?: Mailer } = {},
+  options: { keepMailer?: boolean; mailer?: Mailer; store?: StoreOptions } = {},
 ) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrel-service-'));
+  const dataDir = env.TOVREL_DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tovrel-service-'));
   const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrel-app-'));
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><div id="root"></div>');
   const mail: SentMail[] = [];
@@ -37,6 +38,7 @@ export async function startTestService(
   const logger = { level: 'error', stream: { write: (line: string) => void log.push(line) } };
   const service: TovrelService = await buildService(settings, {
     logger,
+    store: options.store,
     ...(options.keepMailer ? {} : { mailer }),
   });
   await service.app.listen({ host: '127.0.0.1', port: 0 });

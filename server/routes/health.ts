@@ -1,7 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import type { StoreHealth } from '../storage/health';
 import type { SqliteStore } from '../storage/sqlite';
 
-export function healthRoutes(app: FastifyInstance, store: SqliteStore) {
+/**
+ * The service is healthy when its store takes a write now and took the requests' writes in the last minute;
+ * otherwise it says why, with 503.
+ */
+export function healthRoutes(app: FastifyInstance, store: SqliteStore, storeHealth: StoreHealth) {
   app.get(
     '/health',
     {
@@ -12,9 +17,25 @@ export function healthRoutes(app: FastifyInstance, store: SqliteStore) {
             required: ['status', 'schemaVersion'],
             properties: { status: { const: 'ok' }, schemaVersion: { type: 'integer' } },
           },
+          503: {
+            type: 'object',
+            required: ['status', 'error'],
+            properties: { status: { const: 'error' }, error: { type: 'string' } },
+          },
         },
       },
     },
-    async () => ({ status: 'ok' as const, schemaVersion: store.schemaVersion() }),
+    async (request, reply) => {
+      let failure;
+      try {
+        store.checkWrite();
+        failure = storeHealth.recentFailure();
+      } catch (error) {
+        request.log.error({ err: error }, 'health check: the store cannot write');
+        failure = storeHealth.noteError(error) ?? { message: 'The store cannot write' };
+      }
+      if (failure) return reply.code(503).send({ status: 'error' as const, error: failure.message });
+      return { status: 'ok' as const, schemaVersion: store.schemaVersion() };
+    },
   );
 }

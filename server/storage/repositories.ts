@@ -38,10 +38,16 @@ export function createRepositories(db: Database.Database, now: () => number = Da
      ON CONFLICT (uuid) DO UPDATE SET token_hash = excluded.token_hash`,
   );
   const deviceByToken = db.prepare('SELECT uuid FROM devices WHERE token_hash = ?');
+  // Written with run() and read back after: get() on an INSERT ... RETURNING hands out the row before the
+  // statement has finished, and a commit that then fails (a full disk) is never reported, so a write that
+  // was lost would be acknowledged, and the unfinished statement would keep the write-ahead log from being
+  // checkpointed.
   const upsertObject = db.prepare(
     `INSERT INTO backup_objects (user_id, type, client_id, body, updated_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (user_id, type, client_id) DO UPDATE SET body = excluded.body, updated_at = excluded.updated_at
-     RETURNING id, updated_at`,
+     ON CONFLICT (user_id, type, client_id) DO UPDATE SET body = excluded.body, updated_at = excluded.updated_at`,
+  );
+  const storedObject = db.prepare(
+    'SELECT id, updated_at FROM backup_objects WHERE user_id = ? AND type = ? AND client_id = ?',
   );
   const deleteObject = db.prepare(
     'DELETE FROM backup_objects WHERE user_id = ? AND type = ? AND client_id = ?',
@@ -91,10 +97,8 @@ export function createRepositories(db: Database.Database, now: () => number = Da
     backup: {
       /** Creates or replaces an object; the same user, type and client id always keep the same id. */
       put(userId: number, type: string, clientId: number, body: unknown) {
-        const row = upsertObject.get(userId, type, clientId, JSON.stringify(body), now()) as {
-          id: number;
-          updated_at: number;
-        };
+        upsertObject.run(userId, type, clientId, JSON.stringify(body), now());
+        const row = storedObject.get(userId, type, clientId) as { id: number; updated_at: number };
         return { id: row.id, timestamp: row.updated_at };
       },
       remove: (userId: number, type: string, clientId: number) =>
