@@ -94,15 +94,21 @@ export async function buildService(
   const reportsDir = path.join(settings.dataDir, 'reports');
   const renderer = createPdfRenderer({ picturesDir });
   app.addHook('onClose', () => renderer.close());
-  reportRoutes(app, renderer, reportsDir, (request) => {
-    const origin = originOf(request, settings);
-    return {
-      pictureBases: [`${origin}/a/`],
-      placeholder: {
-        url: appConfigFor(settings, origin).placeholderImageUrl,
-        file: path.join(settings.appDir, 'images', 'no-image.png'),
-      },
-    };
+  reportRoutes(app, {
+    renderer,
+    reportsDir,
+    repositories,
+    now,
+    sourcesOf: (request) => {
+      const origin = originOf(request, settings);
+      return {
+        pictureBases: [`${origin}/a/`],
+        placeholder: {
+          url: appConfigFor(settings, origin).placeholderImageUrl,
+          file: path.join(settings.appDir, 'images', 'no-image.png'),
+        },
+      };
+    },
   });
   await app.register(fastifyStatic, {
     root: reportsDir,

@@ -18,7 +18,15 @@ export function chromiumPath(): string {
   throw new Error('No chromium on PATH; install it (apt-get install chromium) or set TOVREL_CHROMIUM');
 }
 
-export function launchChromium(): Promise<Browser> {
+/**
+ * `args` are added to the usual ones. Without `handleSignals` Playwright leaves SIGINT, SIGTERM and SIGHUP to
+ * the process, so a service can let its work finish before the browser goes.
+ */
+export function launchChromium(
+  args: readonly string[] = [],
+  options: { handleSignals?: boolean } = {},
+): Promise<Browser> {
+  const handleSignals = options.handleSignals ?? true;
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -27,6 +35,10 @@ export function launchChromium(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      ...args,
     ],
+    handleSIGINT: handleSignals,
+    handleSIGTERM: handleSignals,
+    handleSIGHUP: handleSignals,
   });
 }

@@ -1,29 +1,33 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { execFileSync } from 'node:child_process';
+import net from 'node:net';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pngPicture } from '../e2e/fixtures/pictures';
 import { withAccessToken } from '@/sync/api';
+import { ConversionTimeoutError, ConverterBusyError, createPdfRenderer } from './pdf';
 import { startTestService } from './testing';
 
 let service: Awaited<ReturnType<typeof startTestService>>;
-let recorder: http.Server;
-let recorderUrl: string;
-const recorded: string[] = [];
+let token: string;
+/** A listener that every address of the reports below points at: nothing may ever connect to it. */
+let canary: net.Server;
+let canaryUrl: string;
+let connections = 0;
 
 beforeAll(async () => {
   service = await startTestService();
-  recorder = http.createServer((request, response) => {
-    recorded.push(request.url ?? '');
-    response.writeHead(302, { location: `${service.url}/a/agents/1001.png` }).end();
+  token = (await service.account('ann@example.com')).token;
+  canary = net.createServer((socket) => {
+    connections += 1;
+    socket.destroy();
   });
-  await new Promise<void>((resolve) => recorder.listen(0, '127.0.0.1', resolve));
-  recorderUrl = `http://127.0.0.1:${(recorder.address() as AddressInfo).port}`;
+  await new Promise<void>((resolve) => canary.listen(0, '127.0.0.1', resolve));
+  canaryUrl = `http://127.0.0.1:${(canary.address() as net.AddressInfo).port}`;
 });
 
 afterAll(async () => {
   await service.close();
-  await new Promise((resolve) => recorder.close(resolve));
+  await new Promise((resolve) => canary.close(resolve));
 });
 
 async function textOf(pdf: Buffer): Promise<string> {
@@ -33,28 +37,54 @@ async function textOf(pdf: Buffer): Promise<string> {
   return content.items.map((item) => ('str' in item ? item.str : '')).join(' ');
 }
 
+const convert = (html: string, headers: Record<string, string> = withAccessToken({}, token)) =>
+  service.call('POST', service.api.uploadPdfEndPoint, {
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: { htmlString: Buffer.from(html).toString('base64') },
+  });
+
+async function uploadPicture(): Promise<string> {
+  const upload = new FormData();
+  upload.append(
+    'file',
+    new Blob([new Uint8Array(pngPicture(60, 40, [40, 80, 200]))], { type: 'image/jpg' }),
+    'image.jpg',
+  );
+  const answer = await fetch(service.api.postImageEndpoint, {
+    method: 'POST',
+    body: upload,
+    headers: withAccessToken({}, token),
+  });
+  return ((await answer.json()) as { path: string }).path;
+}
+
+/** Every kind of element or rule that could make a browser open a connection, aimed at the canary. */
+const reaching = (url: string) => `
+  <img src="${url}/img"><img srcset="${url}/srcset 2x"><picture><source srcset="${url}/source"></picture>
+  <link rel="stylesheet" href="${url}/style.css"><link rel="prefetch" href="${url}/prefetch">
+  <link rel="preconnect" href="${url}"><link rel="dns-prefetch" href="${url}"><link rel="prerender" href="${url}/prerender">
+  <link rel="preload" as="image" href="${url}/preload"><link rel="modulepreload" href="${url}/module.js">
+  <link rel="icon" href="${url}/icon.png"><link rel="manifest" href="${url}/manifest.json">
+  <iframe src="${url}/frame"></iframe><frameset><frame src="${url}/frame2"></frameset>
+  <object data="${url}/object"></object><embed src="${url}/embed">
+  <meta http-equiv="refresh" content="0; url=${url}/refresh">
+  <video poster="${url}/poster" src="${url}/video"></video><audio src="${url}/audio"></audio>
+  <svg><image href="${url}/svg-image"/></svg>
+  <style>@import url("${url}/import.css"); body { background: url("${url}/background.png"); }
+  @font-face { font-family: F; src: url("${url}/font.woff2"); } p { font-family: F; }</style>
+  <div style="background-image: url('${url}/inline.png')">inline</div>
+  <form action="${url}/form"><input type="image" src="${url}/input.png"></form>
+  <a href="${url}/link" ping="${url}/ping">link</a>
+  <script>fetch('${url}/script')</script><base href="${url}/base/">`;
+
 describe('reports', () => {
-  it('turns the HTML into a PDF with its words, its pictures, and nothing fetched from elsewhere', async () => {
-    const upload = new FormData();
-    upload.append(
-      'file',
-      new Blob([new Uint8Array(pngPicture(60, 40, [40, 80, 200]))], { type: 'image/jpg' }),
-      'image.jpg',
-    );
-    const { token } = await service.account('ann@example.com');
-    const stored = (await (
-      await fetch(`${service.url}/a`, { method: 'POST', body: upload, headers: withAccessToken({}, token) })
-    ).json()) as { path: string };
-    const html = `<html><body><h1>Inventory of Ann &amp; Co</h1><p>Kitchen: Reading lamp $1,250.50</p>
-      <img src="${service.url}/a/${stored.path}" width="60">
-      <img src="${recorderUrl}/tracker.png"><link rel="stylesheet" href="${recorderUrl}/style.css">
-      <iframe src="${recorderUrl}/frame"></iframe><img src="file:///etc/passwd">
-      <script>fetch('${recorderUrl}/script')</script></body></html>`;
-    const answer = await service.call('POST', '/cxf/rs/download/downloadHtmlAsPDF', {
-      headers: { 'Content-Type': 'application/json' },
-      body: { htmlString: Buffer.from(html).toString('base64') },
-    });
-    expect(answer.status).toBe(200);
+  it('turn the HTML into a PDF with its words and pictures, and reach nothing else', async () => {
+    const picture = await uploadPicture();
+    const html = `<html><head>${reaching(canaryUrl)}</head><body><h1>Inventory of Ann &amp; Co</h1>
+      <p>Kitchen: Reading lamp $1,250.50</p><img src="${service.url}/a/${picture}" width="60">
+      <img src="file:///etc/passwd"></body></html>`;
+    const answer = await convert(html);
+    expect([answer.status, service.log]).toEqual([200, []]);
     const reportPath = answer.body as unknown as string;
     expect(reportPath).toMatch(/^reports\/[0-9a-f-]+\.pdf$/);
     const pdf = Buffer.from(await (await fetch(`${service.url}//${reportPath}`)).arrayBuffer());
@@ -65,13 +95,91 @@ describe('reports', () => {
     expect(pdf.includes(Buffer.from('/Subtype /Image')) || pdf.includes(Buffer.from('/Subtype/Image'))).toBe(
       true,
     );
-    expect(recorded).toEqual([]);
+    // Prefetches and frames are fetched after the load, if at all: give them the time.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(connections).toBe(0);
   }, 60_000);
 
-  it('answers a body that is not Base64 with 400', async () => {
-    const answer = await service.call('POST', '/cxf/rs/download/downloadHtmlAsPDF', {
+  it.each([
+    ['a malformed escape in a picture address', `<img src="BASE/a/%E0%A4%A">`],
+    ['a picture address that leaves the folder', `<img src="BASE/a/..%2F..%2Ftovrel.sqlite">`],
+    ['a NUL in a picture address', `<img src="BASE/a/x%00.png">`],
+    ['broken HTML', `<html><body><table><tr><td><img src="BASE/a/<<>>"`],
+  ])(
+    'survive %s, and the service stays healthy',
+    async (_, html) => {
+      expect((await convert(html.replaceAll('BASE', service.url))).status).toBe(200);
+      expect((await service.call('GET', '/health')).status).toBe(200);
+    },
+    60_000,
+  );
+
+  it('are made only for a logged-in user or a registered device', async () => {
+    expect((await convert('<p>hi</p>', {})).status).toBe(401);
+    expect((await convert('<p>hi</p>', withAccessToken({}, 'not-a-token-at-all-000000'))).status).toBe(401);
+    const device = await service.call('GET', service.api.deepLinkRegisterEndpoint, {
+      headers: { UUID: 'report-device-1' },
+    });
+    const asDevice = await convert('<p>hi</p>', withAccessToken({}, device.body.deviceToken as string));
+    expect(asDevice.status).toBe(200);
+  }, 60_000);
+
+  it('answer a body that is not Base64 with 400, and one with too many elements with 413', async () => {
+    const answer = await service.call('POST', service.api.uploadPdfEndPoint, {
+      headers: withAccessToken({ 'Content-Type': 'application/json' }, token),
       body: { htmlString: '<html>' },
     });
     expect(answer.status).toBe(400);
+    expect((await convert('<b>'.repeat(200_001))).status).toBe(413);
   });
+});
+
+describe('the converter', () => {
+  const picturesDir = '/nonexistent';
+
+  it('runs a few at once and refuses more with a busy error; each one has a time limit', async () => {
+    const renderer = createPdfRenderer({ picturesDir, limits: { running: 1, waiting: 1 } });
+    try {
+      const results = await Promise.allSettled(
+        [1, 2, 3].map((n) => renderer.render(`<p>Report ${n}</p>`, { pictureBases: [] })),
+      );
+      expect(results.map((result) => result.status)).toEqual(['fulfilled', 'fulfilled', 'rejected']);
+      expect((results[2] as PromiseRejectedResult).reason).toBeInstanceOf(ConverterBusyError);
+    } finally {
+      await renderer.close();
+    }
+    const hurried = createPdfRenderer({ picturesDir, limits: { timeoutMs: 1 } });
+    try {
+      await expect(hurried.render('<p>slow</p>', { pictureBases: [] })).rejects.toBeInstanceOf(
+        ConversionTimeoutError,
+      );
+    } finally {
+      await hurried.close();
+    }
+  }, 60_000);
+
+  it('starts its browser again when it died, and lets a conversion under way finish when closed', async () => {
+    const renderer = createPdfRenderer({ picturesDir });
+    try {
+      await renderer.render('<p>first</p>', { pictureBases: [] });
+      // The converter's browser is the child of this process that runs with the converter's proxy.
+      const children = execFileSync('ps', ['-o', 'pid=,ppid=,args=', '-e'], { encoding: 'utf8' })
+        .split('\n')
+        .map((line) => line.trim().split(/\s+/))
+        .filter(
+          ([, ppid, ...args]) =>
+            Number(ppid) === process.pid && args.join(' ').includes('proxy-server=127.0.0.1:9'),
+        );
+      expect(children.length).toBeGreaterThan(0);
+      for (const [pid] of children) process.kill(Number(pid), 'SIGKILL');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const again = await renderer.render('<p>second</p>', { pictureBases: [] });
+      expect(again.subarray(0, 5).toString()).toBe('%PDF-');
+      const underway = renderer.render('<p>third</p>', { pictureBases: [] });
+      await renderer.close();
+      expect((await underway).subarray(0, 5).toString()).toBe('%PDF-');
+    } finally {
+      await renderer.close();
+    }
+  }, 60_000);
 });
