@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { createAgents } from './agents';
@@ -17,6 +18,7 @@ import { uploadRoutes } from './routes/uploads';
 import { healthRoutes } from './routes/health';
 import { appConfigFor, type ServiceSettings } from './settings';
 import { createRepositories } from './storage/repositories';
+import { BusyError } from './errors';
 import { createStoreHealth } from './storage/health';
 import { openSqliteStore, type SqliteStore, type StoreOptions } from './storage/sqlite';
 
@@ -62,6 +64,8 @@ export async function buildService(
   // request itself (4xx) keep their message, which tells the caller what to mend.
   const storeHealth = createStoreHealth(now);
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof BusyError)
+      return reply.code(503).header('retry-after', String(error.retryAfter)).send({ error: error.message });
     const failure = storeHealth.noteError(error);
     const status = failure?.status ?? error.statusCode ?? 500;
     if (status < 500) return reply.code(status).send(error);
@@ -80,6 +84,8 @@ export async function buildService(
     else parseJson(request, body as string, done);
   });
 
+  // Limits per caller address, on the routes that ask for one in their config.
+  await app.register(rateLimit, { global: false });
   healthRoutes(app, store, storeHealth);
   configRoutes(app, settings);
   analyticsRoutes(app);

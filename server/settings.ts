@@ -21,7 +21,49 @@ export type ServiceSettings = {
   /** Where mail goes; without it, to the data folder's outbox. */
   readonly smtpUrl: string | undefined;
   readonly mailFrom: string;
+  /** Host names the service answers to besides TOVREL_BASE's; a request naming another is not echoed. */
+  readonly hosts: readonly string[];
+  readonly limits: ServiceLimits;
 };
+
+/** The service's limits against abuse; each is a setting (TOVREL_<NAME in upper snake case>). */
+export type ServiceLimits = {
+  readonly loginsPerMinute: number;
+  readonly registrationsPerHour: number;
+  readonly resetMailsPerHour: number;
+  readonly uploadsPerOwner: number;
+  readonly uploadMegabytesPerOwner: number;
+  readonly sessionIdleDays: number;
+};
+
+const limitDefaults: ServiceLimits = {
+  /** Login tries per minute from one caller address (ten failures per account and minute besides). */
+  loginsPerMinute: 30,
+  /** Registrations per hour from one caller address. */
+  registrationsPerHour: 20,
+  /** Password-reset mails per hour to one address. */
+  resetMailsPerHour: 3,
+  /** Pictures one user or one registered device may upload, and their megabytes. */
+  uploadsPerOwner: 500,
+  uploadMegabytesPerOwner: 500,
+  /** A session that is not used for this many days ends. */
+  sessionIdleDays: 90,
+};
+
+const envName = (key: string) => `TOVREL_${key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
+
+function readLimits(env: NodeJS.ProcessEnv): ServiceLimits {
+  return Object.fromEntries(
+    Object.entries(limitDefaults).map(([key, fallback]) => {
+      const text = env[envName(key)];
+      if (text === undefined || text === '') return [key, fallback];
+      const value = Number(text);
+      if (!Number.isInteger(value) || value < 1)
+        throw new SettingsError(`${envName(key)} must be a whole number above 0, not ${text}`);
+      return [key, value];
+    }),
+  ) as ServiceLimits;
+}
 
 type AppSettingKey = Exclude<keyof AppConfig, 'base' | 'testHooks'>;
 
@@ -71,6 +113,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     testHooks: env.TOVREL_TEST_HOOKS === '1',
     smtpUrl: env.TOVREL_SMTP_URL || undefined,
     mailFrom: env.TOVREL_MAIL_FROM || 'Tovrel <no-reply@tovrel.local>',
+    hosts: (env.TOVREL_HOSTS ?? '')
+      .split(',')
+      .map((name) => name.trim().toLowerCase())
+      .filter(Boolean),
+    limits: readLimits(env),
   };
 }
 

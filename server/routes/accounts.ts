@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { authorise } from '../auth/access';
 import { hashPassword, newToken, unknownUserHash, verifyPassword } from '../auth/secrets';
 import type { Mailer } from '../mail';
+import { normaliseEmail } from '../auth/email';
 import { originOf } from './config';
 import type { ServiceSettings } from '../settings';
 import type { Repositories } from '../storage/repositories';
@@ -19,21 +20,36 @@ const userIdParams = {
   properties: { userId: { type: 'integer', minimum: 1 } },
 } as const;
 
-/** Failed logins per account in the current minute; more than ten are answered 429 until the minute is over. */
+/**
+ * Logins per account in the current minute. Every try is counted before its password is checked, so tries
+ * sent in parallel cannot slip past the count; a success, or a new password set through the mailed link,
+ * clears it. After ten unsuccessful tries the account answers 429 until the minute is over.
+ */
 function createLoginLimiter(now: () => number) {
-  const failures = new Map<string, { count: number; since: number }>();
+  const tries = new Map<string, { count: number; since: number }>();
   return {
-    retryAfter(email: string): number {
-      const entry = failures.get(email);
-      if (!entry || now() - entry.since >= 60_000) return 0;
-      return entry.count >= FAILED_LOGINS_PER_MINUTE ? Math.ceil((entry.since + 60_000 - now()) / 1000) : 0;
+    /** Counts a try; answers the seconds to wait when the account has had its tries this minute. */
+    attempt(email: string): number {
+      let entry = tries.get(email);
+      if (!entry || now() - entry.since >= 60_000) tries.set(email, (entry = { count: 0, since: now() }));
+      if (entry.count >= FAILED_LOGINS_PER_MINUTE) return Math.ceil((entry.since + 60_000 - now()) / 1000);
+      entry.count += 1;
+      return 0;
     },
-    failed(email: string) {
-      const entry = failures.get(email);
-      if (!entry || now() - entry.since >= 60_000) failures.set(email, { count: 1, since: now() });
-      else entry.count += 1;
+    clear: (email: string) => void tries.delete(email),
+  };
+}
+
+/** Reset mails per account in the last hour; beyond the limit the request is answered alike and mails nothing. */
+function createMailLimiter(now: () => number, perHour: number) {
+  const sent = new Map<number, number[]>();
+  return {
+    take(userId: number): boolean {
+      const recent = (sent.get(userId) ?? []).filter((at) => now() - at < 60 * 60 * 1000);
+      if (recent.length >= perHour) return false;
+      sent.set(userId, [...recent, now()]);
+      return true;
     },
-    succeeded: (email: string) => void failures.delete(email),
   };
 }
 
@@ -55,10 +71,24 @@ export function accountRoutes(
   }: { repositories: Repositories; settings: ServiceSettings; mailer: Mailer; now: () => number },
 ) {
   const limiter = createLoginLimiter(now);
+  const mails = createMailLimiter(now, settings.limits.resetMailsPerHour);
+  const tooMany = { error: 'Too many tries; please wait a minute' };
+  // Per caller address, besides the per-account count of logins.
+  const perAddress = (max: number, timeWindow: number) => ({
+    rateLimit: {
+      max,
+      timeWindow,
+      errorResponseBuilder: (_: unknown, context: { after: string }) => ({
+        statusCode: 429,
+        error: `Too many tries from here; please wait ${context.after}`,
+      }),
+    },
+  });
 
   app.post(
     '/cxf/tv/public/userRegistration',
     {
+      config: perAddress(settings.limits.registrationsPerHour, 60 * 60 * 1000),
       schema: {
         body: {
           type: 'object',
@@ -75,15 +105,19 @@ export function accountRoutes(
             required: ['userExist', 'userId'],
             properties: { userExist: { type: 'boolean' }, userId: { type: 'integer' } },
           },
+          400: error,
+          429: error,
         },
       },
     },
-    async (request) => {
-      const { email, password, zipCode } = request.body as {
+    async (request, reply) => {
+      const { password, zipCode, ...body } = request.body as {
         email: string;
         password: string;
         zipCode: string;
       };
+      const email = normaliseEmail(body.email);
+      if (!email) return reply.code(400).send({ error: 'This e-mail address cannot be used' });
       const user = repositories.users.create(email, await hashPassword(password), zipCode);
       return user ? { userExist: false, userId: user.id } : { userExist: true, userId: 0 };
     },
@@ -92,6 +126,7 @@ export function accountRoutes(
   app.post(
     '/cxf/auth/authorize/decision',
     {
+      config: perAddress(settings.limits.loginsPerMinute, 60 * 1000),
       schema: {
         body: {
           type: 'object',
@@ -143,23 +178,17 @@ export function accountRoutes(
         body.clientSecret !== settings.app.clientSecret
       )
         return wrong();
-      const email = credentials.email.toLowerCase();
-      const wait = limiter.retryAfter(email);
-      if (wait > 0)
-        return reply
-          .code(429)
-          .header('retry-after', String(wait))
-          .send({ error: 'Too many tries; please wait a minute' });
+      const email = normaliseEmail(credentials.email);
+      if (!email) return wrong();
+      const wait = limiter.attempt(email);
+      if (wait > 0) return reply.code(429).header('retry-after', String(wait)).send(tooMany);
       const user = repositories.users.byEmail(email);
       const matches = await verifyPassword(
         credentials.password,
         user?.passwordHash ?? (await unknownUserHash()),
       );
-      if (!user || !matches) {
-        limiter.failed(email);
-        return wrong();
-      }
-      limiter.succeeded(email);
+      if (!user || !matches) return wrong();
+      limiter.clear(email);
       const token = newToken();
       repositories.sessions.start(token, user.id);
       return {
@@ -215,11 +244,12 @@ export function accountRoutes(
       },
     },
     async (request) => {
-      const { email } = request.body as { email: string | null };
+      const { email: given } = request.body as { email: string | null };
+      const email = given ? normaliseEmail(given) : undefined;
       const user = email ? repositories.users.byEmail(email) : undefined;
       // The answer is the same for an unknown address, and as quick: the mail goes out after it, so neither
       // its content nor its timing tells anybody who has an account. A failed mail is logged, never answered.
-      if (user) {
+      if (user && mails.take(user.id)) {
         const token = newToken();
         repositories.resets.start(token, user.id, RESET_VALID_MS);
         const link = `${originOf(request, settings)}/reset-password#${token}`;
@@ -251,6 +281,9 @@ export function accountRoutes(
         repositories.users.setPassword(userId, await hashPassword(password));
         repositories.resets.use(token);
         repositories.sessions.endAll(userId);
+        // Whoever holds the mailed link controls the mailbox: the account's tries start afresh.
+        const user = repositories.users.byId(userId);
+        if (user) limiter.clear(normaliseEmail(user.email) ?? user.email);
       }
       return { success: true };
     },
