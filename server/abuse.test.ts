@@ -1,5 +1,14 @@
+import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { registerHeaders, resetPasswordBody, resetPasswordBody as resetBody } from '@/sync/api';
+import { pngPicture } from '../e2e/fixtures/pictures';
+import {
+  deeplinkRegisterHeaders,
+  putItemBody,
+  registerHeaders,
+  resetPasswordBody,
+  resetPasswordBody as resetBody,
+  withAccessToken,
+} from '@/sync/api';
 import { hashesRunning, HASHING } from './auth/secrets';
 import { startTestService } from './testing';
 
@@ -122,5 +131,153 @@ describe('e-mail addresses', () => {
       expect((await service.login(form)).status).toBe(200);
     await askReset(service, 'Émile@EXAMPLE.org');
     expect(service.mail.map((mail) => mail.to)).toEqual(['émile@example.org']);
+  });
+});
+
+describe('requests that are not what the app sends', () => {
+  const itemBody = (userId: number, fields: Record<string, unknown> = {}) => ({
+    ...(JSON.parse(
+      putItemBody({
+        clientId: 5,
+        title: 'Lamp',
+        value: 12.5,
+        day: 1,
+        month: 2,
+        year: 2020,
+        serialNumber: 'SN',
+        brand: 'Acme',
+        notes: '',
+        homeId: 1,
+        userId,
+        roomId: 0,
+        groupId: 0,
+        remoteId: 0,
+      }),
+    ) as Record<string, unknown>),
+    ...fields,
+  });
+  const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+
+  it('are refused with 400 and store nothing, as a text, a flag, null, a list, an extra member or a huge id', async () => {
+    const service = await serviceWith();
+    const ann = await service.account('ann@example.com');
+    const stored = () =>
+      (service.service.store.db.prepare('SELECT COUNT(*) AS n FROM backup_objects').get() as { n: number }).n;
+    const put = (body: unknown) =>
+      service.call('PUT', service.api.syncItemEndpoint, { headers: ann.bearer, body });
+    const cases: [string, unknown][] = [
+      ['a number as text', itemBody(ann.userId, { value: '12.5' })],
+      ['a flag for a number', itemBody(ann.userId, { roomId: true })],
+      ['null for a text', itemBody(ann.userId, { brand: null })],
+      ['a list for a text', itemBody(ann.userId, { serialNumber: ['x'] })],
+      ['an extra member', itemBody(ann.userId, { admin: true })],
+      ['an id past what a number holds', itemBody(ann.userId, { itemId: 1e20 })],
+      ['a negative id', itemBody(ann.userId, { id: -1 })],
+      ['a thirteenth month', itemBody(ann.userId, { month: 13 })],
+      ['a fraction for an id', itemBody(ann.userId, { groupId: 1.5 })],
+      [
+        'ten thousand levels of nesting',
+        JSON.stringify(itemBody(ann.userId)).replace('"notes":""', `"notes":${deep(10_000)}`),
+      ],
+      ['ten thousand levels of nesting in an extra member', `{"x":${deep(10_000)}}`],
+    ];
+    const answers = [];
+    for (const [name, body] of cases) answers.push([name, (await put(body)).status]);
+    expect(answers).toEqual(cases.map(([name]) => [name, 400]));
+    expect(stored()).toBe(0);
+    expect((await put(itemBody(ann.userId))).status).toBe(200);
+  });
+
+  it('name no user with an id that is not plain decimal digits in an address', async () => {
+    const service = await serviceWith();
+    const ann = await service.account('ann@example.com');
+    const ids = ['1e0', '0x1', '+1', '01', ' 1', '1.0', '99999999999999999999'];
+    const answers = [];
+    for (const id of ids) {
+      const address = `${service.api.syncDeleteItemEndpoint}/${id}/5`;
+      answers.push([id, (await service.call('DELETE', address, { headers: ann.bearer })).status]);
+    }
+    expect(answers).toEqual(ids.map((id) => [id, 400]));
+  });
+});
+
+describe('devices, pictures and sessions', () => {
+  const picture = () => {
+    const form = new FormData();
+    form.append(
+      'file',
+      new Blob([new Uint8Array(pngPicture(8, 8, [1, 2, 3]))], { type: 'image/jpg' }),
+      'image.jpg',
+    );
+    return form;
+  };
+  const upload = (service: Service, token: string) =>
+    fetch(service.api.postImageEndpoint, {
+      method: 'POST',
+      body: picture(),
+      headers: withAccessToken({}, token),
+    });
+  const registerDevice = async (service: Service, uuid: string) =>
+    (
+      await service.call('GET', service.api.deepLinkRegisterEndpoint, {
+        headers: deeplinkRegisterHeaders(uuid),
+      })
+    ).body.deviceToken as string;
+
+  it('keep a quota of pictures per device and per user, and a device registered again keeps its token', async () => {
+    const service = await serviceWith({ TOVREL_UPLOADS_PER_OWNER: '3' });
+    const first = await registerDevice(service, 'device-0001');
+    const second = await registerDevice(service, 'device-0001');
+    expect(second).not.toBe(first);
+    const statuses = [];
+    for (const token of [first, second, first, second]) statuses.push((await upload(service, token)).status);
+    expect(statuses).toEqual([200, 200, 200, 507]);
+    const ann = await service.account('ann@example.com');
+    expect((await upload(service, ann.token)).status).toBe(200);
+  });
+
+  it('serve pictures as what they are, never sniffed', async () => {
+    const service = await serviceWith();
+    const answer = await fetch(`${service.url}/a/agents/1001.png`);
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('end after 90 days without use, and not while in use', async () => {
+    let time = Date.UTC(2026, 0, 1);
+    const service = await startTestService({}, { now: () => time });
+    running.push(service);
+    const ann = await service.account('ann@example.com');
+    const ask = () =>
+      service.call('GET', `${service.api.syncInitEndpoint}/${ann.userId}`, { headers: ann.bearer });
+    const day = 24 * 60 * 60 * 1000;
+    time += 89 * day;
+    expect((await ask()).status).toBe(200);
+    time += 89 * day;
+    expect((await ask()).status).toBe(200);
+    time += 91 * day;
+    expect((await ask()).status).toBe(401);
+  });
+});
+
+describe('the address the service is asked for', () => {
+  it('is not echoed when it is not one of the service’s own names', async () => {
+    const service = await serviceWith();
+    const port = new URL(service.url).port;
+    // fetch() sends its own Host header; a client that lies about it is written by hand.
+    const asked = (route: string, host: string) =>
+      new Promise<Record<string, string>>((resolve, reject) => {
+        http
+          .get({ host: '127.0.0.1', port, path: route, headers: { host } }, (response) => {
+            let text = '';
+            response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+            response.on('end', () => resolve(JSON.parse(text) as Record<string, string>));
+          })
+          .on('error', reject);
+      });
+    expect((await asked('/config.json', 'evil.example')).base).toBe(`http://127.0.0.1:${port}`);
+    expect((await asked('/config.json', `localhost:${port}`)).base).toBe(`http://localhost:${port}`);
+    expect((await asked('/cxf/htv/household/share', 'evil.example:80')).url).toBe(
+      `http://127.0.0.1:${port}/download`,
+    );
   });
 });

@@ -19,6 +19,7 @@ import { healthRoutes } from './routes/health';
 import { appConfigFor, type ServiceSettings } from './settings';
 import { createRepositories } from './storage/repositories';
 import { BusyError } from './errors';
+import { strictValidation } from './validation';
 import { createStoreHealth } from './storage/health';
 import { openSqliteStore, type SqliteStore, type StoreOptions } from './storage/sqlite';
 
@@ -43,7 +44,9 @@ export async function buildService(
 ): Promise<TovrelService> {
   const store = openSqliteStore(settings.dataDir, options.store);
   const now = options.now ?? Date.now;
-  const repositories = createRepositories(store.db, now);
+  const repositories = createRepositories(store.db, now, {
+    sessionIdleMs: settings.limits.sessionIdleDays * 24 * 60 * 60 * 1000,
+  });
   const mailer =
     options.mailer ??
     (settings.smtpUrl
@@ -84,6 +87,11 @@ export async function buildService(
     else parseJson(request, body as string, done);
   });
 
+  strictValidation(app);
+  // No answer is to be read as another kind than it says, an uploaded picture least of all.
+  app.addHook('onSend', async (_request, reply) => {
+    void reply.header('x-content-type-options', 'nosniff');
+  });
   // Limits per caller address, on the routes that ask for one in their config.
   await app.register(rateLimit, { global: false });
   healthRoutes(app, store, storeHealth);
@@ -95,7 +103,10 @@ export async function buildService(
   deviceRoutes(app, repositories);
   shareRoutes(app, (request) => originOf(request, settings));
   agentRoutes(app, agents, (request) => originOf(request, settings));
-  await uploadRoutes(app, repositories, picturesDir);
+  await uploadRoutes(app, repositories, picturesDir, {
+    count: settings.limits.uploadsPerOwner,
+    bytes: settings.limits.uploadMegabytesPerOwner * 1024 * 1024,
+  });
 
   const reportsDir = path.join(settings.dataDir, 'reports');
   const renderer = createPdfRenderer({ picturesDir });

@@ -23,7 +23,7 @@ export type SentMail = { to: string; link: string };
 /** The real service on a free loopback port, with its own data folder and a mailer that keeps what it sent. */
 export async function startTestService(
   env: Record<string, string> = {},
-  options: { keepMailer?: boolean; mailer?: Mailer; store?: StoreOptions } = {},
+  options: { keepMailer?: boolean; mailer?: Mailer; store?: StoreOptions; now?: () => number } = {},
 ) {
   const dataDir = env.TOVREL_DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tovrel-service-'));
   const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrel-app-'));
@@ -39,6 +39,7 @@ export async function startTestService(
   const service: TovrelService = await buildService(settings, {
     logger,
     store: options.store,
+    now: options.now,
     ...(options.keepMailer ? {} : { mailer }),
   });
   await service.app.listen({ host: '127.0.0.1', port: 0 });

@@ -17,7 +17,7 @@ const error = { type: 'object', properties: { error: { type: 'string' } } } as c
 const userIdParams = {
   type: 'object',
   required: ['userId'],
-  properties: { userId: { type: 'integer', minimum: 1 } },
+  properties: { userId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
 } as const;
 
 /**
@@ -92,6 +92,7 @@ export function accountRoutes(
       schema: {
         body: {
           type: 'object',
+          additionalProperties: false,
           required: ['email', 'password', 'zipCode'],
           properties: {
             email: { type: 'string', maxLength: 254, pattern: EMAIL },
@@ -130,6 +131,7 @@ export function accountRoutes(
       schema: {
         body: {
           type: 'object',
+          additionalProperties: false,
           required: ['clientId', 'clientSecret', 'redirectURI'],
           properties: {
             clientId: { type: 'string', maxLength: 100 },
@@ -222,6 +224,7 @@ export function accountRoutes(
 
   const resetBody = {
     type: 'object',
+    additionalProperties: false,
     required: ['resetPasswordToken', 'email', 'forgotPassword'],
     properties: {
       resetPasswordToken: { type: ['string', 'null'], maxLength: 200 },

@@ -8,11 +8,14 @@ import type { Repositories } from '../storage/repositories';
  * retried request is harmless. An object's own userId is kept as sent when it is the token's user, or 0 for
  * what was made as a guest; another user's id is refused.
  */
-const int = { type: 'integer' } as const;
+/** Ids, counts and dates: whole numbers from 0 that a JavaScript number holds exactly. */
+const int = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
+const upTo = (maximum: number) => ({ type: 'integer', minimum: 0, maximum }) as const;
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const place = (key: string) =>
   ({
     type: 'object',
+    additionalProperties: false,
     required: [key, 'title', 'homeId', 'userId', 'iconImageSource', 'id'],
     properties: { [key]: int, title: text(200), homeId: int, userId: int, iconImageSource: int, id: int },
   }) as const;
@@ -25,6 +28,7 @@ const kinds = {
     limit: 64 * 1024,
     schema: {
       type: 'object',
+      additionalProperties: false,
       required: [
         'itemId',
         'title',
@@ -45,9 +49,9 @@ const kinds = {
         itemId: int,
         title: text(200),
         value: { type: 'number' },
-        day: int,
-        month: int,
-        year: int,
+        day: upTo(31),
+        month: upTo(12),
+        year: upTo(9999),
         serialNumber: text(200),
         brand: text(200),
         notes: text(2000),
@@ -64,6 +68,7 @@ const kinds = {
     limit: 8 * 1024 * 1024,
     schema: {
       type: 'object',
+      additionalProperties: false,
       required: ['imageId', 'source', 'homeId', 'userId', 'filename', 'fileType', 'groupId', 'id'],
       properties: {
         imageId: int,

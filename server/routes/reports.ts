@@ -70,6 +70,7 @@ export function reportRoutes(
       schema: {
         body: {
           type: 'object',
+          additionalProperties: false,
           required: ['htmlString'],
           properties: { htmlString: { type: 'string', pattern: '^[A-Za-z0-9+/]*={0,2}$' } },
         },

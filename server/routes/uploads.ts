@@ -22,7 +22,12 @@ const FIELDS = ['name', 'resourceId', 'thumbnailHeight', 'thumbnailWidth', 'reso
  * The picture upload of sharing: a multipart form whose file is stored under the picture folder and then served
  * from /a/ + its path. A logged-in user's access token or a registered device's token must come with it.
  */
-export async function uploadRoutes(app: FastifyInstance, repositories: Repositories, picturesDir: string) {
+export async function uploadRoutes(
+  app: FastifyInstance,
+  repositories: Repositories,
+  picturesDir: string,
+  quota: { count: number; bytes: number },
+) {
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, fieldSize: 1024 },
   });
@@ -48,13 +53,18 @@ export async function uploadRoutes(app: FastifyInstance, repositories: Repositor
           400: { type: 'object', properties: { error: { type: 'string' } } },
           401: { type: 'object', properties: { error: { type: 'string' } } },
           413: { type: 'object', properties: { error: { type: 'string' } } },
+          507: { type: 'object', properties: { error: { type: 'string' } } },
         },
       },
     },
     async (request, reply) => {
       const token = bearerToken(request);
-      if (!token || (repositories.sessions.userOf(token) === undefined && !repositories.devices.known(token)))
+      const user = token ? repositories.sessions.userOf(token) : undefined;
+      const device = token && user === undefined ? repositories.devices.of(token) : undefined;
+      if (user === undefined && device === undefined)
         return reply.code(401).send({ error: 'Please log in or register this device first' });
+      // Each user, and each device without a login, has a quota of pictures and of bytes.
+      const owner = user !== undefined ? `user:${user}` : `device:${device}`;
       if (!request.isMultipart())
         return reply.code(400).send({ error: 'A picture comes as a multipart form' });
       const fields: Record<string, string> = {};
@@ -76,8 +86,12 @@ export async function uploadRoutes(app: FastifyInstance, repositories: Repositor
       const kind = file && kindOf(file);
       if (!file || !kind)
         return reply.code(400).send({ error: 'Only JPEG and PNG pictures can be uploaded' });
+      const used = repositories.uploads.usage(owner);
+      if (used.count + 1 > quota.count || used.bytes + file.length > quota.bytes)
+        return reply.code(507).send({ error: 'The pictures of this account are at their limit' });
       const name = `${crypto.randomUUID()}.${kind}`;
       await fs.promises.writeFile(path.join(folder, name), file);
+      repositories.uploads.add(owner, `uploads/${name}`, file.length);
       return {
         path: `uploads/${name}`,
         name: fields.name ?? '',

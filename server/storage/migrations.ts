@@ -67,4 +67,24 @@ export const migrations: readonly Migration[] = [
       is_default INTEGER NOT NULL DEFAULT 0
     ) STRICT;`,
   },
+  {
+    version: 4,
+    name: 'device tokens, upload quotas, sessions that end when unused',
+    up: `CREATE TABLE device_tokens (
+      token_hash TEXT PRIMARY KEY,
+      uuid TEXT NOT NULL REFERENCES devices(uuid) ON DELETE CASCADE,
+      issued_at INTEGER NOT NULL
+    ) STRICT;
+    INSERT INTO device_tokens (token_hash, uuid, issued_at) SELECT token_hash, uuid, registered_at FROM devices;
+    CREATE TABLE uploads (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      owner TEXT NOT NULL,
+      path TEXT NOT NULL,
+      bytes INTEGER NOT NULL,
+      created_at INTEGER NOT NULL
+    ) STRICT;
+    CREATE INDEX uploads_by_owner ON uploads(owner);
+    ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+    UPDATE sessions SET last_used_at = created_at;`,
+  },
 ];

@@ -8,7 +8,15 @@ import { tokenHash } from '../auth/secrets';
  */
 export type User = { id: number; email: string; passwordHash: string; zipCode: string; personId: number };
 
-export function createRepositories(db: Database.Database, now: () => number = Date.now) {
+/** Only a session's first use in an hour is written down, so that reads do not all become writes. */
+const SESSION_TOUCH_MS = 60 * 60 * 1000;
+
+export function createRepositories(
+  db: Database.Database,
+  now: () => number = Date.now,
+  options: { sessionIdleMs?: number } = {},
+) {
+  const sessionIdleMs = options.sessionIdleMs ?? 90 * 24 * 60 * 60 * 1000;
   const userRow = (row: Record<string, unknown> | undefined): User | undefined =>
     row && {
       id: row.id as number,
@@ -23,8 +31,12 @@ export function createRepositories(db: Database.Database, now: () => number = Da
     'INSERT INTO users (email, password_hash, zip_code, person_id, created_at) VALUES (?, ?, ?, ?, ?)',
   );
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
-  const insertSession = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)');
-  const sessionUser = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?');
+  const insertSession = db.prepare(
+    'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  );
+  const sessionUser = db.prepare('SELECT user_id, last_used_at FROM sessions WHERE token_hash = ?');
+  const touchSession = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
+  const endSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   const endSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?');
   const insertReset = db.prepare(
     'INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
@@ -33,11 +45,18 @@ export function createRepositories(db: Database.Database, now: () => number = Da
     'SELECT * FROM password_resets WHERE token_hash = ? AND used = 0 AND expires_at > ?',
   );
   const useReset = db.prepare('UPDATE password_resets SET used = 1 WHERE token_hash = ?');
-  const upsertDevice = db.prepare(
-    `INSERT INTO devices (uuid, token_hash, registered_at) VALUES (?, ?, ?)
-     ON CONFLICT (uuid) DO UPDATE SET token_hash = excluded.token_hash`,
+  // A device registered again gets a second token; the first one stays valid.
+  const insertDevice = db.prepare(
+    `INSERT INTO devices (uuid, token_hash, registered_at) VALUES (?, ?, ?) ON CONFLICT (uuid) DO NOTHING`,
   );
-  const deviceByToken = db.prepare('SELECT uuid FROM devices WHERE token_hash = ?');
+  const insertDeviceToken = db.prepare(
+    'INSERT INTO device_tokens (token_hash, uuid, issued_at) VALUES (?, ?, ?)',
+  );
+  const deviceByToken = db.prepare('SELECT uuid FROM device_tokens WHERE token_hash = ?');
+  const uploadsOf = db.prepare(
+    'SELECT COUNT(*) AS count, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE owner = ?',
+  );
+  const insertUpload = db.prepare('INSERT INTO uploads (owner, path, bytes, created_at) VALUES (?, ?, ?, ?)');
   // Written with run() and read back after: get() on an INSERT ... RETURNING hands out the row before the
   // statement has finished, and a commit that then fails (a full disk) is never reported, so a write that
   // was lost would be acknowledged, and the unfinished statement would keep the write-ahead log from being
@@ -78,9 +97,21 @@ export function createRepositories(db: Database.Database, now: () => number = Da
       setPassword: (id: number, passwordHash: string) => void setPassword.run(passwordHash, id),
     },
     sessions: {
-      start: (token: string, userId: number) => void insertSession.run(tokenHash(token), userId, now()),
-      userOf: (token: string) =>
-        (sessionUser.get(tokenHash(token)) as { user_id: number } | undefined)?.user_id,
+      start: (token: string, userId: number) =>
+        void insertSession.run(tokenHash(token), userId, now(), now()),
+      /** The session's user; a session unused for longer than the idle time has ended. */
+      userOf(token: string): number | undefined {
+        const hash = tokenHash(token);
+        const row = sessionUser.get(hash) as { user_id: number; last_used_at: number } | undefined;
+        if (!row) return undefined;
+        const idle = now() - row.last_used_at;
+        if (idle > sessionIdleMs) {
+          endSession.run(hash);
+          return undefined;
+        }
+        if (idle > SESSION_TOUCH_MS) touchSession.run(now(), hash);
+        return row.user_id;
+      },
       endAll: (userId: number) => void endSessions.run(userId),
     },
     resets: {
@@ -91,8 +122,19 @@ export function createRepositories(db: Database.Database, now: () => number = Da
       use: (token: string) => void useReset.run(tokenHash(token)),
     },
     devices: {
-      register: (uuid: string, token: string) => void upsertDevice.run(uuid, tokenHash(token), now()),
+      register: (uuid: string, token: string) =>
+        db.transaction(() => {
+          insertDevice.run(uuid, tokenHash(token), now());
+          insertDeviceToken.run(tokenHash(token), uuid, now());
+        })(),
       known: (token: string) => deviceByToken.get(tokenHash(token)) !== undefined,
+      /** The device a token was issued to. */
+      of: (token: string) => (deviceByToken.get(tokenHash(token)) as { uuid: string } | undefined)?.uuid,
+    },
+    uploads: {
+      /** What an owner ("user:7", "device:<uuid>") has uploaded so far. */
+      usage: (owner: string) => uploadsOf.get(owner) as { count: number; bytes: number },
+      add: (owner: string, path: string, bytes: number) => void insertUpload.run(owner, path, bytes, now()),
     },
     backup: {
       /** Creates or replaces an object; the same user, type and client id always keep the same id. */
