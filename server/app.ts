@@ -23,7 +23,13 @@ import { strictValidation } from './validation';
 import { createStoreHealth } from './storage/health';
 import { openSqliteStore, type SqliteStore, type StoreOptions } from './storage/sqlite';
 
-export type TovrelService = { app: FastifyInstance; store: SqliteStore; settings: ServiceSettings };
+export type TovrelService = {
+  app: FastifyInstance;
+  store: SqliteStore;
+  settings: ServiceSettings;
+  /** Every route the service answers, as registered. */
+  routes: readonly { method: string; url: string }[];
+};
 
 /** "//a/x" is "/a/x": the path's repeated slashes are one, the query is left as it is. */
 export function collapseSlashes(url: string): string {
@@ -61,6 +67,10 @@ export async function buildService(
     logger: options.logger ?? { level: 'error' },
     bodyLimit: 1024 * 1024,
     rewriteUrl: (request) => collapseSlashes(request.url ?? '/'),
+  });
+  const routes: { method: string; url: string }[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
   });
   app.addHook('onClose', async () => store.close());
   // What went wrong inside the service is for its log; the caller hears only that it did. Refusals of the
@@ -158,5 +168,5 @@ export async function buildService(
       reply.code(503).type('text/plain').send('The app has not been built yet: run npm run build first.\n'),
     );
   }
-  return { app, store, settings };
+  return { app, store, settings, routes };
 }

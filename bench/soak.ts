@@ -1,0 +1,136 @@
+/**
+ * The service under a long load, in a process of its own: 50 clients push item PUTs as the app sends them
+ * for ten minutes (TOVREL_SOAK_SECONDS), and every ten seconds the size of the database, of its write-ahead
+ * log and the service's resident memory are printed. Loopback only; it stops by itself.
+ * Run: npm run soak
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createWebHttp } from '../src/platform/http/web';
+import {
+  createEndpoints,
+  loginBody,
+  loginHeaders,
+  putItemBody,
+  registerBody,
+  registerHeaders,
+  startStampOf,
+  withAccessToken,
+} from '../src/sync/api';
+
+const CLIENTS = 50;
+const SECONDS = Number(process.env.TOVREL_SOAK_SECONDS ?? 600);
+const WAL_LIMIT_MB = 64;
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrel-soak-'));
+const port = 20_000 + Math.floor(Math.random() * 20_000);
+const root = path.resolve(import.meta.dirname, '..');
+const service = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+  cwd: root,
+  env: { ...process.env, PORT: String(port), TOVREL_DATA_DIR: dataDir, TOVREL_LOGINS_PER_MINUTE: '1000' },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+await new Promise<void>((resolve, reject) => {
+  service.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('Tovrel is running') && resolve());
+  service.on('exit', () => reject(new Error('The service did not start')));
+});
+
+const url = `http://127.0.0.1:${port}`;
+const http = createWebHttp();
+const api = createEndpoints(url, startStampOf(Date.now()));
+const config = (await (await fetch(`${url}/config.json`)).json()) as {
+  clientId: string;
+  clientSecret: string;
+};
+
+async function account(n: number) {
+  const email = `soak-${n}@example.com`;
+  const registered = await http.request({
+    method: 'POST',
+    url: api.register,
+    headers: registerHeaders,
+    body: { kind: 'text', text: registerBody(email, 'soak-password', '12345') },
+  });
+  const userId = (registered.json() as { userId: number }).userId;
+  const login = await http.request({
+    method: 'POST',
+    url: api.login,
+    headers: loginHeaders(email, 'soak-password'),
+    body: { kind: 'text', text: loginBody(config.clientId, config.clientSecret) },
+  });
+  const token = (login.json() as { kelvaneAccessToken: { token: string } }).kelvaneAccessToken.token;
+  return { userId, headers: withAccessToken(registerHeaders, token) };
+}
+
+const sizeMb = (file: string) => (fs.existsSync(file) ? fs.statSync(file).size / 1024 / 1024 : 0);
+const rssMb = () => {
+  const status = fs.readFileSync(`/proc/${service.pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+};
+
+const users = await Promise.all(Array.from({ length: 5 }, (_, n) => account(n)));
+const ends = Date.now() + SECONDS * 1000;
+let sent = 0;
+let failed = 0;
+let walMost = 0;
+let rssMost = 0;
+const started = Date.now();
+const report = () => {
+  const wal = sizeMb(path.join(dataDir, 'tovrel.sqlite-wal'));
+  const rss = rssMb();
+  walMost = Math.max(walMost, wal);
+  rssMost = Math.max(rssMost, rss);
+  console.log(
+    `${String(Math.round((Date.now() - started) / 1000)).padStart(4)} s  ${sent} PUTs (${failed} failed)  ` +
+      `database ${sizeMb(path.join(dataDir, 'tovrel.sqlite')).toFixed(1)} MB  log ${wal.toFixed(1)} MB  ` +
+      `service ${rss.toFixed(0)} MB`,
+  );
+};
+const ticker = setInterval(report, 10_000);
+
+await Promise.all(
+  Array.from({ length: CLIENTS }, async (_, client) => {
+    const user = users[client % users.length]!;
+    for (let i = 0; Date.now() < ends; i++) {
+      const item = putItemBody({
+        clientId: 1_700_000_000_000 + client * 100_000 + (i % 20_000),
+        title: `Item ${i}`,
+        value: i * 1.5,
+        day: 1,
+        month: 2,
+        year: 2020,
+        serialNumber: `SN-${i}`,
+        brand: 'Acme',
+        notes: 'Bought at the corner shop.',
+        homeId: 1,
+        userId: user.userId,
+        roomId: 5,
+        groupId: 2,
+        remoteId: 0,
+      });
+      try {
+        const answer = await http.request({
+          method: 'PUT',
+          url: api.syncItemEndpoint,
+          headers: user.headers,
+          body: { kind: 'text', text: item },
+        });
+        if (answer.status !== 200) failed += 1;
+      } catch {
+        failed += 1;
+      }
+      sent += 1;
+    }
+  }),
+);
+clearInterval(ticker);
+report();
+console.log(
+  `Most: log ${walMost.toFixed(1)} MB (limit ${WAL_LIMIT_MB} MB: ${walMost <= WAL_LIMIT_MB ? 'kept' : 'PASSED'}), ` +
+    `service ${rssMost.toFixed(0)} MB; ${sent} PUTs in ${SECONDS} s, ${failed} failed`,
+);
+service.kill('SIGTERM');
+await new Promise((resolve) => service.on('exit', resolve));
+fs.rmSync(dataDir, { recursive: true, force: true });
