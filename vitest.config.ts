@@ -13,6 +13,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['./src/test/setup.ts'],
+    // The service's tests hash real passwords with scrypt, a tenth of a second or more each on a busy machine.
+    testTimeout: 30_000,
     // The app's debug log is for a person at a console, not for test output.
     onConsoleLog: (log) => !log.startsWith('[tovrel]'),
   },

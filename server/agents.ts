@@ -1,25 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type Database from 'better-sqlite3';
 import { encodePng } from '../scripts/png';
+import type { Agent, Storage } from './storage/types';
 
 /**
  * The agents a household is put in touch with. A new service starts with a few demo agents, each serving some
  * zip codes; the first is the default for every other zip code.
  */
-export type Agent = {
-  id: number;
-  fullName: string;
-  position: string;
-  phone: string;
-  email: string;
-  address: string;
-  bio: string;
-  notes: string;
-  zipCodes: string[];
-  picture: string | null;
-  chatUid: string;
-};
 
 const DEMO_AGENTS: (Omit<Agent, 'picture'> & { colour: [number, number, number] })[] = [
   {
@@ -74,51 +61,21 @@ function avatar([r, g, b]: readonly [number, number, number], size = 160): Buffe
   return encodePng(size, size, pixels);
 }
 
-export function createAgents(db: Database.Database, picturesDir: string) {
-  const count = db.prepare('SELECT COUNT(*) AS n FROM agents');
-  const insert = db.prepare(
-    `INSERT INTO agents (id, full_name, position, phone, email, address, bio, notes, zip_codes, picture, chat_uid, is_default)
-     VALUES (@id, @fullName, @position, @phone, @email, @address, @bio, @notes, @zipCodes, @picture, @chatUid, @isDefault)`,
-  );
-  const all = db.prepare('SELECT * FROM agents ORDER BY is_default DESC, id');
-  const byId = db.prepare('SELECT * FROM agents WHERE id = ?');
-  const agentOf = (row: Record<string, unknown>): Agent => ({
-    id: row.id as number,
-    fullName: row.full_name as string,
-    position: row.position as string,
-    phone: row.phone as string,
-    email: row.email as string,
-    address: row.address as string,
-    bio: row.bio as string,
-    notes: row.notes as string,
-    zipCodes: (row.zip_codes as string).split(',').filter(Boolean),
-    picture: (row.picture as string | null) ?? null,
-    chatUid: row.chat_uid as string,
-  });
-
-  return {
-    /** Writes the demo agents and their pictures when the service has none yet. */
-    seed() {
-      if ((count.get() as { n: number }).n > 0) return;
-      fs.mkdirSync(path.join(picturesDir, 'agents'), { recursive: true });
-      db.transaction(() => {
-        DEMO_AGENTS.forEach(({ colour, ...agent }, i) => {
-          const picture = `agents/${agent.id}.png`;
-          fs.writeFileSync(path.join(picturesDir, picture), avatar(colour));
-          insert.run({ ...agent, zipCodes: agent.zipCodes.join(','), picture, isDefault: i === 0 ? 1 : 0 });
-        });
-      })();
-    },
-    /** The agent serving a zip code, or the default agent. */
-    forZip(zipCode: string): Agent {
-      const agents = (all.all() as Record<string, unknown>[]).map(agentOf);
-      return agents.find((agent) => agent.zipCodes.includes(zipCode)) ?? agents[0]!;
-    },
-    byId: (id: number) => {
-      const row = byId.get(id) as Record<string, unknown> | undefined;
-      return row ? agentOf(row) : undefined;
-    },
-  };
+/** Writes the demo agents and their pictures when the service has none yet. */
+export async function seedDemoAgents(storage: Storage, picturesDir: string): Promise<void> {
+  if ((await storage.agents.count()) > 0) return;
+  await fs.promises.mkdir(path.join(picturesDir, 'agents'), { recursive: true });
+  const agents = [];
+  for (const [i, { colour, ...agent }] of DEMO_AGENTS.entries()) {
+    const picture = `agents/${agent.id}.png`;
+    await fs.promises.writeFile(path.join(picturesDir, picture), avatar(colour));
+    agents.push({ ...agent, picture, isDefault: i === 0 });
+  }
+  await storage.agents.add(agents);
 }
 
-export type Agents = ReturnType<typeof createAgents>;
+/** The agent serving a zip code, or the default agent. */
+export async function agentForZip(storage: Storage, zipCode: string): Promise<Agent> {
+  const agents = await storage.agents.all();
+  return agents.find((agent) => agent.zipCodes.includes(zipCode)) ?? agents[0]!;
+}

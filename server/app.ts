@@ -1,34 +1,48 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { createAgents } from './agents';
-import { createOutboxMailer, createSmtpMailer, type Mailer } from './mail';
-import { accountRoutes } from './routes/accounts';
-import { agentRoutes } from './routes/agents';
-import { analyticsRoutes } from './routes/analytics';
-import { backupRoutes } from './routes/backup';
-import { configRoutes, originOf } from './routes/config';
-import { deviceRoutes, shareRoutes } from './routes/devices';
-import { createPdfRenderer } from './pdf';
-import { reportRoutes } from './routes/reports';
-import { resetPageRoutes } from './routes/resetPage';
-import { uploadRoutes } from './routes/uploads';
-import { healthRoutes } from './routes/health';
-import { appConfigFor, type ServiceSettings } from './settings';
-import { createRepositories } from './storage/repositories';
+import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyServerOptions,
+} from 'fastify';
+import { seedDemoAgents } from './agents';
+import { installAccessControl, type Access } from './auth/access';
 import { BusyError } from './errors';
-import { strictValidation } from './validation';
+import { createOutboxMailer, createSmtpMailer, type Mailer } from './mail';
+import { createPdfRenderer } from './pdf';
+import { accounts } from './routes/accounts';
+import { agents } from './routes/agents';
+import { analytics } from './routes/analytics';
+import { backup } from './routes/backup';
+import { config, originOf } from './routes/config';
+import { devices, share } from './routes/devices';
+import { health } from './routes/health';
+import { reports } from './routes/reports';
+import { resetPage } from './routes/resetPage';
+import { uploads } from './routes/uploads';
+import { appConfigFor, type ServiceSettings } from './settings';
 import { createStoreHealth } from './storage/health';
-import { openSqliteStore, type SqliteStore, type StoreOptions } from './storage/sqlite';
+import type { StoreOptions } from './storage/sqlite';
+import { createSqliteStorage, type SqliteStorage } from './storage/sqliteStorage';
+import { strictValidation } from './validation';
 
 export type TovrelService = {
   app: FastifyInstance;
-  store: SqliteStore;
+  store: SqliteStorage;
   settings: ServiceSettings;
-  /** Every route the service answers, as registered. */
-  routes: readonly { method: string; url: string }[];
+  /** Every route the service answers, with who may call it. */
+  readonly routes: readonly { method: string; url: string; access: Access | undefined }[];
+};
+
+/** Files served as they are, to anybody: the built app, the pictures, the converted reports. */
+const publicFiles: FastifyPluginAsync<{ files: FastifyStaticOptions }> = async (scope, { files }) => {
+  scope.addHook('onRoute', (route) => {
+    route.config = { ...route.config, access: 'public' };
+  });
+  await scope.register(fastifyStatic, files);
 };
 
 /** "//a/x" is "/a/x": the path's repeated slashes are one, the query is left as it is. */
@@ -48,9 +62,10 @@ export async function buildService(
     store?: StoreOptions;
   } = {},
 ): Promise<TovrelService> {
-  const store = openSqliteStore(settings.dataDir, options.store);
   const now = options.now ?? Date.now;
-  const repositories = createRepositories(store.db, now, {
+  const storage = createSqliteStorage(settings.dataDir, {
+    ...options.store,
+    now,
     sessionIdleMs: settings.limits.sessionIdleDays * 24 * 60 * 60 * 1000,
   });
   const mailer =
@@ -59,8 +74,7 @@ export async function buildService(
       ? createSmtpMailer(settings.smtpUrl, settings.mailFrom)
       : createOutboxMailer(settings.dataDir));
   const picturesDir = path.join(settings.dataDir, 'pictures');
-  const agents = createAgents(store.db, picturesDir);
-  agents.seed();
+  await seedDemoAgents(storage, picturesDir);
   // Some picture addresses of the app come out with a doubled slash; they mean the single-slash address.
   const app = Fastify({
     // Errors are always logged; the request log is asked for (TOVREL_LOG).
@@ -68,11 +82,9 @@ export async function buildService(
     bodyLimit: 1024 * 1024,
     rewriteUrl: (request) => collapseSlashes(request.url ?? '/'),
   });
-  const routes: { method: string; url: string }[] = [];
-  app.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
-  });
-  app.addHook('onClose', async () => store.close());
+  const declared: { method: string | string[]; url: string; config?: { access?: Access } }[] = [];
+  app.addHook('onRoute', (route) => void declared.push(route));
+  app.addHook('onClose', () => storage.close());
   // What went wrong inside the service is for its log; the caller hears only that it did. Refusals of the
   // request itself (4xx) keep their message, which tells the caller what to mend.
   const storeHealth = createStoreHealth(now);
@@ -102,71 +114,90 @@ export async function buildService(
   app.addHook('onSend', async (_request, reply) => {
     void reply.header('x-content-type-options', 'nosniff');
   });
+  installAccessControl(app, storage);
   // Limits per caller address, on the routes that ask for one in their config.
   await app.register(rateLimit, { global: false });
-  healthRoutes(app, store, storeHealth);
-  configRoutes(app, settings);
-  analyticsRoutes(app);
-  accountRoutes(app, { repositories, settings, mailer, now });
-  resetPageRoutes(app);
-  backupRoutes(app, repositories);
-  deviceRoutes(app, repositories);
-  shareRoutes(app, (request) => originOf(request, settings));
-  agentRoutes(app, agents, (request) => originOf(request, settings));
-  await uploadRoutes(app, repositories, picturesDir, {
-    count: settings.limits.uploadsPerOwner,
-    bytes: settings.limits.uploadMegabytesPerOwner * 1024 * 1024,
-  });
 
+  const origin = (request: Parameters<typeof originOf>[0]) => originOf(request, settings);
   const reportsDir = path.join(settings.dataDir, 'reports');
   const renderer = createPdfRenderer({ picturesDir });
   app.addHook('onClose', () => renderer.close());
-  reportRoutes(app, {
-    renderer,
-    reportsDir,
-    repositories,
-    now,
-    sourcesOf: (request) => {
-      const origin = originOf(request, settings);
-      return {
-        pictureBases: [`${origin}/a/`],
-        placeholder: {
-          url: appConfigFor(settings, origin).placeholderImageUrl,
-          file: path.join(settings.appDir, 'images', 'no-image.png'),
-        },
-      };
+  await app.register(health, { storage, storeHealth });
+  await app.register(config, { settings });
+  await app.register(analytics);
+  await app.register(accounts, { storage, settings, mailer, now });
+  await app.register(resetPage);
+  await app.register(backup, { storage });
+  await app.register(devices, { storage });
+  await app.register(share, { originOf: origin });
+  await app.register(agents, { storage, originOf: origin });
+  await app.register(uploads, {
+    storage,
+    picturesDir,
+    quota: {
+      count: settings.limits.uploadsPerOwner,
+      bytes: settings.limits.uploadMegabytesPerOwner * 1024 * 1024,
     },
   });
-  await app.register(fastifyStatic, {
-    root: reportsDir,
-    prefix: '/reports/',
-    decorateReply: false,
-    index: false,
+  await app.register(reports, {
+    renderer,
+    reportsDir,
+    now,
+    sourcesOf: (request) => ({
+      pictureBases: [`${origin(request)}/a/`],
+      placeholder: {
+        url: appConfigFor(settings, origin(request)).placeholderImageUrl,
+        file: path.join(settings.appDir, 'images', 'no-image.png'),
+      },
+    }),
   });
-  await app.register(fastifyStatic, {
-    root: picturesDir,
-    prefix: '/a/',
-    decorateReply: false,
-    index: false,
-    setHeaders: (res) => res.setHeader('cache-control', 'public, max-age=3600'),
+  await app.register(publicFiles, {
+    files: {
+      root: reportsDir,
+      prefix: '/reports/',
+      decorateReply: false,
+      index: false,
+    },
   });
-
+  await app.register(publicFiles, {
+    files: {
+      root: picturesDir,
+      prefix: '/a/',
+      decorateReply: false,
+      index: false,
+      setHeaders: (res) => res.setHeader('cache-control', 'public, max-age=3600'),
+    },
+  });
   if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: settings.appDir,
-      setHeaders(res, file) {
-        const name = path.basename(file);
-        // Hashed build files never change; everything else is looked at again each time.
-        if (file.includes(`${path.sep}assets${path.sep}`))
-          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-        else if (name === 'sw.js' || name.endsWith('.html') || name.endsWith('.webmanifest'))
-          res.setHeader('cache-control', 'no-cache');
+    await app.register(publicFiles, {
+      files: {
+        root: settings.appDir,
+        decorateReply: false,
+        setHeaders(res, file) {
+          const name = path.basename(file);
+          // Hashed build files never change; everything else is looked at again each time.
+          if (file.includes(`${path.sep}assets${path.sep}`))
+            res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+          else if (name === 'sw.js' || name.endsWith('.html') || name.endsWith('.webmanifest'))
+            res.setHeader('cache-control', 'no-cache');
+        },
       },
     });
   } else {
-    app.get('/', async (_request, reply) =>
+    app.get('/', { config: { access: 'public' } }, async (_request, reply) =>
       reply.code(503).type('text/plain').send('The app has not been built yet: run npm run build first.\n'),
     );
   }
-  return { app, store, settings, routes };
+  const routes = () =>
+    declared.flatMap((route) =>
+      [route.method].flat().map((method) => ({ method, url: route.url, access: route.config?.access })),
+    );
+  return {
+    app,
+    store: storage,
+    settings,
+    get routes() {
+      return routes();
+    },
+  };
 }

@@ -16,7 +16,8 @@ export function strictValidation(app: FastifyInstance) {
   app.setValidatorCompiler(({ schema, httpPart }) =>
     httpPart === 'body' ? strict.compile(schema) : fromText.compile(schema),
   );
-  app.addHook('preValidation', async (request, reply) => {
+  // Before the access check, which compares the id in the address with the token's user.
+  app.addHook('onRequest', async (request, reply) => {
     const params = (request.routeOptions.schema?.params as { properties?: Record<string, { type?: string }> })
       ?.properties;
     if (!params) return;

@@ -1,36 +1,64 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Repositories } from '../storage/repositories';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Storage } from '../storage/types';
 
 /**
- * Every request that names a user carries the login's access token as a Bearer token. The token decides whose
- * data the request may touch: no valid token is 401, another user's id is 403.
+ * Who may call a route, declared in its config and checked in one place. `public`: anybody. `user`: a
+ * login's access token, as a Bearer token; when the address names a user id it must be the token's user
+ * (another user's id is 403). `device`: a login's token or the token of a registered device. No valid token
+ * is 401. Requests are checked before their bodies are read.
  */
+export type Access = 'public' | 'user' | 'device';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    access?: Access;
+  }
+  interface FastifyRequest {
+    /** The token's user, on routes for users and devices. */
+    userId: number | undefined;
+    /** Whose quota the request counts against: "user:<id>" or "device:<uuid>". */
+    owner: string | undefined;
+  }
+}
+
 export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   const match = header && /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header);
   return match ? match[1] : undefined;
 }
 
-export function userOfRequest(request: FastifyRequest, repositories: Repositories): number | undefined {
-  const token = bearerToken(request);
-  return token ? repositories.sessions.userOf(token) : undefined;
-}
-
-/** The token's user when it may act for `userId`; otherwise the reply is sent and undefined is returned. */
-export function authorise(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  repositories: Repositories,
-  userId?: number,
-): number | undefined {
-  const user = userOfRequest(request, repositories);
-  if (user === undefined) {
-    void reply.code(401).header('www-authenticate', 'Bearer').send({ error: 'Please log in again' });
-    return undefined;
-  }
-  if (userId !== undefined && userId !== user) {
-    void reply.code(403).send({ error: 'This belongs to another account' });
-    return undefined;
-  }
-  return user;
+export function installAccessControl(app: FastifyInstance, storage: Storage) {
+  app.decorateRequest('userId', undefined);
+  app.decorateRequest('owner', undefined);
+  const routes: { method: string | string[]; url: string; config?: { access?: Access } }[] = [];
+  app.addHook('onRoute', (route) => void routes.push(route));
+  // Every route says who may call it; one that does not is a mistake to find before the first request.
+  app.addHook('onReady', async () => {
+    const silent = routes.filter((route) => route.config?.access === undefined);
+    if (silent.length)
+      throw new Error(`Routes without an access rule: ${silent.map((route) => route.url).join(', ')}`);
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    const access = request.routeOptions.config.access;
+    if (access === undefined || access === 'public') return;
+    const token = bearerToken(request);
+    const userId = token ? await storage.sessions.userOf(token) : undefined;
+    if (userId !== undefined) {
+      request.userId = userId;
+      request.owner = `user:${userId}`;
+    } else if (access === 'device' && token) {
+      const device = await storage.devices.of(token);
+      if (device !== undefined) request.owner = `device:${device}`;
+    }
+    if (request.owner === undefined)
+      return reply
+        .code(401)
+        .header('www-authenticate', 'Bearer')
+        .send({
+          error: access === 'device' ? 'Please log in or register this device first' : 'Please log in again',
+        });
+    const named = (request.params as { userId?: string } | undefined)?.userId;
+    if (access === 'user' && named !== undefined && named !== String(userId))
+      return reply.code(403).send({ error: 'This belongs to another account' });
+  });
 }

@@ -1,11 +1,10 @@
-import type { FastifyInstance } from 'fastify';
-import { authorise } from '../auth/access';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { hashPassword, newToken, unknownUserHash, verifyPassword } from '../auth/secrets';
 import type { Mailer } from '../mail';
 import { normaliseEmail } from '../auth/email';
 import { originOf } from './config';
 import type { ServiceSettings } from '../settings';
-import type { Repositories } from '../storage/repositories';
+import type { Storage } from '../storage/types';
 import { textOfBase64 } from '../text';
 
 const EMAIL = '^[^\\s@]+@[^\\s@]+$';
@@ -61,15 +60,18 @@ function basicCredentials(header: string | undefined): { email: string; password
   return colon < 0 ? undefined : { email: text.slice(0, colon), password: text.slice(colon + 1) };
 }
 
-export function accountRoutes(
-  app: FastifyInstance,
-  {
-    repositories,
-    settings,
-    mailer,
-    now,
-  }: { repositories: Repositories; settings: ServiceSettings; mailer: Mailer; now: () => number },
-) {
+export type AccountOptions = {
+  storage: Storage;
+  settings: ServiceSettings;
+  mailer: Mailer;
+  now: () => number;
+};
+
+/** Registration, login, the user's zip code and person id, and the password reset by mail. */
+export const accounts: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountOptions }> = async (
+  app,
+  { storage, settings, mailer, now },
+) => {
   const limiter = createLoginLimiter(now);
   const mails = createMailLimiter(now, settings.limits.resetMailsPerHour);
   const tooMany = { error: 'Too many tries; please wait a minute' };
@@ -88,7 +90,7 @@ export function accountRoutes(
   app.post(
     '/cxf/tv/public/userRegistration',
     {
-      config: perAddress(settings.limits.registrationsPerHour, 60 * 60 * 1000),
+      config: { access: 'public', ...perAddress(settings.limits.registrationsPerHour, 60 * 60 * 1000) },
       schema: {
         body: {
           type: 'object',
@@ -112,14 +114,10 @@ export function accountRoutes(
       },
     },
     async (request, reply) => {
-      const { password, zipCode, ...body } = request.body as {
-        email: string;
-        password: string;
-        zipCode: string;
-      };
+      const { password, zipCode, ...body } = request.body;
       const email = normaliseEmail(body.email);
       if (!email) return reply.code(400).send({ error: 'This e-mail address cannot be used' });
-      const user = repositories.users.create(email, await hashPassword(password), zipCode);
+      const user = await storage.users.create(email, await hashPassword(password), zipCode);
       return user ? { userExist: false, userId: user.id } : { userExist: true, userId: 0 };
     },
   );
@@ -127,7 +125,7 @@ export function accountRoutes(
   app.post(
     '/cxf/auth/authorize/decision',
     {
-      config: perAddress(settings.limits.loginsPerMinute, 60 * 1000),
+      config: { access: 'public', ...perAddress(settings.limits.loginsPerMinute, 60 * 1000) },
       schema: {
         body: {
           type: 'object',
@@ -171,7 +169,7 @@ export function accountRoutes(
       },
     },
     async (request, reply) => {
-      const body = request.body as { clientId: string; clientSecret: string };
+      const body = request.body;
       const credentials = basicCredentials(request.headers.authorization);
       const wrong = () => reply.code(401).send({ error: 'The e-mail address or the password is not right' });
       if (
@@ -184,7 +182,7 @@ export function accountRoutes(
       if (!email) return wrong();
       const wait = limiter.attempt(email);
       if (wait > 0) return reply.code(429).header('retry-after', String(wait)).send(tooMany);
-      const user = repositories.users.byEmail(email);
+      const user = await storage.users.byEmail(email);
       const matches = await verifyPassword(
         credentials.password,
         user?.passwordHash ?? (await unknownUserHash()),
@@ -192,7 +190,7 @@ export function accountRoutes(
       if (!user || !matches) return wrong();
       limiter.clear(email);
       const token = newToken();
-      repositories.sessions.start(token, user.id);
+      await storage.sessions.start(token, user.id);
       return {
         kelvaneAccessToken: { token, subject: { properties: [{ name: 'userId', value: String(user.id) }] } },
       };
@@ -201,25 +199,24 @@ export function accountRoutes(
 
   app.get(
     '/cxf/htv/household/getZipcode/:userId',
-    { schema: { params: userIdParams, response: { 200: { type: 'string' }, 401: error, 403: error } } },
+    {
+      config: { access: 'user' },
+      schema: { params: userIdParams, response: { 200: { type: 'string' }, 401: error, 403: error } },
+    },
     async (request, reply) => {
-      const { userId } = request.params as { userId: number };
-      if (authorise(request, reply, repositories, userId) === undefined) return reply;
+      const user = await storage.users.byId(request.params.userId);
       // A text answer would be sent as it is; the app reads the body as JSON, so it goes as a JSON string.
-      return reply
-        .type('application/json')
-        .send(JSON.stringify(repositories.users.byId(userId)?.zipCode ?? ''));
+      return reply.type('application/json').send(JSON.stringify(user?.zipCode ?? ''));
     },
   );
 
   app.get(
     '/cxf/htv/household/getPersonId/:userId',
-    { schema: { params: userIdParams, response: { 200: { type: 'integer' }, 401: error, 403: error } } },
-    async (request, reply) => {
-      const { userId } = request.params as { userId: number };
-      if (authorise(request, reply, repositories, userId) === undefined) return reply;
-      return repositories.users.byId(userId)?.personId ?? 0;
+    {
+      config: { access: 'user' },
+      schema: { params: userIdParams, response: { 200: { type: 'integer' }, 401: error, 403: error } },
     },
+    async (request) => (await storage.users.byId(request.params.userId))?.personId ?? 0,
   );
 
   const resetBody = {
@@ -241,20 +238,21 @@ export function accountRoutes(
   app.post(
     '/cxf/rs/signUp/forgotPassword',
     {
+      config: { access: 'public' },
       schema: {
         body: resetBody,
         response: { 200: { type: 'object', properties: { success: { type: 'boolean' } } } },
       },
     },
     async (request) => {
-      const { email: given } = request.body as { email: string | null };
+      const given = request.body.email;
       const email = given ? normaliseEmail(given) : undefined;
-      const user = email ? repositories.users.byEmail(email) : undefined;
+      const user = email ? await storage.users.byEmail(email) : undefined;
       // The answer is the same for an unknown address, and as quick: the mail goes out after it, so neither
       // its content nor its timing tells anybody who has an account. A failed mail is logged, never answered.
       if (user && mails.take(user.id)) {
         const token = newToken();
-        repositories.resets.start(token, user.id, RESET_VALID_MS);
+        await storage.resets.start(token, user.id, RESET_VALID_MS);
         const link = `${originOf(request, settings)}/reset-password#${token}`;
         mailer
           .sendPasswordReset(user.email, link)
@@ -267,28 +265,26 @@ export function accountRoutes(
   app.post(
     '/cxf/rs/signUp/changePassword',
     {
+      config: { access: 'public' },
       schema: {
         body: resetBody,
         response: { 200: { type: 'object', properties: { success: { type: 'boolean' } } }, 400: error },
       },
     },
     async (request, reply) => {
-      const { resetPasswordToken: token, password } = request.body as {
-        resetPasswordToken: string | null;
-        password: string | null;
-      };
-      const userId = token ? repositories.resets.userOf(token) : undefined;
+      const { resetPasswordToken: token, password } = request.body;
+      const userId = token ? await storage.resets.userOf(token) : undefined;
       if (!token || userId === undefined)
         return reply.code(400).send({ error: 'This link has expired or was used already' });
       if (password) {
-        repositories.users.setPassword(userId, await hashPassword(password));
-        repositories.resets.use(token);
-        repositories.sessions.endAll(userId);
+        await storage.users.setPassword(userId, await hashPassword(password));
+        await storage.resets.use(token);
+        await storage.sessions.endAll(userId);
         // Whoever holds the mailed link controls the mailbox: the account's tries start afresh.
-        const user = repositories.users.byId(userId);
+        const user = await storage.users.byId(userId);
         if (user) limiter.clear(normaliseEmail(user.email) ?? user.email);
       }
       return { success: true };
     },
   );
-}
+};

@@ -1,5 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Agent, Agents } from '../agents';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyRequest } from 'fastify';
+import { agentForZip } from '../agents';
+import type { Agent, Storage } from '../storage/types';
 
 const escapeHtml = (text: string) =>
   text.replace(
@@ -34,14 +36,14 @@ button{border:0;border-radius:5px;padding:8px 12px;font:inherit;cursor:pointer}
 
 const text = { type: 'string' } as const;
 
-export function agentRoutes(
-  app: FastifyInstance,
-  agents: Agents,
-  originOf: (request: FastifyRequest) => string,
-) {
+export const agents: FastifyPluginAsyncJsonSchemaToTs<{
+  Options: { storage: Storage; originOf: (request: FastifyRequest) => string };
+}> = async (app, { storage, originOf }) => {
   app.get(
     '/cxf/htv/household/agent/senderProfile/:userId/:deviceId/:zipCode',
     {
+      // A guest sees the agent's card too.
+      config: { access: 'public' },
       schema: {
         params: {
           type: 'object',
@@ -62,8 +64,7 @@ export function agentRoutes(
       },
     },
     async (request) => {
-      const { zipCode } = request.params as { zipCode: string };
-      const agent = agents.forZip(zipCode);
+      const agent = await agentForZip(storage, request.params.zipCode);
       return {
         agentHtmlBlock: agentCard(agent, originOf(request)),
         phoneNumber: agent.phone,
@@ -75,6 +76,7 @@ export function agentRoutes(
   app.get(
     '/cxf/htv/household/agent/details/:agentId',
     {
+      config: { access: 'public' },
       schema: {
         params: {
           type: 'object',
@@ -103,7 +105,7 @@ export function agentRoutes(
       },
     },
     async (request, reply) => {
-      const agent = agents.byId((request.params as { agentId: number }).agentId);
+      const agent = await storage.agents.byId(request.params.agentId);
       if (!agent) return reply.code(404).send({ error: 'There is no such agent' });
       return {
         uId: String(agent.id),
@@ -120,4 +122,4 @@ export function agentRoutes(
       };
     },
   );
-}
+};

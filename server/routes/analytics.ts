@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 
 /**
  * A stand-in for the analytics collection endpoint: it answers as the real one does (a 1 x 1 GIF) and keeps
@@ -9,12 +9,13 @@ const PIXEL = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBR
 
 export type AnalyticsHit = { query: Record<string, string>; userAgent: string; receivedAt: number };
 
-export function analyticsRoutes(app: FastifyInstance) {
+export const analytics: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const hits: AnalyticsHit[] = [];
 
   app.get(
     '/stand-in/collect',
     {
+      config: { access: 'public' },
       schema: {
         querystring: {
           type: 'object',
@@ -37,6 +38,7 @@ export function analyticsRoutes(app: FastifyInstance) {
   app.get(
     '/stand-in/collect/hits',
     {
+      config: { access: 'public' },
       schema: {
         response: {
           200: {
@@ -56,4 +58,4 @@ export function analyticsRoutes(app: FastifyInstance) {
     },
     async () => hits,
   );
-}
+};

@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import { authorise } from '../auth/access';
-import type { Repositories } from '../storage/repositories';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { Storage } from '../storage/types';
 
 /**
  * The backup store: rooms, categories, items and pictures of each user, keyed by the user and the object's
@@ -85,17 +84,22 @@ const kinds = {
 } as const;
 
 const error = { type: 'object', properties: { error: { type: 'string' } } } as const;
+const userIdParams = {
+  type: 'object',
+  required: ['userId'],
+  properties: { userId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+} as const;
 
-export function backupRoutes(app: FastifyInstance, repositories: Repositories) {
+export const backup: FastifyPluginAsyncJsonSchemaToTs<{ Options: { storage: Storage } }> = async (
+  app,
+  { storage },
+) => {
   app.get(
     '/cxf/htv/household/startSync/:userId',
     {
+      config: { access: 'user' },
       schema: {
-        params: {
-          type: 'object',
-          required: ['userId'],
-          properties: { userId: { type: 'integer', minimum: 1 } },
-        },
+        params: userIdParams,
         response: {
           200: { type: 'object', properties: { started: { type: 'boolean' } } },
           401: error,
@@ -103,17 +107,14 @@ export function backupRoutes(app: FastifyInstance, repositories: Repositories) {
         },
       },
     },
-    async (request, reply) => {
-      const { userId } = request.params as { userId: number };
-      if (authorise(request, reply, repositories, userId) === undefined) return reply;
-      return { started: true };
-    },
+    async () => ({ started: true }),
   );
 
   for (const [type, kind] of Object.entries(kinds)) {
     app.put(
       `/cxf/htv/household/${type}/add`,
       {
+        config: { access: 'user' },
         bodyLimit: kind.limit,
         schema: {
           body: kind.schema,
@@ -125,23 +126,23 @@ export function backupRoutes(app: FastifyInstance, repositories: Repositories) {
         },
       },
       async (request, reply) => {
-        const user = authorise(request, reply, repositories);
-        if (user === undefined) return reply;
+        const user = request.userId!;
         const body = request.body as Record<string, unknown> & { userId: number };
         if (body.userId !== user && body.userId !== 0)
           return reply.code(403).send({ error: 'This object belongs to another account' });
-        return repositories.backup.put(user, type, body[kind.key] as number, body);
+        return storage.backup.put(user, type, body[kind.key] as number, body);
       },
     );
 
     app.delete(
       `/cxf/htv/household/${type}/:userId/:clientId`,
       {
+        config: { access: 'user' },
         schema: {
           params: {
             type: 'object',
             required: ['userId', 'clientId'],
-            properties: { userId: { type: 'integer', minimum: 1 }, clientId: int },
+            properties: { ...userIdParams.properties, clientId: int },
           },
           response: {
             200: { type: 'object', properties: { success: { type: 'boolean' } } },
@@ -150,12 +151,10 @@ export function backupRoutes(app: FastifyInstance, repositories: Repositories) {
           },
         },
       },
-      async (request, reply) => {
-        const { userId, clientId } = request.params as { userId: number; clientId: number };
-        if (authorise(request, reply, repositories, userId) === undefined) return reply;
-        repositories.backup.remove(userId, type, clientId);
+      async (request) => {
+        await storage.backup.remove(request.params.userId, type, request.params.clientId);
         return { success: true };
       },
     );
   }
-}
+};

@@ -1,5 +1,6 @@
 import os from 'node:os';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyRequest } from 'fastify';
 import { configKeys } from '../../src/app/config';
 import { appConfigFor, type ServiceSettings } from '../settings';
 
@@ -47,9 +48,16 @@ export function originOf(request: FastifyRequest, settings: ServiceSettings): st
   return `http://127.0.0.1:${request.socket.localPort ?? settings.port}`;
 }
 
-export function configRoutes(app: FastifyInstance, settings: ServiceSettings) {
-  app.get('/config.json', { schema: { response: { 200: configSchema } } }, async (request, reply) => {
-    void reply.header('cache-control', 'no-cache');
-    return appConfigFor(settings, originOf(request, settings));
-  });
-}
+export const config: FastifyPluginAsyncJsonSchemaToTs<{ Options: { settings: ServiceSettings } }> = async (
+  app,
+  { settings },
+) => {
+  app.get(
+    '/config.json',
+    { config: { access: 'public' }, schema: { response: { 200: configSchema } } },
+    async (request, reply) => {
+      void reply.header('cache-control', 'no-cache');
+      return appConfigFor(settings, originOf(request, settings));
+    },
+  );
+};

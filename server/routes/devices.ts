@@ -1,14 +1,19 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyRequest } from 'fastify';
 import { newToken } from '../auth/secrets';
-import type { Repositories } from '../storage/repositories';
+import type { Storage } from '../storage/types';
 
 const UUID = /^[A-Za-z0-9-]{8,100}$/;
 
 /** Devices say once who they are; the answer's token lets a guest's device upload without an account. */
-export function deviceRoutes(app: FastifyInstance, repositories: Repositories) {
+export const devices: FastifyPluginAsyncJsonSchemaToTs<{ Options: { storage: Storage } }> = async (
+  app,
+  { storage },
+) => {
   app.get(
     '/cxf/htv/household/download/associateUUID',
     {
+      config: { access: 'public' },
       schema: {
         headers: {
           type: 'object',
@@ -26,24 +31,27 @@ export function deviceRoutes(app: FastifyInstance, repositories: Repositories) {
     },
     async (request) => {
       const token = newToken();
-      repositories.devices.register(request.headers.uuid as string, token);
+      await storage.devices.register(request.headers.uuid, token);
       return { registered: true, deviceToken: token };
     },
   );
-}
+};
 
 /** The link the app shares to invite others: the service's own download page. */
-export function shareRoutes(app: FastifyInstance, originOf: (request: FastifyRequest) => string) {
+export const share: FastifyPluginAsyncJsonSchemaToTs<{
+  Options: { originOf: (request: FastifyRequest) => string };
+}> = async (app, { originOf }) => {
   app.get(
     '/cxf/htv/household/share',
     {
+      config: { access: 'public' },
       schema: {
         response: { 200: { type: 'object', required: ['url'], properties: { url: { type: 'string' } } } },
       },
     },
     async (request) => ({ url: `${originOf(request)}/download` }),
   );
-  app.get('/download', async (_request, reply) =>
+  app.get('/download', { config: { access: 'public' } }, async (_request, reply) =>
     reply
       .type('text/html; charset=utf-8')
       .send(
@@ -53,4 +61,4 @@ export function shareRoutes(app: FastifyInstance, originOf: (request: FastifyReq
           '<p><a href="/">Open Tovrel</a></p></body>',
       ),
   );
-}
+};

@@ -1,15 +1,18 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { StoreHealth } from '../storage/health';
-import type { SqliteStore } from '../storage/sqlite';
+import type { Storage } from '../storage/types';
 
 /**
  * The service is healthy when its store takes a write now and took the requests' writes in the last minute;
  * otherwise it says why, with 503.
  */
-export function healthRoutes(app: FastifyInstance, store: SqliteStore, storeHealth: StoreHealth) {
+export const health: FastifyPluginAsyncJsonSchemaToTs<{
+  Options: { storage: Storage; storeHealth: StoreHealth };
+}> = async (app, { storage, storeHealth }) => {
   app.get(
     '/health',
     {
+      config: { access: 'public' },
       schema: {
         response: {
           200: {
@@ -28,14 +31,14 @@ export function healthRoutes(app: FastifyInstance, store: SqliteStore, storeHeal
     async (request, reply) => {
       let failure;
       try {
-        store.checkWrite();
+        await storage.checkWrite();
         failure = storeHealth.recentFailure();
       } catch (error) {
         request.log.error({ err: error }, 'health check: the store cannot write');
         failure = storeHealth.noteError(error) ?? { message: 'The store cannot write' };
       }
       if (failure) return reply.code(503).send({ status: 'error' as const, error: failure.message });
-      return { status: 'ok' as const, schemaVersion: store.schemaVersion() };
+      return { status: 'ok' as const, schemaVersion: await storage.schemaVersion() };
     },
   );
-}
+};

@@ -1,10 +1,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { bearerToken } from '../auth/access';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyRequest } from 'fastify';
 import { ConversionTimeoutError, ConverterBusyError, type PdfRenderer, type ReportSources } from '../pdf';
-import type { Repositories } from '../storage/repositories';
 import { textOfBase64 } from '../text';
 
 /** The report's HTML, in Base64, is at most this large (about 10 MB of HTML). */
@@ -37,22 +36,17 @@ export async function removeExpiredReports(reportsDir: string, now: number): Pro
  * Turns a report's HTML into a PDF kept under the data folder for seven days; the answer is the PDF's path
  * below the root, under a name nobody can guess. Only a logged-in user or a registered device may convert.
  */
-export function reportRoutes(
-  app: FastifyInstance,
-  {
-    renderer,
-    reportsDir,
-    repositories,
-    sourcesOf,
-    now,
-  }: {
-    renderer: PdfRenderer;
-    reportsDir: string;
-    repositories: Repositories;
-    sourcesOf: (request: FastifyRequest) => ReportSources;
-    now: () => number;
-  },
-) {
+export type ReportOptions = {
+  renderer: PdfRenderer;
+  reportsDir: string;
+  sourcesOf: (request: FastifyRequest) => ReportSources;
+  now: () => number;
+};
+
+export const reports: FastifyPluginAsyncJsonSchemaToTs<{ Options: ReportOptions }> = async (
+  app,
+  { renderer, reportsDir, sourcesOf, now },
+) => {
   fs.mkdirSync(reportsDir, { recursive: true });
   const sweep = () =>
     removeExpiredReports(reportsDir, now()).catch((failure: unknown) =>
@@ -67,6 +61,7 @@ export function reportRoutes(
     '/cxf/rs/download/downloadHtmlAsPDF',
     {
       bodyLimit: REPORT_LIMIT,
+      config: { access: 'device' },
       schema: {
         body: {
           type: 'object',
@@ -78,10 +73,7 @@ export function reportRoutes(
       },
     },
     async (request, reply) => {
-      const token = bearerToken(request);
-      if (!token || (repositories.sessions.userOf(token) === undefined && !repositories.devices.known(token)))
-        return reply.code(401).send({ error: 'Please log in or register this device first' });
-      const html = textOfBase64((request.body as { htmlString: string }).htmlString);
+      const html = textOfBase64(request.body.htmlString);
       if ((html.match(/<[a-zA-Z]/g)?.length ?? 0) > REPORT_ELEMENTS)
         return reply.code(413).send({ error: 'The report is too large to be made into a PDF' });
       let pdf: Buffer;
@@ -110,4 +102,4 @@ export function reportRoutes(
       return reply.type('application/json').send(JSON.stringify(`reports/${name}`));
     },
   );
-}
+};

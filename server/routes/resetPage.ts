@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 
 /**
  * The page the reset mail links to. The token travels in the address's fragment, which the browser never
@@ -30,12 +30,12 @@ document.getElementById('reset').addEventListener('submit', async (event) => {
 });
 </script></body></html>`;
 
-export function resetPageRoutes(app: FastifyInstance) {
-  app.get('/reset-password', async (_request, reply) =>
+export const resetPage: FastifyPluginAsync = async (app) => {
+  app.get('/reset-password', { config: { access: 'public' } }, async (_request, reply) =>
     reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
       .header('referrer-policy', 'no-referrer')
       .send(PAGE),
   );
-}
+};

@@ -2,9 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
-import { bearerToken } from '../auth/access';
-import type { Repositories } from '../storage/repositories';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { Storage } from '../storage/types';
 
 /** A picture is at most 10 MB, and only real JPEG or PNG content is kept, whatever the form says it is. */
 export const UPLOAD_LIMIT = 10 * 1024 * 1024;
@@ -22,12 +21,17 @@ const FIELDS = ['name', 'resourceId', 'thumbnailHeight', 'thumbnailWidth', 'reso
  * The picture upload of sharing: a multipart form whose file is stored under the picture folder and then served
  * from /a/ + its path. A logged-in user's access token or a registered device's token must come with it.
  */
-export async function uploadRoutes(
-  app: FastifyInstance,
-  repositories: Repositories,
-  picturesDir: string,
-  quota: { count: number; bytes: number },
-) {
+export type UploadOptions = {
+  storage: Storage;
+  picturesDir: string;
+  /** What one user, or one device without a login, may upload: pictures and bytes. */
+  quota: { count: number; bytes: number };
+};
+
+export const uploads: FastifyPluginAsyncJsonSchemaToTs<{ Options: UploadOptions }> = async (
+  app,
+  { storage, picturesDir, quota },
+) => {
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, fieldSize: 1024 },
   });
@@ -37,6 +41,7 @@ export async function uploadRoutes(
   app.post(
     '/a',
     {
+      config: { access: 'device' },
       schema: {
         response: {
           200: {
@@ -58,13 +63,7 @@ export async function uploadRoutes(
       },
     },
     async (request, reply) => {
-      const token = bearerToken(request);
-      const user = token ? repositories.sessions.userOf(token) : undefined;
-      const device = token && user === undefined ? repositories.devices.of(token) : undefined;
-      if (user === undefined && device === undefined)
-        return reply.code(401).send({ error: 'Please log in or register this device first' });
-      // Each user, and each device without a login, has a quota of pictures and of bytes.
-      const owner = user !== undefined ? `user:${user}` : `device:${device}`;
+      const owner = request.owner!;
       if (!request.isMultipart())
         return reply.code(400).send({ error: 'A picture comes as a multipart form' });
       const fields: Record<string, string> = {};
@@ -86,12 +85,12 @@ export async function uploadRoutes(
       const kind = file && kindOf(file);
       if (!file || !kind)
         return reply.code(400).send({ error: 'Only JPEG and PNG pictures can be uploaded' });
-      const used = repositories.uploads.usage(owner);
+      const used = await storage.uploads.usage(owner);
       if (used.count + 1 > quota.count || used.bytes + file.length > quota.bytes)
         return reply.code(507).send({ error: 'The pictures of this account are at their limit' });
       const name = `${crypto.randomUUID()}.${kind}`;
       await fs.promises.writeFile(path.join(folder, name), file);
-      repositories.uploads.add(owner, `uploads/${name}`, file.length);
+      await storage.uploads.add(owner, `uploads/${name}`, file.length);
       return {
         path: `uploads/${name}`,
         name: fields.name ?? '',
@@ -101,4 +100,4 @@ export async function uploadRoutes(
       };
     },
   );
-}
+};

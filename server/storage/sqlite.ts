@@ -11,8 +11,6 @@ import { migrations, type Migration } from './migrations';
 export type SqliteStore = {
   readonly db: Database.Database;
   schemaVersion(): number;
-  /** Writes one small row and commits it: throws when the store cannot take writes now. */
-  checkWrite(): void;
   close(): void;
 };
 
@@ -89,14 +87,9 @@ export function openSqliteStore(dataDir: string, options: StoreOptions = {}): Sq
     if (error instanceof StoreError) throw error;
     throw new StoreError(`${file} could not be opened: ${(error as Error).message}`, { cause: error });
   }
-  const touch = db.prepare(
-    `INSERT INTO service_info (key, value) VALUES ('written_at', ?)
-     ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-  );
   return {
     db,
     schemaVersion: () => db.pragma('user_version', { simple: true }) as number,
-    checkWrite: () => void touch.run(new Date().toISOString()),
     close: () => {
       if (!db.open) return;
       try {

@@ -1,21 +1,26 @@
 import crypto from 'node:crypto';
-import type Database from 'better-sqlite3';
 import { tokenHash } from '../auth/secrets';
+import { openSqliteStore, type StoreOptions } from './sqlite';
+import type { Agent, BackupObject, Storage, User } from './types';
 
 /**
- * What the routes may ask of the store. Each repository is a few prepared statements over the SQLite file;
- * another store takes their place by implementing the same methods.
+ * The embedded store: the storage interface over one SQLite file, each method a few prepared statements.
+ * SQLite answers at once; the methods answer as promises only because other stores cannot.
  */
-export type User = { id: number; email: string; passwordHash: string; zipCode: string; personId: number };
 
 /** Only a session's first use in an hour is written down, so that reads do not all become writes. */
 const SESSION_TOUCH_MS = 60 * 60 * 1000;
 
-export function createRepositories(
-  db: Database.Database,
-  now: () => number = Date.now,
-  options: { sessionIdleMs?: number } = {},
-) {
+export type SqliteStorageOptions = StoreOptions & {
+  now?: () => number;
+  /** A session unused for this long has ended. */
+  sessionIdleMs?: number;
+};
+
+export function createSqliteStorage(dataDir: string, options: SqliteStorageOptions = {}) {
+  const store = openSqliteStore(dataDir, options);
+  const { db } = store;
+  const now = options.now ?? Date.now;
   const sessionIdleMs = options.sessionIdleMs ?? 90 * 24 * 60 * 60 * 1000;
   const userRow = (row: Record<string, unknown> | undefined): User | undefined =>
     row && {
@@ -75,13 +80,45 @@ export function createRepositories(
     'SELECT type, client_id, id, body FROM backup_objects WHERE user_id = ? ORDER BY id',
   );
 
-  return {
+  const agentRows = {
+    count: db.prepare('SELECT COUNT(*) AS n FROM agents'),
+    insert: db.prepare(
+      `INSERT INTO agents (id, full_name, position, phone, email, address, bio, notes, zip_codes, picture, chat_uid, is_default)
+       VALUES (@id, @fullName, @position, @phone, @email, @address, @bio, @notes, @zipCodes, @picture, @chatUid, @isDefault)`,
+    ),
+    all: db.prepare('SELECT * FROM agents ORDER BY is_default DESC, id'),
+    byId: db.prepare('SELECT * FROM agents WHERE id = ?'),
+  };
+  const agentOf = (row: Record<string, unknown>): Agent => ({
+    id: row.id as number,
+    fullName: row.full_name as string,
+    position: row.position as string,
+    phone: row.phone as string,
+    email: row.email as string,
+    address: row.address as string,
+    bio: row.bio as string,
+    notes: row.notes as string,
+    zipCodes: (row.zip_codes as string).split(',').filter(Boolean),
+    picture: (row.picture as string | null) ?? null,
+    chatUid: row.chat_uid as string,
+  });
+  const touch = db.prepare(
+    `INSERT INTO service_info (key, value) VALUES ('written_at', ?)
+     ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+  );
+
+  /** Runs a statement's work as the interface asks: a promise, rejected with the store's own error. */
+  const answer =
+    <A extends unknown[], R>(work: (...args: A) => R) =>
+    async (...args: A): Promise<R> =>
+      work(...args);
+
+  const storage = {
     users: {
-      byEmail: (email: string) => userRow(byEmail.get(email) as Record<string, unknown> | undefined),
-      byId: (id: number) => userRow(byId.get(id) as Record<string, unknown> | undefined),
-      /** A new user with a person id of its own for the chat; undefined when the e-mail is taken. */
-      create(email: string, passwordHash: string, zipCode: string): User | undefined {
-        return db.transaction(() => {
+      byEmail: answer((email: string) => userRow(byEmail.get(email) as Record<string, unknown> | undefined)),
+      byId: answer((id: number) => userRow(byId.get(id) as Record<string, unknown> | undefined)),
+      create: answer((email: string, passwordHash: string, zipCode: string): User | undefined =>
+        db.transaction(() => {
           if (byEmail.get(email)) return undefined;
           for (;;) {
             const personId = crypto.randomInt(100_000, 1_000_000_000);
@@ -92,15 +129,15 @@ export function createRepositories(
               if (!String(error).includes('person_id')) throw error;
             }
           }
-        })();
-      },
-      setPassword: (id: number, passwordHash: string) => void setPassword.run(passwordHash, id),
+        })(),
+      ),
+      setPassword: answer((id: number, passwordHash: string) => void setPassword.run(passwordHash, id)),
     },
     sessions: {
-      start: (token: string, userId: number) =>
-        void insertSession.run(tokenHash(token), userId, now(), now()),
-      /** The session's user; a session unused for longer than the idle time has ended. */
-      userOf(token: string): number | undefined {
+      start: answer(
+        (token: string, userId: number) => void insertSession.run(tokenHash(token), userId, now(), now()),
+      ),
+      userOf: answer((token: string): number | undefined => {
         const hash = tokenHash(token);
         const row = sessionUser.get(hash) as { user_id: number; last_used_at: number } | undefined;
         if (!row) return undefined;
@@ -111,41 +148,47 @@ export function createRepositories(
         }
         if (idle > SESSION_TOUCH_MS) touchSession.run(now(), hash);
         return row.user_id;
-      },
-      endAll: (userId: number) => void endSessions.run(userId),
+      }),
+      endAll: answer((userId: number) => void endSessions.run(userId)),
     },
     resets: {
-      start: (token: string, userId: number, validMs: number) =>
-        void insertReset.run(tokenHash(token), userId, now() + validMs),
-      userOf: (token: string) =>
-        (findReset.get(tokenHash(token), now()) as { user_id: number } | undefined)?.user_id,
-      use: (token: string) => void useReset.run(tokenHash(token)),
+      start: answer(
+        (token: string, userId: number, validMs: number) =>
+          void insertReset.run(tokenHash(token), userId, now() + validMs),
+      ),
+      userOf: answer(
+        (token: string) =>
+          (findReset.get(tokenHash(token), now()) as { user_id: number } | undefined)?.user_id,
+      ),
+      use: answer((token: string) => void useReset.run(tokenHash(token))),
     },
     devices: {
-      register: (uuid: string, token: string) =>
+      register: answer((uuid: string, token: string) =>
         db.transaction(() => {
           insertDevice.run(uuid, tokenHash(token), now());
           insertDeviceToken.run(tokenHash(token), uuid, now());
         })(),
-      known: (token: string) => deviceByToken.get(tokenHash(token)) !== undefined,
-      /** The device a token was issued to. */
-      of: (token: string) => (deviceByToken.get(tokenHash(token)) as { uuid: string } | undefined)?.uuid,
+      ),
+      of: answer(
+        (token: string) => (deviceByToken.get(tokenHash(token)) as { uuid: string } | undefined)?.uuid,
+      ),
     },
     uploads: {
-      /** What an owner ("user:7", "device:<uuid>") has uploaded so far. */
-      usage: (owner: string) => uploadsOf.get(owner) as { count: number; bytes: number },
-      add: (owner: string, path: string, bytes: number) => void insertUpload.run(owner, path, bytes, now()),
+      usage: answer((owner: string) => uploadsOf.get(owner) as { count: number; bytes: number }),
+      add: answer(
+        (owner: string, path: string, bytes: number) => void insertUpload.run(owner, path, bytes, now()),
+      ),
     },
     backup: {
-      /** Creates or replaces an object; the same user, type and client id always keep the same id. */
-      put(userId: number, type: string, clientId: number, body: unknown) {
+      put: answer((userId: number, type: string, clientId: number, body: unknown) => {
         upsertObject.run(userId, type, clientId, JSON.stringify(body), now());
         const row = storedObject.get(userId, type, clientId) as { id: number; updated_at: number };
         return { id: row.id, timestamp: row.updated_at };
-      },
-      remove: (userId: number, type: string, clientId: number) =>
-        void deleteObject.run(userId, type, clientId),
-      all: (userId: number) =>
+      }),
+      remove: answer(
+        (userId: number, type: string, clientId: number) => void deleteObject.run(userId, type, clientId),
+      ),
+      all: answer((userId: number): BackupObject[] =>
         (objectsOf.all(userId) as { type: string; client_id: number; id: number; body: string }[]).map(
           (row) => ({
             type: row.type,
@@ -154,8 +197,32 @@ export function createRepositories(
             body: JSON.parse(row.body) as unknown,
           }),
         ),
+      ),
     },
-  };
+    agents: {
+      count: answer(() => (agentRows.count.get() as { n: number }).n),
+      add: answer((agents: readonly (Agent & { isDefault: boolean })[]) =>
+        db.transaction(() => {
+          for (const agent of agents)
+            agentRows.insert.run({
+              ...agent,
+              zipCodes: agent.zipCodes.join(','),
+              isDefault: agent.isDefault ? 1 : 0,
+            });
+        })(),
+      ),
+      all: answer(() => (agentRows.all.all() as Record<string, unknown>[]).map(agentOf)),
+      byId: answer((id: number) => {
+        const row = agentRows.byId.get(id) as Record<string, unknown> | undefined;
+        return row ? agentOf(row) : undefined;
+      }),
+    },
+    checkWrite: answer(() => void touch.run(new Date(now()).toISOString())),
+    schemaVersion: answer(() => store.schemaVersion()),
+    close: answer(() => store.close()),
+  } satisfies Storage;
+  // The SQLite file itself, for the tests that look at what was stored.
+  return Object.assign(storage, { db });
 }
 
-export type Repositories = ReturnType<typeof createRepositories>;
+export type SqliteStorage = ReturnType<typeof createSqliteStorage>;
