@@ -1,14 +1,14 @@
 import { useEffect } from 'react';
 import { resetStack } from '@/app/actions';
 import { Dashboard } from '@/app/routes';
-import type { SceneProps } from '@/app/sceneRenderer';
+import type { SceneProps } from '@/app/routes';
 import { useAppDispatch, useAppSelector } from '@/app/store';
 import { measures } from '@/screens/constants';
 import { ScreenHeader } from '@/screens/ScreenHeader';
 import './ChatBotScreen.css';
 
 /** The onboarding conversation; for now its frame and first question. It gives way once someone is logged in. */
-export function ChatBotScreen({ route }: SceneProps) {
+export function ChatBotScreen({ route }: SceneProps<'ChatBot' | 'Items'>) {
   const dispatch = useAppDispatch();
   const loggedIn = useAppSelector((state) => state.login.loggedIn);
   const questionOne = useAppSelector((state) => state.chat.questionOne);

@@ -1,5 +1,4 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
-import type { AppThunk } from '@/app/store';
 import { validateEmail } from '@/inventory/validators';
 
 /** The login and registration forms, the login state and the user id. */
@@ -58,22 +57,9 @@ export const initialLoginState: LoginState = {
 
 export const loginStorageProcessed = createAction('LOGIN_STORAGE_PROCESSED');
 const emailUpdated = createAction<{ email: string; validEmail: boolean }>('UPDATE_EMAIL');
-const loginFulfilled = createAction<{ userId: number }>('LOGIN_REQUEST_FULFILLED');
+export const loginFulfilled = createAction<{ userId: number }>('LOGIN_REQUEST_FULFILLED');
 
 export const updateEmail = (email: string) => emailUpdated({ email, validEmail: validateEmail(email) });
-
-/**
- * Marks the user (or guest, id 0) as logged in. The persisted keys are written here, in the asynchronous
- * action, so that the slice's reducer stays free of effects.
- */
-export const loginRequestFulfilled =
-  (userId: number): AppThunk =>
-  (dispatch, getState, { platform }) => {
-    const { email } = getState().login;
-    void platform.kv.set('loggedIn', true);
-    if (email !== '') void platform.kv.set('userEmail', email);
-    dispatch(loginFulfilled({ userId }));
-  };
 
 export const loginReducer = createReducer(initialLoginState, (builder) =>
   builder

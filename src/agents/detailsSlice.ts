@@ -1,5 +1,4 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
-import type { AppThunk } from '@/app/store';
 
 /** The agent details, the agent chat and what is shared into it. */
 export type DetailsState = {
@@ -13,12 +12,6 @@ export const initialDetailsState: DetailsState = { onChatLayout: false, messageC
 
 export const toggleChatLayout = createAction('TOGGLE_CHATLAYOUT_FLAG');
 export const setMessageCountToZero = createAction('SET_MESSAGE_COUNT_TO_ZERO');
-
-/** Entering the chat sets the flag; leaving it clears the flag and the unread count. */
-export const toggleChatLayoutFlag = (): AppThunk => (dispatch, getState) => {
-  if (getState().details.onChatLayout) dispatch(setMessageCountToZero());
-  dispatch(toggleChatLayout());
-};
 
 export const detailsReducer = createReducer(initialDetailsState, (builder) =>
   builder

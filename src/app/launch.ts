@@ -1,6 +1,7 @@
 import { setQuestionOne, setUserPersisted } from '@/account/chatSlice';
-import { loginRequestFulfilled, loginStorageProcessed, updateEmail } from '@/account/loginSlice';
-import { toggleChatLayoutFlag } from '@/agents/detailsSlice';
+import { loginRequestFulfilled } from '@/account/loginActions';
+import { loginStorageProcessed, updateEmail } from '@/account/loginSlice';
+import { toggleChatLayoutFlag } from '@/agents/detailsActions';
 import { sendDeviceInfo } from '@/sync/deviceRegistration';
 import { showSyncStats, syncToServer } from '@/sync/syncQueue';
 import { popRoute } from './actions';

@@ -1,16 +1,44 @@
-/** A screen on the navigation stack: its key names the screen, the rest are parameters for it. */
-export type Route = {
-  readonly key: string;
-  readonly headerText?: string;
-  readonly isEdit?: boolean;
-  /** The item, shared item, shared contact or shared PDF that the screen shows or edits. */
-  readonly item?: object;
-  readonly images?: readonly object[];
-  readonly index?: number;
-  readonly senderId?: string;
+import type { ItemObject } from '@/database';
+import type { SharedItemRecord, TempImage } from '@/inventory/records';
+
+/**
+ * The screens of the navigation stack and the parameters each one takes. `Route` is derived from this map, so
+ * a screen reads its parameters without a cast, and the scene table is checked against it.
+ */
+export type RouteParams = {
+  ChatBot: { headerText?: string };
+  Dashboard: { headerText?: string };
+  Inventory: { headerText?: string };
+  Settings: { headerText?: string };
+  /** Shows the chat-bot screen. */
+  Items: { headerText?: string };
+  AddItem: { headerText?: string; isEdit?: boolean; item?: ItemObject };
+  ItemDetail: { headerText?: string; item: ItemObject };
+  SharedItemDetails: { headerText?: string; item: SharedItemRecord };
+  FullSizeImageScroll: { images: readonly TempImage[]; index?: number };
+  /** The agent profile. */
+  Details: { headerText?: string; senderId?: string };
+  YourRooms: { headerText?: string };
+  Category: { headerText?: string };
+  Contacts: { headerText?: string };
+  ContactsIpadView: { headerText?: string };
+  Chat: { headerText?: string; senderId?: string };
+  ContactDetails: { headerText?: string; item?: Readonly<Record<string, unknown>> };
+  PDFView: { headerText?: string; item?: Readonly<Record<string, unknown>> };
 };
 
-const route = <K extends string>(key: K) => Object.freeze({ key }) satisfies Route;
+export type RouteKey = keyof RouteParams;
+
+/** The route of one screen: its key and its parameters. */
+export type RouteOf<K extends RouteKey> = { readonly key: K } & Readonly<RouteParams[K]>;
+
+/** A screen on the navigation stack. */
+export type Route = { [K in RouteKey]: RouteOf<K> }[RouteKey];
+
+/** What every screen is given: its own route. */
+export type SceneProps<K extends RouteKey = RouteKey> = { readonly route: RouteOf<K> };
+
+const route = <K extends RouteKey>(key: K) => Object.freeze({ key });
 
 export const Dashboard = route('Dashboard');
 export const Inventory = route('Inventory');

@@ -1,14 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { ChatBotScreen } from '@/account/ChatBotScreen';
-import { Items, Settings } from './routes';
+import { Items, Settings, type Route } from './routes';
 import { sceneFor } from './sceneRenderer';
 
 describe('the scene renderer', () => {
   it.each(['Items', 'NoSuchScreen', 'toString', ''])('shows the chat-bot screen for the key "%s"', (key) => {
-    expect(sceneFor({ ...Items, key })).toBe(ChatBotScreen);
+    // A key this build does not know, as a stack kept by an older or newer build could hold.
+    expect(sceneFor({ ...Items, key } as unknown as Route)).toBe(ChatBotScreen);
   });
 
-  it.each(['Dashboard', 'Inventory', 'Details', Settings.key])('has a screen of its own for "%s"', (key) => {
-    expect(sceneFor({ key })).not.toBe(ChatBotScreen);
-  });
+  it.each(['Dashboard', 'Inventory', 'Details', Settings.key] as const)(
+    'has a screen of its own for "%s"',
+    (key) => {
+      expect(sceneFor({ key })).not.toBe(ChatBotScreen);
+    },
+  );
 });

@@ -5,15 +5,13 @@ import { ItemDetailScreen, SharedItemDetailsScreen } from '@/screens/detail/Item
 import { ItemEditorScreen } from '@/screens/editor/ItemEditorScreen';
 import { InventoryScreen } from '@/screens/inventory/InventoryScreen';
 import { placeholderScreen } from '@/screens/PlaceholderScreen';
-import type { Route } from './routes';
-
-export type SceneProps = { readonly route: Route };
+import type { Route, RouteKey, SceneProps } from './routes';
 
 /**
- * Which screen each route key shows. Keys that are not here, "Items" among them, show the chat-bot screen.
+ * Which screen each route key shows; "Items", and a key this build does not know, show the chat-bot screen.
  * "Settings" has no screen of its own yet and shows an empty one.
  */
-const scenes: Readonly<Record<string, ComponentType<SceneProps>>> = {
+const scenes = {
   Dashboard: placeholderScreen('Dashboard'),
   Inventory: InventoryScreen,
   Settings: placeholderScreen('Settings'),
@@ -30,10 +28,13 @@ const scenes: Readonly<Record<string, ComponentType<SceneProps>>> = {
   ContactDetails: placeholderScreen('Contact'),
   SharedItemDetails: SharedItemDetailsScreen,
   PDFView: placeholderScreen('PDF'),
-};
+  Items: ChatBotScreen,
+} satisfies { readonly [K in RouteKey]: ComponentType<SceneProps<K>> };
 
 export function sceneFor(route: Route): ComponentType<SceneProps> {
-  return Object.hasOwn(scenes, route.key) ? scenes[route.key]! : ChatBotScreen;
+  // A key from an older build that this one does not know shows the chat-bot screen.
+  const scene = Object.hasOwn(scenes, route.key) ? scenes[route.key] : ChatBotScreen;
+  return scene as ComponentType<SceneProps>;
 }
 
 export function renderScene(route: Route) {

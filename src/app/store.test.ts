@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { anImage, anItem, aPlace } from '@/database/testing';
 import { asClientId, asRemoteId } from '@/database';
 import { popRoute, pushRoute, resetStack } from './actions';
-import { AddItem, ChatBot, Dashboard, Inventory, ItemDetail } from './routes';
+import { AddItem, ChatBot, Dashboard, Inventory, YourRooms } from './routes';
 import type { Route } from './routes';
 import type { AppThunk } from './store';
 import { createTestStore } from './testing';
@@ -96,7 +96,7 @@ describe('the navigation stack', () => {
   });
 
   it('resets from four routes to the dashboard alone', async () => {
-    const { store } = await stackOf(ChatBot, Dashboard, Inventory, ItemDetail);
+    const { store } = await stackOf(ChatBot, Dashboard, Inventory, YourRooms);
     store.dispatch(resetStack([Dashboard]));
     expect(store.getState().navigation).toMatchObject({ index: 0, routes: [Dashboard] });
   });
@@ -108,7 +108,7 @@ describe('the navigation stack', () => {
   });
 
   it('goes back to a screen already on the stack, with the new parameters, when it is pushed again', async () => {
-    const { store } = await stackOf(Dashboard, Inventory, { ...ItemDetail, headerText: 'Lamp' });
+    const { store } = await stackOf(Dashboard, Inventory, { ...YourRooms, headerText: 'Lamp' });
     store.dispatch(pushRoute({ ...Inventory, headerText: 'Kitchen' }));
     expect(store.getState().navigation).toMatchObject({
       index: 1,

@@ -1,13 +1,12 @@
 import { createAction, createSelector } from '@reduxjs/toolkit';
 import { createPlainReducer } from '@/app/plainReducer';
 import { collectionReplaced } from '@/app/actions';
-import type { ClientId, ImageObject, ItemObject } from '@/database';
+import type { ClientId, ItemObject } from '@/database';
 import { formatTotal } from './currency';
+import type { TempImage } from './records';
 import { validateTitle } from './validators';
 
-/** A picture picked in the editor and not saved yet; it becomes an `Image` when the item is saved. */
-export type PictureRecord = { readonly clientId: ClientId; readonly source: string; readonly userId: number };
-export type TempImage = ImageObject | PictureRecord;
+export type { PictureRecord, TempImage } from './records';
 
 export type Permission = true | 'denied' | false;
 

@@ -1,5 +1,5 @@
 import { popRoute } from '@/app/actions';
-import type { SceneProps } from '@/app/sceneRenderer';
+import type { RouteKey } from '@/app/routes';
 import { useAppDispatch, useAppSelector } from '@/app/store';
 import { colors, headerBackIcon, measures } from './constants';
 import { ScreenHeader } from './ScreenHeader';
@@ -7,7 +7,7 @@ import './PlaceholderScreen.css';
 
 /** Stands in for a screen that a later step builds, so every route already leads somewhere. */
 export function placeholderScreen(title: string) {
-  function PlaceholderScreen({ route }: SceneProps) {
+  function PlaceholderScreen({ route }: { route: { key: RouteKey; headerText?: string } }) {
     const dispatch = useAppDispatch();
     const canGoBack = useAppSelector((state) => state.navigation.index > 0);
     return (

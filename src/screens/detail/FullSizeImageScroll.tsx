@@ -2,9 +2,8 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { popRoute } from '@/app/actions';
 import { sendScreenView } from '@/app/analytics';
 import { useTransitionFinished } from '@/app/cardTransition';
-import type { SceneProps } from '@/app/sceneRenderer';
+import type { SceneProps } from '@/app/routes';
 import { useAppDispatch } from '@/app/store';
-import type { TempImage } from '@/inventory/inventorySlice';
 import { pictureUri } from '@/inventory/itemText';
 import { colors, headerBackIcon, measures } from '../constants';
 import { LoadingView } from '../LoadingView';
@@ -15,10 +14,10 @@ import { Dots, usePage } from './ImagePager';
 import { ZoomablePicture } from './ZoomablePicture';
 
 /** The pictures full screen, one page each, zoomable, starting at the one that was tapped. */
-export function FullSizeImageScroll({ route }: SceneProps) {
+export function FullSizeImageScroll({ route }: SceneProps<'FullSizeImageScroll'>) {
   const dispatch = useAppDispatch();
   const finished = useTransitionFinished();
-  const images = (route.images ?? []) as readonly TempImage[];
+  const images = route.images;
   const start = Math.min(Math.max(0, route.index ?? 0), Math.max(0, images.length - 1));
   const { width, height } = useWindowSize();
   const { current, onScroll, onScrollEnd } = usePage(width, start);

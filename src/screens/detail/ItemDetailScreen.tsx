@@ -1,22 +1,21 @@
 import { popRoute, pushRoute } from '@/app/actions';
 import { useTransitionFinished } from '@/app/cardTransition';
 import { AddItem, FullSizeImageScroll } from '@/app/routes';
-import type { SceneProps } from '@/app/sceneRenderer';
+import type { SceneProps } from '@/app/routes';
 import { useAppDispatch, useAppSelector } from '@/app/store';
-import type { ItemObject } from '@/database';
 import { headerBackIcon, headerEditIcon, measures } from '../constants';
 import { ListHeader } from '../ListHeader';
 import { LoadingView } from '../LoadingView';
 import { ScreenHeader } from '../ScreenHeader';
 import { inventoryStyles } from '../styleSets';
 import { ImagePager } from './ImagePager';
-import { ItemFacts, type ItemFactsProps } from './ItemFacts';
+import { ItemFacts } from './ItemFacts';
 
 /** An item as it is now in the database, read-only, with its pictures. */
-export function ItemDetailScreen({ route }: SceneProps) {
+export function ItemDetailScreen({ route }: SceneProps<'ItemDetail'>) {
   const dispatch = useAppDispatch();
   const finished = useTransitionFinished();
-  const given = route.item as ItemObject;
+  const given = route.item;
   // The live item, so that an edit shows when the screen is seen again.
   const item =
     useAppSelector((state) => state.inventory.items.find((one) => one.clientId === given.clientId)) ?? given;
@@ -51,10 +50,10 @@ export function ItemDetailScreen({ route }: SceneProps) {
 }
 
 /** An item shared in the agent chat, from its record. */
-export function SharedItemDetailsScreen({ route }: SceneProps) {
+export function SharedItemDetailsScreen({ route }: SceneProps<'SharedItemDetails'>) {
   const dispatch = useAppDispatch();
   const finished = useTransitionFinished();
-  const record = route.item as ItemFactsProps['item'] & { images: string | null };
+  const record = route.item;
   const { headerColor, headerHeight } = measures();
   if (!finished) return <LoadingView spinnerProps={inventoryStyles().loadingSpinner} />;
   return (

@@ -1,22 +1,9 @@
 import { useAppSelector } from '@/app/store';
-import type { ClientId } from '@/database';
+import type { ItemFactsRecord } from '@/inventory/records';
 import { formatCurrency } from '@/inventory/currency';
 import { placeTitle, purchaseDateText } from '@/inventory/itemText';
 
-export type ItemFactsProps = {
-  item: {
-    title: string;
-    roomId: ClientId;
-    groupId: ClientId;
-    value: number;
-    brand: string;
-    serialNumber: string;
-    notes: string;
-    year: number;
-    month: number;
-    day: number;
-  };
-};
+export type ItemFactsProps = { item: ItemFactsRecord };
 
 /** The eight headed boxes of a detail screen. */
 export function ItemFacts({ item }: ItemFactsProps) {

@@ -2,9 +2,8 @@ import { useEffect, useRef } from 'react';
 import { dismissKeyboard } from '../keyboard';
 import { popRoute } from '@/app/actions';
 import { sendScreenView } from '@/app/analytics';
-import type { SceneProps } from '@/app/sceneRenderer';
+import type { SceneProps } from '@/app/routes';
 import { useAppDispatch, useAppSelector } from '@/app/store';
-import type { ItemObject } from '@/database';
 import { valueText } from '@/inventory/currency';
 import { toggleAddGroup } from '@/inventory/groupsSlice';
 import { InputRow } from '@/inventory/InputRow';
@@ -44,7 +43,7 @@ import './editor.css';
 const FOCUS_SCROLL = { value: 200, brand: 300, serial: 350, date: 400, notes: 450 } as const;
 
 /** The one screen where items are added and changed; nothing is written before "Done". */
-export function ItemEditorScreen({ route }: SceneProps) {
+export function ItemEditorScreen({ route }: SceneProps<'AddItem'>) {
   const dispatch = useAppDispatch();
   const form = useRef<HTMLDivElement>(null);
   const titleBlock = useRef<HTMLDivElement>(null);
@@ -57,7 +56,7 @@ export function ItemEditorScreen({ route }: SceneProps) {
 
   useEffect(() => {
     dispatch(sendScreenView('Add/Edit Inventory'));
-    const item = route.item as ItemObject | undefined;
+    const item = route.item;
     if (isEdit && item) {
       dispatch(setClientId(item.clientId));
       if (item.images.length > 0) dispatch(addTempImages(item.images));

@@ -5,7 +5,7 @@ import { sendScreenView } from '@/app/analytics';
 import { useAfterTransition } from '@/app/cardTransition';
 import { usePlatform } from '@/app/platformContext';
 import { AddItem, ItemDetail } from '@/app/routes';
-import type { SceneProps } from '@/app/sceneRenderer';
+import type { SceneProps } from '@/app/routes';
 import { useAppDispatch, useAppSelector } from '@/app/store';
 import { resetInventoryMap } from '@/agents/detailsSlice';
 import { generateSharableItemSpace } from '@/agents/shareRecords';
@@ -24,7 +24,7 @@ import { ItemPager } from './ItemPager';
 import './inventory.css';
 
 /** Everything the household owns: searched, filtered, totalled, as a grid or (on tablets) as pages. */
-export function InventoryScreen({ route }: SceneProps) {
+export function InventoryScreen({ route }: SceneProps<'Inventory'>) {
   const dispatch = useAppDispatch();
   const { device } = usePlatform();
   const { renderLoading, itemsLoaded, items, isGridView } = useAppSelector((state) => state.inventory);
