@@ -2,6 +2,15 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+/** What the app reaches only through its platform layer or its object layer, and where to go instead. */
+const outside = [
+  ['fetch', 'Use the platform HTTP client.'],
+  ['localStorage', 'Use the platform key-value store.'],
+  ['sessionStorage', 'Use the platform key-value store.'],
+  ['navigator', 'Use a platform module.'],
+  ['indexedDB', 'Use the object layer in src/database.'],
+];
+
 export default tseslint.config(
   { ignores: ['dist/', 'dev-dist/', 'node_modules/', 'data/', 'bench/dist/', 'bench/dist-app/'] },
   js.configs.recommended,
@@ -32,14 +41,23 @@ export default tseslint.config(
             { group: ['dexie'], message: 'Use the object layer in src/database.' },
             { group: ['@capacitor/*'], message: 'Use the matching module in src/platform.' },
           ],
+          // The typed hooks of src/app/store know the state and the thunks; the plain ones know neither.
+          paths: [
+            {
+              name: 'react-redux',
+              importNames: ['useDispatch', 'useSelector', 'useStore'],
+              message: 'Use useAppDispatch and useAppSelector from @/app/store.',
+            },
+          ],
         },
       ],
-      'no-restricted-globals': [
+      'no-restricted-globals': ['error', ...outside.map(([name, message]) => ({ name, message }))],
+      // The same names reached through the global object: window.fetch, globalThis.localStorage, self.navigator.
+      'no-restricted-properties': [
         'error',
-        { name: 'fetch', message: 'Use the platform HTTP client.' },
-        { name: 'localStorage', message: 'Use the platform key-value store.' },
-        { name: 'navigator', message: 'Use a platform module.' },
-        { name: 'indexedDB', message: 'Use the object layer in src/database.' },
+        ...['window', 'globalThis', 'self'].flatMap((object) =>
+          outside.map(([property, message]) => ({ object, property, message })),
+        ),
       ],
     },
   },

@@ -5,6 +5,8 @@ import {
   type ThunkAction,
   type UnknownAction,
 } from '@reduxjs/toolkit';
+// The one place the plain hooks are used: the typed ones are made from them here.
+// eslint-disable-next-line no-restricted-imports
 import { useDispatch, useSelector } from 'react-redux';
 import { chatReducer } from '@/account/chatSlice';
 import { loginReducer } from '@/account/loginSlice';
