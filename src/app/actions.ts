@@ -3,7 +3,7 @@ import type { ItemObject, PlaceObject } from '@/database';
 import type { Route } from './routes';
 
 /**
- * Action kinds that more than one slice, or more than one Part of the app, reacts to. Each kind is one value
+ * Action kinds that more than one slice, or more than one feature, reacts to. Each kind is one value
  * used by every reducer that knows it.
  */
 export const pushRoute = createAction<Route>('PUSH_ROUTE');

@@ -1,0 +1,56 @@
+import { useAppDispatch, useAppSelector } from '@/app/store';
+import { toggleFilter, toggleGridView, togglePDF } from '@/inventory/inventorySlice';
+import { handUp, leftArrow, rightArrow, table } from '../constants';
+import { Icon } from '../Icon';
+import { dismissKeyboard } from '../keyboard';
+
+/** The count of the listed entries and their value, with the grid toggle, "Filter" and "PDF". */
+export function InventorySummaryBar({ count, isTablet }: { count: number; isTablet: boolean }) {
+  const dispatch = useAppDispatch();
+  const { totalValue, isGridView, showFilter, showPDF } = useAppSelector((state) => state.inventory);
+  return (
+    <div className="inventory-summary" onClick={dismissKeyboard}>
+      <div className="inventory-summary__text">
+        <span>
+          {count} {count === 1 ? 'Entry' : 'Entries'}
+        </span>
+        <span>Asset Value: {totalValue}</span>
+      </div>
+      {isTablet && (
+        <button
+          type="button"
+          className="inventory-summary__button"
+          disabled={showFilter}
+          aria-label={isGridView ? 'Show pages' : 'Show grid'}
+          onClick={() => dispatch(toggleGridView())}
+        >
+          {isGridView ? (
+            <>
+              <Icon {...leftArrow} />
+              <Icon {...handUp} />
+              <Icon {...rightArrow} />
+            </>
+          ) : (
+            <Icon {...table} />
+          )}
+        </button>
+      )}
+      <button
+        type="button"
+        className="inventory-summary__button"
+        disabled={showFilter}
+        onClick={() => dispatch(toggleFilter())}
+      >
+        Filter
+      </button>
+      <button
+        type="button"
+        className="inventory-summary__button"
+        disabled={showPDF}
+        onClick={() => dispatch(togglePDF())}
+      >
+        PDF
+      </button>
+    </div>
+  );
+}
