@@ -90,10 +90,11 @@ export async function startApp(platform: Platform, options: StartOptions): Promi
 
   const store = createAppStore({ db, platform, config });
   db.onClose((reason) => {
-    if (reason === 'The database was handed over') return;
+    // Handing over has its own message, shown by the instance lock.
+    if (reason.kind === 'handedOver') return;
     show({
       title: 'Tovrel has stopped',
-      message: `${reason}. Nothing more can be saved in this tab.`,
+      message: `${reason.message}. Nothing more can be saved in this tab.`,
       action: { label: 'Reload', onPress: () => options.restart({ takeOver: false }) },
     });
   });

@@ -29,6 +29,12 @@ export type ChangeSet<T extends ObjectTypeName> = {
 
 export type CollectionListener<T extends ObjectTypeName> = (changes: ChangeSet<T>) => void;
 
+/** Why the database stopped taking writes, and what to tell a person. */
+export type CloseReason = {
+  readonly kind: 'handedOver' | 'upgraded' | 'closedByBrowser' | 'unreadable';
+  readonly message: string;
+};
+
 export type Query<T extends ObjectTypeName> = {
   filter?: (object: ObjectTypes[T]) => boolean;
   sortBy?: keyof ObjectTypes[T];
@@ -57,13 +63,13 @@ export class ObjectDatabase {
   private readonly listeners = new Set<ListenerEntry>();
   private readonly lastKeys = new Map<'SyncQueue' | 'AppLog', number>();
   private readonly context: DefaultContext;
-  private readonly closeListeners = new Set<(reason: string) => void>();
+  private readonly closeListeners = new Set<(reason: CloseReason) => void>();
   private readonly watchers = new Set<{
     type: ObjectTypeName;
     onChange: (objects: readonly unknown[]) => void;
   }>();
   private queue: Promise<unknown> = Promise.resolve();
-  private closedReason: string | undefined;
+  private closedReason: CloseReason | undefined;
   /** The types that `load` left to be read later, until they are. */
   private readonly unread = new Set<ObjectTypeName>();
   private restLoad: Promise<void> | undefined;
@@ -78,10 +84,12 @@ export class ObjectDatabase {
     // Another copy of the app is upgrading the database, or the browser closed it: this copy must not write
     // on, and in particular must not let Dexie quietly reopen a database that a newer build now owns.
     dexie.on('versionchange', () => {
-      this.shutDown('Tovrel was opened in a newer version elsewhere');
+      this.shutDown({ kind: 'upgraded', message: 'Tovrel was opened in a newer version elsewhere' });
       return false;
     });
-    dexie.on('close', () => this.shutDown('The browser closed the database'));
+    dexie.on('close', () =>
+      this.shutDown({ kind: 'closedByBrowser', message: 'The browser closed the database' }),
+    );
   }
 
   /**
@@ -148,7 +156,10 @@ export class ObjectDatabase {
         // A type that was not read would look empty to a write: a new queue key could then replace an entry
         // on disk. So nothing more is written until the app starts again and reads everything.
         console.error('Part of the database could not be read', error);
-        this.shutDown(`Part of your inventory could not be read (${describeCause(error)})`);
+        this.shutDown({
+          kind: 'unreadable',
+          message: `Part of your inventory could not be read (${describeCause(error)})`,
+        });
       }
       this.restRead?.();
     })();
@@ -279,17 +290,17 @@ export class ObjectDatabase {
 
   /** Only for handing the database over to another copy of the app; later writes fail. */
   close(): void {
-    this.shutDown('The database was handed over');
+    this.shutDown({ kind: 'handedOver', message: 'The database was handed over' });
   }
 
   /** Hears when the database stops taking writes, with the reason. */
-  onClose(listener: (reason: string) => void): () => void {
+  onClose(listener: (reason: CloseReason) => void): () => void {
     if (this.closedReason !== undefined) listener(this.closedReason);
     this.closeListeners.add(listener);
     return () => void this.closeListeners.delete(listener);
   }
 
-  private shutDown(reason: string): void {
+  private shutDown(reason: CloseReason): void {
     if (this.closedReason !== undefined) return;
     this.closedReason = reason;
     this.dexie.close();
@@ -342,7 +353,7 @@ export class ObjectDatabase {
 
   private async commit<R>(change: (tx: WriteTransaction) => R): Promise<R> {
     if (this.closedReason !== undefined)
-      throw new WriteFailedError(`The change could not be saved: ${this.closedReason.toLowerCase()}`);
+      throw new WriteFailedError(`The change could not be saved: ${this.closedReason.message.toLowerCase()}`);
     const tx = new WriteTransaction(this);
     const result = change(tx);
     if (result instanceof Promise) throw new TypeError('A write transaction must not be asynchronous');

@@ -178,7 +178,7 @@ describe('a part of the database that cannot be read after the start', () => {
 
     const database = await openObjectDatabase({ ...idb, now: () => 1000, firstTypes: ['Room', 'Group'] });
     const reasons: string[] = [];
-    database.onClose((reason) => reasons.push(reason));
+    database.onClose((reason) => reasons.push(reason.message));
     const getAll = IDBObjectStore.prototype.getAll;
     IDBObjectStore.prototype.getAll = function (this: IDBObjectStore, ...args) {
       if (this.name === 'SyncQueue') throw new DOMException('The disk could not be read', 'UnknownError');
@@ -198,7 +198,7 @@ describe('a part of the database that cannot be read after the start', () => {
     expect(error).toBeInstanceOf(WriteFailedError);
     expect(reasons).toEqual([expect.stringMatching(/^Part of your inventory could not be read/)]);
     const later: string[] = [];
-    database.onClose((reason) => later.push(reason));
+    database.onClose((reason) => later.push(reason.message));
     expect(later).toEqual(reasons);
 
     const reopened = await openTestDatabase(idb);

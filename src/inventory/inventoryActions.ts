@@ -1,5 +1,6 @@
 import { sendEvent } from '@/app/analytics';
 import { debugLog } from '@/app/debugLog';
+import { showFailure } from '@/app/failures';
 import { toggleGeneralMessage, updateGeneralErrorMessage } from '@/app/settingsSlice';
 import type { AppThunk } from '@/app/store';
 import { generateSharableItemSpace } from '@/agents/shareRecords';
@@ -169,8 +170,7 @@ export const addItem =
       });
     } catch (error) {
       off();
-      dispatch(updateGeneralErrorMessage(`The item could not be saved: ${(error as Error).message}`));
-      dispatch(toggleGeneralMessage());
+      dispatch(showFailure('The item could not be saved', error));
       return;
     }
     dispatch(itemSaved());
@@ -201,8 +201,7 @@ export const deleteItem =
     try {
       await deleteWithPictures(db, clientId);
     } catch (error) {
-      dispatch(updateGeneralErrorMessage(`The item could not be deleted: ${(error as Error).message}`));
-      dispatch(toggleGeneralMessage());
+      dispatch(showFailure('The item could not be deleted', error));
       return;
     }
     dispatch(itemSaved());

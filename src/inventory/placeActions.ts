@@ -1,11 +1,12 @@
 import { popRoute, resetRoomList } from '@/app/actions';
 import { sendEvent } from '@/app/analytics';
+import { showFailure } from '@/app/failures';
 import type { AppThunk, RootState } from '@/app/store';
 import { asClientId, type ClientId } from '@/database';
 import type { DefaultPlace } from './defaultPlaces';
 import { numberedTitle } from './defaultPlaces';
 import { groupDeleted, resetGroupState, setGroupFormErrorMessage } from './groupsSlice';
-import { deleteFromLoop } from './inventoryActions';
+import { itemSaved } from './inventoryActions';
 import { addGroupToItem, addRoomToItem } from './inventorySlice';
 import { resetRoomState, roomDeleted, setDeleteRoomId, setRoomFormErrorMessage } from './roomsSlice';
 import { validateTitle } from './validators';
@@ -18,6 +19,8 @@ const kinds = {
   Room: {
     added: 'Add Room',
     deleted: 'Delete Room',
+    notAdded: 'The room could not be added',
+    notSeeded: 'The rooms could not be set up',
     noTitle: 'Please give room a title',
     form: (state: RootState) => ({
       valid: state.rooms.validRoomTitle,
@@ -32,6 +35,8 @@ const kinds = {
   Group: {
     added: 'Add Category',
     deleted: 'Delete Category',
+    notAdded: 'The category could not be added',
+    notSeeded: 'The categories could not be set up',
     noTitle: 'Please give group a title',
     form: (state: RootState) => ({
       valid: state.groups.validGroupTitle,
@@ -55,10 +60,15 @@ const seed =
   (type: PlaceType, list: readonly DefaultPlace[]): AppThunk<Promise<void>> =>
   async (dispatch, getState, { db }) => {
     const userId = getState().login.userId;
-    for (const place of list) {
-      await db.write((tx) => {
-        if (!tx.objectForPrimaryKey(type, place.clientId)) tx.create(type, { ...place, homeId: 1, userId });
-      });
+    try {
+      for (const place of list) {
+        await db.write((tx) => {
+          if (!tx.objectForPrimaryKey(type, place.clientId)) tx.create(type, { ...place, homeId: 1, userId });
+        });
+      }
+    } catch (error) {
+      dispatch(showFailure(kinds[type].notSeeded, error));
+      return;
     }
     dispatch(kinds[type].reset());
   };
@@ -78,15 +88,20 @@ const add =
     dispatch(sendEvent(kind.added));
     const clientId = asClientId(scheduler.now());
     const named = numberedTitle(title, existing);
-    await db.write((tx) =>
-      tx.create(type, {
-        clientId,
-        title: named,
-        homeId: 1,
-        userId: getState().login.userId,
-        iconImageSource: icon,
-      }),
-    );
+    try {
+      await db.write((tx) =>
+        tx.create(type, {
+          clientId,
+          title: named,
+          homeId: 1,
+          userId: getState().login.userId,
+          iconImageSource: icon,
+        }),
+      );
+    } catch (error) {
+      dispatch(showFailure(kind.notAdded, error));
+      return;
+    }
     if (assign) dispatch(kind.assign(clientId, named));
     dispatch(kind.reset());
     close();
@@ -96,8 +111,9 @@ export const addRoom = (close: () => void, assign: boolean) => add('Room', close
 export const addGroup = (close: () => void, assign: boolean) => add('Group', close, assign);
 
 /**
- * Deletes the room chosen for deletion. Its items are deleted, kept without a room, or moved to another room,
- * each item in a transaction of its own so that each is one change to sync.
+ * Deletes the room chosen for deletion, and deletes its items, keeps them without a room or moves them to
+ * another room, all in one transaction: a failure leaves the room and every item as they were. Each item
+ * that changes is a change of its own for the sync queue all the same.
  */
 export const deleteRoom =
   (
@@ -114,22 +130,28 @@ export const deleteRoom =
     if (roomId === false) return;
     // Right after the start the items may not all be read yet; the room's items are those on disk.
     await db.loadRest();
-    const items = db.objects('Item').filter((item) => item.roomId === roomId);
-    for (const item of items) {
-      if (deleteItems) await dispatch(deleteFromLoop(item.clientId));
-      else if (keepItems || moveItems) {
-        const next = keepItems ? asClientId(0) : targetRoomId;
-        await db.write((tx) => {
-          if (tx.objectForPrimaryKey('Item', item.clientId))
-            tx.update('Item', item.clientId, { roomId: next });
-        });
-      }
+    let deleted = 0;
+    try {
+      await db.write((tx) => {
+        for (const item of db.objects('Item', { filter: (item) => item.roomId === roomId })) {
+          if (deleteItems) {
+            for (const image of item.images) tx.delete('Image', image.clientId);
+            tx.delete('Item', item.clientId);
+            deleted += 1;
+          } else if (keepItems || moveItems)
+            tx.update('Item', item.clientId, { roomId: keepItems ? asClientId(0) : targetRoomId });
+        }
+        tx.delete('Room', roomId);
+      });
+    } catch (error) {
+      dispatch(showFailure('The room could not be deleted', error));
+      return;
     }
-    await db.write((tx) => tx.delete('Room', roomId));
+    for (let i = 0; i < deleted; i++) dispatch(itemSaved());
     dispatch(roomDeleted());
   };
 
-/** Deletes the category chosen for deletion; its items stay, without a category. */
+/** Deletes the category chosen for deletion; its items stay, without a category, in the same transaction. */
 export const deleteGroup =
   (): AppThunk<Promise<void>> =>
   async (dispatch, getState, { db, guards }) => {
@@ -138,14 +160,16 @@ export const deleteGroup =
     const groupId = getState().groups.deleteId;
     if (groupId === false) return;
     await db.loadRest();
-    const items = db.objects('Item').filter((item) => item.groupId === groupId);
-    for (const item of items) {
+    try {
       await db.write((tx) => {
-        if (tx.objectForPrimaryKey('Item', item.clientId))
+        for (const item of db.objects('Item', { filter: (item) => item.groupId === groupId }))
           tx.update('Item', item.clientId, { groupId: asClientId(0) });
+        tx.delete('Group', groupId);
       });
+    } catch (error) {
+      dispatch(showFailure('The category could not be deleted', error));
+      return;
     }
-    await db.write((tx) => tx.delete('Group', groupId));
     dispatch(groupDeleted());
   };
 

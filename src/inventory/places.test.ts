@@ -193,3 +193,69 @@ describe('deleting', () => {
     expect(made.store.getState().groups.deleteId).toBe(false);
   });
 });
+
+describe('a write that fails', () => {
+  it.each([
+    [
+      'deleting a room',
+      (made: Awaited<ReturnType<typeof createTestStore>>) => {
+        made.store.dispatch(setDeleteRoomId(asClientId(5)));
+        return made.store.dispatch(deleteRoom(true, false, false, asClientId(0)));
+      },
+      'The room could not be deleted',
+    ],
+    [
+      'deleting a category',
+      (made: Awaited<ReturnType<typeof createTestStore>>) => {
+        made.store.dispatch(setDeleteGroupId(asClientId(5)));
+        return made.store.dispatch(deleteGroup());
+      },
+      'The category could not be deleted',
+    ],
+    [
+      'adding a room',
+      (made: Awaited<ReturnType<typeof createTestStore>>) => {
+        made.store.dispatch(updateRoomImageSource(5, 'Kitchen'));
+        made.store.dispatch(updateRoomTitle('Pantry'));
+        return made.store.dispatch(addRoom(() => undefined, false));
+      },
+      'The room could not be added',
+    ],
+  ] as const)(
+    'while %s shows the general error once and leaves everything as it was',
+    async (_, act, message) => {
+      const made = await createTestStore();
+      await made.db.write((tx) => {
+        tx.create('Room', aPlace(5, 'Kitchen'));
+        tx.create('Group', aPlace(5, 'Kitchen'));
+        tx.create('Image', anImage(100));
+        tx.create(
+          'Item',
+          anItem({
+            clientId: asClientId(1),
+            roomId: asClientId(5),
+            groupId: asClientId(5),
+            images: [asClientId(100)],
+          }),
+        );
+      });
+      const before = {
+        rooms: made.db.objects('Room'),
+        items: made.db.objects('Item'),
+        images: made.db.objects('Image'),
+      };
+      made.db.close();
+      await act(made);
+      await act(made);
+      expect(made.store.getState().settings).toMatchObject({
+        renderGeneralError: true,
+        generalErrorMessage: expect.stringMatching(new RegExp(`^${message}: `)),
+      });
+      expect({
+        rooms: made.db.objects('Room'),
+        items: made.db.objects('Item'),
+        images: made.db.objects('Image'),
+      }).toEqual(before);
+    },
+  );
+});
