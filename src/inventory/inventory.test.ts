@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { resetStack } from '@/app/actions';
+import { AddItem, ChatBot, Inventory, ItemDetail } from '@/app/routes';
 import { createTestStore, settle } from '@/app/testing';
 import { asClientId, type ItemObject } from '@/database';
 import { anImage, anItem } from '@/database/testing';
@@ -36,12 +38,26 @@ async function editor() {
 
 type Made = Awaited<ReturnType<typeof editor>>;
 
+/** How many screens a step left: the editor is on top of the inventory, with the item's detail between. */
+async function screensLeft(made: Made, step: () => Promise<unknown>, item?: ItemObject) {
+  made.store.dispatch(
+    resetStack([
+      ChatBot,
+      Inventory,
+      ...(item ? [{ ...ItemDetail, item }] : []),
+      { ...AddItem, isEdit: item !== undefined, ...(item ? { item } : {}) },
+    ]),
+  );
+  const before = made.store.getState().navigation.routes.length;
+  await step();
+  return before - made.store.getState().navigation.routes.length;
+}
+
 async function save(made: Made, fields: { title?: string; value?: string }, isEdit = false) {
-  const closes: number[] = [];
   if (fields.title !== undefined) made.store.dispatch(updateTitle(fields.title));
   if (fields.value !== undefined) made.store.dispatch(updateValue(fields.value));
-  await made.store.dispatch(addItem(isEdit, () => closes.push(1)));
-  return closes.length;
+  const item = isEdit ? made.db.objects('Item')[0] : undefined;
+  return screensLeft(made, () => made.store.dispatch(addItem(isEdit)), item);
 }
 
 const events = (made: Made) =>
@@ -81,9 +97,9 @@ describe('saving an item', () => {
   it('saves once when Done is tapped twice within a second, and leaves the overlay off', async () => {
     const made = await editor();
     made.store.dispatch(updateTitle('Lamp'));
-    const first = made.store.dispatch(addItem(false, () => undefined));
+    const first = made.store.dispatch(addItem(false));
     made.store.dispatch(updateTitle('Lamp'));
-    const second = made.store.dispatch(addItem(false, () => undefined));
+    const second = made.store.dispatch(addItem(false));
     await Promise.all([first, second]);
     expect(made.db.objects('Item')).toHaveLength(1);
     expect(made.store.getState().inventory.showOverlay).toBe(false);
@@ -157,8 +173,8 @@ describe('deleting an item', () => {
       tx.create('Item', anItem({ clientId: asClientId(77), images: [asClientId(1)] }));
     });
     made.store.dispatch(setClientId(asClientId(77)));
-    let closes = 0;
-    await made.store.dispatch(deleteItem(() => (closes += 1)));
+    const item = made.db.objectForPrimaryKey('Item', asClientId(77))!;
+    const closes = await screensLeft(made, () => made.store.dispatch(deleteItem()), item);
     await settle();
     expect([made.db.objects('Item').length, made.db.objects('Image').length, closes]).toEqual([0, 0, 2]);
     expect(events(made)).toEqual(expect.arrayContaining(['Delete Inventory', 'Inventory Saved']));

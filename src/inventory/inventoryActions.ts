@@ -1,18 +1,21 @@
+import { popRoute } from '@/app/actions';
 import { sendEvent } from '@/app/analytics';
 import { debugLog } from '@/app/debugLog';
 import { showFailure } from '@/app/failures';
 import { toggleGeneralMessage, updateGeneralErrorMessage } from '@/app/settingsSlice';
 import type { AppThunk } from '@/app/store';
 import { generateSharableItemSpace } from '@/agents/shareRecords';
-import { asClientId, type ClientId, type ObjectInput } from '@/database';
+import { asClientId, type ClientId, type ItemObject, type ObjectInput } from '@/database';
 import { PictureError, type PickedPicture } from '@/platform/imagePicker/types';
 import type { PermissionStatus } from '@/platform/permissions/types';
-import { parseValueText } from './currency';
+import { parseValueText, valueText } from './currency';
 import {
   addTempImages,
   clearFilter,
+  datePart,
   filtered,
   imageDeleted,
+  itemLoaded,
   itemSavedKind,
   resetState,
   searched,
@@ -23,7 +26,7 @@ import {
   type Permission,
   type PictureRecord,
 } from './inventorySlice';
-import { validateCurrency } from './validators';
+import { validateCurrency, validateTitle } from './validators';
 
 export { clearFilter };
 
@@ -51,6 +54,50 @@ export const deleteImage = (): AppThunk => (dispatch) => {
 
 export const updateValue = (text: string) =>
   valueUpdated({ itemValue: text, validValue: validateCurrency(text, true) });
+
+/** Opens an item in the editor: its fields, its pictures, its room and category, in one action. */
+export const loadItemIntoEditor =
+  (item: ItemObject): AppThunk =>
+  (dispatch, getState) => {
+    const { rooms } = getState().rooms;
+    const { groups } = getState().groups;
+    const value = valueText(item.value);
+    const titleOf = (places: readonly { clientId: ClientId; title: string }[], id: ClientId) =>
+      id === 0 ? '' : (places.find((place) => place.clientId === id)?.title ?? '');
+    dispatch(
+      itemLoaded({
+        clientId: item.clientId,
+        tempImages: [...getState().inventory.tempImages, ...item.images],
+        itemTitle: item.title,
+        validTitle: validateTitle(item.title),
+        itemValue: value,
+        validValue: validateCurrency(value, true),
+        day: datePart(String(item.day), 31),
+        month: datePart(String(item.month), 12),
+        year: datePart(String(item.year), 3000),
+        brand: item.brand,
+        serialNumber: item.serialNumber,
+        notes: item.notes,
+        ...(item.roomId !== 0 ? { itemRoomId: item.roomId, itemRoomTitle: titleOf(rooms, item.roomId) } : {}),
+        ...(item.groupId !== 0
+          ? { itemGroupId: item.groupId, itemGroupTitle: titleOf(groups, item.groupId) }
+          : {}),
+      }),
+    );
+  };
+
+/**
+ * Leaves the editor after a save or a deletion: the editor, and for an item that was open in its detail
+ * screen below it, that screen too. What is below decides, not how many screens a caller expects.
+ */
+const leaveEditor =
+  (clientId: ClientId, alsoDetail: boolean): AppThunk =>
+  (dispatch, getState) => {
+    const top = () => getState().navigation.routes[getState().navigation.index];
+    if (top()?.key === 'AddItem') dispatch(popRoute());
+    const below = top();
+    if (alsoDetail && below?.key === 'ItemDetail' && below.item.clientId === clientId) dispatch(popRoute());
+  };
 
 /** `ITEM_SAVED` always goes with its "Inventory Saved" event. */
 export const itemSaved = (): AppThunk => (dispatch) => {
@@ -128,7 +175,7 @@ export const addImages =
  * only unlinked.
  */
 export const addItem =
-  (isEdit: boolean, close: () => void): AppThunk<Promise<void>> =>
+  (isEdit: boolean): AppThunk<Promise<void>> =>
   async (dispatch, getState, { db, scheduler, guards }) => {
     dispatch(toggleSavingOverlay());
     const off = () => dispatch(toggleSavingOverlay());
@@ -176,8 +223,7 @@ export const addItem =
     dispatch(itemSaved());
     dispatch(resetState());
     dispatch(generateSharableItemSpace());
-    close();
-    if (isEdit) close();
+    dispatch(leaveEditor(clientId, isEdit));
   };
 
 /** Deletes an item and its pictures in one transaction. */
@@ -192,7 +238,7 @@ async function deleteWithPictures(db: Parameters<AppThunk>[2]['db'], clientId: C
 }
 
 export const deleteItem =
-  (close?: () => void): AppThunk<Promise<void>> =>
+  (): AppThunk<Promise<void>> =>
   async (dispatch, getState, { db, guards }) => {
     dispatch(sendEvent('Delete Inventory'));
     if (!guards.item.take()) return;
@@ -207,10 +253,7 @@ export const deleteItem =
     dispatch(itemSaved());
     dispatch(resetState());
     dispatch(generateSharableItemSpace());
-    if (close) {
-      close();
-      close();
-    }
+    dispatch(leaveEditor(clientId, true));
   };
 
 /** Deletes one item by id, as deleting a room with its items does; no guard. */

@@ -175,6 +175,8 @@ export const addRoomToItem = createAction(
 );
 export const toggleGroupSelector = createAction('TOGGLE_GROUP_SELECTOR');
 export const hideGroupSelector = createAction('HIDE_GROUP_SELECTOR');
+/** An item opened in the editor: every field of the form at once, as the editor shows them. */
+export const itemLoaded = createAction<Partial<InventoryState>>('LOAD_ITEM');
 export const addGroupToItem = createAction(
   'ADD_GROUP_TO_ITEM',
   (itemGroupId: ClientId, itemGroupTitle: string) => ({
@@ -253,6 +255,7 @@ export const inventoryReducer = createPlainReducer(initialInventoryState, (on) =
   on(toggleGroupSelector, (state) => ({ ...state, showGroupSelector: !state.showGroupSelector }));
   on(hideGroupSelector, (state) => ({ ...state, showGroupSelector: false }));
   on(addGroupToItem, (state, { payload }) => ({ ...state, ...payload }));
+  on(itemLoaded, (state, { payload }) => ({ ...state, ...payload }));
   on(toggleshowAddItem, (state) => ({ ...state, showAddItem: !state.showAddItem }));
   on(updateItemsFromMore, (state, { payload }) => ({ ...state, ...payload }));
   on(toggleGridView, (state) => ({

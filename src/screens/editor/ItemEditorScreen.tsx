@@ -4,18 +4,21 @@ import { popRoute } from '@/app/actions';
 import { sendScreenView } from '@/app/analytics';
 import type { SceneProps } from '@/app/routes';
 import { useAppDispatch, useAppSelector } from '@/app/store';
-import { valueText } from '@/inventory/currency';
 import { toggleAddGroup } from '@/inventory/groupsSlice';
 import { InputRow } from '@/inventory/InputRow';
-import { addItem, deleteImage, deleteItem, updateValue } from '@/inventory/inventoryActions';
+import {
+  addItem,
+  deleteImage,
+  deleteItem,
+  loadItemIntoEditor,
+  updateValue,
+} from '@/inventory/inventoryActions';
 import {
   addGroupToItem,
   addRoomToItem,
-  addTempImages,
   hideGroupSelector,
   hideRoomSelector,
   resetState,
-  setClientId,
   setTitleFocused,
   setValueFocused,
   toggleDelete,
@@ -57,22 +60,7 @@ export function ItemEditorScreen({ route }: SceneProps<'AddItem'>) {
   useEffect(() => {
     dispatch(sendScreenView('Add/Edit Inventory'));
     const item = route.item;
-    if (isEdit && item) {
-      dispatch(setClientId(item.clientId));
-      if (item.images.length > 0) dispatch(addTempImages(item.images));
-      dispatch(updateTitle(item.title));
-      dispatch(updateValue(valueText(item.value)));
-      dispatch(updateDay(String(item.day)));
-      dispatch(updateMonth(String(item.month)));
-      dispatch(updateYear(String(item.year)));
-      dispatch(updateBrand(item.brand));
-      dispatch(updateSerialNumber(item.serialNumber));
-      dispatch(updateNotes(item.notes));
-      const room = rooms.find((place) => place.clientId === item.roomId);
-      if (item.roomId !== 0) dispatch(addRoomToItem(item.roomId, room?.title ?? ''));
-      const group = groups.find((place) => place.clientId === item.groupId);
-      if (item.groupId !== 0) dispatch(addGroupToItem(item.groupId, group?.title ?? ''));
-    }
+    if (isEdit && item) dispatch(loadItemIntoEditor(item));
     return () => {
       dispatch(resetState());
     };
@@ -118,7 +106,7 @@ export function ItemEditorScreen({ route }: SceneProps<'AddItem'>) {
         onRightPress={() => {
           dismissKeyboard();
           scrollTo(0);
-          void dispatch(addItem(isEdit, () => dispatch(popRoute())));
+          void dispatch(addItem(isEdit));
         }}
       />
       <div
@@ -294,8 +282,7 @@ export function ItemEditorScreen({ route }: SceneProps<'AddItem'>) {
               className="outline-button confirm-panel__delete"
               onClick={() => {
                 if (editor.alertContent === 'Picture') dispatch(deleteImage());
-                else if (editor.alertContent === 'Item')
-                  void dispatch(deleteItem(() => dispatch(popRoute())));
+                else if (editor.alertContent === 'Item') void dispatch(deleteItem());
                 dispatch(toggleDelete(''));
               }}
             >
