@@ -55,6 +55,16 @@ describe.each<[ViewportName, boolean]>([
     await screenshot(page, `grid-${tag}`);
     expect(await tileParts(page)).toEqual([{ picture: true, title: true, value: true, room: true }]);
 
+    // Turned over, the tiles take the new height of the window, not the one it had at the start.
+    const turned = landscape ? { width, height } : { width: height, height: width };
+    await page.setViewportSize(turned);
+    await page.waitForFunction(
+      (expected) => document.querySelector<HTMLElement>('.item-tile')?.offsetHeight === expected,
+      Math.max(200, Math.round(turned.height / 2.5)),
+    );
+    expect(await tileParts(page)).toEqual([{ picture: true, title: true, value: true, room: true }]);
+    await page.setViewportSize(landscape ? { width: height, height: width } : { width, height });
+
     await inventory.tile('Grand piano').click();
     await inventory.screen('ItemDetail').getByRole('button', { name: 'Picture 1' }).click();
     const picture = inventory.screen('FullSizeImageScroll').locator('[data-page="0"] .zoomable img');

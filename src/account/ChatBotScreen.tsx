@@ -3,12 +3,13 @@ import { resetStack } from '@/app/actions';
 import { Dashboard } from '@/app/routes';
 import type { SceneProps } from '@/app/routes';
 import { useAppDispatch, useAppSelector } from '@/app/store';
-import { measures } from '@/screens/constants';
 import { ScreenHeader } from '@/screens/ScreenHeader';
 import './ChatBotScreen.css';
+import { useMeasures } from '@/screens/useMeasures';
 
 /** The onboarding conversation; for now its frame and first question. It gives way once someone is logged in. */
 export function ChatBotScreen({ route }: SceneProps<'ChatBot' | 'Items'>) {
+  const measured = useMeasures();
   const dispatch = useAppDispatch();
   const loggedIn = useAppSelector((state) => state.login.loggedIn);
   const questionOne = useAppSelector((state) => state.chat.questionOne);
@@ -23,8 +24,8 @@ export function ChatBotScreen({ route }: SceneProps<'ChatBot' | 'Items'>) {
       data-screen={route.key === 'ChatBot' ? 'ChatBot' : `ChatBot:${route.key}`}
     >
       <ScreenHeader
-        backgroundColor={measures().headerColor}
-        height={measures().headerHeight}
+        backgroundColor={measured.headerColor}
+        height={measured.headerHeight}
         centerText="Tovrel"
       />
       <div className="chatbot-screen__conversation">

@@ -3,12 +3,13 @@ import { searchContactsKind } from '@/agents/contactsSlice';
 import { useAppDispatch, useAppSelector } from '@/app/store';
 import { searchCategory } from '@/inventory/groupsSlice';
 import { search } from '@/inventory/roomsSlice';
-import { colors, headerCenterText, measures, type IconPreset, type TextPreset } from './constants';
+import { colors, headerCenterText, type IconPreset, type TextPreset } from './constants';
 import { Icon } from './Icon';
 import { SearchBar } from './SearchBar';
 import './ListHeader.css';
 // Its buttons are the header buttons of every screen.
 import './ScreenHeader.css';
+import { useMeasures } from '@/screens/useMeasures';
 
 export type ListHeaderProps = {
   componentType: 'items' | 'rooms' | 'category' | 'contacts';
@@ -21,11 +22,12 @@ export type ListHeaderProps = {
 
 /** A header with a title, or a search area in its place, and icons at either side. */
 export function ListHeader(props: ListHeaderProps) {
+  const measured = useMeasures();
   const dispatch = useAppDispatch();
   const searchShown =
     useAppSelector((state) => state.rooms.selectedFilterOption === false) && !props.hideSearchSection;
   const area = useRef<HTMLDivElement>(null);
-  const { headerColor, headerHeight } = measures();
+  const { headerColor, headerHeight } = measured;
 
   useEffect(() => {
     if (searchShown) area.current?.querySelector('input')?.focus();

@@ -74,16 +74,6 @@ export function computeMeasures(
   };
 }
 
-let measured: Measures | undefined;
-
-/** The measures of the screen, taken once when the app first asks for them. */
-export function measures(): Measures {
-  measured ??= computeMeasures(
-    typeof window === 'undefined' ? { innerWidth: 390, innerHeight: 844 } : window,
-  );
-  return measured;
-}
-
 export type TextPreset = { fontSize: number; color: string };
 export const headerSideText: TextPreset = { fontSize: 14, color: colors.white };
 export const headerCenterText: TextPreset = { fontSize: 22, color: colors.white };

@@ -1,4 +1,4 @@
-import { colors, makeIcon, measures, type IconPreset, type SpinnerPreset } from './constants';
+import { colors, makeIcon, type IconPreset, type SpinnerPreset } from './constants';
 import './styleSets.css';
 
 /**
@@ -35,8 +35,8 @@ function sharedIcons(width: number) {
 
 const loadingSpinner: SpinnerPreset = { size: 'large', color: colors.primaryBlue };
 
-export function inventoryStyles() {
-  const { width } = measures();
+/** The inventory screens' presets, for a window `width` wide. */
+export function inventoryStyles(width: number) {
   return {
     loadingSpinner,
     icons: {
@@ -47,8 +47,8 @@ export function inventoryStyles() {
   };
 }
 
-export function agentStyles() {
-  const { width } = measures();
+/** The agent screens' presets, for a window `width` wide. */
+export function agentStyles(width: number) {
   return {
     loadingSpinner,
     icons: {

@@ -2,7 +2,11 @@ import { useEffect, useState } from 'react';
 
 /** The window's size, following turns of the device. */
 export function useWindowSize() {
-  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
+  // Drawn outside a browser (to markup, in tests) it is a phone's size.
+  const read = () =>
+    typeof window === 'undefined'
+      ? { width: 390, height: 844 }
+      : { width: window.innerWidth, height: window.innerHeight };
   const [size, setSize] = useState(read);
   useEffect(() => {
     const update = () => setSize(read());

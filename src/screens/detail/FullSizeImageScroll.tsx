@@ -5,24 +5,25 @@ import { useTransitionFinished } from '@/app/cardTransition';
 import type { SceneProps } from '@/app/routes';
 import { useAppDispatch } from '@/app/store';
 import { pictureUri } from '@/inventory/itemText';
-import { colors, headerBackIcon, measures } from '../constants';
+import { colors, headerBackIcon } from '../constants';
 import { LoadingView } from '../LoadingView';
 import { ScreenHeader } from '../ScreenHeader';
 import { inventoryStyles } from '../styleSets';
-import { useWindowSize } from '../useWindowSize';
 import { Dots, usePage } from './ImagePager';
 import { ZoomablePicture } from './ZoomablePicture';
+import { useMeasures } from '@/screens/useMeasures';
 
 /** The pictures full screen, one page each, zoomable, starting at the one that was tapped. */
 export function FullSizeImageScroll({ route }: SceneProps<'FullSizeImageScroll'>) {
+  const measured = useMeasures();
   const dispatch = useAppDispatch();
   const finished = useTransitionFinished();
   const images = route.images;
   const start = Math.min(Math.max(0, route.index ?? 0), Math.max(0, images.length - 1));
-  const { width, height } = useWindowSize();
+  const { width, height } = measured;
   const { current, onScroll, onScrollEnd } = usePage(width, start);
   const scroller = useRef<HTMLDivElement>(null);
-  const { headerHeight } = measures();
+  const { headerHeight } = measured;
 
   useEffect(() => {
     dispatch(sendScreenView('Full Screen Image View'));
@@ -66,7 +67,7 @@ export function FullSizeImageScroll({ route }: SceneProps<'FullSizeImageScroll'>
           <Dots count={images.length} current={current} />
         </>
       ) : (
-        <LoadingView spinnerProps={inventoryStyles().loadingSpinner} />
+        <LoadingView spinnerProps={inventoryStyles(measured.width).loadingSpinner} />
       )}
     </section>
   );

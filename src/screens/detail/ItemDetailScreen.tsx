@@ -3,23 +3,25 @@ import { useTransitionFinished } from '@/app/cardTransition';
 import { AddItem, FullSizeImageScroll } from '@/app/routes';
 import type { SceneProps } from '@/app/routes';
 import { useAppDispatch, useAppSelector } from '@/app/store';
-import { headerBackIcon, headerEditIcon, measures } from '../constants';
+import { headerBackIcon, headerEditIcon } from '../constants';
 import { ListHeader } from '../ListHeader';
 import { LoadingView } from '../LoadingView';
 import { ScreenHeader } from '../ScreenHeader';
 import { inventoryStyles } from '../styleSets';
 import { ImagePager } from './ImagePager';
 import { ItemFacts } from './ItemFacts';
+import { useMeasures } from '@/screens/useMeasures';
 
 /** An item as it is now in the database, read-only, with its pictures. */
 export function ItemDetailScreen({ route }: SceneProps<'ItemDetail'>) {
+  const measured = useMeasures();
   const dispatch = useAppDispatch();
   const finished = useTransitionFinished();
   const given = route.item;
   // The live item, so that an edit shows when the screen is seen again.
   const item =
     useAppSelector((state) => state.inventory.items.find((one) => one.clientId === given.clientId)) ?? given;
-  const styles = inventoryStyles();
+  const styles = inventoryStyles(measured.width);
   if (!finished) return <LoadingView spinnerProps={styles.loadingSpinner} />;
   return (
     <section className="item-detail" data-screen={route.key}>
@@ -51,11 +53,12 @@ export function ItemDetailScreen({ route }: SceneProps<'ItemDetail'>) {
 
 /** An item shared in the agent chat, from its record. */
 export function SharedItemDetailsScreen({ route }: SceneProps<'SharedItemDetails'>) {
+  const measured = useMeasures();
   const dispatch = useAppDispatch();
   const finished = useTransitionFinished();
   const record = route.item;
-  const { headerColor, headerHeight } = measures();
-  if (!finished) return <LoadingView spinnerProps={inventoryStyles().loadingSpinner} />;
+  const { headerColor, headerHeight } = measured;
+  if (!finished) return <LoadingView spinnerProps={inventoryStyles(measured.width).loadingSpinner} />;
   return (
     <section className="item-detail" data-screen={route.key}>
       <ScreenHeader

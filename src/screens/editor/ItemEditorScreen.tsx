@@ -33,7 +33,7 @@ import {
   updateYear,
 } from '@/inventory/inventorySlice';
 import { toggleAddRoom } from '@/inventory/roomsSlice';
-import { colors, headerSideText, measures, whiteSpinner } from '../constants';
+import { colors, headerSideText, whiteSpinner } from '../constants';
 import { Overlay } from '../Overlay';
 import { Spinner } from '../LoadingView';
 import { ScreenHeader } from '../ScreenHeader';
@@ -41,12 +41,14 @@ import { inventoryStyles } from '../styleSets';
 import { PicturesStrip } from './PicturesStrip';
 import { PlaceSelector } from './PlaceSelector';
 import './editor.css';
+import { useMeasures } from '@/screens/useMeasures';
 
 /** Where the form scrolls when a field takes the focus, so that it stays above the keyboard. */
 const FOCUS_SCROLL = { value: 200, brand: 300, serial: 350, date: 400, notes: 450 } as const;
 
 /** The one screen where items are added and changed; nothing is written before "Done". */
 export function ItemEditorScreen({ route }: SceneProps<'AddItem'>) {
+  const measured = useMeasures();
   const dispatch = useAppDispatch();
   const form = useRef<HTMLDivElement>(null);
   const titleBlock = useRef<HTMLDivElement>(null);
@@ -54,8 +56,8 @@ export function ItemEditorScreen({ route }: SceneProps<'AddItem'>) {
   const rooms = useAppSelector((state) => state.rooms.rooms);
   const groups = useAppSelector((state) => state.groups.groups);
   const isEdit = route.isEdit === true;
-  const icons = inventoryStyles().icons;
-  const { headerColor, headerHeight, rowHeight } = measures();
+  const icons = inventoryStyles(measured.width).icons;
+  const { headerColor, headerHeight, rowHeight } = measured;
 
   useEffect(() => {
     dispatch(sendScreenView('Add/Edit Inventory'));

@@ -6,6 +6,7 @@ import { inventoryStyles } from '../styleSets';
 import { Icon } from '../Icon';
 import { PlaceIcon } from '../PlaceIcon';
 import { colors } from '../constants';
+import { useMeasures } from '@/screens/useMeasures';
 
 export type PlaceSelectorProps = {
   title: string;
@@ -25,8 +26,9 @@ export const HIDE_OTHER_AFTER_MS = 310;
 
 /** "Assign to Room" or "Assign to Category": a button that opens the list of rooms or categories. */
 export function PlaceSelector(props: PlaceSelectorProps) {
+  const measured = useMeasures();
   const { scheduler } = usePlatform();
-  const icons = inventoryStyles().icons;
+  const icons = inventoryStyles(measured.width).icons;
   return (
     <div className="place-selector">
       <Button

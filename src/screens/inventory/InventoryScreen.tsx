@@ -12,11 +12,10 @@ import { generateSharableItemSpace } from '@/agents/shareRecords';
 import type { ItemObject } from '@/database';
 import { clearFilter, renderInventoryLoading, selectListing } from '@/inventory/inventorySlice';
 import { roomAndCategoryLine } from '@/inventory/itemText';
-import { headerCenterText, headerPlusIcon, measures } from '../constants';
+import { headerCenterText, headerPlusIcon } from '../constants';
 import { LoadingView } from '../LoadingView';
 import { ScreenHeader } from '../ScreenHeader';
 import { inventoryStyles } from '../styleSets';
-import { useWindowSize } from '../useWindowSize';
 import { FilterOverlay, PdfOverlay } from './InventoryOverlays';
 import { FilterTag } from './FilterTag';
 import { InventoryEmptyState } from './InventoryEmptyState';
@@ -25,9 +24,11 @@ import { InventorySummaryBar } from './InventorySummaryBar';
 import { ItemGrid } from './ItemGrid';
 import { ItemPager } from './ItemPager';
 import './inventory.css';
+import { useMeasures } from '@/screens/useMeasures';
 
 /** Everything the household owns: searched, filtered, totalled, as a grid or (on tablets) as pages. */
 export function InventoryScreen({ route }: SceneProps<'Inventory'>) {
+  const measured = useMeasures();
   const dispatch = useAppDispatch();
   const { device } = usePlatform();
   const { renderLoading, itemsLoaded, items, isGridView } = useAppSelector((state) => state.inventory);
@@ -37,7 +38,6 @@ export function InventoryScreen({ route }: SceneProps<'Inventory'>) {
   const landscape = useAppSelector((state) => state.contacts.deviceOrientation === 'LANDSCAPE');
   const [scrollOffset, setScrollOffset] = useState(0);
   const [isTablet, setTablet] = useState(false);
-  const size = useWindowSize();
 
   useEffect(() => {
     dispatch(sendScreenView('Inventory'));
@@ -56,12 +56,12 @@ export function InventoryScreen({ route }: SceneProps<'Inventory'>) {
     [dispatch],
   );
   const lineOf = useCallback((item: ItemObject) => roomAndCategoryLine(item, rooms, groups), [rooms, groups]);
-  const { headerColor, headerHeight } = measures();
+  const { headerColor, headerHeight } = measured;
 
   if (renderLoading || !itemsLoaded)
     return (
       <section className="inventory-screen" data-screen={route.key}>
-        <LoadingView spinnerProps={inventoryStyles().loadingSpinner} />
+        <LoadingView spinnerProps={inventoryStyles(measured.width).loadingSpinner} />
       </section>
     );
 
@@ -87,8 +87,8 @@ export function InventoryScreen({ route }: SceneProps<'Inventory'>) {
           <ItemPager
             items={listing}
             lineOf={lineOf}
-            width={size.width}
-            height={size.height}
+            width={measured.width}
+            height={measured.height}
             landscape={landscape}
             onPress={openItem}
           />
@@ -96,8 +96,8 @@ export function InventoryScreen({ route }: SceneProps<'Inventory'>) {
           <ItemGrid
             items={listing}
             lineOf={lineOf}
-            width={size.width}
-            height={measures().height}
+            width={measured.width}
+            height={measured.height}
             onPress={openItem}
             onScroll={setScrollOffset}
           />
