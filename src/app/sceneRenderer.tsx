@@ -1,8 +1,8 @@
 import type { ComponentType } from 'react';
 import { ChatBotScreen } from '@/account/ChatBotScreen';
-import { FullSizeImageScroll } from '@/screens/detail/FullSizeImageScroll';
-import { ItemDetailScreen, SharedItemDetailsScreen } from '@/screens/detail/ItemDetailScreen';
-import { ItemEditorScreen } from '@/screens/editor/ItemEditorScreen';
+import { FullSizeImageScroll } from '@/inventory/detail/FullSizeImageScroll';
+import { ItemDetailScreen, SharedItemDetailsScreen } from '@/inventory/detail/ItemDetailScreen';
+import { ItemEditorScreen } from '@/inventory/editor/ItemEditorScreen';
 import { InventoryScreen } from '@/screens/inventory/InventoryScreen';
 import { placeholderScreen } from '@/screens/PlaceholderScreen';
 import type { Route, RouteKey, SceneProps } from './routes';

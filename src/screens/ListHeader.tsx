@@ -1,8 +1,4 @@
 import { useEffect, useRef } from 'react';
-import { searchContactsKind } from '@/agents/contactsSlice';
-import { useAppDispatch, useAppSelector } from '@/app/store';
-import { searchCategory } from '@/inventory/groupsSlice';
-import { search } from '@/inventory/roomsSlice';
 import { colors, headerCenterText, type IconPreset, type TextPreset } from './constants';
 import { Icon } from './Icon';
 import { SearchBar } from './SearchBar';
@@ -12,8 +8,10 @@ import './ScreenHeader.css';
 import { useMeasures } from '@/screens/useMeasures';
 
 export type ListHeaderProps = {
-  componentType: 'items' | 'rooms' | 'category' | 'contacts';
+  /** The search area stands in the title's place unless this is set. */
   hideSearchSection: boolean;
+  /** Gets the whole search text after every change. */
+  onSearch?: (text: string) => void;
   headerText: string;
   textStyle?: Partial<TextPreset>;
   leftSideProps?: { icon: IconPreset; action: () => void; callback?: () => void; label?: string };
@@ -23,21 +21,13 @@ export type ListHeaderProps = {
 /** A header with a title, or a search area in its place, and icons at either side. */
 export function ListHeader(props: ListHeaderProps) {
   const measured = useMeasures();
-  const dispatch = useAppDispatch();
-  const searchShown =
-    useAppSelector((state) => state.rooms.selectedFilterOption === false) && !props.hideSearchSection;
+  const searchShown = !props.hideSearchSection;
   const area = useRef<HTMLDivElement>(null);
   const { headerColor, headerHeight } = measured;
 
   useEffect(() => {
     if (searchShown) area.current?.querySelector('input')?.focus();
   }, [searchShown]);
-
-  const onChange = (text: string) => {
-    if (props.componentType === 'rooms') dispatch(search(text));
-    else if (props.componentType === 'category') dispatch(searchCategory(text));
-    else if (props.componentType === 'contacts') dispatch(searchContactsKind(text));
-  };
 
   const left = props.leftSideProps;
   return (
@@ -64,7 +54,7 @@ export function ListHeader(props: ListHeaderProps) {
             renderLeftIcon
             leftIconColor={colors.placeholderText}
             leftIconSize={15}
-            onChange={onChange}
+            onChange={props.onSearch}
           />
         ) : (
           <h1 className="list-header__title" style={{ ...headerCenterText, ...props.textStyle }}>

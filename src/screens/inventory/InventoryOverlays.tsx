@@ -1,4 +1,4 @@
-import { generateInventoryHtml } from '@/agents/report';
+import { generateInventoryHtml } from '@/inventory/report';
 import { useAppDispatch, useAppSelector } from '@/app/store';
 import type { ItemObject, PlaceObject } from '@/database';
 import { filter, mailPdf } from '@/inventory/inventoryActions';

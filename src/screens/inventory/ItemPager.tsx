@@ -4,7 +4,7 @@ import type { ItemObject } from '@/database';
 import { formatCurrency } from '@/inventory/currency';
 import { pictureUri } from '@/inventory/itemText';
 import { colors } from '../constants';
-import { dotWindow } from '../detail/ImagePager';
+import { dotWindow } from '@/inventory/detail/ImagePager';
 import { Icon } from '../Icon';
 
 export type ItemPagerProps = {

@@ -2,9 +2,9 @@ import { useRef, useState } from 'react';
 import { useConfig } from '@/app/configContext';
 import type { TempImage } from '@/inventory/inventorySlice';
 import { pictureUri } from '@/inventory/itemText';
-import { colors } from '../constants';
-import { Icon } from '../Icon';
-import { useWindowSize } from '../useWindowSize';
+import { colors } from '@/screens/constants';
+import { Icon } from '@/screens/Icon';
+import { useWindowSize } from '@/screens/useWindowSize';
 import './detail.css';
 
 /** The page of a paging scroll area: only an offset that is a whole number of pages moves it. */

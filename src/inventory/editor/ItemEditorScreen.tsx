@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { dismissKeyboard } from '../keyboard';
+import { dismissKeyboard } from '@/screens/keyboard';
 import { popRoute } from '@/app/actions';
 import { sendScreenView } from '@/app/analytics';
 import type { SceneProps } from '@/app/routes';
@@ -33,11 +33,11 @@ import {
   updateYear,
 } from '@/inventory/inventorySlice';
 import { toggleAddRoom } from '@/inventory/roomsSlice';
-import { colors, headerSideText, whiteSpinner } from '../constants';
-import { Overlay } from '../Overlay';
-import { Spinner } from '../LoadingView';
-import { ScreenHeader } from '../ScreenHeader';
-import { inventoryStyles } from '../styleSets';
+import { colors, headerSideText, whiteSpinner } from '@/screens/constants';
+import { Overlay } from '@/screens/Overlay';
+import { Spinner } from '@/screens/LoadingView';
+import { ScreenHeader } from '@/screens/ScreenHeader';
+import { inventoryStyles } from '@/screens/styleSets';
 import { PicturesStrip } from './PicturesStrip';
 import { PlaceSelector } from './PlaceSelector';
 import './editor.css';

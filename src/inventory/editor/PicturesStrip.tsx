@@ -5,8 +5,8 @@ import { useAppDispatch, useAppSelector } from '@/app/store';
 import { addImages, checkPermissions } from '@/inventory/inventoryActions';
 import { setImageIndex, toggleDelete } from '@/inventory/inventorySlice';
 import { pictureUri } from '@/inventory/itemText';
-import { colors } from '../constants';
-import { Icon } from '../Icon';
+import { colors } from '@/screens/constants';
+import { Icon } from '@/screens/Icon';
 
 /** The item's pictures in the editor: an "Add Image" tile, then the pictures, the first one primary. */
 export function PicturesStrip() {

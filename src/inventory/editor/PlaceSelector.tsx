@@ -1,11 +1,11 @@
 import { usePlatform } from '@/app/platformContext';
-import { dismissKeyboard } from '../keyboard';
+import { dismissKeyboard } from '@/screens/keyboard';
 import type { ClientId, PlaceObject } from '@/database';
 import { Button } from '@/inventory/Button';
-import { inventoryStyles } from '../styleSets';
-import { Icon } from '../Icon';
-import { PlaceIcon } from '../PlaceIcon';
-import { colors } from '../constants';
+import { inventoryStyles } from '@/screens/styleSets';
+import { Icon } from '@/screens/Icon';
+import { PlaceIcon } from '@/screens/PlaceIcon';
+import { colors } from '@/screens/constants';
 import { useMeasures } from '@/screens/useMeasures';
 
 export type PlaceSelectorProps = {

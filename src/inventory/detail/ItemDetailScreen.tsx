@@ -3,11 +3,11 @@ import { useTransitionFinished } from '@/app/cardTransition';
 import { AddItem, FullSizeImageScroll } from '@/app/routes';
 import type { SceneProps } from '@/app/routes';
 import { useAppDispatch, useAppSelector } from '@/app/store';
-import { headerBackIcon, headerEditIcon } from '../constants';
-import { ListHeader } from '../ListHeader';
-import { LoadingView } from '../LoadingView';
-import { ScreenHeader } from '../ScreenHeader';
-import { inventoryStyles } from '../styleSets';
+import { headerBackIcon, headerEditIcon } from '@/screens/constants';
+import { ListHeader } from '@/screens/ListHeader';
+import { LoadingView } from '@/screens/LoadingView';
+import { ScreenHeader } from '@/screens/ScreenHeader';
+import { inventoryStyles } from '@/screens/styleSets';
 import { ImagePager } from './ImagePager';
 import { ItemFacts } from './ItemFacts';
 import { useMeasures } from '@/screens/useMeasures';
@@ -26,7 +26,6 @@ export function ItemDetailScreen({ route }: SceneProps<'ItemDetail'>) {
   return (
     <section className="item-detail" data-screen={route.key}>
       <ListHeader
-        componentType="items"
         hideSearchSection
         headerText={route.headerText ?? 'Item'}
         leftSideProps={{ icon: headerBackIcon, action: () => dispatch(popRoute()), label: 'Back' }}
