@@ -42,6 +42,11 @@ describe('the backup store', () => {
     expect(first.body.timestamp).toBeGreaterThan(0);
     expect(second.body.id).toBe(first.body.id);
     expect(backupOf(ann.userId)).toHaveLength(1);
+    // What is kept is the body as last pushed.
+    const stored = (await service.service.store.backup.all(ann.userId)).find(
+      (object) => object.type === 'room',
+    );
+    expect(stored?.body).toEqual(room(ann.userId, { title: 'Kitchen-2', id: first.body.id }));
   });
 
   it('keeps what was made as a guest, pushed later with userId 0', async () => {
@@ -66,12 +71,14 @@ describe('the backup store', () => {
       headers: ann.bearer,
       body: { groupId: 3, title: 'Furniture', homeId: 1, userId: ann.userId, iconImageSource: 11, id: 0 },
     });
+    expect(backupOf(ann.userId)).toContainEqual(expect.objectContaining({ type: 'group', client_id: 3 }));
     for (let i = 0; i < 2; i++) {
       const gone = await service.call('DELETE', `/cxf/htv/household/group/${ann.userId}/3`, {
         headers: ann.bearer,
       });
       expect(gone.body).toEqual({ success: true });
     }
+    expect(backupOf(ann.userId)).not.toContainEqual(expect.objectContaining({ type: 'group', client_id: 3 }));
   });
 
   it('starts a sync run for the token user only', async () => {

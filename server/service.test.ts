@@ -74,18 +74,23 @@ describe('the service', () => {
   });
 
   it('does not take a malformed Host header as its origin', async () => {
-    const { url, service } = await startService();
+    const { service } = await startService();
     const answer = await service.app.inject({
       url: '/config.json',
       headers: { host: 'evil.example/"><script>' },
     });
     expect(JSON.parse(answer.body).base).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-    expect(url).toBeTruthy();
   });
 
   it('keeps its data in the data folder, with its schema at the newest migration', async () => {
-    const { dataDir } = await startService();
-    expect(fs.existsSync(path.join(dataDir, 'tovrel.sqlite'))).toBe(true);
+    const { dataDir, service } = await startService();
+    await service.app.close();
+    const db = new Database(path.join(dataDir, 'tovrel.sqlite'), { readonly: true });
+    try {
+      expect(db.pragma('user_version', { simple: true })).toBe(migrations.at(-1)!.version);
+    } finally {
+      db.close();
+    }
   });
 
   it('refuses to start on data from a newer version, and leaves it alone', () => {

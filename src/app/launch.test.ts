@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { asClientId } from '@/database';
 import { anImage, anItem, aPlace } from '@/database/testing';
 import { createMemoryPlatform } from '@/platform/memory';
@@ -7,6 +7,9 @@ import { PLACE_QUEUE_DELAY_MS } from './collectionListeners';
 import { launch, UPDATE_CHECK_MS, WELCOME_BACK } from './launch';
 import { Dashboard, Inventory } from './routes';
 import { createTestStore, settle } from './testing';
+import { loginFulfilled } from '@/account/loginSlice';
+import { toggleChatLayout } from '@/agents/detailsSlice';
+import { setSyncToTrue } from './settingsSlice';
 
 async function launched(stored: Record<string, string> = {}) {
   const platform = createMemoryPlatform();
@@ -140,7 +143,7 @@ describe('the back button', () => {
 
   it('leaves the agent chat first, clearing its flag', async () => {
     const { platform, store } = await launched();
-    store.dispatch({ type: 'TOGGLE_CHATLAYOUT_FLAG' });
+    store.dispatch(toggleChatLayout());
     store.dispatch(pushRoute(Inventory));
     platform.backButton.press();
     expect(store.getState().details.onChatLayout).toBe(false);
@@ -156,14 +159,15 @@ describe('connectivity and app state', () => {
     ['none', false],
   ])('a change to %s starts a sync run: %s', async (connectionType, starts) => {
     const { platform, store } = await launched();
-    store.dispatch({ type: 'TOGGLE_SYNC_TRUE' });
-    store.dispatch({ type: 'LOGIN_REQUEST_FULFILLED', payload: { userId: 7 } });
-    const runs: string[] = [];
-    const original = console.debug;
-    console.debug = (...parts: unknown[]) => void runs.push(parts.join(' '));
-    platform.network.change(connectionType);
-    console.debug = original;
-    expect(runs.some((line) => line.includes('sync run'))).toBe(starts);
+    store.dispatch(setSyncToTrue());
+    store.dispatch(loginFulfilled({ userId: 7 }));
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    try {
+      platform.network.change(connectionType);
+      expect(debug.mock.calls.some((parts) => parts.join(' ').includes('sync run'))).toBe(starts);
+    } finally {
+      debug.mockRestore();
+    }
   });
 
   it('stops listening when the root screen closes, then checks for updates every minute', async () => {

@@ -1,19 +1,22 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { loginFulfilled } from '@/account/loginSlice';
 import { validateLoggedInUser } from './settingsActions';
 import { toggleGeneralMessage, updateGeneralErrorMessage } from './settingsSlice';
 import { createTestStore, settle } from './testing';
 
 async function storeFor(userId: number) {
   const made = await createTestStore();
-  made.store.dispatch({ type: 'LOGIN_REQUEST_FULFILLED', payload: { userId } });
+  made.store.dispatch(loginFulfilled({ userId }));
   return made;
 }
 
+/** What the app's debug log says while a step runs; the console is put back after. */
 const runs = () => {
   const lines: string[] = [];
-  const original = console.debug;
-  console.debug = (...parts: unknown[]) => void lines.push(parts.join(' '));
-  return { lines, stop: () => (console.debug = original) };
+  const debug = vi.spyOn(console, 'debug').mockImplementation((...parts: unknown[]) => {
+    lines.push(parts.join(' '));
+  });
+  return { lines, stop: () => debug.mockRestore() };
 };
 
 describe('the backup switch', () => {
