@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seriousFindings, smallTargets } from './accessibility';
-import { screenshot, withBrowser, type ViewportName } from './browser';
+import { screenshot, settled, withBrowser, type ViewportName } from './browser';
 import { AppPage } from './pages/app';
 import { InventoryPages, openInventory } from './pages/inventory';
 
@@ -16,7 +16,7 @@ describe.each<ViewportName>(['phone', 'tablet'])(
       await app.open();
       const seen: Record<string, { findings: unknown[]; small: string[] }> = {};
       const look = async (name: string) => {
-        await page.waitForTimeout(600);
+        await settled(page);
         seen[name] = { findings: await seriousFindings(page), small: await smallTargets(page) };
       };
       await look('chat bot');
@@ -72,15 +72,15 @@ describe('the inventory by keyboard', () => {
       });
 
     const filter = inventory.screen('Inventory').getByRole('button', { name: 'Filter', exact: true });
-    // The screen slides in for 300 ms first.
-    await page.waitForTimeout(400);
+    // The screen slides in first.
+    await settled(page);
     await filter.focus();
     await page.keyboard.press('Tab');
     await page.keyboard.press('Shift+Tab');
     expect(await focused()).toEqual({ name: 'Filter', inDialog: null, ring: true });
     await page.keyboard.press('Enter');
     await page.getByRole('dialog', { name: 'Filter' }).waitFor();
-    await page.waitForTimeout(600);
+    await settled(page);
     expect(await focused()).toEqual({ name: 'OK', inDialog: 'Filter', ring: true });
     for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
     expect((await focused()).inDialog).toBe('Filter');

@@ -32,7 +32,13 @@ export function withBrowser() {
 export async function screenshot(page: Page, name: string) {
   const dir = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
   fs.mkdirSync(dir, { recursive: true });
-  // Let the slides and fades of the moment finish, so the picture shows where things settle.
-  await page.waitForTimeout(500);
+  await settled(page);
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}
+
+/** Waits until the slides and fades of the moment have finished, so a picture shows where things settle. */
+export async function settled(page: Page) {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
 }

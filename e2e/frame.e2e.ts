@@ -43,7 +43,6 @@ describe.each<ViewportName>(['phone', 'tablet'])('the app frame on a %s', (viewp
     await panel.waitFor();
     expect(await panel.getByRole('heading').textContent()).toBe('Something is not right !!!');
     expect(await panel.locator('p').textContent()).toBe('Chat functionality is unavailable right now');
-    await app.page.waitForTimeout(600);
     await screenshot(app.page, `general-error-${viewport}`);
 
     await app.back();
