@@ -40,10 +40,10 @@ describe.each<ViewportName>(['phone', 'tablet'])(
       await inventory.screen('Inventory').getByRole('button', { name: 'PDF', exact: true }).click();
       await look('pdf');
       await page.getByRole('dialog', { name: 'PDF' }).getByRole('button', { name: 'Cancel' }).click();
-      await inventory.tile('Reading lamp').click();
+      await inventory.tap(inventory.tile('Reading lamp'));
       await inventory.screen('ItemDetail').locator('[data-fact="Value"]').waitFor();
       await look('detail');
-      await inventory.screen('ItemDetail').getByRole('button', { name: 'Picture 1' }).click();
+      await inventory.tap(inventory.screen('ItemDetail').getByRole('button', { name: 'Picture 1' }));
       await inventory.screen('FullSizeImageScroll').locator('.full-size__page').first().waitFor();
       await look('full size');
       await screenshot(page, `accessibility-full-size-${viewport}`);

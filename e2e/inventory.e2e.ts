@@ -43,7 +43,7 @@ describe('keeping the inventory on a phone', () => {
     expect(await inventory.summary().textContent()).toBe('1 EntryAsset Value: $1,250.50');
     await screenshot(page, 'inventory-one-item-phone');
 
-    await tile.click();
+    await inventory.tap(tile);
     const detail = inventory.screen('ItemDetail');
     await detail.locator('[data-fact="Purchase Date"]').waitFor();
     expect(await detail.locator('[data-fact="Purchase Date"]').textContent()).toBe('2019 March 3rd');
@@ -58,7 +58,7 @@ describe('keeping the inventory on a phone', () => {
         .querySelectorAll('[data-screen="ItemDetail"] .pager-dots__dot--current')[0]
         ?.parentElement?.children[1]?.classList.contains('pager-dots__dot--current'),
     );
-    await detail.getByRole('button', { name: 'Picture 2' }).click();
+    await inventory.tap(detail.getByRole('button', { name: 'Picture 2' }));
     const full = inventory.screen('FullSizeImageScroll');
     await full.locator('.full-size__page').first().waitFor();
     await page.waitForFunction(() => {
@@ -72,7 +72,7 @@ describe('keeping the inventory on a phone', () => {
     await screenshot(page, 'full-size-phone');
     await full.getByRole('button', { name: 'Back' }).click();
 
-    await detail.getByRole('button', { name: 'Edit' }).click();
+    await inventory.tap(detail.getByRole('button', { name: 'Edit' }));
     await inventory.editor().waitFor();
     expect(await inventory.field('Value').inputValue()).toBe('1250.5');
     await inventory.fill({ Value: '99' });
@@ -97,8 +97,8 @@ describe('keeping the inventory on a phone', () => {
     await page.getByRole('button', { name: 'Clear filter Kitchen' }).click();
     await inventory.screen('Inventory').getByRole('searchbox').waitFor();
 
-    await inventory.tile('Reading lamp').click();
-    await inventory.screen('ItemDetail').getByRole('button', { name: 'Edit' }).click();
+    await inventory.tap(inventory.tile('Reading lamp'));
+    await inventory.tap(inventory.screen('ItemDetail').getByRole('button', { name: 'Edit' }));
     await inventory.deleteItem();
     await inventory.screen('Inventory').locator('.inventory-empty').waitFor();
     expect(await inventory.summary().textContent()).toBe('0 EntriesAsset Value: $0');

@@ -65,8 +65,8 @@ describe.each<[ViewportName, boolean]>([
     expect(await tileParts(page)).toEqual([{ picture: true, title: true, value: true, room: true }]);
     await page.setViewportSize(landscape ? { width: height, height: width } : { width, height });
 
-    await inventory.tile('Grand piano').click();
-    await inventory.screen('ItemDetail').getByRole('button', { name: 'Picture 1' }).click();
+    await inventory.tap(inventory.tile('Grand piano'));
+    await inventory.tap(inventory.screen('ItemDetail').getByRole('button', { name: 'Picture 1' }));
     const picture = inventory.screen('FullSizeImageScroll').locator('[data-page="0"] .zoomable img');
     await picture.waitFor();
     await screenshot(page, `full-size-${tag}`);

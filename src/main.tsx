@@ -9,7 +9,7 @@ import './global.css';
 declare global {
   interface Window {
     /** Present only in a test build served for end-to-end tests. */
-    tovrelTest?: Pick<AppStore, 'dispatch' | 'getState'> & { seedDefaults(): Promise<void> };
+    tovrelTest?: Pick<AppStore, 'dispatch' | 'getState' | 'guardsHeld'> & { seedDefaults(): Promise<void> };
   }
 }
 
@@ -40,6 +40,7 @@ void started.then((app) => {
     window.tovrelTest = {
       dispatch: store.dispatch,
       getState: store.getState,
+      guardsHeld: store.guardsHeld,
       // The default rooms and categories, which logging in creates once that flow exists.
       async seedDefaults() {
         await store.dispatch(seedGroups(groupTypes));

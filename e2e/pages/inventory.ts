@@ -17,6 +17,7 @@ export class InventoryPages {
   constructor(readonly page: Page) {}
 
   async open() {
+    await this.readyForTap();
     await this.page.evaluate(() =>
       window.tovrelTest!.dispatch({ type: 'PUSH_ROUTE', payload: { key: 'Inventory' } }),
     );
@@ -27,17 +28,24 @@ export class InventoryPages {
     return this.page.locator(`[data-route="${key}"]:not([aria-hidden="true"]) [data-screen="${key}"]`);
   }
 
-  /** A tap within 600 ms of the last screen opened is ignored, so a quick test taps again as a person would. */
+  /**
+   * Waits until the app would take the next tap: a screen opened less than 600 ms ago, or a save or deletion
+   * less than a second ago, makes it drop a tap that repeats it, as a person's double tap.
+   */
+  async readyForTap() {
+    await this.page.waitForFunction(() => !window.tovrelTest!.guardsHeld());
+  }
+
+  /** A tap that opens a screen, made once the app takes it. */
+  async tap(target: Locator) {
+    await this.readyForTap();
+    await target.click();
+  }
+
   async startAdding() {
-    for (let tries = 0; ; tries++) {
-      await this.screen('Inventory').getByRole('button', { name: 'Add Inventory' }).first().click();
-      try {
-        await this.screen('AddItem').waitFor({ timeout: 1000 });
-        return;
-      } catch (error) {
-        if (tries === 2) throw error;
-      }
-    }
+    await this.readyForTap();
+    await this.screen('Inventory').getByRole('button', { name: 'Add Inventory' }).first().click();
+    await this.screen('AddItem').waitFor();
   }
 
   /** Adds pictures as a user does: "Add Image", "Choose from Photos", then picks files. */
@@ -76,18 +84,12 @@ export class InventoryPages {
     await dialog.waitFor({ state: 'detached' });
   }
 
-  /** Deletes the item in the editor; like Done, a second try when the first fell within the guard. */
+  /** Deletes the item in the editor. */
   async deleteItem() {
-    for (let tries = 0; ; tries++) {
-      await this.editor().getByRole('button', { name: 'Delete', exact: true }).click();
-      await this.confirmDelete();
-      try {
-        await this.editor().waitFor({ state: 'detached', timeout: 1500 });
-        return;
-      } catch (error) {
-        if (tries === 2) throw error;
-      }
-    }
+    await this.readyForTap();
+    await this.editor().getByRole('button', { name: 'Delete', exact: true }).click();
+    await this.confirmDelete();
+    await this.editor().waitFor({ state: 'detached' });
   }
 
   field(label: string): Locator {
@@ -110,17 +112,10 @@ export class InventoryPages {
       .click();
   }
 
-  /** A save within a second of the last one is ignored; a quick test taps Done again, as a person would. */
   async done() {
-    for (let tries = 0; ; tries++) {
-      await this.editor().getByRole('button', { name: 'Done' }).click();
-      try {
-        await this.editor().waitFor({ state: 'detached', timeout: 1500 });
-        return;
-      } catch (error) {
-        if (tries === 2) throw error;
-      }
-    }
+    await this.readyForTap();
+    await this.editor().getByRole('button', { name: 'Done' }).click();
+    await this.editor().waitFor({ state: 'detached' });
   }
 
   tile(title: string) {

@@ -10,6 +10,10 @@ export const GUARD_MS = 1000;
 export function createGuard(scheduler: SchedulerApi) {
   let held = false;
   return {
+    /** The guard is up: a request now would be refused. */
+    get held() {
+      return held;
+    },
     /** True when the caller may go on; the guard is then up for a second. */
     take(): boolean {
       if (held) return false;

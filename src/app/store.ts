@@ -67,6 +67,7 @@ export function createAppStore({ db, platform, config }: Pick<ThunkExtra, 'db' |
     scheduler: platform.scheduler,
     guards: createGuards(platform.scheduler),
   };
+  const pushes = pushGuard(platform.scheduler);
   const store = configureStore({
     reducer: rootReducer,
     preloadedState: {
@@ -90,7 +91,7 @@ export function createAppStore({ db, platform, config }: Pick<ThunkExtra, 'db' |
         // development checks would walk all of them on every dispatch.
         serializableCheck: false,
         immutableCheck: false,
-      }).concat(pushGuard(platform.scheduler), settingsActionLog),
+      }).concat(pushes, settingsActionLog),
   });
   db.watchCollection('Item', (objects) =>
     store.dispatch(collectionReplaced({ objectType: 'Item', objects })),
@@ -101,7 +102,10 @@ export function createAppStore({ db, platform, config }: Pick<ThunkExtra, 'db' |
   db.watchCollection('Group', (objects) =>
     store.dispatch(collectionReplaced({ objectType: 'Group', objects })),
   );
-  return store;
+  return Object.assign(store, {
+    /** A guard is up: a push, a save or a deletion asked for now would be dropped. */
+    guardsHeld: () => pushes.held || Object.values(extra.guards).some((guard) => guard.held),
+  });
 }
 
 export type AppStore = ReturnType<typeof createAppStore>;
