@@ -5,7 +5,7 @@ import { anImage, anItem, aPlace, freshIndexedDB, openTestDatabase } from '@/dat
 import { groupTypes, numberedTitle, placeRows, roomTypes } from './defaultPlaces';
 import { setDeleteGroupId } from './groupsSlice';
 import { addRoom, deleteGroup, deleteRoom, seedGroups, seedRooms } from './placeActions';
-import { search, setDeleteRoomId, updateRoomImageSource, updateRoomTitle } from './roomsSlice';
+import { searchRooms, setDeleteRoomId, updateRoomImageSource, updateRoomTitle } from './roomsSlice';
 
 describe('the title of a new room', () => {
   it.each([
@@ -46,7 +46,7 @@ describe('seeding and rows', () => {
     await store.dispatch(seedRooms([...roomTypes].reverse()));
     expect(db.objects('Group').map((g) => g.clientId)).toEqual([1, 2, 3, 4, 5, 6, 7]);
     expect(store.getState().rooms.dataSource).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 1767225600000]);
-    store.dispatch(search('room'));
+    store.dispatch(searchRooms('room'));
     const titles = store.getState().rooms.dataSource.map((id) => db.objectForPrimaryKey('Room', id)!.title);
     expect(titles).toEqual(['Bedroom', 'Dining Room', 'Living Room', 'Recreation Room']);
   });

@@ -39,8 +39,9 @@ export const initialRoomsState: RoomsState = {
 
 export const toggleMoveToOptions = createAction('TOGGLE_MOVE_TO_OPTIONS');
 
+// The room list's search is `searchRooms`: `search` is the inventory's, and the categories' is `searchCategory`.
 export const {
-  search,
+  search: searchRooms,
   toggleAdd: toggleAddRoom,
   toggleDelete: toggleDeleteRoom,
   setDeleteId: setDeleteRoomId,
