@@ -10,28 +10,10 @@ import Fastify from 'fastify';
 import { buildService } from '../server/app';
 import { readSettings } from '../server/settings';
 import { ms, ratio } from './figures';
+import { benchItemBody } from './items';
 
 const CLIENTS = 50;
 const REQUESTS = 5000;
-
-function itemBody(i: number, userId: number) {
-  return JSON.stringify({
-    itemId: 1_700_000_000_000 + (i % 500),
-    title: `Item ${i}`,
-    value: i * 1.5,
-    day: 1,
-    month: 2,
-    year: 2020,
-    serialNumber: `SN-${i}`,
-    brand: 'Acme',
-    notes: 'Bought at the corner shop.',
-    homeId: 1,
-    userId,
-    roomId: 5,
-    groupId: 2,
-    id: 0,
-  });
-}
 
 async function load(url: string, headers: Record<string, string>, userId: number) {
   const latencies: number[] = [];
@@ -44,7 +26,11 @@ async function load(url: string, headers: Record<string, string>, userId: number
         const i = next++;
         const sent = performance.now();
         try {
-          const response = await fetch(url, { method: 'PUT', headers, body: itemBody(i, userId) });
+          const response = await fetch(url, {
+            method: 'PUT',
+            headers,
+            body: benchItemBody(i, userId, 1_700_000_000_000 + (i % 500)),
+          });
           await response.arrayBuffer();
           if (response.status !== 200) errors++;
         } catch {

@@ -13,12 +13,12 @@ import {
   createEndpoints,
   loginBody,
   loginHeaders,
-  putItemBody,
   registerBody,
   registerHeaders,
   startStampOf,
   withAccessToken,
 } from '../src/sync/api';
+import { benchItemBody } from './items';
 
 const CLIENTS = 50;
 const SECONDS = Number(process.env.TOVREL_SOAK_SECONDS ?? 600);
@@ -94,22 +94,7 @@ await Promise.all(
   Array.from({ length: CLIENTS }, async (_, client) => {
     const user = users[client % users.length]!;
     for (let i = 0; Date.now() < ends; i++) {
-      const item = putItemBody({
-        clientId: 1_700_000_000_000 + client * 100_000 + (i % 20_000),
-        title: `Item ${i}`,
-        value: i * 1.5,
-        day: 1,
-        month: 2,
-        year: 2020,
-        serialNumber: `SN-${i}`,
-        brand: 'Acme',
-        notes: 'Bought at the corner shop.',
-        homeId: 1,
-        userId: user.userId,
-        roomId: 5,
-        groupId: 2,
-        remoteId: 0,
-      });
+      const item = benchItemBody(i, user.userId, 1_700_000_000_000 + client * 100_000 + (i % 20_000));
       try {
         const answer = await http.request({
           method: 'PUT',
