@@ -1,0 +1,50 @@
+import { debugLog } from '@/app/debugLog';
+import type { AppThunk } from '@/app/store';
+import type { AppLogObject } from '@/database';
+
+/**
+ * The application log: what happened to the sync, kept in the database for the log agent. Writing to it
+ * never fails the work that writes: an entry that cannot be written goes to the debug log instead.
+ */
+export const logMessage =
+  (
+    component: string,
+    message: string,
+    category: AppLogObject['category'] = 'error',
+  ): AppThunk<Promise<void>> =>
+  async (_dispatch, _getState, { db, scheduler }) => {
+    try {
+      await db.write((tx) =>
+        tx.create('AppLog', {
+          idx: db.nextKey('AppLog'),
+          timestamp: new Date(scheduler.now()),
+          component,
+          message,
+          category,
+          processed: 0,
+        }),
+      );
+    } catch (error) {
+      debugLog(`log entry not written: ${component} ${category} - ${message}`, error);
+    }
+  };
+
+/** Marks entries as counted by a rule of the log agent. */
+export const markProcessed =
+  (entries: readonly AppLogObject[]): AppThunk<Promise<void>> =>
+  async (_dispatch, _getState, { db }) => {
+    await db.write((tx) => {
+      for (const entry of entries)
+        if (tx.objectForPrimaryKey('AppLog', entry.idx)) tx.update('AppLog', entry.idx, { processed: 1 });
+    });
+  };
+
+/** Writes the whole log to the debug log. */
+export const showLog =
+  (): AppThunk =>
+  (_dispatch, _getState, { db }) => {
+    for (const entry of db.objects('AppLog'))
+      debugLog(
+        `AppLog: ${entry.component} ${entry.category} - ${entry.message}   (${entry.timestamp.toString()})`,
+      );
+  };
