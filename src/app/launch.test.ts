@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { asClientId } from '@/database';
 import { anImage, anItem, aPlace } from '@/database/testing';
 import { createMemoryPlatform } from '@/platform/memory';
@@ -161,13 +161,9 @@ describe('connectivity and app state', () => {
     const { platform, store } = await launched();
     store.dispatch(setSyncToTrue());
     store.dispatch(loginFulfilled({ userId: 7 }));
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    try {
-      platform.network.change(connectionType);
-      expect(debug.mock.calls.some((parts) => parts.join(' ').includes('sync run'))).toBe(starts);
-    } finally {
-      debug.mockRestore();
-    }
+    platform.network.change(connectionType);
+    await settle();
+    expect(platform.http.requests.some((request) => request.url.includes('/startSync/7'))).toBe(starts);
   });
 
   it('stops listening when the root screen closes, then checks for updates every minute', async () => {

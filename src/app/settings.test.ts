@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loginFulfilled } from '@/account/loginSlice';
 import { validateLoggedInUser } from './settingsActions';
 import { toggleGeneralMessage, updateGeneralErrorMessage } from './settingsSlice';
@@ -10,25 +10,16 @@ async function storeFor(userId: number) {
   return made;
 }
 
-/** What the app's debug log says while a step runs; the console is put back after. */
-const runs = () => {
-  const lines: string[] = [];
-  const debug = vi.spyOn(console, 'debug').mockImplementation((...parts: unknown[]) => {
-    lines.push(parts.join(' '));
-  });
-  return { lines, stop: () => debug.mockRestore() };
-};
-
 describe('the backup switch', () => {
   it('turns backups on for a registered user at once, storing the wish and starting a run', async () => {
     const { store, platform } = await storeFor(7);
-    const log = runs();
     store.dispatch(validateLoggedInUser(false));
-    log.stop();
     await settle();
     expect(platform.kv.texts.get('syncRequestDetails')).toBe('{"userId":7,"request":true}');
     expect(store.getState().settings.syncSwitchState).toBe(true);
-    expect(log.lines.some((line) => line.includes('sync run 1 for user 7'))).toBe(true);
+    expect(platform.http.requests.map((request) => request.url)).toContain(
+      'http://tovrel.test/cxf/htv/household/startSync/7',
+    );
   });
 
   it('asks before turning them off, and keeps them on until then', async () => {

@@ -27,6 +27,7 @@ import { navigationReducer } from './navigationSlice';
 import { pushGuard } from './pushGuard';
 import { createGuards, type Guards } from './reentryGuard';
 import { isSettingsAction, logSettingsAction, settingsReducer } from './settingsSlice';
+import { createSyncState, type SyncState } from '@/sync/syncState';
 
 /** The ten slices, in their order. */
 const rootReducer = combineReducers({
@@ -56,6 +57,8 @@ export type ThunkExtra = {
   readonly config: AppConfig;
   readonly api: ApiInstance;
   readonly guards: Guards;
+  /** What the sync engine keeps between its runs. */
+  readonly sync: SyncState;
 };
 
 export function createAppStore({ db, platform, config }: Pick<ThunkExtra, 'db' | 'platform' | 'config'>) {
@@ -66,6 +69,7 @@ export function createAppStore({ db, platform, config }: Pick<ThunkExtra, 'db' |
     api: createApi(config, platform.scheduler.now()),
     scheduler: platform.scheduler,
     guards: createGuards(platform.scheduler),
+    sync: createSyncState(),
   };
   const pushes = pushGuard(platform.scheduler);
   const store = configureStore({

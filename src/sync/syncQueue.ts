@@ -1,44 +1,330 @@
 import { debugLog } from '@/app/debugLog';
 import type { AppThunk } from '@/app/store';
-import type { ClientId, SyncQueueObject } from '@/database';
+import type { ClientId, ImageObject, ItemObject, PlaceObject, SyncQueueObject } from '@/database';
+import {
+  checkStatus,
+  putGroupBody,
+  putImageBody,
+  putItemBody,
+  putRoomBody,
+  registerHeaders,
+  withAccessToken,
+  ApiError,
+} from './api';
+import { logMessage } from './appLog';
+import type { SyncState } from './syncState';
 
+/**
+ * The sync engine. Every change of a room, category, item or picture leaves one entry in the persistent
+ * queue; a run sends the start handshake, then pushes each queued object (PUT) or, for an object that is
+ * gone, sends its DELETE. Outcomes go to the application log, never to the user. Timings: a run 5 s after a
+ * change and every 5 minutes; a failed start backs off 60 x 2^(n-1) s and gives up after 10; a push is tried
+ * 3 times (waits of 3 and 4 s), a delete 3 times 1 s apart; an accepted push's entry goes 500 ms later.
+ *
+ * Beyond the plain rules: at most six requests are in flight, the next one starting as one ends (a first
+ * backup of 30,000 objects would otherwise open 30,000 requests at once); an entry is removed after a push
+ * only when its object has not changed since its body was built, so an edit made meanwhile is pushed too;
+ * an object deleted while its push was under way keeps its entry, and the next run sends its DELETE; a 401
+ * means the session is gone, and nothing more is pushed until a login stores another token.
+ */
 export type SyncedType = SyncQueueObject['objType'];
 
-/** From a queued change to the sync run that pushes it. */
 export const QUEUE_TO_SYNC_MS = 5000;
+export const REGULAR_RUN_MS = 300_000;
+export const FORCED_CLEAR_MS = 60_000;
+export const FLAG_CLEAR_MS = 3000;
+export const GIVE_UP_AFTER = 10;
+export const PUT_TRIES = 3;
+export const DELETE_TRIES = 3;
+export const DELETE_RETRY_MS = 1000;
+export const REMOVE_ENTRY_MS = 500;
+export const REQUESTS_IN_FLIGHT = 6;
+
+const keyOf = (objType: SyncedType, objId: ClientId) => `${objType}:${objId}`;
+
+function entryIndex(state: SyncState, entries: readonly SyncQueueObject[]): Map<string, number> {
+  state.index ??= new Map(entries.map((entry) => [keyOf(entry.objType, entry.objId), entry.idx]));
+  return state.index;
+}
+
+/** The key of an object's queue entry, if it has one; an entry the index names but the queue lost is forgotten. */
+function queuedEntry(
+  db: Parameters<AppThunk>[2]['db'],
+  state: SyncState,
+  objType: SyncedType,
+  objId: ClientId,
+): number | undefined {
+  const index = entryIndex(state, db.objects('SyncQueue'));
+  const idx = index.get(keyOf(objType, objId));
+  if (idx === undefined) return undefined;
+  const entry = db.objectForPrimaryKey('SyncQueue', idx);
+  if (entry?.objType === objType && entry.objId === objId) return idx;
+  index.delete(keyOf(objType, objId));
+  return undefined;
+}
+
+/** Runs a request when fewer than six are in flight, else as soon as one ends. */
+async function inTurn<T>(state: SyncState, request: () => Promise<T>): Promise<T> {
+  if (state.running >= REQUESTS_IN_FLIGHT) await new Promise<void>((resolve) => state.waiting.push(resolve));
+  else state.running += 1;
+  try {
+    return await request();
+  } finally {
+    const next = state.waiting.shift();
+    if (next) next();
+    else state.running -= 1;
+  }
+}
 
 /**
  * Records a change of a room, category, item or picture. One entry per object: while an object's entry is
- * still queued, further changes of it (the sync engine's own write-back among them) add nothing.
+ * still queued, further changes of it (the engine's own write-back among them) add nothing.
  */
 export const addItemToSyncQueue =
   (objId: ClientId, objType: SyncedType): AppThunk<Promise<void>> =>
-  async (dispatch, _getState, { db, scheduler }) => {
+  async (dispatch, _getState, { db, scheduler, sync }) => {
     try {
-      const queued = await db.write((tx) => {
-        const exists = db
-          .objects('SyncQueue')
-          .some((entry) => entry.objType === objType && entry.objId === objId);
-        if (exists) return false;
-        tx.create('SyncQueue', { idx: db.nextKey('SyncQueue'), objType, objId });
-        return true;
+      const idx = await db.write((tx) => {
+        if (queuedEntry(db, sync, objType, objId) !== undefined) return undefined;
+        return tx.create('SyncQueue', { idx: db.nextKey('SyncQueue'), objType, objId }).idx;
       });
-      if (queued) scheduler.setTimeout(() => dispatch(syncToServer()), QUEUE_TO_SYNC_MS);
+      if (idx === undefined) return;
+      entryIndex(sync, db.objects('SyncQueue')).set(keyOf(objType, objId), idx);
+      scheduler.setTimeout(() => dispatch(syncToServer()), QUEUE_TO_SYNC_MS);
     } catch (error) {
       debugLog(`could not queue ${objType} ${objId}`, error);
     }
   };
 
-/**
- * Starts a sync run. Runs do nothing while backups are off or the user is a guest; the push itself comes
- * with the server API.
- */
+/** Deletes an object's queue entry, if it has one. */
+export const removeItemFromSyncQueue =
+  (objId: ClientId, objType: SyncedType): AppThunk<Promise<void>> =>
+  async (_dispatch, _getState, { db, sync }) => {
+    const idx = queuedEntry(db, sync, objType, objId);
+    if (idx === undefined) return;
+    try {
+      await db.write((tx) => tx.delete('SyncQueue', idx));
+      entryIndex(sync, db.objects('SyncQueue')).delete(keyOf(objType, objId));
+    } catch (error) {
+      debugLog(`could not remove the queue entry of ${objType} ${objId}`, error);
+    }
+  };
+
+/** Starts a sync run; `attempt` counts the consecutive failed starts before it. */
 export const syncToServer =
-  (attempt = 1): AppThunk =>
-  (_dispatch, getState) => {
+  (attempt = 1): AppThunk<Promise<void>> =>
+  async (dispatch, getState, { platform, scheduler, api, sync }) => {
     const { settings, login } = getState();
     if (!settings.syncSwitchState || login.userId === 0) return;
-    debugLog(`sync run ${attempt} for user ${login.userId}: the server API is not wired in yet`);
+    if (sync.regularRun !== undefined) scheduler.clear(sync.regularRun);
+    sync.regularRun = scheduler.setTimeout(() => void dispatch(syncToServer()), REGULAR_RUN_MS);
+    const { kv, http } = platform;
+    if ((await kv.get('syncInProgress')) === true) {
+      scheduler.setTimeout(() => void kv.set('syncInProgress', false), FORCED_CLEAR_MS);
+      return;
+    }
+    const token = await kv.get('accessToken');
+    if (token !== undefined && token === sync.refusedToken) return;
+    await kv.set('syncInProgress', true);
+    try {
+      checkStatus(
+        await http.request({
+          method: 'GET',
+          url: `${api.Api.syncInitEndpoint}/${login.userId}`,
+          headers: withAccessToken(registerHeaders, token),
+        }),
+      );
+    } catch (error) {
+      if (error instanceof ApiError && error.error.status === 401) sync.refusedToken = token;
+      if (attempt >= GIVE_UP_AFTER) {
+        await dispatch(
+          logMessage('Sync', 'Remote sync init has failed for 10 consecutive attempts.  Giving up.'),
+        );
+        await kv.set('syncInProgress', false);
+        return;
+      }
+      scheduler.setTimeout(() => void kv.set('syncInProgress', false), FLAG_CLEAR_MS);
+      scheduler.setTimeout(() => void dispatch(syncToServer(attempt + 1)), 60_000 * 2 ** (attempt - 1));
+      return;
+    }
+    await dispatch(__syncToServer());
+  };
+
+/** The push pass: every queued object, in queue order, at most six requests at a time. */
+export const __syncToServer =
+  (): AppThunk<Promise<void>> =>
+  async (dispatch, getState, { db, platform, scheduler }) => {
+    const { kv } = platform;
+    await kv.set('syncInProgress', true);
+    debugLog('last local change', await kv.get('lastLocalMod'));
+    const entries = db.objects('SyncQueue');
+    if (entries.length === 0) return;
+    const userId = getState().login.userId;
+    for (const entry of entries) void dispatch(syncItem(entry.objId, entry.objType, userId));
+    scheduler.setTimeout(() => void kv.set('syncInProgress', false), FLAG_CLEAR_MS);
+  };
+
+type Synced = PlaceObject | ItemObject | ImageObject;
+
+function objectOf(
+  db: Parameters<AppThunk>[2]['db'],
+  type: SyncedType,
+  clientId: ClientId,
+): Synced | undefined {
+  return db.objectForPrimaryKey(type, clientId) as Synced | undefined;
+}
+
+/** Pushes a queued object, or sends the DELETE of one that is gone. */
+export const syncItem =
+  (objId: ClientId, objType: SyncedType, userId: number): AppThunk<Promise<void>> =>
+  async (dispatch, _getState, { db, sync }) => {
+    const key = keyOf(objType, objId);
+    if (sync.busy.has(key)) return;
+    sync.busy.add(key);
+    try {
+      const object = objectOf(db, objType, objId);
+      if (object) await dispatch(syncPutObject(object, objType, 1, userId));
+      else await dispatch(syncDeleteObject(objId, objType, 1));
+    } finally {
+      sync.busy.delete(key);
+    }
+  };
+
+function bodyOf(type: SyncedType, object: Synced, remoteId = object.remoteId): string {
+  switch (type) {
+    case 'Room':
+      return putRoomBody({ ...(object as PlaceObject), remoteId });
+    case 'Group':
+      return putGroupBody({ ...(object as PlaceObject), remoteId });
+    case 'Item':
+      return putItemBody({ ...(object as ItemObject), remoteId });
+    case 'Image':
+      return putImageBody({ ...(object as ImageObject), homeId: 1, remoteId });
+  }
+}
+
+const putEndpoint = (type: SyncedType) =>
+  (
+    ({
+      Room: 'syncRoomEndpoint',
+      Group: 'syncGroupEndpoint',
+      Item: 'syncItemEndpoint',
+      Image: 'syncImageEndpoint',
+    }) as const
+  )[type];
+
+const deleteEndpoint = (type: SyncedType) =>
+  (
+    ({
+      Room: 'syncDeleteRoomEndpoint',
+      Group: 'syncDeleteGroupEndpoint',
+      Item: 'syncDeleteItemEndpoint',
+      Image: 'syncDeleteImageEndpoint',
+    }) as const
+  )[type];
+
+/** One object's PUT with its retries, the write-back of what the service answered, and the log entry. */
+export const syncPutObject =
+  (object: Synced, objType: SyncedType, attempt: number, userId: number): AppThunk<Promise<void>> =>
+  async (dispatch, _getState, { db, platform, scheduler, api, sync }) => {
+    void userId;
+    const { kv, http } = platform;
+    const token = await kv.get('accessToken');
+    if (token !== undefined && token === sync.refusedToken) return;
+    const body = bodyOf(objType, object);
+    let answer: { timestamp?: unknown; id?: unknown };
+    try {
+      const response = await inTurn(sync, () =>
+        http.request({
+          method: 'PUT',
+          url: api.Api[putEndpoint(objType)],
+          headers: withAccessToken(registerHeaders, token),
+          body: { kind: 'text', text: body },
+        }),
+      );
+      answer = (checkStatus(response) ?? {}) as typeof answer;
+    } catch (error) {
+      const refused = error instanceof ApiError && error.error.status === 401;
+      if (refused) sync.refusedToken = token;
+      if (!refused && attempt < PUT_TRIES) {
+        scheduler.setTimeout(
+          () => {
+            const now = objectOf(db, objType, object.clientId);
+            if (now) void dispatch(syncPutObject(now, objType, attempt + 1, userId));
+          },
+          (attempt + 2) * 1000,
+        );
+        return;
+      }
+      await dispatch(
+        logMessage(
+          'Sync',
+          refused
+            ? `${objType} sync failed: the login has ended.  It remains in the queue for later resync`
+            : `${objType} sync failed after 3 tries.  It remains in the queue for later resync`,
+        ),
+      );
+      return;
+    }
+    const timestamp = typeof answer.timestamp === 'number' ? answer.timestamp : 0;
+    if (timestamp <= 0) {
+      await dispatch(logMessage('Sync', `${objType} Sync Failed. App will try again later`));
+      return;
+    }
+    const remoteId = typeof answer.id === 'number' ? answer.id : object.remoteId;
+    try {
+      // The object may have been deleted meanwhile; its entry then stays for the DELETE of the next run.
+      await db.write((tx) => {
+        if (tx.objectForPrimaryKey(objType, object.clientId))
+          tx.update(objType, object.clientId, { lastSync: String(timestamp), remoteId } as never);
+      });
+    } catch (error) {
+      debugLog(`the answer for ${objType} ${object.clientId} could not be written back`, error);
+      return;
+    }
+    await dispatch(logMessage('Sync', `${objType} sync was SUCCESSFUL`, 'success'));
+    await kv.set('lastLocalMod', scheduler.now());
+    scheduler.setTimeout(() => {
+      const now = objectOf(db, objType, object.clientId);
+      // Changed or deleted since the body was built: the entry stays, and a run pushes what is there now.
+      if (now && bodyOf(objType, now, object.remoteId) === body)
+        void dispatch(removeItemFromSyncQueue(object.clientId, objType));
+      else scheduler.setTimeout(() => void dispatch(syncToServer()), QUEUE_TO_SYNC_MS);
+    }, REMOVE_ENTRY_MS);
+  };
+
+/** The DELETE of an object that is gone, with its retries. */
+export const syncDeleteObject =
+  (objId: ClientId, objType: SyncedType, attempt: number): AppThunk<Promise<void>> =>
+  async (dispatch, getState, { platform, scheduler, api, sync }) => {
+    const { kv, http } = platform;
+    const userId = getState().login.userId;
+    await kv.set('lastLocalMod', scheduler.now());
+    const token = await kv.get('accessToken');
+    if (token !== undefined && token === sync.refusedToken) return;
+    try {
+      const response = await inTurn(sync, () =>
+        http.request({
+          method: 'DELETE',
+          url: `${api.Api[deleteEndpoint(objType)]}/${userId}/${objId}`,
+          headers: withAccessToken(registerHeaders, token),
+        }),
+      );
+      const answer = (checkStatus(response) ?? {}) as { success?: unknown };
+      if (answer.success === true) await dispatch(removeItemFromSyncQueue(objId, objType));
+      else debugLog(`the service did not delete ${objType} ${objId}`);
+    } catch (error) {
+      if (error instanceof ApiError && error.error.status === 401) {
+        sync.refusedToken = token;
+        return;
+      }
+      if (attempt < DELETE_TRIES)
+        scheduler.setTimeout(
+          () => void dispatch(syncDeleteObject(objId, objType, attempt + 1)),
+          DELETE_RETRY_MS,
+        );
+      else debugLog(`${objType} ${objId} could not be deleted on the service; it stays queued`, error);
+    }
   };
 
 /** Writes the queue and the sync keys to the debug log. */

@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loginFulfilled } from '@/account/loginSlice';
+import { registerCollectionListeners } from '@/app/collectionListeners';
+import { setSyncToTrue } from '@/app/settingsSlice';
+import { createAppStore } from '@/app/store';
+import { testConfig } from '@/app/testing';
+import { asClientId } from '@/database';
+import { anImage, anItem, aPlace, openTestDatabase } from '@/database/testing';
+import { createWebHttp } from '@/platform/http/web';
+import { createMemoryPlatform } from '@/platform/memory';
+import { QUEUE_TO_SYNC_MS } from '@/sync/syncQueue';
+import { startTestService } from './testing';
+
+let service: Awaited<ReturnType<typeof startTestService>>;
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(() => service.close());
+
+/** The app's store on fake time, talking to the real service through the app's own HTTP client. */
+async function deviceOf(email: string) {
+  const account = await service.account(email);
+  const platform = createMemoryPlatform({ http: createWebHttp() });
+  platform.kv.texts.set('accessToken', account.token);
+  const db = await openTestDatabase(undefined, platform.scheduler.now);
+  const store = createAppStore({ db, platform, config: { ...testConfig, base: service.url } });
+  store.dispatch(setSyncToTrue());
+  store.dispatch(loginFulfilled({ userId: account.userId }));
+  store.dispatch(registerCollectionListeners());
+  /** Lets fake time pass while real requests come back. */
+  const pass = async (ms: number) => {
+    for (let gone = 0; gone < ms; gone += 500) {
+      platform.scheduler.advance(500);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await db.whenIdle();
+    }
+  };
+  return { ...account, db, store, pass };
+}
+
+const backupOf = (userId: number) =>
+  (
+    service.service.store.db
+      .prepare(
+        'SELECT type, client_id AS clientId, body FROM backup_objects WHERE user_id = ? ORDER BY type, client_id',
+      )
+      .all(userId) as { type: string; clientId: number; body: string }[]
+  ).map((row) => ({
+    type: row.type,
+    clientId: row.clientId,
+    body: JSON.parse(row.body) as Record<string, unknown>,
+  }));
+
+describe('a backup to the real service', () => {
+  it('ends with the service holding what the device holds, deletions and edits included', async () => {
+    const device = await deviceOf('sync@example.com');
+    await device.db.write((tx) => {
+      tx.create('Room', aPlace(101, 'Attic'));
+      tx.create('Group', aPlace(201, 'Tools'));
+      tx.create('Image', anImage(301));
+      tx.create('Image', anImage(302));
+      tx.create(
+        'Item',
+        anItem({ clientId: asClientId(401), roomId: asClientId(101), images: [asClientId(301)] }),
+      );
+      tx.create('Item', anItem({ clientId: asClientId(402), title: 'Saw', images: [asClientId(302)] }));
+    });
+    await device.pass(QUEUE_TO_SYNC_MS + 3000);
+    await device.db.write((tx) => {
+      tx.update('Item', asClientId(401), { title: 'Brass lamp', value: 25 });
+      tx.delete('Image', asClientId(302));
+      tx.delete('Item', asClientId(402));
+    });
+    await device.pass(QUEUE_TO_SYNC_MS + 3000);
+
+    expect(device.db.objects('SyncQueue')).toEqual([]);
+    const held = backupOf(device.userId);
+    expect(held.map(({ type, clientId }) => `${type} ${clientId}`)).toEqual([
+      'group 201',
+      'image 301',
+      'item 401',
+      'room 101',
+    ]);
+    expect(held.find((object) => object.type === 'item')!.body).toMatchObject({
+      title: 'Brass lamp',
+      value: 25,
+    });
+    expect(device.db.objectForPrimaryKey('Item', asClientId(401))!.remoteId).toBeGreaterThan(0);
+  }, 60_000);
+});
