@@ -18,8 +18,7 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 /** The app's store on fake time, talking to the real service through the app's own HTTP client. */
-async function deviceOf(email: string) {
-  const account = await service.account(email);
+async function deviceOf(account: { userId: number; token: string }) {
   const platform = createMemoryPlatform({ http: createWebHttp() });
   platform.kv.texts.set('accessToken', account.token);
   const db = await openTestDatabase(undefined, platform.scheduler.now);
@@ -53,7 +52,7 @@ const backupOf = (userId: number) =>
 
 describe('a backup to the real service', () => {
   it('ends with the service holding what the device holds, deletions and edits included', async () => {
-    const device = await deviceOf('sync@example.com');
+    const device = await deviceOf(await service.account('sync@example.com'));
     await device.db.write((tx) => {
       tx.create('Room', aPlace(101, 'Attic'));
       tx.create('Group', aPlace(201, 'Tools'));
@@ -86,5 +85,27 @@ describe('a backup to the real service', () => {
       value: 25,
     });
     expect(device.db.objectForPrimaryKey('Item', asClientId(401))!.remoteId).toBeGreaterThan(0);
+  }, 60_000);
+
+  it('keeps what a guest made, with its userId 0, and one object when two devices push the same one', async () => {
+    const account = await service.account('two@example.com');
+    const phone = await deviceOf(account);
+    const tablet = await deviceOf(account);
+    await phone.db.write((tx) =>
+      tx.create('Item', anItem({ clientId: asClientId(500), title: 'From the phone', userId: 0 })),
+    );
+    await phone.pass(QUEUE_TO_SYNC_MS + 3000);
+    await tablet.db.write((tx) =>
+      tx.create('Item', anItem({ clientId: asClientId(500), title: 'From the tablet' })),
+    );
+    await tablet.pass(QUEUE_TO_SYNC_MS + 3000);
+    const held = backupOf(account.userId);
+    expect(held).toHaveLength(1);
+    expect(held[0]!.body).toMatchObject({ title: 'From the tablet', userId: 0 });
+    expect([phone.db.objects('SyncQueue'), tablet.db.objects('SyncQueue')]).toEqual([[], []]);
+    const logged = [...phone.db.objects('AppLog'), ...tablet.db.objects('AppLog')].map(
+      (entry) => entry.category,
+    );
+    expect(logged).toEqual(['success', 'success']);
   }, 60_000);
 });
