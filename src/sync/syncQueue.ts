@@ -223,107 +223,115 @@ const deleteEndpoint = (type: SyncedType) =>
     }) as const
   )[type];
 
-/** One object's PUT with its retries, the write-back of what the service answered, and the log entry. */
+/**
+ * One object's PUT with its retries, the write-back of what the service answered, and the log entry. The
+ * retries are awaited here, so that the object counts as under way until its last try has ended: a DELETE
+ * of another run could otherwise reach the service before a retried PUT, which would bring the object back.
+ */
 export const syncPutObject =
   (object: Synced, objType: SyncedType, attempt: number, userId: number): AppThunk<Promise<void>> =>
   async (dispatch, _getState, { db, platform, scheduler, api, sync }) => {
     void userId;
     const { kv, http } = platform;
-    const token = await kv.get('accessToken');
-    if (token !== undefined && token === sync.refusedToken) return;
-    const body = bodyOf(objType, object);
-    let answer: { timestamp?: unknown; id?: unknown };
-    try {
-      const response = await inTurn(sync, () =>
-        http.request({
-          method: 'PUT',
-          url: api.Api[putEndpoint(objType)],
-          headers: withAccessToken(registerHeaders, token),
-          body: { kind: 'text', text: body },
-        }),
-      );
-      answer = (checkStatus(response) ?? {}) as typeof answer;
-    } catch (error) {
-      const refused = error instanceof ApiError && error.error.status === 401;
-      if (refused) sync.refusedToken = token;
-      if (!refused && attempt < PUT_TRIES) {
-        scheduler.setTimeout(
-          () => {
-            const now = objectOf(db, objType, object.clientId);
-            if (now) void dispatch(syncPutObject(now, objType, attempt + 1, userId));
-          },
-          (attempt + 2) * 1000,
+    const wait = (ms: number) => new Promise<void>((resolve) => void scheduler.setTimeout(resolve, ms));
+    let current: Synced | undefined = object;
+    for (let tried = attempt; ; tried++) {
+      const token = await kv.get('accessToken');
+      if (token !== undefined && token === sync.refusedToken) return;
+      const body = bodyOf(objType, current);
+      let answer: { timestamp?: unknown; id?: unknown };
+      try {
+        const response = await inTurn(sync, () =>
+          http.request({
+            method: 'PUT',
+            url: api.Api[putEndpoint(objType)],
+            headers: withAccessToken(registerHeaders, token),
+            body: { kind: 'text', text: body },
+          }),
+        );
+        answer = (checkStatus(response) ?? {}) as typeof answer;
+      } catch (error) {
+        const refused = error instanceof ApiError && error.error.status === 401;
+        if (refused) sync.refusedToken = token;
+        if (!refused && tried < PUT_TRIES) {
+          await wait((tried + 2) * 1000);
+          current = objectOf(db, objType, object.clientId);
+          // Deleted meanwhile: its entry stays, and a run sends its DELETE.
+          if (!current) return;
+          continue;
+        }
+        await dispatch(
+          logMessage(
+            'Sync',
+            refused
+              ? `${objType} sync failed: the login has ended.  It remains in the queue for later resync`
+              : `${objType} sync failed after 3 tries.  It remains in the queue for later resync`,
+          ),
         );
         return;
       }
-      await dispatch(
-        logMessage(
-          'Sync',
-          refused
-            ? `${objType} sync failed: the login has ended.  It remains in the queue for later resync`
-            : `${objType} sync failed after 3 tries.  It remains in the queue for later resync`,
-        ),
-      );
-      return;
-    }
-    const timestamp = typeof answer.timestamp === 'number' ? answer.timestamp : 0;
-    if (timestamp <= 0) {
-      await dispatch(logMessage('Sync', `${objType} Sync Failed. App will try again later`));
-      return;
-    }
-    const remoteId = typeof answer.id === 'number' ? answer.id : object.remoteId;
-    try {
-      // The object may have been deleted meanwhile; its entry then stays for the DELETE of the next run.
-      await db.write((tx) => {
-        if (tx.objectForPrimaryKey(objType, object.clientId))
-          tx.update(objType, object.clientId, { lastSync: String(timestamp), remoteId } as never);
-      });
-    } catch (error) {
-      debugLog(`the answer for ${objType} ${object.clientId} could not be written back`, error);
-      return;
-    }
-    await dispatch(logMessage('Sync', `${objType} sync was SUCCESSFUL`, 'success'));
-    await kv.set('lastLocalMod', scheduler.now());
-    scheduler.setTimeout(() => {
-      const now = objectOf(db, objType, object.clientId);
+      const timestamp = typeof answer.timestamp === 'number' ? answer.timestamp : 0;
+      if (timestamp <= 0) {
+        await dispatch(logMessage('Sync', `${objType} Sync Failed. App will try again later`));
+        return;
+      }
+      const sent = current;
+      const remoteId = typeof answer.id === 'number' ? answer.id : sent.remoteId;
+      try {
+        // The object may have been deleted meanwhile; its entry then stays for the DELETE of the next run.
+        await db.write((tx) => {
+          if (tx.objectForPrimaryKey(objType, sent.clientId))
+            tx.update(objType, sent.clientId, { lastSync: String(timestamp), remoteId } as never);
+        });
+      } catch (error) {
+        debugLog(`the answer for ${objType} ${sent.clientId} could not be written back`, error);
+        return;
+      }
+      await dispatch(logMessage('Sync', `${objType} sync was SUCCESSFUL`, 'success'));
+      await kv.set('lastLocalMod', scheduler.now());
+      await wait(REMOVE_ENTRY_MS);
+      const now = objectOf(db, objType, sent.clientId);
       // Changed or deleted since the body was built: the entry stays, and a run pushes what is there now.
-      if (now && bodyOf(objType, now, object.remoteId) === body)
-        void dispatch(removeItemFromSyncQueue(object.clientId, objType));
+      if (now && bodyOf(objType, now, sent.remoteId) === body)
+        await dispatch(removeItemFromSyncQueue(sent.clientId, objType));
       else scheduler.setTimeout(() => void dispatch(syncToServer()), QUEUE_TO_SYNC_MS);
-    }, REMOVE_ENTRY_MS);
+      return;
+    }
   };
 
-/** The DELETE of an object that is gone, with its retries. */
+/** The DELETE of an object that is gone, with its retries, awaited like those of a push. */
 export const syncDeleteObject =
   (objId: ClientId, objType: SyncedType, attempt: number): AppThunk<Promise<void>> =>
   async (dispatch, getState, { platform, scheduler, api, sync }) => {
     const { kv, http } = platform;
-    const userId = getState().login.userId;
-    await kv.set('lastLocalMod', scheduler.now());
-    const token = await kv.get('accessToken');
-    if (token !== undefined && token === sync.refusedToken) return;
-    try {
-      const response = await inTurn(sync, () =>
-        http.request({
-          method: 'DELETE',
-          url: `${api.Api[deleteEndpoint(objType)]}/${userId}/${objId}`,
-          headers: withAccessToken(registerHeaders, token),
-        }),
-      );
-      const answer = (checkStatus(response) ?? {}) as { success?: unknown };
-      if (answer.success === true) await dispatch(removeItemFromSyncQueue(objId, objType));
-      else debugLog(`the service did not delete ${objType} ${objId}`);
-    } catch (error) {
-      if (error instanceof ApiError && error.error.status === 401) {
-        sync.refusedToken = token;
-        return;
-      }
-      if (attempt < DELETE_TRIES)
-        scheduler.setTimeout(
-          () => void dispatch(syncDeleteObject(objId, objType, attempt + 1)),
-          DELETE_RETRY_MS,
+    for (let tried = attempt; ; tried++) {
+      const userId = getState().login.userId;
+      await kv.set('lastLocalMod', scheduler.now());
+      const token = await kv.get('accessToken');
+      if (token !== undefined && token === sync.refusedToken) return;
+      try {
+        const response = await inTurn(sync, () =>
+          http.request({
+            method: 'DELETE',
+            url: `${api.Api[deleteEndpoint(objType)]}/${userId}/${objId}`,
+            headers: withAccessToken(registerHeaders, token),
+          }),
         );
-      else debugLog(`${objType} ${objId} could not be deleted on the service; it stays queued`, error);
+        const answer = (checkStatus(response) ?? {}) as { success?: unknown };
+        if (answer.success === true) await dispatch(removeItemFromSyncQueue(objId, objType));
+        else debugLog(`the service did not delete ${objType} ${objId}`);
+        return;
+      } catch (error) {
+        if (error instanceof ApiError && error.error.status === 401) {
+          sync.refusedToken = token;
+          return;
+        }
+        if (tried >= DELETE_TRIES) {
+          debugLog(`${objType} ${objId} could not be deleted on the service; it stays queued`, error);
+          return;
+        }
+        await new Promise<void>((resolve) => void scheduler.setTimeout(resolve, DELETE_RETRY_MS));
+      }
     }
   };
 
