@@ -191,4 +191,27 @@ describe('the sync engine', () => {
     await pass(made, 2000);
     expect(made.db.objects('SyncQueue')).toEqual([]);
   });
+
+  it('queues the changes of one transaction in one write, one entry per object', async () => {
+    const made = await syncing({ backups: false });
+    await made.db.write((tx) => {
+      for (let i = 1; i <= 1000; i++) tx.create('Item', anItem({ clientId: asClientId(i) }));
+    });
+    await settle(made.db);
+    const writes: number[] = [];
+    made.db.addListener('SyncQueue', ({ insertions }) => void writes.push(insertions.length));
+    await made.db.write((tx) => {
+      for (let i = 1; i <= 1000; i++) tx.update('Item', asClientId(i), { title: `Edited ${i}` });
+    });
+    await settle(made.db);
+    // The creations were queued (in one write) before; the edits find their entries and add none.
+    expect(made.db.objects('SyncQueue')).toHaveLength(1000);
+    expect(writes).toEqual([]);
+    await made.db.write((tx) => {
+      for (let i = 1001; i <= 2000; i++) tx.create('Item', anItem({ clientId: asClientId(i) }));
+    });
+    await settle(made.db);
+    expect(writes).toEqual([1000]);
+    expect(new Set(made.db.objects('SyncQueue').map((entry) => entry.idx)).size).toBe(2000);
+  });
 });

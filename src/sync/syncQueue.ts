@@ -78,22 +78,38 @@ async function inTurn<T>(state: SyncState, request: () => Promise<T>): Promise<T
 
 /**
  * Records a change of a room, category, item or picture. One entry per object: while an object's entry is
- * still queued, further changes of it (the engine's own write-back among them) add nothing.
+ * still queued, further changes of it (the engine's own write-back among them) add nothing. The changes
+ * heard in one turn (one transaction of 10,000 edits tells them all at once) are queued in one write, not in
+ * one write each.
  */
 export const addItemToSyncQueue =
   (objId: ClientId, objType: SyncedType): AppThunk<Promise<void>> =>
-  async (dispatch, _getState, { db, scheduler, sync }) => {
-    try {
-      const idx = await db.write((tx) => {
-        if (queuedEntry(db, sync, objType, objId) !== undefined) return undefined;
-        return tx.create('SyncQueue', { idx: db.nextKey('SyncQueue'), objType, objId }).idx;
+  (dispatch, _getState, { db, scheduler, sync }) => {
+    if (!sync.pending) {
+      const changes = new Map<string, { objType: SyncedType; objId: ClientId }>();
+      const done = Promise.resolve().then(async () => {
+        sync.pending = undefined;
+        try {
+          const made = await db.write((tx) => {
+            const entries: SyncQueueObject[] = [];
+            for (const change of changes.values()) {
+              if (queuedEntry(db, sync, change.objType, change.objId) !== undefined) continue;
+              entries.push(tx.create('SyncQueue', { idx: db.nextKey('SyncQueue'), ...change }));
+            }
+            return entries;
+          });
+          if (made.length === 0) return;
+          const index = entryIndex(sync, db.objects('SyncQueue'));
+          for (const entry of made) index.set(keyOf(entry.objType, entry.objId), entry.idx);
+          scheduler.setTimeout(() => dispatch(syncToServer()), QUEUE_TO_SYNC_MS);
+        } catch (error) {
+          debugLog(`could not queue ${changes.size} changes`, error);
+        }
       });
-      if (idx === undefined) return;
-      entryIndex(sync, db.objects('SyncQueue')).set(keyOf(objType, objId), idx);
-      scheduler.setTimeout(() => dispatch(syncToServer()), QUEUE_TO_SYNC_MS);
-    } catch (error) {
-      debugLog(`could not queue ${objType} ${objId}`, error);
+      sync.pending = { changes, done };
     }
+    sync.pending.changes.set(keyOf(objType, objId), { objType, objId });
+    return sync.pending.done;
   };
 
 /** Deletes an object's queue entry, if it has one. */

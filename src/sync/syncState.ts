@@ -1,3 +1,4 @@
+import type { ClientId, SyncQueueObject } from '@/database';
 import type { TimerHandle } from '@/platform/scheduler/types';
 
 /** What the engine keeps between its runs, for one store. */
@@ -12,6 +13,13 @@ export function createSyncState() {
     waiting: [] as (() => void)[],
     /** The queue entry of each object, by type and client id; read from the queue once, then kept here. */
     index: undefined as Map<string, number> | undefined,
+    /** Changes heard in this turn, queued together in one write when it ends; and what resolves when they are. */
+    pending: undefined as
+      | {
+          changes: Map<string, { objType: SyncQueueObject['objType']; objId: ClientId }>;
+          done: Promise<void>;
+        }
+      | undefined,
   };
 }
 
