@@ -247,6 +247,7 @@ const deleteEndpoint = (type: SyncedType) =>
 export const syncPutObject =
   (object: Synced, objType: SyncedType, attempt: number, userId: number): AppThunk<Promise<void>> =>
   async (dispatch, _getState, { db, platform, scheduler, api, sync }) => {
+    // The run's user; the body carries the object's own userId (0 for what was made as a guest).
     void userId;
     const { kv, http } = platform;
     const wait = (ms: number) => new Promise<void>((resolve) => void scheduler.setTimeout(resolve, ms));
