@@ -42,8 +42,9 @@ export const REQUESTS_IN_FLIGHT = 6;
 
 const keyOf = (objType: SyncedType, objId: ClientId) => `${objType}:${objId}`;
 
-function entryIndex(state: SyncState, entries: readonly SyncQueueObject[]): Map<string, number> {
-  state.index ??= new Map(entries.map((entry) => [keyOf(entry.objType, entry.objId), entry.idx]));
+/** The index, read from the queue the first time only: a snapshot of the queue is a copy of all of it. */
+function entryIndex(state: SyncState, entries: () => readonly SyncQueueObject[]): Map<string, number> {
+  state.index ??= new Map(entries().map((entry) => [keyOf(entry.objType, entry.objId), entry.idx]));
   return state.index;
 }
 
@@ -54,7 +55,7 @@ function queuedEntry(
   objType: SyncedType,
   objId: ClientId,
 ): number | undefined {
-  const index = entryIndex(state, db.objects('SyncQueue'));
+  const index = entryIndex(state, () => db.objects('SyncQueue'));
   const idx = index.get(keyOf(objType, objId));
   if (idx === undefined) return undefined;
   const entry = db.objectForPrimaryKey('SyncQueue', idx);
@@ -99,7 +100,7 @@ export const addItemToSyncQueue =
             return entries;
           });
           if (made.length === 0) return;
-          const index = entryIndex(sync, db.objects('SyncQueue'));
+          const index = entryIndex(sync, () => db.objects('SyncQueue'));
           for (const entry of made) index.set(keyOf(entry.objType, entry.objId), entry.idx);
           scheduler.setTimeout(() => dispatch(syncToServer()), QUEUE_TO_SYNC_MS);
         } catch (error) {
@@ -120,7 +121,7 @@ export const removeItemFromSyncQueue =
     if (idx === undefined) return;
     try {
       await db.write((tx) => tx.delete('SyncQueue', idx));
-      entryIndex(sync, db.objects('SyncQueue')).delete(keyOf(objType, objId));
+      entryIndex(sync, () => db.objects('SyncQueue')).delete(keyOf(objType, objId));
     } catch (error) {
       debugLog(`could not remove the queue entry of ${objType} ${objId}`, error);
     }
