@@ -3,36 +3,12 @@
  * bare Dexie doing the same reads or writes, so the figures are ratios that do not depend on the machine.
  */
 import Dexie from 'dexie';
-import { asClientId, openObjectDatabase, type ObjectDatabase, type ObjectInput } from '@/database';
+import { openObjectDatabase, type ObjectDatabase } from '@/database';
 import { storesOfVersion } from '@/database/schema';
+import { benchItem as item, pictureSource } from './fixtures';
+import { syncBench } from './syncPage';
 
 const defaults = { homeId: 1, lastSync: '', remoteId: 0 };
-
-/** A picture of about 5 KB as a data URI, different for each id so nothing is shared between strings. */
-function pictureSource(id: number): string {
-  const body = (id.toString(36) + 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/').repeat(
-    60,
-  );
-  return JSON.stringify({ uri: `data:image/jpeg;base64,${body.slice(0, 5000)}` });
-}
-
-function item(clientId: number, images: number[]): ObjectInput<'Item'> {
-  return {
-    clientId: asClientId(clientId),
-    title: `Item ${clientId}`,
-    value: (clientId % 997) * 3.5,
-    day: 1 + (clientId % 28),
-    month: 1 + (clientId % 12),
-    year: 2000 + (clientId % 25),
-    serialNumber: `SN-${clientId}`,
-    brand: 'Acme',
-    notes: 'Bought at the corner shop, receipt in the drawer.',
-    userId: 7,
-    roomId: asClientId(1 + (clientId % 8)),
-    groupId: asClientId(1 + (clientId % 7)),
-    images: images.map(asClientId),
-  };
-}
 
 const ITEMS = 10_000;
 const PICTURES_PER_ITEM = 2;
@@ -119,6 +95,7 @@ async function seedItems(name: string, count: number): Promise<void> {
 }
 
 const bench = {
+  ...syncBench,
   seedVersion6,
   seedItems,
 

@@ -6,12 +6,14 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../server/chromium';
 import { ms, ratio } from './figures';
 import { benchInventoryScreen, benchSearch } from './inventory';
 import { benchService } from './service';
 import { benchStartup } from './startup';
+import { benchSync } from './sync';
 
 const here = import.meta.dirname;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -37,12 +39,7 @@ function serve(dir: string): Promise<http.Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-await build({ configFile: path.join(here, 'vite.config.ts') });
-const server = await serve(path.join(here, 'dist'));
-const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-const browser = await launchChromium();
-
-try {
+async function benchObjectLayer(browser: Browser, url: string) {
   const page = await browser.newPage();
   await page.goto(url);
   await page.waitForFunction(() => 'bench' in window);
@@ -106,14 +103,30 @@ try {
   console.log('A single-item save until its change notification (200 saves):');
   console.log(`  median ${ms(saves.median)}, p95 ${ms(saves.p95)}`);
   await page.close();
+}
 
-  await benchStartup(browser, url, ROUNDS);
+await build({ configFile: path.join(here, 'vite.config.ts') });
+const server = await serve(path.join(here, 'dist'));
+const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+const browser = await launchChromium();
 
-  benchSearch();
-  const benchHtml = await (await fetch(url)).text();
-  const benchModule = new URL(/src="([^"]+\.js)"/.exec(benchHtml)![1]!, url).href;
-  await benchInventoryScreen(browser, benchModule, ROUNDS);
-  await benchService();
+const benchHtml = await (await fetch(url)).text();
+const benchModule = new URL(/src="([^"]+\.js)"/.exec(benchHtml)![1]!, url).href;
+
+/** The parts of the run; BENCH_ONLY=sync,service (for example) runs just those. */
+const parts: Record<string, () => Promise<void> | void> = {
+  objects: () => benchObjectLayer(browser, url),
+  startup: () => benchStartup(browser, url, ROUNDS),
+  search: () => void benchSearch(),
+  inventory: () => benchInventoryScreen(browser, benchModule, ROUNDS),
+  service: () => benchService(),
+  sync: () => benchSync(browser, benchModule, ROUNDS),
+};
+const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());
+for (const name of only ?? []) if (!(name in parts)) throw new Error(`BENCH_ONLY: there is no part ${name}`);
+
+try {
+  for (const [name, part] of Object.entries(parts)) if (!only || only.includes(name)) await part();
 } finally {
   await browser.close();
   server.close();

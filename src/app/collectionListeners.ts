@@ -3,13 +3,17 @@ import { logAgent } from '@/sync/logAgent';
 import { addItemToSyncQueue, type SyncedType } from '@/sync/syncQueue';
 import type { AppThunk } from './store';
 
-/** New rooms and categories are queued a second later; the log agent looks at each new log entry after 3 s. */
+/**
+ * New rooms and categories are queued a second later; the log agent looks at each new log entry within 3 s.
+ */
 export const PLACE_QUEUE_DELAY_MS = 1000;
 export const LOG_AGENT_DELAY_MS = 3000;
 
 /**
  * Turns every committed change of rooms, categories, items and pictures into a sync queue entry, and runs the
- * log agent for new log entries. Returns what removes the listeners again.
+ * log agent for new log entries. The entries that come in while a run is waiting are left to that run: a
+ * first backup logs tens of thousands of pushes, and a run for each would read and print the whole log as
+ * many times. Returns what removes the listeners again.
  */
 export const registerCollectionListeners =
   (): AppThunk<() => void> =>
@@ -18,6 +22,7 @@ export const registerCollectionListeners =
       void dispatch(addItemToSyncQueue(clientId, type));
     const later = (ms: number, run: () => void) => void scheduler.setTimeout(run, ms);
     const inHome = { filter: (object: { homeId: number }) => object.homeId > 0 };
+    let agentWaiting = false;
 
     const removers = [
       db.addListener('Room', ({ insertions, modifications, deletions }) => {
@@ -45,7 +50,12 @@ export const registerCollectionListeners =
         ),
       ),
       db.addListener('AppLog', ({ insertions }) => {
-        insertions.forEach(() => later(LOG_AGENT_DELAY_MS, () => dispatch(logAgent())));
+        if (insertions.length === 0 || agentWaiting) return;
+        agentWaiting = true;
+        later(LOG_AGENT_DELAY_MS, () => {
+          agentWaiting = false;
+          void dispatch(logAgent());
+        });
       }),
     ];
     return () => removers.forEach((remove) => remove());

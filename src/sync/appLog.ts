@@ -4,7 +4,8 @@ import type { AppLogObject } from '@/database';
 
 /**
  * The application log: what happened to the sync, kept in the database for the log agent. Writing to it
- * never fails the work that writes: an entry that cannot be written goes to the debug log instead.
+ * never fails the work that writes: an entry that cannot be written goes to the debug log instead. Entries
+ * go with the engine's other small writes, in groups.
  */
 export const logMessage =
   (
@@ -12,17 +13,20 @@ export const logMessage =
     message: string,
     category: AppLogObject['category'] = 'error',
   ): AppThunk<Promise<void>> =>
-  async (_dispatch, _getState, { db, scheduler }) => {
+  async (_dispatch, _getState, { db, scheduler, sync }) => {
+    const timestamp = new Date(scheduler.now());
     try {
-      await db.write((tx) =>
-        tx.create('AppLog', {
-          idx: db.nextKey('AppLog'),
-          timestamp: new Date(scheduler.now()),
-          component,
-          message,
-          category,
-          processed: 0,
-        }),
+      await sync.writes.write(
+        db,
+        (tx) =>
+          void tx.create('AppLog', {
+            idx: db.nextKey('AppLog'),
+            timestamp,
+            component,
+            message,
+            category,
+            processed: 0,
+          }),
       );
     } catch (error) {
       debugLog(`log entry not written: ${component} ${category} - ${message}`, error);

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestStore } from '@/app/testing';
+import { LOG_AGENT_DELAY_MS, registerCollectionListeners } from '@/app/collectionListeners';
+import { createTestStore, settle } from '@/app/testing';
 import { logMessage } from './appLog';
 import { logAgent } from './logAgent';
 
@@ -67,5 +68,33 @@ describe('the log agent', () => {
       ...Array(4).fill('error at 20'),
       ...Array(2).fill('error at 1'),
     ]);
+  });
+
+  it('runs within 3 s of every new entry, once for a burst of entries', async () => {
+    const made = await createTestStore();
+    made.store.dispatch(registerCollectionListeners());
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const printed = () => debug.mock.calls.filter(([, line]) => String(line).startsWith('AppLog:')).length;
+    try {
+      for (let i = 0; i < 31; i++) {
+        await made.store.dispatch(logMessage('Sync', `error ${i}`));
+        made.platform.scheduler.advance(50);
+      }
+      made.platform.scheduler.advance(LOG_AGENT_DELAY_MS);
+      await settle(made.db);
+      // One run printed the log once (31 lines, not 31 runs of up to 31 lines), and it saw the last entry.
+      expect(printed()).toBe(31);
+      expect(marked(made)).toBe(31);
+
+      await made.store.dispatch(logMessage('Sync', 'later', 'success'));
+      made.platform.scheduler.advance(LOG_AGENT_DELAY_MS - 1);
+      await settle(made.db);
+      expect(printed()).toBe(31);
+      made.platform.scheduler.advance(1);
+      await settle(made.db);
+      expect(printed()).toBe(31 + 32);
+    } finally {
+      debug.mockRestore();
+    }
   });
 });

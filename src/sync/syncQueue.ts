@@ -120,7 +120,7 @@ export const removeItemFromSyncQueue =
     const idx = queuedEntry(db, sync, objType, objId);
     if (idx === undefined) return;
     try {
-      await db.write((tx) => tx.delete('SyncQueue', idx));
+      await sync.writes.write(db, (tx) => void tx.delete('SyncQueue', idx));
       entryIndex(sync, () => db.objects('SyncQueue')).delete(keyOf(objType, objId));
     } catch (error) {
       debugLog(`could not remove the queue entry of ${objType} ${objId}`, error);
@@ -254,19 +254,28 @@ export const syncPutObject =
     const wait = (ms: number) => new Promise<void>((resolve) => void scheduler.setTimeout(resolve, ms));
     let current: Synced | undefined = object;
     for (let tried = attempt; ; tried++) {
-      const token = await kv.get('accessToken');
-      if (token !== undefined && token === sync.refusedToken) return;
-      const body = bodyOf(objType, current);
+      let token: string | undefined;
+      let body = '';
       let answer: { timestamp?: unknown; id?: unknown };
       try {
-        const response = await inTurn(sync, () =>
-          http.request({
+        const response = await inTurn(sync, async () => {
+          // The token and the body are taken when the request goes out: thousands of waiting pushes hold no
+          // bodies, each sends the object as it is then, and none is sent after a 401 refused the token.
+          token = await kv.get('accessToken');
+          if (token !== undefined && token === sync.refusedToken) return 'refused';
+          const now = objectOf(db, objType, object.clientId);
+          if (!now) return 'gone';
+          current = now;
+          body = bodyOf(objType, now);
+          return http.request({
             method: 'PUT',
             url: api.Api[putEndpoint(objType)],
             headers: withAccessToken(registerHeaders, token),
             body: { kind: 'text', text: body },
-          }),
-        );
+          });
+        });
+        // Deleted while it waited for its turn: its entry stays, and a run sends its DELETE.
+        if (response === 'refused' || response === 'gone') return;
         answer = (checkStatus(response) ?? {}) as typeof answer;
       } catch (error) {
         const refused = error instanceof ApiError && error.error.status === 401;
@@ -297,7 +306,7 @@ export const syncPutObject =
       const remoteId = typeof answer.id === 'number' ? answer.id : sent.remoteId;
       try {
         // The object may have been deleted meanwhile; its entry then stays for the DELETE of the next run.
-        await db.write((tx) => {
+        await sync.writes.write(db, (tx) => {
           if (tx.objectForPrimaryKey(objType, sent.clientId))
             tx.update(objType, sent.clientId, { lastSync: String(timestamp), remoteId } as never);
         });
@@ -325,16 +334,18 @@ export const syncDeleteObject =
     for (let tried = attempt; ; tried++) {
       const userId = getState().login.userId;
       await kv.set('lastLocalMod', scheduler.now());
-      const token = await kv.get('accessToken');
-      if (token !== undefined && token === sync.refusedToken) return;
+      let token: string | undefined;
       try {
-        const response = await inTurn(sync, () =>
-          http.request({
+        const response = await inTurn(sync, async () => {
+          token = await kv.get('accessToken');
+          if (token !== undefined && token === sync.refusedToken) return undefined;
+          return http.request({
             method: 'DELETE',
             url: `${api.Api[deleteEndpoint(objType)]}/${userId}/${objId}`,
             headers: withAccessToken(registerHeaders, token),
-          }),
-        );
+          });
+        });
+        if (!response) return;
         const answer = (checkStatus(response) ?? {}) as { success?: unknown };
         if (answer.success === true) await dispatch(removeItemFromSyncQueue(objId, objType));
         else debugLog(`the service did not delete ${objType} ${objId}`);

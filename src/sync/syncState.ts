@@ -1,5 +1,6 @@
 import type { ClientId, SyncQueueObject } from '@/database';
 import type { TimerHandle } from '@/platform/scheduler/types';
+import { createWriteGroup } from './writeGroup';
 
 /** What the engine keeps between its runs, for one store. */
 export function createSyncState() {
@@ -20,6 +21,8 @@ export function createSyncState() {
           done: Promise<void>;
         }
       | undefined,
+    /** The engine's write-backs, log entries and removals, committed in groups. */
+    writes: createWriteGroup(),
   };
 }
 
