@@ -26,7 +26,10 @@ async function heapAfterGc(cdp: CDPSession) {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
-/** Samples the page's heap (no collection forced) every 100 ms while `work` runs; answers the peak. */
+/**
+ * Samples the page's heap every 100 ms while `work` runs, without forcing a collection (so what is not yet
+ * collected counts too); answers the peak.
+ */
 async function peakHeapDuring<T>(cdp: CDPSession, work: Promise<T>) {
   let peak = 0;
   let done = false;
@@ -62,13 +65,24 @@ async function firstBackup(browser: Browser, benchModule: string, round: number)
       { name, config, ours },
     );
     const heapAfterLoad = await heapAfterGc(cdp);
-    const baseline = await page.evaluate(
-      ({ config, bare, items }) => window.bench.barePuts(config, bare, items),
-      { config, bare, items: ITEMS },
-    );
     const profile = process.env.BENCH_PROFILE;
     if (profile) {
       await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
+    const bareLoop = await peakHeapDuring(
+      cdp,
+      page.evaluate(({ config, bare, items }) => window.bench.barePuts(config, bare, items), {
+        config,
+        bare,
+        items: ITEMS,
+      }),
+    );
+    const baseline = bareLoop.result;
+    await heapAfterGc(cdp);
+    if (profile) {
+      const { profile: taken } = await cdp.send('Profiler.stop');
+      fs.writeFileSync(`${profile}.bare`, JSON.stringify(taken));
       await cdp.send('Profiler.start');
     }
     const pass = await peakHeapDuring(
@@ -87,7 +101,13 @@ async function firstBackup(browser: Browser, benchModule: string, round: number)
         `the backup went wrong: ${queued} queued, ${held.count} on the service, ${baseline.failed} bare failures`,
       );
     await page.close();
-    return { ours: pass.result, baseline: baseline.elapsed, peak: pass.peak(), heapAfterLoad };
+    return {
+      ours: pass.result,
+      baseline: baseline.elapsed,
+      peak: pass.peak(),
+      barePeak: bareLoop.peak(),
+      heapAfterLoad,
+    };
   } finally {
     await service.close();
   }
@@ -104,7 +124,8 @@ export async function benchSync(browser: Browser, benchModule: string, rounds: n
     backups.push(result);
     console.log(
       `  round ${round + 1}: ours ${ms(result.ours)}, bare fetch ${ms(result.baseline)}, ${ratio(result.ours, result.baseline)}; ` +
-        `peak heap ${(result.peak / MB).toFixed(1)} MB, after loading ${(result.heapAfterLoad / MB).toFixed(1)} MB, ${ratio(result.peak, result.heapAfterLoad)}`,
+        `peak heap ${(result.peak / MB).toFixed(1)} MB (bare loop ${(result.barePeak / MB).toFixed(1)} MB), ` +
+        `after loading ${(result.heapAfterLoad / MB).toFixed(1)} MB, ${ratio(result.peak, result.heapAfterLoad)}`,
     );
   }
   console.log(

@@ -18,6 +18,7 @@ export const logMessage =
     try {
       await sync.writes.write(
         db,
+        scheduler,
         (tx) =>
           void tx.create('AppLog', {
             idx: db.nextKey('AppLog'),
@@ -43,12 +44,18 @@ export const markProcessed =
     });
   };
 
-/** Writes the whole log to the debug log. */
+/**
+ * Writes the whole log to the debug log, a line an entry, in one message: after a first backup the log holds
+ * tens of thousands of entries, and a message each would keep the system log busy for seconds.
+ */
 export const showLog =
   (): AppThunk =>
   (_dispatch, _getState, { db }) => {
-    for (const entry of db.objects('AppLog'))
-      debugLog(
-        `AppLog: ${entry.component} ${entry.category} - ${entry.message}   (${entry.timestamp.toString()})`,
+    const lines = db
+      .objects('AppLog')
+      .map(
+        (entry) =>
+          `AppLog: ${entry.component} ${entry.category} - ${entry.message}   (${entry.timestamp.toString()})`,
       );
+    if (lines.length) debugLog(lines.join('\n'));
   };

@@ -3,6 +3,7 @@ import { LOG_AGENT_DELAY_MS, registerCollectionListeners } from '@/app/collectio
 import { createTestStore, settle } from '@/app/testing';
 import { logMessage } from './appLog';
 import { logAgent } from './logAgent';
+import { GROUP_WINDOW_MS } from './writeGroup';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -12,7 +13,11 @@ async function logWith(entries: readonly { category: 'error' | 'success'; daysAg
   const now = made.platform.scheduler.now();
   for (const entry of [...entries].sort((a, b) => b.daysAgo - a.daysAgo)) {
     made.platform.scheduler.setNow(now - entry.daysAgo * DAY);
-    await made.store.dispatch(logMessage('Sync', `${entry.category} at ${entry.daysAgo}`, entry.category));
+    const written = made.store.dispatch(
+      logMessage('Sync', `${entry.category} at ${entry.daysAgo}`, entry.category),
+    );
+    made.platform.scheduler.advance(GROUP_WINDOW_MS);
+    await written;
   }
   made.platform.scheduler.setNow(now);
   return made;
@@ -56,7 +61,9 @@ describe('the log agent', () => {
   it('counts a series once: a second run marks nothing more', async () => {
     const made = await logWith(errors(31));
     await made.store.dispatch(logAgent());
-    await made.store.dispatch(logMessage('Sync', 'one more'));
+    const written = made.store.dispatch(logMessage('Sync', 'one more'));
+    made.platform.scheduler.advance(GROUP_WINDOW_MS);
+    await written;
     await made.store.dispatch(logAgent());
     expect(marked(made)).toBe(31);
   });
@@ -74,11 +81,16 @@ describe('the log agent', () => {
     const made = await createTestStore();
     made.store.dispatch(registerCollectionListeners());
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const printed = () => debug.mock.calls.filter(([, line]) => String(line).startsWith('AppLog:')).length;
+    const printed = () =>
+      debug.mock.calls
+        .map(([, text]) => String(text))
+        .filter((text) => text.startsWith('AppLog:'))
+        .reduce((lines, text) => lines + text.split('\n').length, 0);
     try {
       for (let i = 0; i < 31; i++) {
-        await made.store.dispatch(logMessage('Sync', `error ${i}`));
-        made.platform.scheduler.advance(50);
+        const written = made.store.dispatch(logMessage('Sync', `error ${i}`));
+        made.platform.scheduler.advance(GROUP_WINDOW_MS);
+        await written;
       }
       made.platform.scheduler.advance(LOG_AGENT_DELAY_MS);
       await settle(made.db);
@@ -86,7 +98,8 @@ describe('the log agent', () => {
       expect(printed()).toBe(31);
       expect(marked(made)).toBe(31);
 
-      await made.store.dispatch(logMessage('Sync', 'later', 'success'));
+      void made.store.dispatch(logMessage('Sync', 'later', 'success'));
+      await settle(made.db);
       made.platform.scheduler.advance(LOG_AGENT_DELAY_MS - 1);
       await settle(made.db);
       expect(printed()).toBe(31);

@@ -116,11 +116,11 @@ export const addItemToSyncQueue =
 /** Deletes an object's queue entry, if it has one. */
 export const removeItemFromSyncQueue =
   (objId: ClientId, objType: SyncedType): AppThunk<Promise<void>> =>
-  async (_dispatch, _getState, { db, sync }) => {
+  async (_dispatch, _getState, { db, scheduler, sync }) => {
     const idx = queuedEntry(db, sync, objType, objId);
     if (idx === undefined) return;
     try {
-      await sync.writes.write(db, (tx) => void tx.delete('SyncQueue', idx));
+      await sync.writes.write(db, scheduler, (tx) => void tx.delete('SyncQueue', idx));
       entryIndex(sync, () => db.objects('SyncQueue')).delete(keyOf(objType, objId));
     } catch (error) {
       debugLog(`could not remove the queue entry of ${objType} ${objId}`, error);
@@ -306,7 +306,7 @@ export const syncPutObject =
       const remoteId = typeof answer.id === 'number' ? answer.id : sent.remoteId;
       try {
         // The object may have been deleted meanwhile; its entry then stays for the DELETE of the next run.
-        await sync.writes.write(db, (tx) => {
+        await sync.writes.write(db, scheduler, (tx) => {
           if (tx.objectForPrimaryKey(objType, sent.clientId))
             tx.update(objType, sent.clientId, { lastSync: String(timestamp), remoteId } as never);
         });
