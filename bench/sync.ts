@@ -27,20 +27,22 @@ async function heapAfterGc(cdp: CDPSession) {
 }
 
 /**
- * Samples the page's heap every 100 ms while `work` runs, without forcing a collection (so what is not yet
- * collected counts too); answers the peak.
+ * Samples the page's heap while `work` runs: every 100 ms as it is (what is not yet collected counts too), and
+ * every 2 s after a forced collection (what the page really holds). Answers the peaks of both.
  */
 async function peakHeapDuring<T>(cdp: CDPSession, work: Promise<T>) {
   let peak = 0;
+  let live = 0;
   let done = false;
   const sampling = (async () => {
-    while (!done) {
+    for (let sample = 1; !done; sample++) {
       peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
+      if (sample % 20 === 0) live = Math.max(live, await heapAfterGc(cdp));
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   })();
   try {
-    return { result: await work, peak: () => peak };
+    return { result: await work, peak: () => peak, live: () => live };
   } finally {
     done = true;
     await sampling;
@@ -105,7 +107,9 @@ async function firstBackup(browser: Browser, benchModule: string, round: number)
       ours: pass.result,
       baseline: baseline.elapsed,
       peak: pass.peak(),
+      live: pass.live(),
       barePeak: bareLoop.peak(),
+      bareLive: bareLoop.live(),
       heapAfterLoad,
     };
   } finally {
@@ -122,15 +126,20 @@ export async function benchSync(browser: Browser, benchModule: string, rounds: n
   for (let round = 0; round < rounds; round++) {
     const result = await firstBackup(browser, benchModule, round);
     backups.push(result);
+    const mb = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
     console.log(
-      `  round ${round + 1}: ours ${ms(result.ours)}, bare fetch ${ms(result.baseline)}, ${ratio(result.ours, result.baseline)}; ` +
-        `peak heap ${(result.peak / MB).toFixed(1)} MB (bare loop ${(result.barePeak / MB).toFixed(1)} MB), ` +
-        `after loading ${(result.heapAfterLoad / MB).toFixed(1)} MB, ${ratio(result.peak, result.heapAfterLoad)}`,
+      `  round ${round + 1}: ours ${ms(result.ours)}, bare fetch ${ms(result.baseline)}, ${ratio(result.ours, result.baseline)}`,
+    );
+    console.log(
+      `    heap after loading ${mb(result.heapAfterLoad)}; during the pass, held (after collections) ${mb(result.live)}, ` +
+        `${ratio(result.live, result.heapAfterLoad)}, and with what was not yet collected ${mb(result.peak)}, ` +
+        `${ratio(result.peak, result.heapAfterLoad)}; the bare loop ${mb(result.bareLive)} and ${mb(result.barePeak)}`,
     );
   }
   console.log(
     `  median ratio ${ratio(median(backups.map((b) => b.ours / b.baseline)), 1)} (target at most 1.50x); ` +
-      `median peak heap ${ratio(median(backups.map((b) => b.peak / b.heapAfterLoad)), 1)} of the heap after loading (target under 1.50x)`,
+      `median heap held during the pass ${ratio(median(backups.map((b) => b.live / b.heapAfterLoad)), 1)} ` +
+      `of the heap after loading (target under 1.50x)`,
   );
 
   const service = await startTestService();

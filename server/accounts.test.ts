@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loginBody, loginHeaders } from '@/sync/api';
+import { loginBody, loginHeaders, registerHeaders, withAccessToken } from '@/sync/api';
 import { startTestService } from './testing';
 
 let service: Awaited<ReturnType<typeof startTestService>>;
@@ -14,6 +14,31 @@ describe('accounts', () => {
     expect(first).toMatchObject({ status: 200, body: { userExist: false } });
     expect(first.body.userId).toBeGreaterThan(0);
     expect((await service.register('ANN@example.com')).body).toEqual({ userExist: true, userId: 0 });
+  });
+
+  it('logs a new account in at once: its answer carries an access token for that user', async () => {
+    const { body } = await service.register('new@example.com', 'secret-1', '54321');
+    const access = body.kelvaneAccessToken as { token: string; subject: { properties: { value: string }[] } };
+    expect(access.subject.properties[0]!.value).toBe(String(body.userId));
+    const zip = await service.call('GET', `${service.api.getZipCode}/${body.userId as number}`, {
+      headers: withAccessToken(registerHeaders, access.token),
+    });
+    expect(zip).toMatchObject({ status: 200, body: '54321' });
+  });
+
+  it('ends a session at log-out: its token is refused after, another session of the user goes on', async () => {
+    const account = await service.account('leaving@example.com');
+    const other = (await service.login('leaving@example.com')).body.kelvaneAccessToken as { token: string };
+    const zipOf = (token: string) =>
+      service.call('GET', `${service.api.getZipCode}/${account.userId}`, {
+        headers: withAccessToken(registerHeaders, token),
+      });
+    // As the app sends it: the JSON header set and no body.
+    const out = await service.call('POST', service.api.logout, { headers: account.bearer });
+    expect(out).toMatchObject({ status: 200, body: { success: true } });
+    expect((await zipOf(account.token)).status).toBe(401);
+    expect((await zipOf(other.token)).status).toBe(200);
+    expect((await service.call('POST', service.api.logout, { headers: account.bearer })).status).toBe(401);
   });
 
   it('logs in with HTTP Basic and answers the user id with an access token', async () => {

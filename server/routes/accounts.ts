@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { hashPassword, newToken, unknownUserHash, verifyPassword } from '../auth/secrets';
 import type { Mailer } from '../mail';
+import { bearerToken } from '../auth/access';
 import { normaliseEmail } from '../auth/email';
 import { originOf } from './config';
 import type { ServiceSettings } from '../settings';
@@ -13,6 +14,26 @@ const RESET_VALID_MS = 30 * 60 * 1000;
 const FAILED_LOGINS_PER_MINUTE = 10;
 
 const error = { type: 'object', properties: { error: { type: 'string' } } } as const;
+/** A login's access token and its user, as the login answers it (a registration too). */
+const accessToken = {
+  type: 'object',
+  required: ['subject', 'token'],
+  properties: {
+    token: { type: 'string' },
+    subject: {
+      type: 'object',
+      properties: {
+        properties: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: { name: { type: 'string' }, value: { type: 'string' } },
+          },
+        },
+      },
+    },
+  },
+} as const;
 const userIdParams = {
   type: 'object',
   required: ['userId'],
@@ -75,6 +96,11 @@ export const accounts: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountOption
   const limiter = createLoginLimiter(now);
   const mails = createMailLimiter(now, settings.limits.resetMailsPerHour);
   const tooMany = { error: 'Too many tries; please wait a minute' };
+  const startSession = async (userId: number) => {
+    const token = newToken();
+    await storage.sessions.start(token, userId);
+    return { token, subject: { properties: [{ name: 'userId', value: String(userId) }] } };
+  };
   // Per caller address, besides the per-account count of logins.
   const perAddress = (max: number, timeWindow: number) => ({
     rateLimit: {
@@ -106,7 +132,11 @@ export const accounts: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountOption
           200: {
             type: 'object',
             required: ['userExist', 'userId'],
-            properties: { userExist: { type: 'boolean' }, userId: { type: 'integer' } },
+            properties: {
+              userExist: { type: 'boolean' },
+              userId: { type: 'integer' },
+              kelvaneAccessToken: accessToken,
+            },
           },
           400: error,
           429: error,
@@ -118,7 +148,9 @@ export const accounts: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountOption
       const email = normaliseEmail(body.email);
       if (!email) return reply.code(400).send({ error: 'This e-mail address cannot be used' });
       const user = await storage.users.create(email, await hashPassword(password), zipCode);
-      return user ? { userExist: false, userId: user.id } : { userExist: true, userId: 0 };
+      if (!user) return { userExist: true, userId: 0 };
+      // The new account is logged in at once: the answer carries its first access token.
+      return { userExist: false, userId: user.id, kelvaneAccessToken: await startSession(user.id) };
     },
   );
 
@@ -141,27 +173,7 @@ export const accounts: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountOption
           200: {
             type: 'object',
             required: ['kelvaneAccessToken'],
-            properties: {
-              kelvaneAccessToken: {
-                type: 'object',
-                required: ['subject', 'token'],
-                properties: {
-                  token: { type: 'string' },
-                  subject: {
-                    type: 'object',
-                    properties: {
-                      properties: {
-                        type: 'array',
-                        items: {
-                          type: 'object',
-                          properties: { name: { type: 'string' }, value: { type: 'string' } },
-                        },
-                      },
-                    },
-                  },
-                },
-              },
-            },
+            properties: { kelvaneAccessToken: accessToken },
           },
           401: error,
           429: error,
@@ -189,11 +201,25 @@ export const accounts: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountOption
       );
       if (!user || !matches) return wrong();
       limiter.clear(email);
-      const token = newToken();
-      await storage.sessions.start(token, user.id);
-      return {
-        kelvaneAccessToken: { token, subject: { properties: [{ name: 'userId', value: String(user.id) }] } },
-      };
+      return { kelvaneAccessToken: await startSession(user.id) };
+    },
+  );
+
+  app.post(
+    '/cxf/auth/logout',
+    {
+      config: { access: 'user' },
+      schema: {
+        response: {
+          200: { type: 'object', required: ['success'], properties: { success: { type: 'boolean' } } },
+          401: error,
+        },
+      },
+    },
+    async (request) => {
+      // The access check has found the token's session; it ends here, and the token is refused from now on.
+      await storage.sessions.end(bearerToken(request)!);
+      return { success: true };
     },
   );
 

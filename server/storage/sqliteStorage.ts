@@ -149,6 +149,7 @@ export function createSqliteStorage(dataDir: string, options: SqliteStorageOptio
         if (idle > SESSION_TOUCH_MS) touchSession.run(now(), hash);
         return row.user_id;
       }),
+      end: answer((token: string) => void endSession.run(tokenHash(token))),
       endAll: answer((userId: number) => void endSessions.run(userId)),
     },
     resets: {

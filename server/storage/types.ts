@@ -34,6 +34,8 @@ export interface Storage {
     start(token: string, userId: number): Promise<void>;
     /** The session's user; a session unused for longer than the idle time has ended. */
     userOf(token: string): Promise<number | undefined>;
+    /** Ends the session of one token (a log-out). */
+    end(token: string): Promise<void>;
     endAll(userId: number): Promise<void>;
   };
   readonly resets: {

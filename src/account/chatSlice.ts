@@ -74,11 +74,35 @@ export const setChatOverlayContent = createAction(
   }),
 );
 export const toggleOverlay = createAction('TOGGLE_CHAT_OVERLAY');
+export const setChatBotDefaults = createAction('SET_CHAT_BOT_DEFAULTS');
+export const showResetPassword = createAction('SHOW_RESET_PASSWORD');
+export const stopActivityOne = createAction('STOP_ACTIVITY_ONE');
+export const showQuestionOne = createAction('SHOW_QUESTION_ONE');
+export const showAnswerOneKind = createAction('SHOW_ANSWER_ONE');
+export const stopActivityTwo = createAction('STOP_ACTIVITY_TWO');
+export const showQuestionTwo = createAction('SHOW_QUESTION_TWO');
 
 export const chatReducer = createReducer(initialChatState, (builder) =>
   builder
     .addCase(setQuestionOne, (state, { payload }) => ({ ...state, ...payload }))
     .addCase(setUserPersisted, (state) => ({ ...state, userPersisted: true }))
     .addCase(setChatOverlayContent, (state, { payload }) => ({ ...state, ...payload }))
-    .addCase(toggleOverlay, (state) => ({ ...state, showOverlay: !state.showOverlay })),
+    .addCase(toggleOverlay, (state) => ({ ...state, showOverlay: !state.showOverlay }))
+    .addCase(setChatBotDefaults, (state) => ({
+      ...initialChatState,
+      userPersisted: state.userPersisted,
+      questionOne: state.questionOne,
+    }))
+    .addCase(showResetPassword, (state) => ({ ...state, showResetPassword: true }))
+    .addCase(stopActivityOne, (state) => ({ ...state, showActivityOne: false }))
+    .addCase(showQuestionOne, (state) => ({ ...state, renderFirstButtonRow: true }))
+    .addCase(showAnswerOneKind, (state) => ({
+      ...state,
+      renderAnswerOne: true,
+      renderFirstButtonRow: false,
+      showActivityTwo: true,
+      renderQuestionTwo: true,
+    }))
+    .addCase(stopActivityTwo, (state) => ({ ...state, showActivityTwo: false }))
+    .addCase(showQuestionTwo, (state) => ({ ...state, renderSecondButtonRow: true })),
 );

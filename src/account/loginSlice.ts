@@ -1,5 +1,5 @@
-import { createAction, createReducer } from '@reduxjs/toolkit';
-import { validateEmail } from '@/inventory/validators';
+import { createAction, createReducer, isAnyOf } from '@reduxjs/toolkit';
+import { characterCount, validateEmail, validateZip } from '@/inventory/validators';
 
 /** The login and registration forms, the login state and the user id. */
 export type LoginState = {
@@ -57,14 +57,59 @@ export const initialLoginState: LoginState = {
 
 export const loginStorageProcessed = createAction('LOGIN_STORAGE_PROCESSED');
 const emailUpdated = createAction<{ email: string; validEmail: boolean }>('UPDATE_EMAIL');
+const emailFocusSet = createAction<{ emailFocused: boolean }>('SET_EMAIL_FOCUSED');
+const emailConfirmationUpdated = createAction<{ emailConfirmation: string; validEmailConfirmation: boolean }>(
+  'UPDATE_EMAIL_CONFIRMATION',
+);
+const emailConfirmationFocusSet = createAction<{ emailConfirmationFocused: boolean }>(
+  'SET_EMAIL_CONFIRMATION_FOCUSED',
+);
+const passwordUpdated = createAction<{ password: string; validPassword: boolean }>('UPDATE_PASSWORD');
+const passwordFocusSet = createAction<{ passwordFocused: boolean }>('SET_PASSWORD_FOCUSED');
+const zipCodeUpdated = createAction<{ zipCode: string; validZipCode: boolean }>('UPDATE_ZIP_CODE');
+const zipCodeFocusSet = createAction<{ zipCodeFocused: boolean }>('SET_ZIP_CODE_FOCUSED');
+export const setZipCodeError = createAction('SET_ZIP_CODE_ERROR', (zipCodeError: string | null) => ({
+  payload: { zipCodeError },
+}));
+const termsUpdated = createAction<{ acceptTerms: boolean; termsError: string | null }>('UPDATE_TERMS');
+export const setErrorMessage = createAction('SET_ERROR_MESSAGE', (errorMessage: string | null) => ({
+  payload: { errorMessage },
+}));
+export const toggleTerms = createAction('TOGGLE_TERMS');
+export const toggleTermsOverlay = createAction('TOGGLE_TERMS_OVERLAY');
+export const toggleLogOut = createAction('TOGGLE_LOGOUT');
+export const toggleForgotPassword = createAction('TOGGLE_FORGOT_PASSWORD');
+export const loginRequestPending = createAction('LOGIN_REQUEST_PENDING');
+export const requestError = createAction('LOGIN_REQUEST_ERROR');
+/** The reducer's half of a login; `loginRequestFulfilled` (loginActions) also writes the persisted keys. */
 export const loginFulfilled = createAction<{ userId: number }>('LOGIN_REQUEST_FULFILLED');
+/** The reducer's half of a log-out; `clearLoginState` (loginActions) also writes the persisted key. */
+export const loginStateCleared = createAction('CLEAR_LOGIN_STATE');
+/** Named among the slice's kinds; they change nothing. */
+export const setLoginScrollY = createAction('SET_LOGIN_SCROLL_Y');
+export const loginSuccessHook = createAction('LOGIN_SUCCESS_HOOK');
+
+export const PASSWORD_MIN_LENGTH = 6;
+export const TERMS_ERROR = 'Please accept the terms';
 
 export const updateEmail = (email: string) => emailUpdated({ email, validEmail: validateEmail(email) });
+export const updateEmailConfirmation = (emailConfirmation: string) =>
+  emailConfirmationUpdated({ emailConfirmation, validEmailConfirmation: validateEmail(emailConfirmation) });
+export const updatePassword = (password: string) =>
+  passwordUpdated({ password, validPassword: characterCount(password) >= PASSWORD_MIN_LENGTH });
+export const updateZipCode = (zipCode: string) =>
+  zipCodeUpdated({ zipCode, validZipCode: validateZip(zipCode) });
+export const updateTerms = (acceptTerms: boolean) =>
+  termsUpdated({ acceptTerms, termsError: acceptTerms ? null : TERMS_ERROR });
+export const setEmailFocused = (emailFocused: boolean) => emailFocusSet({ emailFocused });
+export const setEmailConfirmationFocused = (emailConfirmationFocused: boolean) =>
+  emailConfirmationFocusSet({ emailConfirmationFocused });
+export const setPasswordFocused = (passwordFocused: boolean) => passwordFocusSet({ passwordFocused });
+export const setZipCodeFocused = (zipCodeFocused: boolean) => zipCodeFocusSet({ zipCodeFocused });
 
 export const loginReducer = createReducer(initialLoginState, (builder) =>
   builder
     .addCase(loginStorageProcessed, (state) => ({ ...state, processingStorage: false }))
-    .addCase(emailUpdated, (state, { payload }) => ({ ...state, ...payload }))
     .addCase(loginFulfilled, (state, { payload }) => ({
       ...state,
       loggedIn: true,
@@ -72,5 +117,31 @@ export const loginReducer = createReducer(initialLoginState, (builder) =>
       password: '',
       zipCode: '',
       userId: payload.userId,
-    })),
+    }))
+    .addCase(loginStateCleared, (state) => ({ ...state, loggedIn: false }))
+    .addCase(loginRequestPending, (state) => ({ ...state, loginRequestPending: true, errorMessage: null }))
+    .addCase(requestError, (state) => ({ ...state, loginRequestPending: false }))
+    .addCase(toggleTerms, (state) => ({ ...state, renderTerms: !state.renderTerms }))
+    .addCase(toggleTermsOverlay, (state) => ({ ...state, renderTerms: !state.renderTerms }))
+    .addCase(toggleLogOut, (state) => ({ ...state, renderLogOut: !state.renderLogOut }))
+    .addCase(toggleForgotPassword, (state) => ({
+      ...state,
+      renderForgotPassword: !state.renderForgotPassword,
+    }))
+    .addMatcher(
+      isAnyOf(
+        emailUpdated,
+        emailFocusSet,
+        emailConfirmationUpdated,
+        emailConfirmationFocusSet,
+        passwordUpdated,
+        passwordFocusSet,
+        zipCodeUpdated,
+        zipCodeFocusSet,
+        setZipCodeError,
+        termsUpdated,
+        setErrorMessage,
+      ),
+      (state, { payload }) => ({ ...state, ...payload }),
+    ),
 );

@@ -4,7 +4,8 @@ import { anImage, anItem, aPlace } from '@/database/testing';
 import { createMemoryPlatform } from '@/platform/memory';
 import { pushRoute } from './actions';
 import { PLACE_QUEUE_DELAY_MS } from './collectionListeners';
-import { launch, UPDATE_CHECK_MS, WELCOME_BACK } from './launch';
+import { WELCOME_BACK } from '@/account/loginActions';
+import { launch, UPDATE_CHECK_MS } from './launch';
 import { Dashboard, Inventory } from './routes';
 import { createTestStore, settle } from './testing';
 import { loginFulfilled } from '@/account/loginSlice';
@@ -159,6 +160,7 @@ describe('connectivity and app state', () => {
     ['none', false],
   ])('a change to %s starts a sync run: %s', async (connectionType, starts) => {
     const { platform, store } = await launched();
+    platform.kv.texts.set('accessToken', 'token-of-the-user-0000000');
     store.dispatch(setSyncToTrue());
     store.dispatch(loginFulfilled({ userId: 7 }));
     platform.network.change(connectionType);

@@ -1,5 +1,5 @@
 import { setQuestionOne, setUserPersisted } from '@/account/chatSlice';
-import { loginRequestFulfilled } from '@/account/loginActions';
+import { loginRequestFulfilled, WELCOME_BACK } from '@/account/loginActions';
 import { loginStorageProcessed, updateEmail } from '@/account/loginSlice';
 import { toggleChatLayoutFlag } from '@/agents/detailsActions';
 import { sendDeviceInfo } from '@/sync/deviceRegistration';
@@ -11,7 +11,6 @@ import { debugLog } from './debugLog';
 import { closeDrawer } from './settingsSlice';
 import type { AppThunk } from './store';
 
-export const WELCOME_BACK = 'Welcome Back to Tovrel!\nPlease Login';
 /** After the root screen closes, the update service is asked this often to check for and apply an update. */
 export const UPDATE_CHECK_MS = 60_000;
 

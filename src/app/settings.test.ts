@@ -6,6 +6,7 @@ import { createTestStore, settle } from './testing';
 
 async function storeFor(userId: number) {
   const made = await createTestStore();
+  if (userId > 0) made.platform.kv.texts.set('accessToken', 'token-of-the-user-0000000');
   made.store.dispatch(loginFulfilled({ userId }));
   return made;
 }

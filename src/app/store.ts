@@ -8,6 +8,7 @@ import {
 // The one place the plain hooks are used: the typed ones are made from them here.
 // eslint-disable-next-line no-restricted-imports
 import { useDispatch, useSelector } from 'react-redux';
+import { createConversationTimers, type ConversationTimers } from '@/account/conversationTimers';
 import { chatReducer } from '@/account/chatSlice';
 import { loginReducer } from '@/account/loginSlice';
 import { contactsReducer } from '@/agents/contactsSlice';
@@ -59,6 +60,8 @@ export type ThunkExtra = {
   readonly guards: Guards;
   /** What the sync engine keeps between its runs. */
   readonly sync: SyncState;
+  /** The timers of the onboarding conversation. */
+  readonly conversation: ConversationTimers;
 };
 
 export function createAppStore({ db, platform, config }: Pick<ThunkExtra, 'db' | 'platform' | 'config'>) {
@@ -70,6 +73,7 @@ export function createAppStore({ db, platform, config }: Pick<ThunkExtra, 'db' |
     scheduler: platform.scheduler,
     guards: createGuards(platform.scheduler),
     sync: createSyncState(),
+    conversation: createConversationTimers(platform.scheduler),
   };
   const pushes = pushGuard(platform.scheduler);
   const store = configureStore({

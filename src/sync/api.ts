@@ -36,6 +36,8 @@ export function createEndpoints(base: string, startStamp: string) {
   return {
     register: `${base}/cxf/tv/public/userRegistration${d}`,
     login: `${base}/cxf/auth/authorize/decision${d}`,
+    /** Ends the session of the access token the request carries. */
+    logout: `${base}/cxf/auth/logout`,
     getZipCode: `${household}/getZipcode`,
     GetPrsonID: `${household}/getPersonId`,
     resetPasswordRequest: `${base}/cxf/rs/signUp/forgotPassword${d}`,

@@ -132,7 +132,8 @@ export const syncToServer =
   (attempt = 1): AppThunk<Promise<void>> =>
   async (dispatch, getState, { platform, scheduler, api, sync }) => {
     const { settings, login } = getState();
-    if (!settings.syncSwitchState || login.userId === 0) return;
+    // Nobody logged in, or a guest: nothing is sent in anybody's name.
+    if (!settings.syncSwitchState || !login.loggedIn || login.userId === 0) return;
     if (sync.regularRun !== undefined) scheduler.clear(sync.regularRun);
     sync.regularRun = scheduler.setTimeout(() => void dispatch(syncToServer()), REGULAR_RUN_MS);
     const { kv, http } = platform;
@@ -141,7 +142,7 @@ export const syncToServer =
       return;
     }
     const token = await kv.get('accessToken');
-    if (token !== undefined && token === sync.refusedToken) return;
+    if (token === undefined || token === sync.refusedToken) return;
     await kv.set('syncInProgress', true);
     try {
       checkStatus(
@@ -262,7 +263,7 @@ export const syncPutObject =
           // The token and the body are taken when the request goes out: thousands of waiting pushes hold no
           // bodies, each sends the object as it is then, and none is sent after a 401 refused the token.
           token = await kv.get('accessToken');
-          if (token !== undefined && token === sync.refusedToken) return 'refused';
+          if (token === undefined || token === sync.refusedToken) return 'refused';
           const now = objectOf(db, objType, object.clientId);
           if (!now) return 'gone';
           current = now;
@@ -338,7 +339,7 @@ export const syncDeleteObject =
       try {
         const response = await inTurn(sync, async () => {
           token = await kv.get('accessToken');
-          if (token !== undefined && token === sync.refusedToken) return undefined;
+          if (token === undefined || token === sync.refusedToken) return undefined;
           return http.request({
             method: 'DELETE',
             url: `${api.Api[deleteEndpoint(objType)]}/${userId}/${objId}`,
