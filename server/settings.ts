@@ -83,6 +83,7 @@ export const appSettingDefaults: Readonly<
     fallback: (base) => `${base}/images/no-image.png`,
   },
   mapTileUrl: { env: 'TOVREL_MAP_TILE_URL', fallback: (base) => `${base}/stand-in/tiles/{z}/{x}/{y}.png` },
+  operatorName: { env: 'TOVREL_OPERATOR_NAME', fallback: 'Tovrel Services' },
 };
 
 export class SettingsError extends Error {

@@ -1,22 +1,72 @@
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { resetStack } from '@/app/actions';
 import { Dashboard } from '@/app/routes';
 import type { SceneProps } from '@/app/routes';
 import { useAppDispatch, useAppSelector } from '@/app/store';
+import logo from '@/assets/icons/logo.svg';
+import { colors, whiteSpinner } from '@/screens/constants';
+import { Icon } from '@/screens/Icon';
+import { Spinner } from '@/screens/LoadingView';
+import { Overlay } from '@/screens/Overlay';
 import { ScreenHeader } from '@/screens/ScreenHeader';
-import './ChatBotScreen.css';
 import { useMeasures } from '@/screens/useMeasures';
+import { openGuestForm, openInOverlay, showAnswerOne, startChatBot } from './chatActions';
+import { TypingDots } from './TypingDots';
+import './ChatBotScreen.css';
 
-/** The onboarding conversation; for now its frame and first question. It gives way once someone is logged in. */
+/** A bot's line: the app's small logo, then a green bubble. It eases in whenever its text changes. */
+function BotBubble({ typing, text }: { typing: boolean; text: string }) {
+  return (
+    <div className="chat-row chat-row--bot" key={typing ? 'typing' : text}>
+      <img className="chat-row__avatar" src={logo} alt="" width={32} height={32} />
+      <p className="chat-bubble chat-bubble--bot">{typing ? <TypingDots /> : text}</p>
+    </div>
+  );
+}
+
+function UserBubble({ text }: { text: string }) {
+  return (
+    <div className="chat-row chat-row--user">
+      <p className="chat-bubble chat-bubble--user">{text}</p>
+      <Icon name="user-circle" color={colors.primaryBlue} size={30} />
+    </div>
+  );
+}
+
+function ButtonRow({ children }: { children: ReactNode }) {
+  return <div className="chat-buttons">{children}</div>;
+}
+
+function AnswerButton({ text, onPress }: { text: string; onPress: () => void }) {
+  return (
+    <button type="button" className="chat-answer" onClick={onPress}>
+      {text}
+    </button>
+  );
+}
+
+/**
+ * The onboarding conversation: the bot's questions with typing dots, the answer buttons that open the forms
+ * in the chat overlay, and the waiting overlay while a request is under way. It gives way to the dashboard
+ * as soon as someone is logged in.
+ */
 export function ChatBotScreen({ route }: SceneProps<'ChatBot' | 'Items'>) {
   const measured = useMeasures();
   const dispatch = useAppDispatch();
+  const chat = useAppSelector((state) => state.chat);
   const loggedIn = useAppSelector((state) => state.login.loggedIn);
-  const questionOne = useAppSelector((state) => state.chat.questionOne);
+  const pending = useAppSelector((state) => state.login.loginRequestPending);
+
+  useEffect(() => {
+    dispatch(startChatBot());
+  }, [dispatch]);
 
   useEffect(() => {
     if (loggedIn) dispatch(resetStack([Dashboard]));
-  }, [loggedIn, dispatch]);
+  }, [loggedIn, pending, dispatch]);
+
+  const loginForm = () => dispatch(openInOverlay('loginForm'));
+  const registerForm = () => dispatch(openInOverlay('registerForm'));
 
   return (
     <section
@@ -28,9 +78,41 @@ export function ChatBotScreen({ route }: SceneProps<'ChatBot' | 'Items'>) {
         height={measured.headerHeight}
         centerText="Tovrel"
       />
-      <div className="chatbot-screen__conversation">
-        <p className="chatbot-screen__bubble">{questionOne}</p>
+      <div className="chatbot-screen__conversation" aria-live="polite">
+        {chat.renderQuestionOne && <BotBubble typing={chat.showActivityOne} text={chat.questionOne} />}
+        {chat.renderFirstButtonRow && (
+          <ButtonRow>
+            <AnswerButton text={chat.guestButton} onPress={() => dispatch(openGuestForm())} />
+            <AnswerButton text={chat.firstButtonLeftButton} onPress={loginForm} />
+            <AnswerButton text={chat.firstButtonRightButton} onPress={() => dispatch(showAnswerOne())} />
+          </ButtonRow>
+        )}
+        {chat.renderAnswerOne && <UserBubble text={chat.answerOne} />}
+        {chat.renderQuestionTwo && <BotBubble typing={chat.showActivityTwo} text={chat.questionTwo} />}
+        {chat.renderSecondButtonRow && (
+          <ButtonRow>
+            <AnswerButton text={chat.secondButtonLeftButton} onPress={loginForm} />
+            <AnswerButton text={chat.secondButtonRightButton} onPress={registerForm} />
+          </ButtonRow>
+        )}
+        {chat.renderQuestionThree && <BotBubble typing={chat.showActivityThree} text={chat.questionThree} />}
+        {chat.renderThirdButtonRow && (
+          <ButtonRow>
+            <AnswerButton text={chat.thirdButtonLeftButton} onPress={loginForm} />
+            <AnswerButton text={chat.thirdButtonRightButton} onPress={registerForm} />
+          </ButtonRow>
+        )}
       </div>
+      <Overlay
+        entrance="fromBottom"
+        backgroundColor={colors.blurredBackground}
+        show={pending}
+        label="Please wait"
+      >
+        <div className="chatbot-screen__waiting">
+          <Spinner {...whiteSpinner} />
+        </div>
+      </Overlay>
     </section>
   );
 }

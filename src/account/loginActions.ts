@@ -31,6 +31,7 @@ import {
   requestError,
   setErrorMessage,
   TERMS_ERROR,
+  updateZipCode,
 } from './loginSlice';
 
 export const WELCOME_BACK = 'Welcome Back to Tovrel!\nPlease Login';
@@ -366,4 +367,12 @@ export const resetPassword =
     } catch (error) {
       debugLog('the reset token could not be checked', error);
     }
+  };
+
+/** A zip code row that opens shows the stored zip code, if there is one. */
+export const prefillZipCode =
+  (): AppThunk<Promise<void>> =>
+  async (dispatch, _getState, { platform }) => {
+    const stored = await platform.kv.get('GuestZipCode');
+    if (stored !== undefined) dispatch(updateZipCode(stored));
   };

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
+import { CloseableOverlay } from '@/account/CloseableOverlay';
 import { setDeviceOrientation } from '@/agents/contactsSlice';
 import { colors } from '@/screens/constants';
 import { MoreMenu } from '@/screens/MoreMenu';
@@ -13,8 +14,9 @@ import './RootScreen.css';
 
 /**
  * The one screen that is always there. From back to front: the drawer with the More menu, whose main area
- * holds the status bar, the stack of screens and the share sheet's place; the tab bar's place; the general
- * error overlay. It runs the launch when it has been shown and the closing when it goes.
+ * holds the status bar, the stack of screens and the share sheet's place; the tab bar's place; the chat
+ * overlay, the app-wide modal; the general error overlay. It runs the launch when it has been shown and the
+ * closing when it goes.
  */
 export function RootScreen() {
   const dispatch = useAppDispatch();
@@ -52,6 +54,7 @@ export function RootScreen() {
         {/* The share sheet comes with sharing. */}
       </Drawer>
       {/* The tab bar comes with the side menu and tab bar step. */}
+      <CloseableOverlay />
       <GeneralErrorOverlay />
     </div>
   );

@@ -17,6 +17,8 @@ export type AppConfig = {
   readonly analyticsEndpoint: string;
   readonly placeholderImageUrl: string;
   readonly mapTileUrl: string;
+  /** The company that operates the service, as the terms and conditions name it. */
+  readonly operatorName: string;
   /** Only for end-to-end runs: the page exposes its store so a test can dispatch what no screen offers yet. */
   readonly testHooks?: boolean;
 };
@@ -32,7 +34,10 @@ export const configKeys = [
   'analyticsEndpoint',
   'placeholderImageUrl',
   'mapTileUrl',
+  'operatorName',
 ] as const satisfies readonly (keyof AppConfig)[];
+
+export const DEFAULT_OPERATOR = 'Tovrel Services';
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -42,11 +47,14 @@ export function parseConfig(value: unknown): AppConfig {
   if (value === null || typeof value !== 'object') throw new ConfigError('The app settings are not a record');
   const record = value as Record<string, unknown>;
   for (const key of configKeys) {
+    // Settings kept from an earlier version for an offline start may lack the operator's name.
+    if (key === 'operatorName') continue;
     if (typeof record[key] !== 'string') throw new ConfigError(`The app setting "${key}" is missing`);
   }
   const config = Object.fromEntries(configKeys.map((key) => [key, record[key]])) as AppConfig;
   return Object.freeze({
     ...config,
+    operatorName: typeof record.operatorName === 'string' ? record.operatorName : DEFAULT_OPERATOR,
     base: config.base.replace(/\/+$/, ''),
     ...(record.testHooks === true ? { testHooks: true } : {}),
   });

@@ -16,6 +16,7 @@ export const testConfig: AppConfig = {
   analyticsEndpoint: 'http://tovrel.test/stand-in/collect',
   placeholderImageUrl: 'http://tovrel.test/images/no-image.png',
   mapTileUrl: 'http://tovrel.test/stand-in/tiles/{z}/{x}/{y}.png',
+  operatorName: 'Tovrel Test Services',
 };
 
 /**

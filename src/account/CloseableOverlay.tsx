@@ -1,0 +1,66 @@
+import { useAppDispatch, useAppSelector } from '@/app/store';
+import { colors } from '@/screens/constants';
+import { Overlay } from '@/screens/Overlay';
+import { closeChatOverlay } from './chatActions';
+import type { OverlayContent } from './chatSlice';
+import { AccountRequestPanel } from './forms/AccountRequestPanel';
+import { GuestForm } from './forms/GuestForm';
+import { LoginForm } from './forms/LoginForm';
+import { RegisterForm } from './forms/RegisterForm';
+import './forms/forms.css';
+
+const labels: Record<OverlayContent, string> = {
+  loginForm: 'Login',
+  registerForm: 'Register',
+  guestForm: 'Use as guest',
+  accountRequest: 'Login or Register',
+  agentDetails: 'Agent details',
+};
+
+function Content({ content }: { content: OverlayContent | null }) {
+  switch (content) {
+    case 'loginForm':
+      return <LoginForm />;
+    case 'registerForm':
+      return <RegisterForm />;
+    case 'guestForm':
+      return <GuestForm />;
+    case 'accountRequest':
+      return <AccountRequestPanel />;
+    default:
+      // The agent details panel comes with the agent's details.
+      return null;
+  }
+}
+
+/**
+ * The app-wide modal: a form or panel that slides up on a dark blue backdrop, with a round "X" under it. "X"
+ * closes it; for someone not logged in it also takes the conversation back to its first question.
+ */
+export function CloseableOverlay() {
+  const dispatch = useAppDispatch();
+  const show = useAppSelector((state) => state.chat.showOverlay);
+  const content = useAppSelector((state) => state.chat.overlayContent);
+  return (
+    <Overlay
+      entrance="fromBottom"
+      backgroundColor={colors.translucentBlue}
+      show={show}
+      label={content ? labels[content] : 'Tovrel'}
+    >
+      <div className="closeable-overlay">
+        <div className="closeable-overlay__content">
+          <Content content={content} />
+        </div>
+        <button
+          type="button"
+          className="closeable-overlay__close"
+          aria-label="Close"
+          onClick={() => dispatch(closeChatOverlay())}
+        >
+          X
+        </button>
+      </div>
+    </Overlay>
+  );
+}
