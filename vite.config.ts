@@ -39,8 +39,15 @@ export default defineConfig({
         clientsClaim: true,
         // The icon font is asked for as "fontawesome-webfont.woff2?v=4.7.0" and kept without the query.
         ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^v$/],
-        // Runtime configuration and the service's own routes are never answered from the cache.
-        navigateFallbackDenylist: [/^\/config\.json$/, /^\/cxf\//, /^\/a\//, /^\/health$/],
+        // Runtime configuration and the service's own routes and pages (the password-reset page of the mailed
+        // link among them) are never answered from the cache.
+        navigateFallbackDenylist: [
+          /^\/config\.json$/,
+          /^\/cxf\//,
+          /^\/a\//,
+          /^\/health$/,
+          /^\/reset-password$/,
+        ],
         // The settings come from the network when it is there and from the last answer when it is not, so the
         // app also starts offline.
         runtimeCaching: [

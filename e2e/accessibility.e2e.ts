@@ -20,7 +20,7 @@ describe.each<ViewportName>(['phone', 'tablet'])(
         seen[name] = { findings: await seriousFindings(page), small: await smallTargets(page) };
       };
       await look('chat bot');
-      await app.seedDefaults();
+      await app.enterAsGuest();
       const inventory = new InventoryPages(page);
       await inventory.open();
       await look('empty inventory');

@@ -36,9 +36,17 @@ export async function screenshot(page: Page, name: string) {
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
 }
 
-/** Waits until the slides and fades of the moment have finished, so a picture shows where things settle. */
+/**
+ * Waits until the slides and fades of the moment have finished, so a picture shows where things settle. What
+ * runs without end (typing dots, spinners) is not waited for.
+ */
 export async function settled(page: Page) {
   await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+      ),
   );
 }

@@ -8,6 +8,8 @@ import { readSettings } from '../server/settings';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The service's data folder; its outbox holds the mail it sent. */
+    dataDir: string;
   }
 }
 
@@ -27,6 +29,7 @@ export default async function setup(project: TestProject) {
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as { port: number };
   project.provide('baseUrl', `http://127.0.0.1:${port}`);
+  project.provide('dataDir', dataDir);
   return async () => {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

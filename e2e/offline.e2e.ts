@@ -50,7 +50,7 @@ describe('an installed Tovrel without a connection', () => {
       await app.open();
       // The first page is taken over by its worker at once, so everything it needs is kept from this visit.
       await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-      await app.seedDefaults();
+      await app.enterAsGuest();
       const inventory = new InventoryPages(app.page);
       await inventory.open();
       await inventory.startAdding();
@@ -60,7 +60,7 @@ describe('an installed Tovrel without a connection', () => {
 
       await service.stop();
       await app.page.reload();
-      await app.screen('ChatBot').waitFor();
+      await app.screen('Dashboard').waitFor();
       expect(await app.page.getByRole('alert').count()).toBe(0);
       await app.page.waitForFunction(() => window.tovrelTest !== undefined);
       await inventory.open();

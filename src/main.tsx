@@ -1,7 +1,5 @@
 import { startApp } from '@/app/startApp';
 import type { AppStore } from '@/app/store';
-import { groupTypes, roomTypes } from '@/inventory/defaultPlaces';
-import { seedGroups, seedRooms } from '@/inventory/placeActions';
 import { createWebPlatform } from '@/platform/web';
 import '@/screens/fonts';
 import './global.css';
@@ -9,7 +7,7 @@ import './global.css';
 declare global {
   interface Window {
     /** Present only in a test build served for end-to-end tests. */
-    tovrelTest?: Pick<AppStore, 'dispatch' | 'getState' | 'guardsHeld'> & { seedDefaults(): Promise<void> };
+    tovrelTest?: Pick<AppStore, 'dispatch' | 'getState' | 'guardsHeld'>;
   }
 }
 
@@ -41,11 +39,6 @@ void started.then((app) => {
       dispatch: store.dispatch,
       getState: store.getState,
       guardsHeld: store.guardsHeld,
-      // The default rooms and categories, which logging in creates once that flow exists.
-      async seedDefaults() {
-        await store.dispatch(seedGroups(groupTypes));
-        await store.dispatch(seedRooms(roomTypes));
-      },
     };
   }
 });

@@ -12,10 +12,14 @@ export class AppPage {
     await this.page.locator('#root[data-app-name="Tovrel"]').waitFor();
   }
 
-  /** The default rooms and categories, through the test build's store, for a visit that needs them. */
-  async seedDefaults() {
-    await this.page.waitForFunction(() => window.tovrelTest !== undefined);
-    await this.page.evaluate(() => window.tovrelTest!.seedDefaults());
+  /** Enters as a guest through the conversation, which also makes the default rooms and categories. */
+  async enterAsGuest(zipCode = '12345') {
+    await this.page.getByRole('button', { name: 'Use as guest' }).click();
+    const form = this.page.getByRole('form', { name: 'Use as guest' });
+    await form.getByRole('textbox', { name: 'Zip Code' }).fill(zipCode);
+    await form.getByRole('button', { name: 'Login as Guest' }).click();
+    await this.screen('Dashboard').waitFor();
+    await this.page.waitForFunction(() => window.tovrelTest?.getState().rooms.rooms.length);
   }
 
   /** Dispatches an action into the app's store, for what no screen offers yet. */

@@ -2,11 +2,11 @@ import type { Locator, Page } from 'playwright-core';
 import { pngPicture } from '../fixtures/pictures';
 import { AppPage } from './app';
 
-/** A new visit with the default rooms and categories in place, opened on the Inventory screen. */
+/** A new visit that enters as a guest (with the default rooms and categories), opened on the Inventory screen. */
 export async function openInventory(page: Page, baseUrl: string) {
   const app = new AppPage(page, baseUrl);
   await app.open();
-  await app.seedDefaults();
+  await app.enterAsGuest();
   const inventory = new InventoryPages(page);
   await inventory.open();
   return { app, inventory };

@@ -55,7 +55,7 @@ export function CloseableOverlay() {
         <button
           type="button"
           className="closeable-overlay__close"
-          aria-label="Close"
+          aria-label="Close this panel"
           onClick={() => dispatch(closeChatOverlay())}
         >
           X

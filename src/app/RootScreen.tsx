@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { CloseableOverlay } from '@/account/CloseableOverlay';
 import { setDeviceOrientation } from '@/agents/contactsSlice';
 import { colors } from '@/screens/constants';
-import { MoreMenu } from '@/screens/MoreMenu';
+import { LogOutConfirmation, MoreMenu } from '@/screens/MoreMenu';
 import { CardStack } from './CardStack';
 import { Drawer } from './Drawer';
 import { GeneralErrorOverlay } from './GeneralErrorOverlay';
@@ -54,6 +54,7 @@ export function RootScreen() {
         {/* The share sheet comes with sharing. */}
       </Drawer>
       {/* The tab bar comes with the side menu and tab bar step. */}
+      <LogOutConfirmation />
       <CloseableOverlay />
       <GeneralErrorOverlay />
     </div>

@@ -42,7 +42,7 @@ function TermsOverlay() {
       label="Terms and conditions"
     >
       <div className="terms-overlay">
-        <article className="terms-overlay__page">
+        <article className="terms-overlay__page" tabIndex={0} aria-label="Terms and conditions text">
           {termsOf(operatorName).map(({ heading, text }) => (
             <section key={heading}>
               <h2 className="terms-overlay__heading">{heading}</h2>

@@ -31,8 +31,19 @@ if (typeof document !== 'undefined')
     true,
   );
 
-const focusInto = (container: HTMLElement) =>
-  (focusables(container)[0] ?? container).focus({ preventScroll: true });
+/** A field that brings up the on-screen keyboard when it takes the focus. */
+const typesText = (element: HTMLElement) =>
+  element instanceof HTMLTextAreaElement ||
+  (element instanceof HTMLInputElement && !['checkbox', 'radio', 'button', 'submit'].includes(element.type));
+
+/**
+ * The focus goes to the dialog's first control; when that is a text field, to the dialog itself, so that a
+ * form that opens brings up no keyboard (and no field takes the focus) before the user taps into it.
+ */
+const focusInto = (container: HTMLElement) => {
+  const first = focusables(container)[0];
+  (first && !typesText(first) ? first : container).focus({ preventScroll: true });
+};
 
 /** Holds the focus inside `container` until the returned function is called, which gives it back. */
 export function trapFocus(container: HTMLElement): () => void {

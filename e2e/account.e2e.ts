@@ -1,0 +1,183 @@
+import { describe, expect, inject, it } from 'vitest';
+import { seriousFindings } from './accessibility';
+import { screenshot, settled, withBrowser, type ViewportName } from './browser';
+import { AccountPages, resetLinkFor } from './pages/account';
+import { AppPage } from './pages/app';
+
+const browser = withBrowser();
+let accounts = 0;
+/** An address no other test registers. */
+const newAddress = (viewport: string) => `user${Date.now()}${accounts++}-${viewport}@example.com`;
+
+async function openOn(viewport: ViewportName) {
+  const context = await browser.newContext(viewport);
+  const page = await context.newPage();
+  const app = new AppPage(page, browser.baseUrl());
+  await app.open();
+  return { context, page, app, account: new AccountPages(page) };
+}
+
+describe.each<ViewportName>(['phone', 'tablet'])('opening an account on a %s', (viewport) => {
+  it('registers, logs out to "Welcome Back", and logs in again', async () => {
+    const { context, page, app, account } = await openOn(viewport);
+    const email = newAddress(viewport);
+    const findings: Record<string, unknown[]> = {};
+    const look = async (name: string) => {
+      await settled(page);
+      findings[name] = await seriousFindings(page);
+      await screenshot(page, `account-${name}-${viewport}`);
+    };
+
+    await account.button('Register').waitFor();
+    await look('greeting');
+    await account.button('Register').click();
+    await account.button("OK! Let's do it!").waitFor();
+    await look('answered');
+    await account.button("OK! Let's do it!").click();
+    await account.form('Register').waitFor();
+    await look('registration-form');
+    await account.form('Register').getByRole('button', { name: 'I accept the terms & conditions' }).click();
+    await page.getByRole('dialog', { name: 'Terms and conditions' }).getByText('Contact Us').waitFor();
+    await look('terms');
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Terms and conditions' }).waitFor({ state: 'detached' });
+    await account.sendRegistration(email, 'secret-1', '54321');
+    await app.screen('Dashboard').waitFor();
+    expect(await app.state((state) => state.login.userId)).toBeGreaterThan(0);
+    expect(await app.state((state) => state.rooms.rooms.length)).toBeGreaterThan(0);
+
+    await account.logOut();
+    await app.screen('ChatBot').waitFor();
+    await account.question().getByText('Welcome Back to Tovrel!').waitFor();
+    // A returning user gets the login form without a tap, with the address masked and read-only.
+    const form = account.form('Login');
+    await form.waitFor();
+    const masked = form.getByRole('textbox', { name: 'Email' });
+    expect(await masked.inputValue()).toBe(`${email.slice(0, 2)}***@example.com`);
+    expect(await masked.getAttribute('readonly')).not.toBeNull();
+    expect(await form.getByRole('button', { name: 'Cancel' }).count()).toBe(0);
+    await look('welcome-back-login');
+    await form.getByLabel('Password').fill('secret-1');
+    await form.getByRole('button', { name: 'Login', exact: true }).click();
+    await app.screen('Dashboard').waitFor();
+    expect(await app.state((state) => state.login.loggedIn)).toBe(true);
+
+    expect(findings).toEqual(Object.fromEntries(Object.keys(findings).map((name) => [name, []])));
+    await context.close();
+  });
+
+  it('enters as a guest with a zip code, and refuses one of four digits', async () => {
+    const { context, page, app, account } = await openOn(viewport);
+    await account.button('Use as guest').click();
+    const form = account.form('Use as guest');
+    // Pasted text with an emoji is no zip code either.
+    await account.fill(form, { 'Zip Code': '12😀4' });
+    await page.getByText('Please enter a Zip Code').waitFor();
+    await account.fill(form, { 'Zip Code': '1234' });
+    await page.getByText('Please enter a Zip Code').waitFor();
+    await screenshot(page, `account-guest-form-${viewport}`);
+    await form.getByRole('button', { name: 'Login as Guest' }).click();
+    // The guest form closes at once; the error waits for the next form.
+    await page.getByRole('dialog', { name: 'Use as guest' }).waitFor({ state: 'detached' });
+    expect(await app.state((state) => state.login.errorMessage)).toBe('Please Enter correct zipcode');
+    await page.getByRole('button', { name: 'Close this panel' }).waitFor({ state: 'detached' });
+
+    await account.button('Use as guest').click();
+    await account.fill(form, { 'Zip Code': '12345' });
+    expect(await seriousFindings(page)).toEqual([]);
+    await form.getByRole('button', { name: 'Login as Guest' }).click();
+    await app.screen('Dashboard').waitFor();
+    expect(await app.state((state) => [state.login.userId, state.settings.syncSwitchState])).toEqual([
+      0,
+      false,
+    ]);
+    await context.close();
+  });
+});
+
+describe('when things go wrong', () => {
+  it('answers a wrong password with the "Sorry.." question, after one try', async () => {
+    const { context, page, app, account } = await openOn('phone');
+    const email = newAddress('wrong');
+    await account.register(email, 'secret-1', '54321');
+    await app.screen('Dashboard').waitFor();
+    await account.logOut();
+    const form = account.form('Login');
+    await form.waitFor();
+    const logins: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/authorize/decision')) logins.push(request.url());
+    });
+    await form.getByLabel('Password').fill('not-the-one');
+    await form.getByRole('button', { name: 'Login', exact: true }).click();
+    await account.question().getByText('There seems to be a problem with your Login').waitFor();
+    await screenshot(page, 'account-wrong-password-phone');
+    expect(logins).toHaveLength(1);
+    expect(await app.state((state) => state.login.loggedIn)).toBe(false);
+    // The login form comes back by itself for another try.
+    await form.waitFor();
+    await context.close();
+  });
+
+  it('shows each field’s error and sends nothing for bad input', async () => {
+    const { context, page, account } = await openOn('phone');
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (/authorize|userRegistration|forgotPassword/.test(request.url())) sent.push(request.url());
+    });
+    await account.button('Login').click();
+    const form = account.form('Login');
+    await form.waitFor();
+    await screenshot(page, 'account-login-form-phone');
+    await form.getByText('Please enter an email address').waitFor();
+    expect(await form.getByText('Please enter a password over 6 characters').count()).toBe(0);
+    await account.fill(form, { Email: 'ann smith@example.com', Password: 'five5' });
+    await form.getByRole('button', { name: 'Login', exact: true }).click();
+    await form.getByText('Please correct form errors').waitFor();
+    await form.getByText('Please enter a password over 6 characters').waitFor();
+    // At most 70 characters, pasted or typed; cut there, the address has no domain left.
+    await account.fill(form, { Email: `${'a'.repeat(80)}@example.com` });
+    expect((await form.getByRole('textbox', { name: 'Email' }).inputValue()).length).toBe(70);
+    await form.getByRole('button', { name: 'Login', exact: true }).click();
+    await form.getByText('Please enter an email address').waitFor();
+    await screenshot(page, 'account-login-errors-phone');
+    expect(sent).toEqual([]);
+    await context.close();
+  });
+
+  it('mails a reset link that sets a new password; the old one is refused after', async () => {
+    const { context, page, app, account } = await openOn('phone');
+    const email = newAddress('reset');
+    await account.register(email, 'secret-1', '54321');
+    await app.screen('Dashboard').waitFor();
+    await account.logOut();
+    const form = account.form('Login');
+    await form.waitFor();
+    await form.getByRole('button', { name: 'Forgot Password?' }).click();
+    const reset = account.form('Password reset');
+    await reset.getByRole('textbox', { name: 'Confirm' }).fill(email);
+    await screenshot(page, 'account-forgot-password-phone');
+    await reset.getByRole('button', { name: 'Send Password Reset Email' }).click();
+    await account.question().getByText('Please check your email for password reset instructions').waitFor();
+
+    const mailPage = await context.newPage();
+    await mailPage.goto(await resetLinkFor(inject('dataDir'), email));
+    await mailPage.getByLabel('New password (at least 6 characters)').fill('better-secret');
+    await mailPage.getByRole('button', { name: 'Save the new password' }).click();
+    await mailPage.getByText('Your password is changed.').waitFor();
+    await mailPage.close();
+
+    // The form stays in reset mode until its "Login" link is tapped.
+    await account.button('Login').click();
+    await reset.getByRole('button', { name: 'Login', exact: true }).last().waitFor();
+    await page.getByRole('button', { name: 'Login', exact: true }).last().click();
+    await form.getByLabel('Password').fill('secret-1');
+    await form.getByRole('button', { name: 'Login', exact: true }).click();
+    await account.question().getByText('There seems to be a problem with your Login').waitFor();
+    await form.waitFor();
+    await form.getByLabel('Password').fill('better-secret');
+    await form.getByRole('button', { name: 'Login', exact: true }).click();
+    await app.screen('Dashboard').waitFor();
+    await context.close();
+  });
+});
