@@ -56,6 +56,7 @@ describe('the service', () => {
         'geocodingApiKey',
         'geocodingUrl',
         'mapTileUrl',
+        'operatorName',
         'placeholderImageUrl',
         'tokenServiceUrl',
       ].sort(),
