@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loginFulfilled } from '@/account/loginSlice';
 import { registerCollectionListeners } from '@/app/collectionListeners';
+import { loginGuest, registerUser } from '@/account/loginActions';
+import { updateEmail, updatePassword, updateTerms, updateZipCode } from '@/account/loginSlice';
+import { validateLoggedInUser } from '@/app/settingsActions';
 import { setSyncToTrue } from '@/app/settingsSlice';
 import { createAppStore } from '@/app/store';
 import { testConfig } from '@/app/testing';
@@ -107,5 +110,40 @@ describe('a backup to the real service', () => {
       (entry) => entry.category,
     );
     expect(logged).toEqual(['success', 'success']);
+  }, 60_000);
+
+  it('backs up what a guest made once the guest registers, having asked for backups', async () => {
+    const platform = createMemoryPlatform({ http: createWebHttp() });
+    const db = await openTestDatabase(undefined, platform.scheduler.now);
+    const store = createAppStore({ db, platform, config: { ...testConfig, base: service.url } });
+    store.dispatch(registerCollectionListeners());
+    store.dispatch(updateZipCode('12345'));
+    await store.dispatch(loginGuest(() => undefined));
+    await db.write((tx) =>
+      tx.create('Item', anItem({ clientId: asClientId(700), title: 'Made as a guest', userId: 0 })),
+    );
+    // The backup switch, as a guest: the wish is kept and the account request panel opens.
+    store.dispatch(validateLoggedInUser(false));
+    store.dispatch(updateEmail('guest-then@example.com'));
+    store.dispatch(updatePassword('secret-1'));
+    store.dispatch(updateZipCode('54321'));
+    store.dispatch(updateTerms(true));
+    await store.dispatch(registerUser(() => undefined));
+    const { userId } = store.getState().login;
+    expect(userId).toBeGreaterThan(0);
+    expect(store.getState().settings.syncSwitchState).toBe(true);
+    for (let gone = 0; gone < QUEUE_TO_SYNC_MS + 3000; gone += 500) {
+      platform.scheduler.advance(500);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await db.whenIdle();
+    }
+    const held = backupOf(userId);
+    expect(held.find((object) => object.type === 'item')?.body).toMatchObject({
+      title: 'Made as a guest',
+      userId: 0,
+    });
+    // The default rooms and categories the guest entry made are backed up too.
+    expect(held.filter((object) => object.type === 'room').length).toBeGreaterThan(0);
+    expect(db.objects('SyncQueue')).toEqual([]);
   }, 60_000);
 });
