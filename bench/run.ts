@@ -11,6 +11,7 @@ import { build } from 'vite';
 import { launchChromium } from '../server/chromium';
 import { ms, ratio } from './figures';
 import { benchInventoryScreen, benchSearch } from './inventory';
+import { benchLogin } from './login';
 import { benchService } from './service';
 import { benchStartup } from './startup';
 import { benchSync } from './sync';
@@ -121,6 +122,7 @@ const parts: Record<string, () => Promise<void> | void> = {
   inventory: () => benchInventoryScreen(browser, benchModule, ROUNDS),
   service: () => benchService(),
   sync: () => benchSync(browser, benchModule, ROUNDS),
+  login: () => benchLogin(browser, ROUNDS),
 };
 const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());
 for (const name of only ?? []) if (!(name in parts)) throw new Error(`BENCH_ONLY: there is no part ${name}`);
