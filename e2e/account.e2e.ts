@@ -91,6 +91,19 @@ describe.each<ViewportName>(['phone', 'tablet'])('opening an account on a %s', (
       0,
       false,
     ]);
+
+    // Backups need an account: the switch stays off and the panel offers to log in or register.
+    await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'More' }).click();
+    const menu = page.getByRole('navigation', { name: 'More' });
+    await menu.getByRole('switch', { name: 'Sync Data' }).click();
+    const panel = page.getByRole('dialog', { name: 'Login or Register' });
+    await panel.getByText('To Enable this feature you must either Login or Register').waitFor();
+    expect(await menu.getByRole('switch', { name: 'Sync Data' }).isChecked()).toBe(false);
+    await screenshot(page, `account-request-${viewport}`);
+    expect(await seriousFindings(page)).toEqual([]);
+    await panel.getByRole('button', { name: 'Register' }).click();
+    await account.form('Register').waitFor();
+    expect(await app.state((state) => state.chat.overlayContent)).toBe('registerForm');
     await context.close();
   });
 });

@@ -103,7 +103,6 @@ describe('keeping the inventory on a phone', () => {
     await inventory.screen('Inventory').locator('.inventory-empty').waitFor();
     expect(await inventory.summary().textContent()).toBe('0 EntriesAsset Value: $0');
     expect(await app.state((state) => state.navigation.routes.map((route) => route.key))).toEqual([
-      'Dashboard',
       'Inventory',
     ]);
     await context.close();

@@ -44,9 +44,9 @@ export class AccountPages {
     await form.getByRole('button', { name: 'Register', exact: true }).click();
   }
 
-  /** Opens the side menu (the tab bar's "More" does it in the app), and logs out with its confirmation. */
+  /** "More" in the tab bar, "Log Out" in the menu, and "Log Out" again in its confirmation. */
   async logOut() {
-    await this.page.evaluate(() => window.tovrelTest!.dispatch({ type: 'TOGGLE_DRAWER' }));
+    await this.page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'More' }).click();
     await this.page
       .getByRole('navigation', { name: 'More' })
       .getByRole('button', { name: 'Log Out' })

@@ -18,9 +18,10 @@ export class InventoryPages {
 
   async open() {
     await this.readyForTap();
-    await this.page.evaluate(() =>
-      window.tovrelTest!.dispatch({ type: 'PUSH_ROUTE', payload: { key: 'Inventory' } }),
-    );
+    await this.page
+      .getByRole('navigation', { name: 'Tabs' })
+      .getByRole('button', { name: 'Inventory' })
+      .click();
     await this.page.locator('[data-screen="Inventory"] .inventory-summary').waitFor();
   }
 

@@ -14,6 +14,8 @@ export const toggleChatInitLoader = createAction('TOGGLE_CHATINIT_LOADER');
 export const setChatInitLoaderTrue = createAction('SET_CHATINIT_TRUE');
 export const setChatInitLoaderToFalse = createAction('SET_CHATINIT_FALSE');
 export const personIdSet = createAction<string>('SET_PERSON_ID');
+/** Closes the share sheet; the sheet itself comes with sharing. */
+export const closeShare = createAction('CLOSE_SHARE');
 
 export const shareReducer = createReducer(initialShareState, (builder) =>
   builder

@@ -2,10 +2,11 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { CloseableOverlay } from '@/account/CloseableOverlay';
 import { setDeviceOrientation } from '@/agents/contactsSlice';
 import { colors } from '@/screens/constants';
-import { LogOutConfirmation, MoreMenu } from '@/screens/MoreMenu';
+import { LogOutConfirmation, MoreMenu, StopSyncConfirmation } from '@/screens/MoreMenu';
 import { CardStack } from './CardStack';
 import { Drawer } from './Drawer';
 import { GeneralErrorOverlay } from './GeneralErrorOverlay';
+import { TabBar } from './TabBar';
 import { launch } from './launch';
 import { usePlatform } from './platformContext';
 import { closeDrawer } from './settingsSlice';
@@ -14,7 +15,7 @@ import './RootScreen.css';
 
 /**
  * The one screen that is always there. From back to front: the drawer with the More menu, whose main area
- * holds the status bar, the stack of screens and the share sheet's place; the tab bar's place; the chat
+ * holds the status bar, the stack of screens and the share sheet's place; the tab bar; the chat
  * overlay, the app-wide modal; the general error overlay. It runs the launch when it has been shown and the
  * closing when it goes.
  */
@@ -53,8 +54,9 @@ export function RootScreen() {
         <CardStack />
         {/* The share sheet comes with sharing. */}
       </Drawer>
-      {/* The tab bar comes with the side menu and tab bar step. */}
+      <TabBar />
       <LogOutConfirmation />
+      <StopSyncConfirmation />
       <CloseableOverlay />
       <GeneralErrorOverlay />
     </div>

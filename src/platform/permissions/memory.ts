@@ -4,6 +4,9 @@ export type MemoryPermissions = PermissionsApi & {
   statuses: Record<PermissionName, PermissionStatus> | Error;
   checks: number;
   settingsOpened: number;
+  /** Whether this platform has an app settings page; how often it was asked to open it. */
+  hasAppSettings: boolean;
+  appSettingsOpened: number;
 };
 
 export function createMemoryPermissions(): MemoryPermissions {
@@ -17,6 +20,12 @@ export function createMemoryPermissions(): MemoryPermissions {
       return permissions.statuses;
     },
     openSettings: () => void (permissions.settingsOpened += 1),
+    hasAppSettings: false,
+    appSettingsOpened: 0,
+    async openAppSettings() {
+      permissions.appSettingsOpened += 1;
+      return permissions.hasAppSettings;
+    },
   };
   return permissions;
 }

@@ -6,4 +6,9 @@ export interface PermissionsApi {
   check(names: readonly PermissionName[]): Promise<Record<PermissionName, PermissionStatus>>;
   /** Opens the app's page in the system settings (on the web: how to allow the camera for this site). */
   openSettings(): void;
+  /**
+   * Opens the app's page of the system settings ("app-settings:"), where the platform has one; answers whether
+   * it did. A browser has none, and nothing is shown.
+   */
+  openAppSettings(): Promise<boolean>;
 }

@@ -45,5 +45,6 @@ export function createWebPermissions(): PermissionsApi {
       return { camera: await cameraStatus(), photo: 'authorized' };
     },
     openSettings: showHowToAllow,
+    openAppSettings: async () => false,
   } satisfies PermissionsApi;
 }
