@@ -6,7 +6,7 @@ import { setSyncToFalse, setSyncToTrue } from '@/app/settingsSlice';
 import type { AppThunk } from '@/app/store';
 import { initiateChat } from '@/agents/chatActions';
 import { toggleAgentLoader } from '@/agents/detailsSlice';
-import { personIdSet, setChatInitLoaderTrue } from '@/agents/shareSlice';
+import { setChatInitLoaderTrue } from '@/agents/shareSlice';
 import { groupTypes, roomTypes } from '@/inventory/defaultPlaces';
 import { renderInventoryLoading } from '@/inventory/inventorySlice';
 import { seedGroups, seedRooms } from '@/inventory/placeActions';
@@ -30,6 +30,7 @@ import {
   loginStateCleared,
   requestError,
   setErrorMessage,
+  setPersonId,
   TERMS_ERROR,
   updateZipCode,
 } from './loginSlice';
@@ -144,7 +145,7 @@ export const getPeopleId =
           headers: withAccessToken(registerHeaders, token),
         }),
       );
-      if (typeof answer === 'number' || typeof answer === 'string') dispatch(personIdSet(String(answer)));
+      if (typeof answer === 'number' || typeof answer === 'string') dispatch(setPersonId(answer));
     } catch (error) {
       debugLog('the person id could not be read', error);
     }

@@ -1,4 +1,5 @@
 import { createAction, createReducer, isAnyOf } from '@reduxjs/toolkit';
+import { personIdSet } from '@/agents/shareSlice';
 import { characterCount, validateEmail, validateZip } from '@/inventory/validators';
 
 /** The login and registration forms, the login state and the user id. */
@@ -101,6 +102,8 @@ export const updateZipCode = (zipCode: string) =>
   zipCodeUpdated({ zipCode, validZipCode: validateZip(zipCode) });
 export const updateTerms = (acceptTerms: boolean) =>
   termsUpdated({ acceptTerms, termsError: acceptTerms ? null : TERMS_ERROR });
+/** The user's person id, kept by the share slice for the chat channels' names. */
+export const setPersonId = (personId: number | string) => personIdSet(String(personId));
 export const setEmailFocused = (emailFocused: boolean) => emailFocusSet({ emailFocused });
 export const setEmailConfirmationFocused = (emailConfirmationFocused: boolean) =>
   emailConfirmationFocusSet({ emailConfirmationFocused });
