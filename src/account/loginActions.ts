@@ -109,9 +109,25 @@ const seedOnce =
     await dispatch(seedRooms(roomTypes));
   };
 
-/** Waits before the next try. */
-const pause = (scheduler: { setTimeout(run: () => void, ms: number): unknown }) =>
-  new Promise<void>((resolve) => void scheduler.setTimeout(resolve, RETRY_MS));
+/**
+ * After a failed try of a request: another try 1000 ms later, up to three in all, or the failure report
+ * with `subject` once they are used up or the answer is one that another try would only repeat.
+ */
+const afterFailedTry =
+  (
+    what: string,
+    tried: number,
+    error: unknown,
+    again: () => Promise<void>,
+    subject: string,
+    final = false,
+  ): AppThunk<Promise<void>> =>
+  async (dispatch, _getState, { scheduler }) => {
+    debugLog(`${what} try ${tried} failed`, error);
+    if (tried >= TRIES || final) return void dispatch(loginFailure(subject));
+    await new Promise<void>((resolve) => void scheduler.setTimeout(resolve, RETRY_MS));
+    await again();
+  };
 
 /** The answer's JSON body, or the reason it is no answer to go on with. */
 async function answerOf(request: Promise<HttpResponse>): Promise<unknown> {
@@ -166,7 +182,7 @@ const enter =
 /** "Login": the form's checks, then the login request with up to three tries, the zip code and the entry. */
 export const loginUser =
   (close: CloseForm, tried = 1): AppThunk<Promise<void>> =>
-  async (dispatch, getState, { platform, scheduler, api, config }) => {
+  async (dispatch, getState, { platform, api, config }) => {
     const { email, password, validEmail, validPassword } = getState().login;
     if (email === '' || password === '') return void dispatch(setErrorMessage(FILL_IN));
     if (!validEmail || !validPassword) return void dispatch(setErrorMessage(CORRECT_ERRORS));
@@ -190,12 +206,8 @@ export const loginUser =
       );
       if (!account) throw new Error('the login answer has no user id or token');
     } catch (error) {
-      debugLog(`login try ${tried} failed`, error);
-      if (tried < TRIES && !isFinal(error)) {
-        await pause(scheduler);
-        return dispatch(loginUser(close, tried + 1));
-      }
-      return void dispatch(loginFailure(LOGIN));
+      const again = () => dispatch(loginUser(close, tried + 1));
+      return dispatch(afterFailedTry('login', tried, error, again, LOGIN, isFinal(error)));
     }
     const { userId, token } = account;
     if (userId <= 0) return void dispatch(loginFailure(LOGIN));
@@ -227,7 +239,7 @@ export const loginUser =
  */
 export const registerUser =
   (close: CloseForm, tried = 1): AppThunk<Promise<void>> =>
-  async (dispatch, getState, { platform, scheduler, api }) => {
+  async (dispatch, getState, { platform, api }) => {
     const { email, password, zipCode, validEmail, validPassword, validZipCode, acceptTerms } =
       getState().login;
     if (email === '' || password === '' || zipCode === '') return void dispatch(setErrorMessage(FILL_IN));
@@ -250,12 +262,8 @@ export const registerUser =
         }),
       )) as typeof answer;
     } catch (error) {
-      debugLog(`registration try ${tried} failed`, error);
-      if (tried < TRIES) {
-        await pause(scheduler);
-        return dispatch(registerUser(close, tried + 1));
-      }
-      return void dispatch(loginFailure(REGISTRATION));
+      const again = () => dispatch(registerUser(close, tried + 1));
+      return dispatch(afterFailedTry('registration', tried, error, again, REGISTRATION));
     }
     const account = userIdOf(answer);
     if (answer.userExist !== false || typeof answer.userId !== 'number' || answer.userId <= 0 || !account)
@@ -288,7 +296,7 @@ export const loginGuest =
 /** "Send Password Reset Email": the request with up to three tries; on success the hint to look at the mail. */
 export const forgotPassword =
   (close: CloseForm, tried = 1): AppThunk<Promise<void>> =>
-  async (dispatch, getState, { platform, scheduler, api }) => {
+  async (dispatch, getState, { platform, api }) => {
     const { email, emailConfirmation } = getState().login;
     if (emailConfirmation === '') return void dispatch(setErrorMessage(FILL_IN));
     if (email !== emailConfirmation) return void dispatch(setErrorMessage(CORRECT_ERRORS));
@@ -309,12 +317,8 @@ export const forgotPassword =
         }),
       )) as typeof answer;
     } catch (error) {
-      debugLog(`reset request try ${tried} failed`, error);
-      if (tried < TRIES) {
-        await pause(scheduler);
-        return dispatch(forgotPassword(close, tried + 1));
-      }
-      return void dispatch(loginFailure(RESET_FAILED));
+      const again = () => dispatch(forgotPassword(close, tried + 1));
+      return dispatch(afterFailedTry('reset request', tried, error, again, RESET_FAILED));
     }
     if (answer?.success !== true) return void dispatch(loginFailure(RESET_FAILED));
     dispatch(requestError());

@@ -12,6 +12,7 @@ import { colors, headerForwardBlackIcon, userIcon } from './constants';
 import { Icon } from './Icon';
 import { Overlay } from './Overlay';
 import { ScreenHeader } from './ScreenHeader';
+import { Switch } from './Switch';
 import { useMeasures } from './useMeasures';
 import './MoreMenu.css';
 
@@ -71,18 +72,7 @@ export function MoreMenu() {
           left={picture('refresh')}
           label="Sync Data"
           onPress={flipSync}
-          right={
-            <label className="more-menu__switch">
-              <input
-                type="checkbox"
-                role="switch"
-                checked={syncOn}
-                aria-label="Sync Data"
-                onChange={flipSync}
-              />
-              <span className="more-menu__track" aria-hidden="true" />
-            </label>
-          }
+          right={<Switch checked={syncOn} label="Sync Data" onChange={flipSync} />}
         />
         <Row
           left={<Icon name="bell-o" color={colors.black} size={30} />}

@@ -3,6 +3,7 @@ import { useAppDispatch, useAppSelector } from '@/app/store';
 import { colors } from '@/screens/constants';
 import { dismissKeyboard } from '@/screens/keyboard';
 import { Overlay } from '@/screens/Overlay';
+import { Switch } from '@/screens/Switch';
 import { toggleTerms, updateTerms } from '../loginSlice';
 import { EmailRow, PasswordRow, ZipCodeRow } from './fields';
 import { SubmitRow } from './SubmitRow';
@@ -13,16 +14,11 @@ function TermsRow() {
   const accepted = useAppSelector((state) => state.login.acceptTerms);
   return (
     <div className="terms-row">
-      <label className="terms-row__switch">
-        <input
-          type="checkbox"
-          role="switch"
-          checked={accepted}
-          aria-label="Accept the terms and conditions"
-          onChange={(event) => dispatch(updateTerms(event.target.checked))}
-        />
-        <span className="terms-row__track" aria-hidden="true" />
-      </label>
+      <Switch
+        checked={accepted}
+        label="Accept the terms and conditions"
+        onChange={(checked) => dispatch(updateTerms(checked))}
+      />
       <button type="button" className="terms-row__text" onClick={() => dispatch(toggleTerms())}>
         I accept the terms &amp; conditions
       </button>
