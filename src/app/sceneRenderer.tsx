@@ -6,13 +6,14 @@ import { ItemEditorScreen } from '@/inventory/editor/ItemEditorScreen';
 import { InventoryScreen } from '@/screens/inventory/InventoryScreen';
 import { placeholderScreen } from '@/screens/PlaceholderScreen';
 import type { Route, RouteKey, SceneProps } from './routes';
+import { DashboardScreen } from '@/screens/dashboard/DashboardScreen';
 
 /**
  * Which screen each route key shows; "Items", and a key this build does not know, show the chat-bot screen.
  * "Settings" has no screen of its own yet and shows an empty one.
  */
 const scenes = {
-  Dashboard: placeholderScreen('Dashboard'),
+  Dashboard: DashboardScreen,
   Inventory: InventoryScreen,
   Settings: placeholderScreen('Settings'),
   AddItem: ItemEditorScreen,

@@ -1,0 +1,131 @@
+import { useLayoutEffect, useState } from 'react';
+import { resetStack } from '@/app/actions';
+import { sendScreenView } from '@/app/analytics';
+import { useAfterTransition } from '@/app/cardTransition';
+import { AddItem, Inventory, type SceneProps } from '@/app/routes';
+import { useAppDispatch, useAppSelector } from '@/app/store';
+import { filter } from '@/inventory/inventoryActions';
+import { CardHeading } from '../CardHeading';
+import { colors } from '../constants';
+import { Icon } from '../Icon';
+import { LoadingView } from '../LoadingView';
+import { PlaceIcon } from '../PlaceIcon';
+import { inventoryStyles } from '../styleSets';
+import { useMeasures } from '../useMeasures';
+import { dashboardStarted } from './dashboardActions';
+import { roomOverviewRows } from './roomOverview';
+import './dashboard.css';
+
+function DashboardHeading({ count, total }: { count: number; total: string }) {
+  return (
+    <header className="dashboard-heading" style={{ backgroundColor: colors.primaryBlue }}>
+      <svg width={30} height={30} viewBox="0 0 32 32" aria-hidden="true">
+        <circle cx="16" cy="16" r="15" fill="none" stroke={colors.white} strokeWidth="2" />
+        <path d="M8 16.5 16 9l8 7.5V24a1 1 0 0 1-1 1h-4.5v-5h-5v5H9a1 1 0 0 1-1-1z" fill={colors.white} />
+      </svg>
+      <dl className="dashboard-heading__figures">
+        <div className="dashboard-heading__figure">
+          <dt>Items</dt>
+          <dd>{count}</dd>
+        </div>
+        <div className="dashboard-heading__figure">
+          <dt>Asset Value</dt>
+          <dd>{total}</dd>
+        </div>
+      </dl>
+    </header>
+  );
+}
+
+function RoomOverview() {
+  const dispatch = useAppDispatch();
+  const rooms = useAppSelector((state) => state.rooms.rooms);
+  const items = useAppSelector((state) => state.inventory.items);
+  if (items.length === 0) return null;
+  const rows = roomOverviewRows(rooms, items);
+  return (
+    <section className="room-overview" aria-label="Rooms">
+      <CardHeading title="Inventory" onPress={() => dispatch(resetStack([Inventory]))} />
+      <table className="room-overview__table">
+        <thead>
+          <tr>
+            <th scope="col">Rooms</th>
+            <th scope="col">Items</th>
+            <th scope="col">Price</th>
+          </tr>
+        </thead>
+        <tbody>
+          {rows.map(({ room, items: held, count, total }) => (
+            <tr key={room.clientId}>
+              <td>
+                <button
+                  type="button"
+                  className="room-overview__room"
+                  onClick={() => {
+                    dispatch(filter(held, room.title));
+                    dispatch(resetStack([Inventory]));
+                  }}
+                >
+                  <span className="room-overview__picture">
+                    <PlaceIcon icon={room.iconImageSource} color={colors.black} size={30} />
+                  </span>
+                  <span className="room-overview__title">{room.title}</span>
+                </button>
+              </td>
+              <td>{count}</td>
+              <td>{total}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </section>
+  );
+}
+
+/**
+ * The home screen: how many items and what they are worth, the agent's card, an invitation to share the app,
+ * a shortcut to add an item, and the rooms with what they hold.
+ */
+export function DashboardScreen({ route }: SceneProps<'Dashboard'>) {
+  const dispatch = useAppDispatch();
+  const { width } = useMeasures();
+  const [interactionsRunning, setInteractionsRunning] = useState(true);
+  const [, setShareUrl] = useState('');
+  const chatInitLoader = useAppSelector((state) => state.share.chatInitLoader);
+  const count = useAppSelector((state) => state.inventory.items.length);
+  const total = useAppSelector((state) => state.inventory.totalValue);
+
+  useLayoutEffect(() => {
+    dispatch(dashboardStarted(setShareUrl));
+  }, [dispatch]);
+  useAfterTransition(() => {
+    dispatch(sendScreenView('Dashboard'));
+    setInteractionsRunning(false);
+  });
+
+  if (interactionsRunning || chatInitLoader)
+    return (
+      <section className="dashboard" data-screen={route.key}>
+        <LoadingView spinnerProps={inventoryStyles(width).loadingSpinner} />
+      </section>
+    );
+  return (
+    <section className="dashboard" data-screen={route.key} style={{ backgroundColor: colors.pageBackground }}>
+      <DashboardHeading count={count} total={total} />
+      <div className="dashboard__scroll">
+        <button
+          type="button"
+          className="dashboard__band dashboard__band--add"
+          style={{ backgroundColor: colors.primaryGreenSurface }}
+          onClick={() =>
+            dispatch(resetStack([Inventory, { ...AddItem, headerText: 'Add Inventory', isEdit: false }]))
+          }
+        >
+          <Icon name="camera" color={colors.white} size={20} />
+          Add to Inventory
+        </button>
+        <RoomOverview />
+      </div>
+    </section>
+  );
+}
