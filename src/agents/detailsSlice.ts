@@ -8,16 +8,38 @@ export type DetailsState = {
   readonly messageCount: number;
   /** The agent box waits for its data; a new load starts when this is set again. */
   readonly interactionsRunning: boolean;
+  /** The zip code the last agent box request used. */
+  readonly GuestZipCode: string | null;
+  /** The dashboard's agent card: the service's answer, with the zip code it was asked for. */
+  readonly agentBoxDetails: AgentBoxDetails | Record<string, never>;
+  /** The agent whose details, profile or chat is current. */
+  readonly agentId: number | null;
+};
+
+export type AgentBoxDetails = {
+  readonly agentHtmlBlock?: string;
+  readonly phoneNumber?: string;
+  readonly agentId?: number;
+  readonly zipValue: string;
 };
 
 export const initialDetailsState: DetailsState = {
   onChatLayout: false,
   messageCount: 0,
   interactionsRunning: true,
+  GuestZipCode: null,
+  agentBoxDetails: {},
+  agentId: null,
 };
 
 export const toggleChatLayout = createAction('TOGGLE_CHATLAYOUT_FLAG');
 export const setMessageCountToZero = createAction('SET_MESSAGE_COUNT_TO_ZERO');
+export const handleAgentBox = createAction<AgentBoxDetails>('GET_AGENT_DETAILS');
+export const emptyAgentPayload = createAction('SET_AGENT_PAYLOAD_EMPTY');
+/** The agent id, from its decimal text or a number. */
+export const setAgentId = createAction('SET_AGENT_ID', (agentId: string | number) => ({
+  payload: typeof agentId === 'number' ? agentId : Number.parseInt(agentId, 10),
+}));
 /** Sets (does not flip) `interactionsRunning`. */
 export const toggleAgentLoader = createAction('TOGGLE_AGENT_LOADER');
 
@@ -25,7 +47,19 @@ export const detailsReducer = createReducer(initialDetailsState, (builder) =>
   builder
     .addCase(toggleChatLayout, (state) => ({ ...state, onChatLayout: !state.onChatLayout }))
     .addCase(setMessageCountToZero, (state) => ({ ...state, messageCount: 0 }))
-    .addCase(toggleAgentLoader, (state) => ({ ...state, interactionsRunning: true })),
+    .addCase(toggleAgentLoader, (state) => ({ ...state, interactionsRunning: true }))
+    .addCase(handleAgentBox, (state, { payload }) => ({
+      ...state,
+      interactionsRunning: false,
+      agentBoxDetails: payload,
+      GuestZipCode: payload.zipValue,
+      agentId: payload.agentId ?? state.agentId,
+    }))
+    .addCase(emptyAgentPayload, (state) => ({ ...state, interactionsRunning: false, agentBoxDetails: {} }))
+    .addCase(setAgentId, (state, { payload }) => ({
+      ...state,
+      agentId: Number.isInteger(payload) ? payload : null,
+    })),
 );
 
 /** Clears the map of items picked for sharing; the map comes with sharing. */

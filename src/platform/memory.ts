@@ -7,6 +7,7 @@ import { createMemoryInstanceLocks } from './instance/memory';
 import { createMemoryKeyValue, type MemoryKeyValue } from './kv/memory';
 import { createMemoryNetwork, type MemoryNetwork } from './network/memory';
 import { createMemoryPermissions, type MemoryPermissions } from './permissions/memory';
+import { createMemoryPhone, type MemoryPhone } from './phone/memory';
 import { createMemoryRegistry, type MemoryRegistry } from './registry/memory';
 import { createMemoryScheduler, type MemoryScheduler } from './scheduler/memory';
 import { createMemorySplash, type MemorySplash } from './splash/memory';
@@ -27,6 +28,7 @@ export type MemoryPlatform = Platform & {
   readonly statusBar: MemoryStatusBar;
   readonly imagePicker: MemoryImagePicker;
   readonly permissions: MemoryPermissions;
+  readonly phone: MemoryPhone;
 };
 
 /** The doubles used by tests: fake time, texts in a Map, a scripted server. */
@@ -46,6 +48,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     statusBar: createMemoryStatusBar(),
     imagePicker: createMemoryImagePicker(),
     permissions: createMemoryPermissions(),
+    phone: createMemoryPhone(),
     ...overrides,
   } as MemoryPlatform;
 }

@@ -7,6 +7,7 @@ import type { InstanceLockApi } from './instance/types';
 import type { KeyValueApi } from './kv/types';
 import type { NetworkApi } from './network/types';
 import type { PermissionsApi } from './permissions/types';
+import type { PhoneApi } from './phone/types';
 import type { RegistryApi } from './registry/types';
 import type { SchedulerApi } from './scheduler/types';
 import type { SplashApi } from './splash/types';
@@ -29,4 +30,5 @@ export type Platform = {
   readonly statusBar: StatusBarApi;
   readonly imagePicker: ImagePickerApi;
   readonly permissions: PermissionsApi;
+  readonly phone: PhoneApi;
 };

@@ -9,6 +9,7 @@ import { createWebInstanceLock } from './instance/web';
 import { createWebKeyValue } from './kv/web';
 import { createWebNetwork } from './network/web';
 import { createWebPermissions } from './permissions/web';
+import { createWebPhone } from './phone/web';
 import { createWebRegistry } from './registry/web';
 import { createWebScheduler } from './scheduler/web';
 import { createWebSplash } from './splash/web';
@@ -32,5 +33,6 @@ export function createWebPlatform(container: HTMLElement): Platform {
     statusBar: createWebStatusBar(),
     imagePicker: createWebImagePicker(),
     permissions: createWebPermissions(),
+    phone: createWebPhone(),
   };
 }

@@ -12,6 +12,7 @@ import { LoadingView } from '../LoadingView';
 import { PlaceIcon } from '../PlaceIcon';
 import { inventoryStyles } from '../styleSets';
 import { useMeasures } from '../useMeasures';
+import { AgentBox } from './AgentBox';
 import { dashboardStarted } from './dashboardActions';
 import { roomOverviewRows } from './roomOverview';
 import './dashboard.css';
@@ -113,6 +114,7 @@ export function DashboardScreen({ route }: SceneProps<'Dashboard'>) {
     <section className="dashboard" data-screen={route.key} style={{ backgroundColor: colors.pageBackground }}>
       <DashboardHeading count={count} total={total} />
       <div className="dashboard__scroll">
+        <AgentBox />
         <button
           type="button"
           className="dashboard__band dashboard__band--add"

@@ -1,0 +1,61 @@
+import { useEffect, useRef } from 'react';
+import { pushRoute } from '@/app/actions';
+import { usePlatform } from '@/app/platformContext';
+import { UserDetails } from '@/app/routes';
+import { useAppDispatch, useAppSelector } from '@/app/store';
+import { fetchAgentBoxData } from '@/agents/detailsActions';
+import { setAgentId } from '@/agents/detailsSlice';
+import { LoadingView } from '../LoadingView';
+import { inventoryStyles } from '../styleSets';
+import { useMeasures } from '../useMeasures';
+
+const CARD_HEIGHT = 100;
+
+/**
+ * The agent's card, the service's HTML page in a sandboxed frame: its scripts run, but in an origin of their
+ * own, with no reach into the app. Of what the frame posts, only "initiateCall" and "NavigationToDetails"
+ * are acted on, and only when this frame posted them.
+ */
+export function AgentBox() {
+  const dispatch = useAppDispatch();
+  const { phone } = usePlatform();
+  const { width } = useMeasures();
+  const loading = useAppSelector((state) => state.details.interactionsRunning);
+  const details = useAppSelector((state) => state.details.agentBoxDetails);
+  const frame = useRef<HTMLIFrameElement>(null);
+
+  useEffect(() => {
+    if (loading) void dispatch(fetchAgentBoxData());
+  });
+
+  useEffect(() => {
+    const onMessage = (event: MessageEvent) => {
+      if (!frame.current || event.source !== frame.current.contentWindow) return;
+      if (event.data === 'initiateCall' && details.phoneNumber) phone.call(details.phoneNumber);
+      else if (event.data === 'NavigationToDetails' && details.agentId !== undefined) {
+        dispatch(setAgentId(details.agentId));
+        dispatch(pushRoute(UserDetails));
+      }
+    };
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
+  }, [details, dispatch, phone]);
+
+  if (loading)
+    return (
+      <div className="agent-box agent-box--loading" style={{ height: CARD_HEIGHT }}>
+        <LoadingView spinnerProps={inventoryStyles(width).loadingSpinner} />
+      </div>
+    );
+  const html = details.agentHtmlBlock ?? '';
+  return (
+    <iframe
+      ref={frame}
+      className="agent-box"
+      title="Your agent"
+      sandbox="allow-scripts"
+      srcDoc={html}
+      style={{ height: html ? CARD_HEIGHT : 0 }}
+    />
+  );
+}
