@@ -6,6 +6,7 @@ import { LogOutConfirmation, MoreMenu, StopSyncConfirmation } from '@/screens/Mo
 import { CardStack } from './CardStack';
 import { Drawer } from './Drawer';
 import { GeneralErrorOverlay } from './GeneralErrorOverlay';
+import { ShareSheetHost } from './ShareSheetHost';
 import { TabBar } from './TabBar';
 import { launch } from './launch';
 import { usePlatform } from './platformContext';
@@ -52,7 +53,7 @@ export function RootScreen() {
     <div className="root-screen" ref={frame}>
       <Drawer content={<MoreMenu />}>
         <CardStack />
-        {/* The share sheet comes with sharing. */}
+        <ShareSheetHost />
       </Drawer>
       <TabBar />
       <LogOutConfirmation />

@@ -8,6 +8,7 @@ import { createMemoryKeyValue, type MemoryKeyValue } from './kv/memory';
 import { createMemoryNetwork, type MemoryNetwork } from './network/memory';
 import { createMemoryPermissions, type MemoryPermissions } from './permissions/memory';
 import { createMemoryPhone, type MemoryPhone } from './phone/memory';
+import { createMemoryShare, type MemoryShare } from './share/memory';
 import { createMemoryRegistry, type MemoryRegistry } from './registry/memory';
 import { createMemoryScheduler, type MemoryScheduler } from './scheduler/memory';
 import { createMemorySplash, type MemorySplash } from './splash/memory';
@@ -29,6 +30,7 @@ export type MemoryPlatform = Platform & {
   readonly imagePicker: MemoryImagePicker;
   readonly permissions: MemoryPermissions;
   readonly phone: MemoryPhone;
+  readonly share: MemoryShare;
 };
 
 /** The doubles used by tests: fake time, texts in a Map, a scripted server. */
@@ -49,6 +51,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     imagePicker: createMemoryImagePicker(),
     permissions: createMemoryPermissions(),
     phone: createMemoryPhone(),
+    share: createMemoryShare(),
     ...overrides,
   } as MemoryPlatform;
 }

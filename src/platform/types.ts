@@ -8,6 +8,7 @@ import type { KeyValueApi } from './kv/types';
 import type { NetworkApi } from './network/types';
 import type { PermissionsApi } from './permissions/types';
 import type { PhoneApi } from './phone/types';
+import type { ShareApi } from './share/types';
 import type { RegistryApi } from './registry/types';
 import type { SchedulerApi } from './scheduler/types';
 import type { SplashApi } from './splash/types';
@@ -31,4 +32,5 @@ export type Platform = {
   readonly imagePicker: ImagePickerApi;
   readonly permissions: PermissionsApi;
   readonly phone: PhoneApi;
+  readonly share: ShareApi;
 };

@@ -10,6 +10,7 @@ import { createWebKeyValue } from './kv/web';
 import { createWebNetwork } from './network/web';
 import { createWebPermissions } from './permissions/web';
 import { createWebPhone } from './phone/web';
+import { createWebShare } from './share/web';
 import { createWebRegistry } from './registry/web';
 import { createWebScheduler } from './scheduler/web';
 import { createWebSplash } from './splash/web';
@@ -34,5 +35,6 @@ export function createWebPlatform(container: HTMLElement): Platform {
     imagePicker: createWebImagePicker(),
     permissions: createWebPermissions(),
     phone: createWebPhone(),
+    share: createWebShare(),
   };
 }

@@ -4,6 +4,7 @@ import { sendScreenView } from '@/app/analytics';
 import { useAfterTransition } from '@/app/cardTransition';
 import { AddItem, Inventory, type SceneProps } from '@/app/routes';
 import { useAppDispatch, useAppSelector } from '@/app/store';
+import { openShare, updateShareOptions } from '@/agents/shareSlice';
 import { filter } from '@/inventory/inventoryActions';
 import { CardHeading } from '../CardHeading';
 import { colors } from '../constants';
@@ -91,7 +92,7 @@ export function DashboardScreen({ route }: SceneProps<'Dashboard'>) {
   const dispatch = useAppDispatch();
   const { width } = useMeasures();
   const [interactionsRunning, setInteractionsRunning] = useState(true);
-  const [, setShareUrl] = useState('');
+  const [shareUrl, setShareUrl] = useState('');
   const chatInitLoader = useAppSelector((state) => state.share.chatInitLoader);
   const count = useAppSelector((state) => state.inventory.items.length);
   const total = useAppSelector((state) => state.inventory.totalValue);
@@ -115,6 +116,17 @@ export function DashboardScreen({ route }: SceneProps<'Dashboard'>) {
       <DashboardHeading count={count} total={total} />
       <div className="dashboard__scroll">
         <AgentBox />
+        <button
+          type="button"
+          className="dashboard__band dashboard__band--invite"
+          onClick={() => {
+            dispatch(openShare('Application Share', null));
+            dispatch(updateShareOptions('Try new Tovrel app. It is awesome!', shareUrl || null));
+          }}
+        >
+          Invite friends to tovrel
+          <Icon name="envelope-o" color={colors.black} size={20} />
+        </button>
         <button
           type="button"
           className="dashboard__band dashboard__band--add"

@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { seriousFindings } from './accessibility';
+import { screenshot, withBrowser, type ViewportName } from './browser';
+import { AppPage } from './pages/app';
+import { InventoryPages } from './pages/inventory';
+
+const browser = withBrowser();
+
+async function asGuestOn(viewport: ViewportName) {
+  const context = await browser.newContext(viewport);
+  const page = await context.newPage();
+  const app = new AppPage(page, browser.baseUrl());
+  await app.open();
+  await app.enterAsGuest();
+  const dashboard = page.locator('[data-screen="Dashboard"]');
+  await dashboard.locator('.dashboard-heading').waitFor();
+  return { context, page, app, dashboard, inventory: new InventoryPages(page) };
+}
+
+const tabs = (app: AppPage) => app.page.getByRole('navigation', { name: 'Tabs' });
+
+describe.each<ViewportName>(['phone', 'tablet'])('the dashboard on a %s', (viewport) => {
+  it('counts the items, lists the rooms in order with their totals, and opens a room', async () => {
+    const { context, page, app, dashboard, inventory } = await asGuestOn(viewport);
+    expect(await dashboard.locator('.dashboard-heading').innerText()).toMatch(
+      /Items\s+0\s+Asset Value\s+\$0/,
+    );
+    expect(await dashboard.getByRole('region', { name: 'Rooms' }).count()).toBe(0);
+    await screenshot(page, `dashboard-empty-${viewport}`);
+
+    for (const [title, value, room] of [
+      ['Kettle', '1000', 'Kitchen'],
+      ['Lamp', '10.5', 'Home Office'],
+      ['Desk', '20', 'Home Office'],
+    ] as const) {
+      await dashboard.getByRole('button', { name: 'Add to Inventory' }).click();
+      await inventory.fill({ Title: title, Value: value });
+      await inventory.assign('Assign to Room', room);
+      await inventory.done();
+      await inventory.tile(title).waitFor();
+      await tabs(app).getByRole('button', { name: 'Dashboard' }).click();
+      await dashboard.locator('.dashboard-heading').waitFor();
+    }
+    expect(await dashboard.locator('.dashboard-heading').innerText()).toMatch(
+      /Items\s+3\s+Asset Value\s+\$1,030.50/,
+    );
+    const rows = dashboard.getByRole('region', { name: 'Rooms' }).locator('tbody tr');
+    const texts = (await rows.allInnerTexts()).map((text) => text.replace(/\s+/g, ' ').trim());
+    // Both are default rooms: they come in the order of their ids (Home Office 4, Kitchen 5), not of use.
+    expect(texts).toEqual(['Home Office 2 $30.5', 'Kitchen 1 $1000']);
+    expect(await seriousFindings(page)).toEqual([]);
+    await screenshot(page, `dashboard-rooms-${viewport}`);
+
+    await rows.getByRole('button', { name: 'Home Office' }).click();
+    await inventory.screen('Inventory').waitFor();
+    await page.getByRole('button', { name: 'Clear filter Home Office' }).waitFor();
+    expect(await app.state((state) => state.navigation.routes.map((route) => route.key))).toEqual([
+      'Inventory',
+    ]);
+    // The tab bar is there on the top-level screens only.
+    await inventory.tap(inventory.tile('Lamp'));
+    await inventory.screen('ItemDetail').waitFor();
+    expect(await tabs(app).count()).toBe(0);
+    await app.back();
+    await tabs(app).waitFor();
+    await context.close();
+  });
+});
+
+describe('the dashboard’s cards', () => {
+  it('opens the agent’s profile from the card, ignores other messages, and shares an invitation', async () => {
+    const { context, page, app, dashboard } = await asGuestOn('phone');
+    const card = page.frameLocator('iframe[title="Your agent"]');
+    await card.getByRole('button', { name: 'Profile' }).waitFor();
+    // A message the card did not send, or one it may not send, changes nothing.
+    await page.evaluate(() => window.postMessage('NavigationToDetails', '*'));
+    await card.locator('body').evaluate(() => window.parent.postMessage('somethingElse', '*'));
+    await page.waitForTimeout(300);
+    expect(await app.state((state) => state.navigation.routes.length)).toBe(1);
+
+    await dashboard.getByRole('button', { name: 'Invite friends to tovrel' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Share' });
+    await sheet.getByRole('button', { name: 'Copy link' }).waitFor();
+    await screenshot(page, 'dashboard-share-phone');
+    expect(await seriousFindings(page)).toEqual([]);
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await app.state((state) => state.share.visible)).toBe(false);
+
+    await card.getByRole('button', { name: 'Profile' }).click();
+    await app.screen('Details').waitFor();
+    expect(await app.state((state) => state.details.agentId)).toBeGreaterThan(0);
+    await context.close();
+  });
+});
