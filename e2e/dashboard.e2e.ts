@@ -93,3 +93,32 @@ describe('the dashboard’s cards', () => {
     await context.close();
   });
 });
+
+describe('adding a room from the item editor', () => {
+  it('gives the new room to the item at once, after the form has said what it misses', async () => {
+    const { context, page, dashboard, inventory } = await asGuestOn('phone');
+    await dashboard.getByRole('button', { name: 'Add to Inventory' }).click();
+    await inventory.fill({ Title: 'Ladder', Value: '80' });
+    await inventory
+      .editor()
+      .getByRole('button', { name: /^Assign to Room/ })
+      .click();
+    await inventory.editor().getByRole('button', { name: 'Add Room' }).click();
+    const overlay = page.getByRole('dialog', { name: 'Add Room' });
+    await overlay.getByRole('button', { name: 'Add Room' }).click();
+    await overlay.getByText('Please select an icon').waitFor();
+    await overlay.getByRole('radio', { name: 'Basement & Garage' }).click();
+    await overlay.getByRole('textbox').fill('Attic');
+    await screenshot(page, 'add-room-phone');
+    expect(await seriousFindings(page)).toEqual([]);
+    await overlay.getByRole('button', { name: 'Add Room' }).click();
+    await overlay.waitFor({ state: 'detached' });
+    await inventory
+      .editor()
+      .getByRole('button', { name: /^Assign to Room.*Attic/ })
+      .waitFor();
+    await inventory.done();
+    await inventory.tile('Ladder').getByText('Attic').waitFor();
+    await context.close();
+  });
+});

@@ -38,6 +38,7 @@ import { Overlay } from '@/screens/Overlay';
 import { Spinner } from '@/screens/LoadingView';
 import { ScreenHeader } from '@/screens/ScreenHeader';
 import { inventoryStyles } from '@/screens/styleSets';
+import { AddPlaceOverlay } from '@/inventory/places/AddPlaceOverlay';
 import { PicturesStrip } from './PicturesStrip';
 import { PlaceSelector } from './PlaceSelector';
 import './editor.css';
@@ -303,6 +304,8 @@ export function ItemEditorScreen({ route }: SceneProps<'AddItem'>) {
           <Spinner {...whiteSpinner} />
         </div>
       </Overlay>
+      <AddPlaceOverlay kind="room" assign />
+      <AddPlaceOverlay kind="group" assign />
     </section>
   );
 }
