@@ -7,6 +7,7 @@ import { InventoryScreen } from '@/screens/inventory/InventoryScreen';
 import { placeholderScreen } from '@/screens/PlaceholderScreen';
 import type { Route, RouteKey, SceneProps } from './routes';
 import { DashboardScreen } from '@/screens/dashboard/DashboardScreen';
+import { CategoryListScreen, RoomListScreen } from '@/inventory/places/PlaceListScreen';
 
 /**
  * Which screen each route key shows; "Items", and a key this build does not know, show the chat-bot screen.
@@ -21,8 +22,8 @@ const scenes = {
   FullSizeImageScroll: FullSizeImageScroll,
   ChatBot: ChatBotScreen,
   Details: placeholderScreen('Agent'),
-  YourRooms: placeholderScreen('Your Rooms'),
-  Category: placeholderScreen('Categories'),
+  YourRooms: RoomListScreen,
+  Category: CategoryListScreen,
   Contacts: placeholderScreen('Contacts'),
   ContactsIpadView: placeholderScreen('Contacts'),
   Chat: placeholderScreen('Chat'),

@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { seriousFindings } from './accessibility';
+import { screenshot, settled, withBrowser, type ViewportName } from './browser';
+import { AppPage } from './pages/app';
+import { InventoryPages } from './pages/inventory';
+
+const browser = withBrowser();
+
+/** Swipes a row to the left, as a finger does, until its "Delete" shows. */
+async function swipeLeft(page: AppPage['page'], row: ReturnType<AppPage['page']['locator']>) {
+  await settled(page);
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step++) await page.mouse.move(box.x + box.width - 20 - step * 15, y);
+  await page.mouse.up();
+  await settled(page);
+}
+
+describe.each<ViewportName>(['phone', 'tablet'])('the room list on a %s', (viewport) => {
+  it('adds a first item to an empty room, and deletes a room moving its items', async () => {
+    const context = await browser.newContext(viewport);
+    const page = await context.newPage();
+    const app = new AppPage(page, browser.baseUrl());
+    const inventory = new InventoryPages(page);
+    await app.open();
+    await app.enterAsGuest();
+    const openRooms = async () => {
+      await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'More' }).click();
+      await page.getByRole('navigation', { name: 'More' }).getByRole('button', { name: 'Rooms' }).click();
+      await app.screen('YourRooms').waitFor();
+    };
+    await openRooms();
+    await screenshot(page, `rooms-${viewport}`);
+    const list = page.getByRole('list', { name: 'Rooms' });
+    await list.getByRole('button', { name: 'Kitchen', exact: true }).click();
+    const prompt = page.getByRole('alertdialog', { name: 'Add an item' });
+    await prompt
+      .getByText('Item(s) for Kitchen is not available inside inventory. Would you like to add it ?')
+      .waitFor();
+    await prompt.getByRole('button', { name: 'Yes' }).click();
+    await inventory
+      .editor()
+      .getByRole('button', { name: /^Assign to Room.*Kitchen/ })
+      .waitFor();
+    await inventory.fill({ Title: 'Kettle', Value: '30' });
+    await inventory.done();
+    await inventory.tile('Kettle').waitFor();
+
+    await openRooms();
+    await swipeLeft(page, list.locator('li', { hasText: 'Kitchen' }).locator('.place-row__main'));
+    await list.locator('li', { hasText: 'Kitchen' }).getByRole('button', { name: 'Delete' }).click();
+    const dialog = page.getByRole('alertdialog', { name: 'Delete room' });
+    await dialog.getByText('Kitchen has 1 item assigned to it.').waitFor();
+    await dialog.getByText('Are you sure you want to delete Kitchen?').waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
+    await screenshot(page, `room-delete-${viewport}`);
+    await dialog.getByRole('button', { name: 'Delete Room MOVE Items' }).click();
+    const picker = page.getByRole('dialog', { name: 'Move the items' });
+    await picker.getByText('Select a room to move the items to.').waitFor();
+    expect(await picker.getByRole('button', { name: 'Kitchen', exact: true }).count()).toBe(0);
+    await picker.getByRole('button', { name: 'Cancel' }).click();
+    await picker.waitFor({ state: 'detached' });
+    await dialog.getByRole('button', { name: 'Delete Room MOVE Items' }).click();
+    await picker.getByRole('button', { name: 'Bedroom', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await list.getByRole('button', { name: 'Kitchen', exact: true }).waitFor({ state: 'detached' });
+    expect(
+      await app.state((state) => state.inventory.items.map((item) => [item.title, item.roomId])),
+    ).toEqual([['Kettle', 2]]);
+    await context.close();
+  });
+});
+
+describe('the category list', () => {
+  it('adds a category with an icon, and deletes one, its items staying', async () => {
+    const context = await browser.newContext('phone');
+    const page = await context.newPage();
+    const app = new AppPage(page, browser.baseUrl());
+    await app.open();
+    await app.enterAsGuest();
+    await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'More' }).click();
+    await page.getByRole('navigation', { name: 'More' }).getByRole('button', { name: 'Categories' }).click();
+    await app.screen('Category').waitFor();
+    await page.getByRole('button', { name: 'Add Category' }).click();
+    const overlay = page.getByRole('dialog', { name: 'Add Category' });
+    const icon = overlay.getByRole('radio').first();
+    await icon.click();
+    await overlay.getByRole('textbox').fill('Garden tools');
+    await overlay.getByRole('button', { name: 'Add Category' }).click();
+    await overlay.waitFor({ state: 'detached' });
+    const list = page.getByRole('list', { name: 'Categories' });
+    await list.getByRole('button', { name: 'Garden tools' }).waitFor();
+    await swipeLeft(page, list.locator('li', { hasText: 'Garden tools' }).locator('.place-row__main'));
+    await list.locator('li', { hasText: 'Garden tools' }).getByRole('button', { name: 'Delete' }).click();
+    const dialog = page.getByRole('alertdialog', { name: 'Delete category' });
+    await dialog.getByText('Are you sure you want to delete Garden tools ?').waitFor();
+    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await list.getByRole('button', { name: 'Garden tools' }).waitFor({ state: 'detached' });
+    await context.close();
+  });
+});
