@@ -14,6 +14,8 @@ export type DetailsState = {
   readonly agentBoxDetails: AgentBoxDetails | Record<string, never>;
   /** The agent whose details, profile or chat is current. */
   readonly agentId: number | null;
+  /** The chat channel the chat screen uses; there is none until the chat is set up. */
+  readonly channelToUse: unknown;
 };
 
 export type AgentBoxDetails = {
@@ -30,6 +32,7 @@ export const initialDetailsState: DetailsState = {
   GuestZipCode: null,
   agentBoxDetails: {},
   agentId: null,
+  channelToUse: null,
 };
 
 export const toggleChatLayout = createAction('TOGGLE_CHATLAYOUT_FLAG');
@@ -40,6 +43,9 @@ export const emptyAgentPayload = createAction('SET_AGENT_PAYLOAD_EMPTY');
 export const setAgentId = createAction('SET_AGENT_ID', (agentId: string | number) => ({
   payload: typeof agentId === 'number' ? agentId : Number.parseInt(agentId, 10),
 }));
+/** The channel the chat screen talks in. */
+export const setChannel = createAction<unknown>('SET_CHANNEL');
+export const updateMessageCount = createAction('UPDATE_MESSAGE_COUNT');
 /** Sets (does not flip) `interactionsRunning`. */
 export const toggleAgentLoader = createAction('TOGGLE_AGENT_LOADER');
 
@@ -55,6 +61,8 @@ export const detailsReducer = createReducer(initialDetailsState, (builder) =>
       GuestZipCode: payload.zipValue,
       agentId: payload.agentId ?? state.agentId,
     }))
+    .addCase(setChannel, (state, { payload }) => ({ ...state, channelToUse: payload }))
+    .addCase(updateMessageCount, (state) => ({ ...state, messageCount: state.messageCount + 1 }))
     .addCase(emptyAgentPayload, (state) => ({ ...state, interactionsRunning: false, agentBoxDetails: {} }))
     .addCase(setAgentId, (state, { payload }) => ({
       ...state,

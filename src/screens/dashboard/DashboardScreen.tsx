@@ -16,6 +16,7 @@ import { useMeasures } from '../useMeasures';
 import { AgentBox } from './AgentBox';
 import { dashboardStarted } from './dashboardActions';
 import { roomOverviewRows } from './roomOverview';
+import { UnreadMessagesBanner } from './UnreadMessagesBanner';
 import './dashboard.css';
 
 function DashboardHeading({ count, total }: { count: number; total: string }) {
@@ -127,6 +128,7 @@ export function DashboardScreen({ route }: SceneProps<'Dashboard'>) {
           Invite friends to tovrel
           <Icon name="envelope-o" color={colors.black} size={20} />
         </button>
+        <UnreadMessagesBanner />
         <button
           type="button"
           className="dashboard__band dashboard__band--add"
