@@ -193,4 +193,31 @@ describe('when things go wrong', () => {
     await app.screen('Dashboard').waitFor();
     await context.close();
   });
+
+  it('switches backups on for a registered user, and off only through "Stop Sync"', async () => {
+    const { context, page, app, account } = await openOn('phone');
+    await account.register(newAddress('sync'), 'secret-1', '54321');
+    await app.screen('Dashboard').waitFor();
+    await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'More' }).click();
+    const menu = page.getByRole('navigation', { name: 'More' });
+    const sync = menu.getByRole('switch', { name: 'Sync Data' });
+    await sync.click();
+    await page.waitForFunction(() => window.tovrelTest!.getState().settings.syncSwitchState);
+    expect(await sync.isChecked()).toBe(true);
+    const confirmation = page.getByRole('alertdialog', { name: 'Stop Sync' });
+    await sync.click();
+    await confirmation
+      .getByText('Are you sure you want to stop Data Sync? Your data will not be backed up any longer.')
+      .waitFor();
+    await screenshot(page, 'stop-sync-phone');
+    await confirmation.getByRole('button', { name: 'Cancel' }).click();
+    await confirmation.waitFor({ state: 'detached' });
+    expect(await sync.isChecked()).toBe(true);
+    await sync.click();
+    await confirmation.getByRole('button', { name: 'Stop Sync' }).click();
+    await confirmation.waitFor({ state: 'detached' });
+    expect(await sync.isChecked()).toBe(false);
+    expect(await app.state((state) => state.settings.syncSwitchState)).toBe(false);
+    await context.close();
+  });
 });

@@ -78,6 +78,31 @@ describe('the dashboard’s cards', () => {
     await page.waitForTimeout(300);
     expect(await app.state((state) => state.navigation.routes.length)).toBe(1);
 
+    // The card's scripts run in an origin of their own: neither the app's page nor its storage is theirs.
+    const reach = await card.locator('body').evaluate(() => {
+      const attempts: Record<string, string> = {};
+      const attempt = (name: string, run: () => unknown) => {
+        try {
+          run();
+          attempts[name] = 'reached';
+        } catch {
+          attempts[name] = 'refused';
+        }
+      };
+      attempt('parent document', () => window.parent.document.title);
+      attempt('local storage', () => window.localStorage.getItem('_capuid'));
+      attempt('indexedDB', () => window.indexedDB.open('tovrel'));
+      attempt('cookies', () => document.cookie);
+      return attempts;
+    });
+    expect(reach).toEqual({
+      'parent document': 'refused',
+      'local storage': 'refused',
+      indexedDB: 'refused',
+      cookies: 'refused',
+    });
+    expect(await app.state((state) => 'tovrelTest' in window && state.navigation.routes.length)).toBe(1);
+
     await dashboard.getByRole('button', { name: 'Invite friends to tovrel' }).click();
     const sheet = page.getByRole('dialog', { name: 'Share' });
     await sheet.getByRole('button', { name: 'Copy link' }).waitFor();

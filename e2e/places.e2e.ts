@@ -101,3 +101,54 @@ describe('the category list', () => {
     await context.close();
   });
 });
+
+describe('deleting a room, with each choice for its items', () => {
+  it('keeps the items without a room, or deletes them; the search finds a room', async () => {
+    const context = await browser.newContext('phone');
+    const page = await context.newPage();
+    const app = new AppPage(page, browser.baseUrl());
+    const inventory = new InventoryPages(page);
+    await app.open();
+    await app.enterAsGuest();
+    for (const [title, room] of [
+      ['Sofa', 'Living Room'],
+      ['Grill', 'Outdoor'],
+    ] as const) {
+      await page.getByRole('button', { name: 'Add to Inventory' }).click();
+      await inventory.fill({ Title: title, Value: '5' });
+      await inventory.assign('Assign to Room', room);
+      await inventory.done();
+      await inventory.tile(title).waitFor();
+      await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Dashboard' }).click();
+    }
+    await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'More' }).click();
+    await page.getByRole('navigation', { name: 'More' }).getByRole('button', { name: 'Rooms' }).click();
+    await app.screen('YourRooms').waitFor();
+    const list = page.getByRole('list', { name: 'Rooms' });
+
+    await page.getByRole('button', { name: 'Search' }).click();
+    await page.getByRole('searchbox').fill('liv');
+    await list.getByRole('button', { name: 'Living Room' }).waitFor();
+    expect(await list.getByRole('listitem').count()).toBe(1);
+    await page.getByRole('button', { name: 'Close the search' }).click();
+    await list.getByRole('button', { name: 'Outdoor' }).waitFor();
+
+    const dialog = page.getByRole('alertdialog', { name: 'Delete room' });
+    await swipeLeft(page, list.locator('li', { hasText: 'Living Room' }).locator('.place-row__main'));
+    await list.locator('li', { hasText: 'Living Room' }).getByRole('button', { name: 'Delete' }).click();
+    await dialog.getByRole('button', { name: 'Delete Room KEEP Items' }).click();
+    await list.getByRole('button', { name: 'Living Room' }).waitFor({ state: 'detached' });
+
+    await inventory.readyForTap();
+    await swipeLeft(page, list.locator('li', { hasText: 'Outdoor' }).locator('.place-row__main'));
+    await list.locator('li', { hasText: 'Outdoor' }).getByRole('button', { name: 'Delete' }).click();
+    await dialog.getByText('Outdoor has 1 item assigned to it.').waitFor();
+    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await list.getByRole('button', { name: 'Outdoor' }).waitFor({ state: 'detached' });
+    await page.waitForFunction(() => window.tovrelTest!.getState().inventory.items.length === 1);
+    expect(
+      await app.state((state) => state.inventory.items.map((item) => [item.title, item.roomId])),
+    ).toEqual([['Sofa', 0]]);
+    await context.close();
+  });
+});
