@@ -50,6 +50,15 @@ describe.each<ViewportName>(['phone', 'tablet'])('the dashboard on a %s', (viewp
     expect(texts).toEqual(['Home Office 2 $30.5', 'Kitchen 1 $1000']);
     expect(await seriousFindings(page)).toEqual([]);
     await screenshot(page, `dashboard-rooms-${viewport}`);
+    // Turned sideways, the card and the tab bar are still whole on the screen.
+    const size = page.viewportSize()!;
+    await page.setViewportSize({ width: size.height, height: size.width });
+    await dashboard.getByRole('region', { name: 'Rooms' }).scrollIntoViewIfNeeded();
+    const tabBar = (await tabs(app).boundingBox())!;
+    expect(tabBar.y + tabBar.height).toBeLessThanOrEqual(size.width + 1);
+    expect(await seriousFindings(page)).toEqual([]);
+    await screenshot(page, `dashboard-rooms-${viewport}-landscape`);
+    await page.setViewportSize(size);
 
     await rows.getByRole('button', { name: 'Home Office' }).click();
     await inventory.screen('Inventory').waitFor();
