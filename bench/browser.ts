@@ -94,8 +94,43 @@ async function seedItems(name: string, count: number): Promise<void> {
   db.close();
 }
 
+/**
+ * A version-13 database of `count` items without pictures over 16 rooms (the 8 default ones and 8 of the
+ * user's), and the stored keys of a guest who entered before, so that the app opens on its dashboard.
+ */
+async function seedDashboard(name: string, count: number): Promise<void> {
+  const db = new Dexie(name);
+  db.version(13).stores(storesOfVersion(13));
+  await db.open();
+  const base = 1_700_000_000_000;
+  const roomIds = [
+    ...Array.from({ length: 8 }, (_, i) => i + 1),
+    ...Array.from({ length: 8 }, (_, i) => base + i),
+  ];
+  const rooms = roomIds.map((clientId, i) => ({
+    clientId,
+    title: `Room ${i + 1}`,
+    userId: 0,
+    iconImageSource: 1 + (i % 8),
+    ...defaults,
+  }));
+  const items = Array.from({ length: count }, (_, i) => ({
+    ...item(base + 1000 + i, []),
+    ...defaults,
+    userId: 0,
+    roomId: roomIds[i % roomIds.length],
+    images: [],
+  }));
+  await db.table('Room').bulkPut(rooms);
+  await db.table('Item').bulkPut(items);
+  db.close();
+  const stored = { loggedIn: 'true', userId: '0', GuestZipCode: '12345', databaseSeeded: 'true' };
+  for (const [key, value] of Object.entries(stored)) localStorage.setItem(`CapacitorStorage.${key}`, value);
+}
+
 const bench = {
   ...syncBench,
+  seedDashboard,
   seedVersion6,
   seedItems,
 

@@ -11,6 +11,7 @@ import { build } from 'vite';
 import { launchChromium } from '../server/chromium';
 import { ms, ratio } from './figures';
 import { benchInventoryScreen, benchSearch } from './inventory';
+import { benchDashboard } from './dashboard';
 import { benchLogin } from './login';
 import { benchService } from './service';
 import { benchStartup } from './startup';
@@ -123,6 +124,7 @@ const parts: Record<string, () => Promise<void> | void> = {
   service: () => benchService(),
   sync: () => benchSync(browser, benchModule, ROUNDS),
   login: () => benchLogin(browser, ROUNDS),
+  dashboard: () => benchDashboard(browser, benchModule),
 };
 const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());
 for (const name of only ?? []) if (!(name in parts)) throw new Error(`BENCH_ONLY: there is no part ${name}`);
