@@ -2,18 +2,11 @@
  * The inventory with many items: the cost of one search against a bare filter-and-sum, and how fast the
  * Inventory screen shows its first tiles with 5,000 items against 10, with the number of tiles in the page.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { asClientId, type ItemObject } from '@/database';
 import { inventoryReducer, initialInventoryState, searched } from '@/inventory/inventorySlice';
-import { buildService } from '../server/app';
-import { readSettings } from '../server/settings';
+import { seededPage, startBenchApp } from './app';
 import { median, ms, ratio } from './figures';
-
-const root = path.resolve(import.meta.dirname, '..');
 
 function items(count: number): ItemObject[] {
   return Array.from({ length: count }, (_, i) =>
@@ -90,41 +83,15 @@ async function firstTiles(page: Page): Promise<number> {
 }
 
 export async function benchInventoryScreen(browser: Browser, benchModule: string, rounds: number) {
-  const appDir = path.join(root, 'bench', 'dist-app');
-  await build({
-    configFile: path.join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: appDir, emptyOutDir: true },
-    define: { 'import.meta.env.VITE_TEST_HOOKS': JSON.stringify('1') },
-  });
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrel-bench-'));
-  const { app } = await buildService(
-    readSettings({ PORT: '0', TOVREL_DATA_DIR: dataDir, TOVREL_APP_DIR: appDir, TOVREL_TEST_HOOKS: '1' }),
-  );
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const appUrl = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-  const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
+  const served = await startBenchApp();
+  const { appUrl } = served;
   try {
     const times = { 10: [] as number[], 5000: [] as number[] };
     let tilesInPage = 0;
     let tilesOnScreen = 0;
     for (let round = 0; round < rounds; round++) {
       for (const count of [10, 5000] as const) {
-        const context = await browser.newContext(phone);
-        // tsx keeps function names with a helper that the page does not have.
-        await context.addInitScript({ content: 'window.__name = (f) => f;' });
-        const page = await context.newPage();
-        await page.goto(`${appUrl}/health`);
-        await page.evaluate(
-          async ([module, n]) => {
-            await import(module as string);
-            await (
-              window as unknown as { bench: { seedItems(name: string, count: number): Promise<void> } }
-            ).bench.seedItems('tovrel', n as number);
-          },
-          [benchModule, count],
-        );
-        await page.goto(appUrl);
+        const { context, page } = await seededPage(browser, appUrl, benchModule, 'seedItems', count);
         times[count].push(await firstTiles(page));
         if (count === 5000 && round === 0) {
           const grid = page.getByTestId('item-grid');
@@ -159,7 +126,6 @@ export async function benchInventoryScreen(browser: Browser, benchModule: string
       `  at most ${tilesInPage} tiles in the page for ${tilesOnScreen} on screen (${(tilesInPage / Math.max(1, tilesOnScreen)).toFixed(1)} screens)`,
     );
   } finally {
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await served.close();
   }
 }
