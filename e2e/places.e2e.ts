@@ -39,16 +39,16 @@ describe.each<ViewportName>(['phone', 'tablet'])('the room list on a %s', (viewp
     await prompt
       .getByText('Item(s) for Kitchen is not available inside inventory. Would you like to add it ?')
       .waitFor();
-    await prompt.getByRole('button', { name: 'Yes' }).click();
+    await inventory.tap(prompt.getByRole('button', { name: 'Yes' }));
     await inventory
       .editor()
       .getByRole('button', { name: /^Assign to Room.*Kitchen/ })
       .waitFor();
     await inventory.fill({ Title: 'Kettle', Value: '30' });
     await inventory.done();
-    await inventory.tile('Kettle').waitFor();
-
-    await openRooms();
+    // Done leads back to the list it came from.
+    await app.screen('YourRooms').waitFor();
+    await page.waitForFunction(() => window.tovrelTest!.getState().inventory.items.length === 1);
     await swipeLeft(page, list.locator('li', { hasText: 'Kitchen' }).locator('.place-row__main'));
     await list.locator('li', { hasText: 'Kitchen' }).getByRole('button', { name: 'Delete' }).click();
     const dialog = page.getByRole('alertdialog', { name: 'Delete room' });

@@ -1,5 +1,5 @@
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { hideSearchHeader, resetStack, showSearchHeader } from '@/app/actions';
+import { hideSearchHeader, pushRoute, resetStack, showSearchHeader } from '@/app/actions';
 import { AddItem, Inventory, type SceneProps } from '@/app/routes';
 import { toggleDrawer } from '@/app/settingsSlice';
 import { useAppDispatch, useAppSelector } from '@/app/store';
@@ -250,7 +250,7 @@ function AddItemPrompt() {
           type="button"
           className="place-dialog__button place-dialog__button--go"
           onClick={() => {
-            dispatch(resetStack([Inventory, { ...AddItem, isEdit: false, headerText: 'Add Inventory' }]));
+            dispatch(pushRoute({ ...AddItem, isEdit: false, headerText: 'Add Inventory' }));
             if (itemId !== null && itemMoreTitle !== null) {
               if (itemType === 'room') dispatch(addRoomToItem(itemId, itemMoreTitle));
               else if (itemType === 'category') dispatch(addGroupToItem(itemId, itemMoreTitle));
