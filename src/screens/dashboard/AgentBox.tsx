@@ -24,8 +24,12 @@ export function AgentBox() {
   const details = useAppSelector((state) => state.details.agentBoxDetails);
   const frame = useRef<HTMLIFrameElement>(null);
 
+  // Asked again each time the card is drawn while it waits, but not while an earlier ask is under way.
+  const asking = useRef(false);
   useEffect(() => {
-    if (loading) void dispatch(fetchAgentBoxData());
+    if (!loading || asking.current) return;
+    asking.current = true;
+    void dispatch(fetchAgentBoxData()).finally(() => (asking.current = false));
   });
 
   useEffect(() => {
