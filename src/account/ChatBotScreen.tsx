@@ -3,8 +3,8 @@ import { resetStack } from '@/app/actions';
 import { Dashboard } from '@/app/routes';
 import type { SceneProps } from '@/app/routes';
 import { useAppDispatch, useAppSelector } from '@/app/store';
-import logo from '@/assets/icons/logo.svg';
 import { colors, whiteSpinner } from '@/screens/constants';
+import { AppLogo } from '@/screens/AppLogo';
 import { Icon } from '@/screens/Icon';
 import { Spinner } from '@/screens/LoadingView';
 import { Overlay } from '@/screens/Overlay';
@@ -18,7 +18,9 @@ import './ChatBotScreen.css';
 function BotBubble({ typing, text }: { typing: boolean; text: string }) {
   return (
     <div className="chat-row chat-row--bot" key={typing ? 'typing' : text}>
-      <img className="chat-row__avatar" src={logo} alt="" width={32} height={32} />
+      <span className="chat-row__avatar">
+        <AppLogo color={colors.primaryGreen} disc={colors.primaryBlue} size={32} />
+      </span>
       <p className="chat-bubble chat-bubble--bot">{typing ? <TypingDots /> : text}</p>
     </div>
   );

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { closeShare } from '@/agents/shareSlice';
 import { renderInventoryLoading } from '@/inventory/inventorySlice';
 import { colors } from '@/screens/constants';
+import { AppLogo } from '@/screens/AppLogo';
 import { Icon } from '@/screens/Icon';
 import { resetStack } from './actions';
 import { Dashboard, Inventory } from './routes';
@@ -10,16 +11,6 @@ import { useAppDispatch, useAppSelector } from './store';
 import './TabBar.css';
 
 export const TAB_BAR_HEIGHT = 60;
-
-/** The app's small logo as a drawing in the tab's colour. */
-function Logo({ color }: { color: string }) {
-  return (
-    <svg width={30} height={30} viewBox="0 0 32 32" aria-hidden="true">
-      <circle cx="16" cy="16" r="15" fill="none" stroke={color} strokeWidth="2" />
-      <path d="M8 16.5 16 9l8 7.5V24a1 1 0 0 1-1 1h-4.5v-5h-5v5H9a1 1 0 0 1-1-1z" fill={color} />
-    </svg>
-  );
-}
 
 type Tab = { text: string; icon: (color: string) => ReactNode; isSelected: boolean; onPress: () => void };
 
@@ -37,7 +28,7 @@ export function TabBar() {
   const tabs: Tab[] = [
     {
       text: 'Dashboard',
-      icon: (color) => <Logo color={color} />,
+      icon: (color) => <AppLogo color={color} />,
       isSelected: only === 'Dashboard' && !drawerOpen,
       onPress: () => {
         dispatch(renderInventoryLoading(true));

@@ -10,7 +10,7 @@ import { useAppDispatch, useAppSelector } from '@/app/store';
 import { debugLog } from '@/app/debugLog';
 import { colors, headerForwardBlackIcon, userIcon } from './constants';
 import { Icon } from './Icon';
-import { Overlay } from './Overlay';
+import { AlertPanel } from './AlertPanel';
 import { ScreenHeader } from './ScreenHeader';
 import { Switch } from './Switch';
 import { useMeasures } from './useMeasures';
@@ -114,37 +114,26 @@ function Confirmation({
   onCancel: () => void;
   onAction: () => void;
 }) {
-  const { width } = useMeasures();
   return (
-    <Overlay
-      entrance="fromBottom"
-      backgroundColor={colors.translucentBlue}
-      show={show}
-      label={label}
-      role="alertdialog"
-    >
-      <div className="confirmation">
-        <div className="confirmation__panel" style={{ marginInline: 0.1 * width }}>
-          <p className="confirmation__question">{question}</p>
-          <div className="confirmation__buttons">
-            <button
-              type="button"
-              className="confirmation__button confirmation__button--cancel"
-              onClick={onCancel}
-            >
-              Cancel
-            </button>
-            <button
-              type="button"
-              className="confirmation__button confirmation__button--action"
-              onClick={onAction}
-            >
-              {action}
-            </button>
-          </div>
-        </div>
+    <AlertPanel show={show} label={label}>
+      <p className="confirmation__question">{question}</p>
+      <div className="confirmation__buttons">
+        <button
+          type="button"
+          className="confirmation__button confirmation__button--cancel"
+          onClick={onCancel}
+        >
+          Cancel
+        </button>
+        <button
+          type="button"
+          className="confirmation__button confirmation__button--action"
+          onClick={onAction}
+        >
+          {action}
+        </button>
       </div>
-    </Overlay>
+    </AlertPanel>
   );
 }
 

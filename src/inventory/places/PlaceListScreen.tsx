@@ -1,4 +1,4 @@
-import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useRef, useState, type PointerEvent } from 'react';
 import { hideSearchHeader, pushRoute, resetStack, showSearchHeader } from '@/app/actions';
 import { AddItem, Inventory, type SceneProps } from '@/app/routes';
 import { toggleDrawer } from '@/app/settingsSlice';
@@ -13,7 +13,7 @@ import {
 } from '@/inventory/inventorySlice';
 import { colors, crossIcon, headerBackIcon, headerPlusIconWhite, searchIcon } from '@/screens/constants';
 import { ListHeader } from '@/screens/ListHeader';
-import { Overlay } from '@/screens/Overlay';
+import { AlertPanel } from '@/screens/AlertPanel';
 import { PlaceIcon } from '@/screens/PlaceIcon';
 import { searchCategory, setDeleteGroupId, toggleAddGroup, toggleDeleteGroup } from '../groupsSlice';
 import { deleteGroup, deleteRoom, resetList } from '../placeActions';
@@ -98,22 +98,6 @@ function PlaceRow({
   );
 }
 
-function Dialog({ show, label, children }: { show: boolean; label: string; children: ReactNode }) {
-  return (
-    <Overlay
-      entrance="fromBottom"
-      backgroundColor={colors.translucentBlue}
-      show={show}
-      label={label}
-      role="alertdialog"
-    >
-      <div className="place-dialog">
-        <div className="place-dialog__panel">{children}</div>
-      </div>
-    </Overlay>
-  );
-}
-
 function RoomDeleteDialog() {
   const dispatch = useAppDispatch();
   const { showDeleteRoom, deleteId, rooms, showMoveToOptions } = useAppSelector((state) => state.rooms);
@@ -125,7 +109,7 @@ function RoomDeleteDialog() {
     void dispatch(deleteRoom(deleteItems, keepItems, moveItems, target));
   return (
     <>
-      <Dialog show={showDeleteRoom} label="Delete room">
+      <AlertPanel show={showDeleteRoom} label="Delete room">
         <p className="place-dialog__count">
           {count > 0 ? `${title} has ${count} item${count > 1 ? 's' : ''} assigned to it.` : ''}
         </p>
@@ -166,44 +150,35 @@ function RoomDeleteDialog() {
             Yes
           </button>
         </div>
-      </Dialog>
-      <Overlay
-        entrance="fromRight"
-        backgroundColor={colors.translucentBlue}
-        show={showMoveToOptions}
-        label="Move the items"
-      >
-        <div className="place-dialog">
-          <div className="place-dialog__panel">
-            <p className="place-dialog__question">Select a room to move the items to.</p>
-            <div className="place-dialog__choices">
-              {rooms
-                .filter((other) => other.clientId !== deleteId)
-                .map((other) => (
-                  <button
-                    key={other.clientId}
-                    type="button"
-                    className="place-dialog__button"
-                    onClick={() => {
-                      dispatch(toggleMoveToOptions());
-                      dispatch(toggleDeleteRoom());
-                      remove(false, false, true, other.clientId);
-                    }}
-                  >
-                    {other.title}
-                  </button>
-                ))}
-            </div>
-            <button
-              type="button"
-              className="place-dialog__button"
-              onClick={() => dispatch(toggleMoveToOptions())}
-            >
-              Cancel
-            </button>
-          </div>
+      </AlertPanel>
+      <AlertPanel entrance="fromRight" role="dialog" show={showMoveToOptions} label="Move the items">
+        <p className="place-dialog__question">Select a room to move the items to.</p>
+        <div className="place-dialog__choices">
+          {rooms
+            .filter((other) => other.clientId !== deleteId)
+            .map((other) => (
+              <button
+                key={other.clientId}
+                type="button"
+                className="place-dialog__button"
+                onClick={() => {
+                  dispatch(toggleMoveToOptions());
+                  dispatch(toggleDeleteRoom());
+                  remove(false, false, true, other.clientId);
+                }}
+              >
+                {other.title}
+              </button>
+            ))}
         </div>
-      </Overlay>
+        <button
+          type="button"
+          className="place-dialog__button"
+          onClick={() => dispatch(toggleMoveToOptions())}
+        >
+          Cancel
+        </button>
+      </AlertPanel>
     </>
   );
 }
@@ -213,7 +188,7 @@ function GroupDeleteDialog() {
   const { showDeleteGroup, deleteId, groups } = useAppSelector((state) => state.groups);
   const title = deleteId === false ? '' : (groups.find((one) => one.clientId === deleteId)?.title ?? '');
   return (
-    <Dialog show={showDeleteGroup} label="Delete category">
+    <AlertPanel show={showDeleteGroup} label="Delete category">
       <p className="place-dialog__question">Are you sure you want to delete {title} ?</p>
       <div className="place-dialog__row">
         <button type="button" className="place-dialog__button" onClick={() => dispatch(toggleDeleteGroup())}>
@@ -230,7 +205,7 @@ function GroupDeleteDialog() {
           Yes
         </button>
       </div>
-    </Dialog>
+    </AlertPanel>
   );
 }
 
@@ -238,7 +213,7 @@ function AddItemPrompt() {
   const dispatch = useAppDispatch();
   const { showAddItem, itemMoreTitle, itemType, itemId } = useAppSelector((state) => state.inventory);
   return (
-    <Dialog show={showAddItem} label="Add an item">
+    <AlertPanel show={showAddItem} label="Add an item">
       <p className="place-dialog__question">
         Item(s) for {itemMoreTitle} is not available inside inventory. Would you like to add it ?
       </p>
@@ -261,7 +236,7 @@ function AddItemPrompt() {
           Yes
         </button>
       </div>
-    </Dialog>
+    </AlertPanel>
   );
 }
 

@@ -6,6 +6,7 @@ import { AddItem, Inventory, type SceneProps } from '@/app/routes';
 import { useAppDispatch, useAppSelector } from '@/app/store';
 import { openShare, updateShareOptions } from '@/agents/shareSlice';
 import { filter } from '@/inventory/inventoryActions';
+import { AppLogo } from '../AppLogo';
 import { CardHeading } from '../CardHeading';
 import { colors } from '../constants';
 import { Icon } from '../Icon';
@@ -22,10 +23,7 @@ import './dashboard.css';
 function DashboardHeading({ count, total }: { count: number; total: string }) {
   return (
     <header className="dashboard-heading" style={{ backgroundColor: colors.primaryBlue }}>
-      <svg width={30} height={30} viewBox="0 0 32 32" aria-hidden="true">
-        <circle cx="16" cy="16" r="15" fill="none" stroke={colors.white} strokeWidth="2" />
-        <path d="M8 16.5 16 9l8 7.5V24a1 1 0 0 1-1 1h-4.5v-5h-5v5H9a1 1 0 0 1-1-1z" fill={colors.white} />
-      </svg>
+      <AppLogo color={colors.white} />
       <dl className="dashboard-heading__figures">
         <div className="dashboard-heading__figure">
           <dt>Items</dt>
