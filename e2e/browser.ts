@@ -23,7 +23,14 @@ export function withBrowser() {
     baseUrl: () => inject('baseUrl'),
     async newContext(viewport: ViewportName): Promise<BrowserContext> {
       const { width, height, ...device } = viewports[viewport];
-      return browser!.newContext({ viewport: { width, height }, screen: { width, height }, ...device });
+      const context = await browser!.newContext({
+        viewport: { width, height },
+        screen: { width, height },
+        ...device,
+      });
+      // Well inside the test's own limit, so that a wait that never ends names what it waited for.
+      context.setDefaultTimeout(25_000);
+      return context;
     },
   };
 }

@@ -25,8 +25,11 @@ async function startOwnService() {
   const { port } = app.server.address() as { port: number };
   return {
     url: `http://127.0.0.1:${port}`,
+    /** Drops every open connection at once, as a lost network would, instead of waiting for them. */
     async stop() {
-      await app.close();
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -35,7 +38,7 @@ async function startOwnService() {
 /** The icon font's faces as the page sees them: "loaded" once a glyph was drawn with it. */
 const iconFontStatus = (app: AppPage) =>
   app.page.evaluate(async () => {
-    await document.fonts.ready;
+    await Promise.race([document.fonts.ready, new Promise((resolve) => setTimeout(resolve, 5000))]);
     return [...document.fonts]
       .filter((face) => face.family.includes('FontAwesome'))
       .map((face) => face.status);
