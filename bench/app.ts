@@ -18,14 +18,14 @@ export async function startBenchApp() {
   await build({
     configFile: path.join(root, 'vite.config.ts'),
     logLevel: 'warn',
-    build: { outDir: appDir, emptyOutDir: true },
+    build: { outDir: appDir, emptyOutDir: true, minify: !process.env.BENCH_PROFILE },
     define: { 'import.meta.env.VITE_TEST_HOOKS': JSON.stringify('1') },
   });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrel-bench-'));
   const { app } = await buildService(
     readSettings({ PORT: '0', TOVREL_DATA_DIR: dataDir, TOVREL_APP_DIR: appDir, TOVREL_TEST_HOOKS: '1' }),
   );
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  await app.listen({ host: '127.0.0.1', port: Number(process.env.BENCH_PORT ?? 0) });
   return {
     appUrl: `http://127.0.0.1:${(app.server.address() as { port: number }).port}`,
     async close() {

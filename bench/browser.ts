@@ -128,8 +128,78 @@ async function seedDashboard(name: string, count: number): Promise<void> {
   for (const [key, value] of Object.entries(stored)) localStorage.setItem(`CapacitorStorage.${key}`, value);
 }
 
+/**
+ * Real JPEG pictures of about 5 KB, one for each key: a small drawn JPEG with a comment segment that makes
+ * each one different (so no two share their text), as a data URI in the app's source form.
+ */
+async function jpegSources(): Promise<(key: number) => string> {
+  const canvas = new OffscreenCanvas(96, 96);
+  const context = canvas.getContext('2d')!;
+  for (let i = 0; i < 48; i++) {
+    context.fillStyle = `hsl(${i * 7.5} 70% ${30 + (i % 5) * 10}%)`;
+    context.fillRect((i % 8) * 12, Math.floor(i / 8) * 16, 12, 16);
+  }
+  const jpeg = new Uint8Array(
+    await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
+  );
+  return (key: number) => {
+    const text = new TextEncoder().encode(`${key} `.repeat(Math.ceil(Math.max(0, 3700 - jpeg.length) / 14)));
+    const comment = new Uint8Array(4 + text.length);
+    comment.set([0xff, 0xfe, (text.length + 2) >> 8, (text.length + 2) & 0xff]);
+    comment.set(text, 4);
+    const bytes = new Uint8Array(jpeg.length + comment.length);
+    bytes.set(jpeg.subarray(0, 2));
+    bytes.set(comment, 2);
+    bytes.set(jpeg.subarray(2), 2 + comment.length);
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 4096)
+      binary += String.fromCharCode(...bytes.subarray(i, i + 4096));
+    return JSON.stringify({ uri: `data:image/jpeg;base64,${btoa(binary)}` });
+  };
+}
+
+/**
+ * A version-13 database of `count` items with one real picture of about 5 KB each, in the 8 default rooms
+ * and 7 categories, and the stored keys of a guest who entered before, so that the app opens on its dashboard.
+ */
+async function seedScale(name: string, count: number): Promise<number> {
+  const db = new Dexie(name);
+  db.version(13).stores(storesOfVersion(13));
+  await db.open();
+  const source = await jpegSources();
+  const base = 1_700_000_000_000;
+  let bytes = 0;
+  const places = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      clientId: i + 1,
+      title: `Place ${i + 1}`,
+      userId: 0,
+      iconImageSource: 1 + i,
+      ...defaults,
+    }));
+  await db.table('Room').bulkPut(places(8));
+  await db.table('Group').bulkPut(places(7));
+  for (let start = 0; start < count; start += 1000) {
+    const images: { clientId: number; source: string; userId: number }[] = [];
+    const items: object[] = [];
+    for (let i = start; i < Math.min(count, start + 1000); i++) {
+      const picture = base + i * 10;
+      images.push({ clientId: picture, source: source(picture), userId: 0, ...defaults });
+      items.push({ ...item(base + i * 10 + 5, [picture], 0), ...defaults, images: [picture] });
+    }
+    bytes += images.reduce((sum, image) => sum + image.source.length, 0);
+    await db.table('Image').bulkPut(images);
+    await db.table('Item').bulkPut(items);
+  }
+  db.close();
+  const stored = { loggedIn: 'true', userId: '0', GuestZipCode: '12345', databaseSeeded: 'true' };
+  for (const [key, value] of Object.entries(stored)) localStorage.setItem(`CapacitorStorage.${key}`, value);
+  return bytes / count;
+}
+
 const bench = {
   ...syncBench,
+  seedScale,
   seedDashboard,
   seedVersion6,
   seedItems,

@@ -13,6 +13,7 @@ import { ms, ratio } from './figures';
 import { benchInventoryScreen, benchSearch } from './inventory';
 import { benchDashboard } from './dashboard';
 import { benchLogin } from './login';
+import { benchScale } from './scale';
 import { benchService } from './service';
 import { benchStartup } from './startup';
 import { benchSync } from './sync';
@@ -125,6 +126,7 @@ const parts: Record<string, () => Promise<void> | void> = {
   sync: () => benchSync(browser, benchModule, ROUNDS),
   login: () => benchLogin(browser, ROUNDS),
   dashboard: () => benchDashboard(browser, benchModule),
+  scale: () => benchScale(benchModule, ROUNDS),
 };
 const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());
 for (const name of only ?? []) if (!(name in parts)) throw new Error(`BENCH_ONLY: there is no part ${name}`);

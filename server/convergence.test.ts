@@ -185,11 +185,16 @@ describe('backups under faults', () => {
           .objects('Group')
           .map((group) => ['group', group.clientId, withoutId(putGroupBody(group))] as const),
         ...db!.objects('Item').map((item) => ['item', item.clientId, withoutId(putItemBody(item))] as const),
-        ...db!
-          .objects('Image')
-          .map(
-            (image) => ['image', image.clientId, withoutId(putImageBody({ ...image, homeId: 1 }))] as const,
-          ),
+        ...(await Promise.all(
+          db!.objects('Image').map(async (image) => {
+            const source = (await db!.pictureSource(image.clientId))!;
+            return [
+              'image',
+              image.clientId,
+              withoutId(putImageBody({ ...image, source, homeId: 1 })),
+            ] as const;
+          }),
+        )),
       ]
         .map(([type, clientId, body]) => ({ type, clientId, body }))
         .sort((a, b) => a.type.localeCompare(b.type) || a.clientId - b.clientId);

@@ -15,7 +15,8 @@ export const updateNotificationObj =
 
 /** A live collection's new snapshot, dispatched after each commit that changed it. */
 export type CollectionSnapshot =
-  | { objectType: 'Item'; objects: readonly ItemObject[] }
+  /** `partial`: the first of the items read after the start, with the rest still to come. */
+  | { objectType: 'Item'; objects: readonly ItemObject[]; partial?: boolean }
   | { objectType: 'Room' | 'Group'; objects: readonly PlaceObject[] };
 export const collectionReplaced = createAction<CollectionSnapshot>('COLLECTION_REPLACED');
 

@@ -15,7 +15,7 @@ import { contactsReducer } from '@/agents/contactsSlice';
 import { detailsReducer } from '@/agents/detailsSlice';
 import { shareReducer } from '@/agents/shareSlice';
 import type { ObjectDatabase } from '@/database';
-import { initialInventoryState, inventoryReducer, viewOf } from '@/inventory/inventorySlice';
+import { foldTitles, initialInventoryState, inventoryReducer, viewOf } from '@/inventory/inventorySlice';
 import { groupsReducer, initialGroupsState } from '@/inventory/groupsSlice';
 import { placeRows } from '@/inventory/defaultPlaces';
 import { initialRoomsState, roomsReducer } from '@/inventory/roomsSlice';
@@ -82,6 +82,7 @@ export function createAppStore({ db, platform, config }: Pick<ThunkExtra, 'db' |
       inventory: {
         ...initialInventoryState,
         items: db.objects('Item'),
+        foldedTitles: foldTitles(db.objects('Item')),
         itemsLoaded: db.isLoaded('Item'),
         ...viewOf(db.objects('Item')),
       },
@@ -102,7 +103,7 @@ export function createAppStore({ db, platform, config }: Pick<ThunkExtra, 'db' |
       }).concat(pushes, settingsActionLog),
   });
   db.watchCollection('Item', (objects) =>
-    store.dispatch(collectionReplaced({ objectType: 'Item', objects })),
+    store.dispatch(collectionReplaced({ objectType: 'Item', objects, partial: !db.isLoaded('Item') })),
   );
   db.watchCollection('Room', (objects) =>
     store.dispatch(collectionReplaced({ objectType: 'Room', objects })),

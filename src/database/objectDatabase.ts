@@ -1,9 +1,11 @@
 import type Dexie from 'dexie';
 import { Collection } from './collection';
 import { describeCause, DuplicateKeyError, ObjectSchemaError, WriteFailedError } from './errors';
+import { PictureSources } from './pictureSources';
 import { changedRow, compareKeys, keyOf, newRow, sameRow, type Key, type Row } from './rows';
 import { CURRENT_VERSION, objectTypes, typesOfVersion, type DefaultContext } from './schema';
 import type {
+  ClientId,
   ImageObject,
   ObjectChanges,
   ObjectInput,
@@ -53,8 +55,31 @@ type ListenerEntry = {
 
 type Change = { key: Key; before: unknown; after: unknown };
 
-/** How many pictures are read at a time when they are read after the start. */
-const PICTURE_CHUNK = 1000;
+/**
+ * How many items and pictures are read at a time when they are read after the start; the screen gets its
+ * turn between two slices, so a large inventory does not hold it up.
+ */
+const ITEM_SLICE = 2000;
+/** The first slice of the items is small: it is what the first screen shows. */
+const FIRST_ITEM_SLICE = 250;
+const PICTURE_SLICE = 500;
+
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * A picture as memory keeps it: every field but its `source`, which stays in IndexedDB and is read through
+ * `pictureSource` when a screen shows it.
+ */
+function withoutSource(row: Row): Row {
+  if (!('source' in row)) return row;
+  const { source: _source, ...rest } = row;
+  return rest;
+}
+
+/** What an item lists for a picture whose fields are still being read after the start: its key. */
+function pendingImage(key: Key): ImageObject {
+  return Object.freeze({ clientId: key, homeId: 0, userId: 0, lastSync: '', remoteId: 0 }) as ImageObject;
+}
 
 export class ObjectDatabase {
   private readonly collections = new Map<ObjectTypeName, Collection>();
@@ -74,12 +99,14 @@ export class ObjectDatabase {
   private readonly unread = new Set<ObjectTypeName>();
   private restLoad: Promise<void> | undefined;
   private restRead: (() => void) | undefined;
+  private readonly pictures: PictureSources;
 
   private constructor(
     private readonly dexie: Dexie,
     private readonly now: () => number,
   ) {
     this.context = { setupTime: new Date(now()) };
+    this.pictures = new PictureSources(dexie);
     for (const type of typesOfVersion(CURRENT_VERSION)) this.collections.set(type, new Collection());
     // Another copy of the app is upgrading the database, or the browser closed it: this copy must not write
     // on, and in particular must not let Dexie quietly reopen a database that a newer build now owns.
@@ -95,8 +122,9 @@ export class ObjectDatabase {
   /**
    * Reads an open version-13 database into memory. By default every type is read before this resolves. With
    * `firstTypes`, only those are; the others are read afterwards by `loadRest` (which the first write also
-   * starts, and waits for), each type's watchers hearing of it once it is in. Until then a type reads as what
-   * is in so far: an item lists only the pictures already read.
+   * starts, and waits for), each type's watchers hearing of it once it is in (the items' watchers also hear of
+   * the first slice of a large inventory). Until then a type reads as what is in so far; an item lists all
+   * its pictures, by their keys, until the pictures' fields are in.
    */
   static async load(dexie: Dexie, now: () => number, options: LoadOptions = {}): Promise<ObjectDatabase> {
     const database = new ObjectDatabase(dexie, now);
@@ -105,11 +133,11 @@ export class ObjectDatabase {
     const contents = await dexie.transaction('r', [...first], () =>
       Promise.all(first.map((type) => dexie.table(type).toArray() as Promise<Row[]>)),
     );
+    const rest = types.filter((type) => !first.includes(type));
+    for (const type of rest) database.unread.add(type);
     const ordered = [...first].sort((a, b) => (a === 'Image' ? -1 : b === 'Image' ? 1 : 0));
     for (const type of ordered) database.take(type, contents[first.indexOf(type)]!);
-    const rest = types.filter((type) => !first.includes(type));
     if (rest.length) {
-      for (const type of rest) database.unread.add(type);
       database.queue = new Promise<void>((resolve) => (database.restRead = resolve));
     }
     return database;
@@ -136,20 +164,11 @@ export class ObjectDatabase {
       );
       try {
         for (const type of order) {
-          if (type === 'Image') await this.readPictures();
+          if (type === 'Image') await this.readInSlices('Image', PICTURE_SLICE);
+          else if (type === 'Item') await this.readInSlices('Item', ITEM_SLICE);
           else this.take(type, (await this.dexie.table(type).toArray()) as Row[]);
           this.unread.delete(type);
-          if (type === 'Image') {
-            const items = this.collection('Item');
-            for (const [key, stored] of items.rows) {
-              const row = this.withoutMissingImages(stored);
-              items.put(
-                key,
-                row,
-                this.viewOf('Item', row, (k) => this.committedImage(k)),
-              );
-            }
-          }
+          if (type === 'Image') await this.completeItemPictures();
           this.tellWatchers(type === 'Image' ? ['Image', 'Item'] : [type]);
         }
       } catch (error) {
@@ -166,15 +185,36 @@ export class ObjectDatabase {
     return this.restLoad;
   }
 
-  private async readPictures(): Promise<void> {
-    const table = this.dexie.table('Image');
+  private async readInSlices(type: 'Item' | 'Image', size: number): Promise<void> {
+    const table = this.dexie.table(type);
     let last: Key | undefined;
     for (;;) {
       const from = last === undefined ? table.orderBy(':id') : table.where(':id').above(last);
-      const rows = (await from.limit(PICTURE_CHUNK).toArray()) as Row[];
-      this.take('Image', rows);
-      if (rows.length < PICTURE_CHUNK) return;
-      last = keyOf('Image', rows.at(-1)!);
+      const limit = type === 'Item' && last === undefined ? FIRST_ITEM_SLICE : size;
+      const rows = (await from.limit(limit).toArray()) as Row[];
+      this.take(type, rows);
+      if (rows.length < limit) return;
+      // The first screenful of a large inventory can be shown while the rest is read.
+      if (type === 'Item' && last === undefined) this.tellWatchers(['Item']);
+      last = keyOf(type, rows.at(-1)!);
+      await nextTurn();
+    }
+  }
+
+  /** Once the pictures' fields are in, the items list them in full, and drop any that is not there. */
+  private async completeItemPictures(): Promise<void> {
+    const items = this.collection('Item');
+    const rows = [...items.rows];
+    for (let start = 0; start < rows.length; start += ITEM_SLICE) {
+      if (start > 0) await nextTurn();
+      for (const [key, stored] of rows.slice(start, start + ITEM_SLICE)) {
+        const row = this.withoutMissingImages(stored);
+        items.put(
+          key,
+          row,
+          this.viewOf('Item', row, (k) => this.committedImage(k)),
+        );
+      }
     }
   }
 
@@ -182,7 +222,12 @@ export class ObjectDatabase {
   private take(type: ObjectTypeName, rows: readonly Row[]): void {
     const collection = this.collection(type);
     for (const stored of rows) {
-      const row = type === 'Item' ? this.withoutMissingImages(stored) : stored;
+      const row =
+        type === 'Item'
+          ? this.withoutMissingImages(stored)
+          : type === 'Image'
+            ? withoutSource(stored)
+            : stored;
       const key = keyOf(type, row);
       collection.put(
         key,
@@ -216,6 +261,19 @@ export class ObjectDatabase {
 
   objectForPrimaryKey<T extends ObjectTypeName>(type: T, key: PrimaryKeyOf<T>): ObjectTypes[T] | undefined {
     return this.collection(type).views.get(key) as ObjectTypes[T] | undefined;
+  }
+
+  /**
+   * The `source` text of a picture (JSON of `{ "uri": ... }`), read from IndexedDB unless it was read or
+   * written lately; undefined when there is no such picture. `keep: false` leaves the cache as it is.
+   */
+  pictureSource(key: ClientId, options?: { keep?: boolean }): Promise<string | undefined> {
+    return this.pictures.read(key, options);
+  }
+
+  /** The source of a picture when it is at hand without reading, as it is for the pictures shown lately. */
+  cachedPictureSource(key: ClientId): string | undefined {
+    return this.pictures.cached(key);
   }
 
   /**
@@ -326,7 +384,10 @@ export class ObjectDatabase {
   /** The frozen object handed out for a row; an item's picture keys become the pictures themselves. */
   viewOf(type: ObjectTypeName, row: Row, image: (key: Key) => ImageObject | undefined): unknown {
     if (type !== 'Item') return Object.freeze(row);
-    const images = (row.images as Key[]).map(image).filter((found) => found !== undefined);
+    const reading = this.unread.has('Image');
+    const images = (row.images as Key[])
+      .map((key) => image(key) ?? (reading ? pendingImage(key) : undefined))
+      .filter((found) => found !== undefined);
     return Object.freeze({ ...row, images: Object.freeze(images) });
   }
 
@@ -367,7 +428,7 @@ export class ObjectDatabase {
             const puts = [...rows.values()].filter((row): row is Row => row !== null);
             const deletes = [...rows].filter(([, row]) => row === null).map(([key]) => key);
             return [
-              puts.length ? table.bulkPut(puts) : null,
+              puts.length ? (type === 'Image' ? putPictures(table, puts) : table.bulkPut(puts)) : null,
               deletes.length ? table.bulkDelete(deletes) : null,
             ];
           }),
@@ -404,9 +465,12 @@ export class ObjectDatabase {
     for (const type of order) {
       const collection = this.collection(type);
       const list: Change[] = [];
-      for (const [key, row] of staged.get(type)!) {
+      for (const [key, written] of staged.get(type)!) {
         const before = collection.views.get(key);
         const beforeRow = collection.rows.get(key);
+        const row = type === 'Image' && written !== null ? withoutSource(written) : written;
+        if (type === 'Image' && (written === null || row !== written))
+          this.pictures.committed(key, written === null ? null : (written.source as string));
         if (row === null) collection.delete(key);
         else
           collection.put(
@@ -460,6 +524,25 @@ export class ObjectDatabase {
       }
     }
   }
+}
+
+/**
+ * Writes pictures. A picture whose other fields changed comes without its source, which memory does not
+ * hold: it is written with the source it has in IndexedDB.
+ */
+async function putPictures(table: Dexie.Table, rows: readonly Row[]): Promise<unknown> {
+  const partial = rows.filter((row) => !('source' in row));
+  const sources = new Map<Key, unknown>();
+  if (partial.length) {
+    const stored = (await table.bulkGet(partial.map((row) => row.clientId as Key))) as (Row | undefined)[];
+    stored.forEach((found, i) => {
+      if (!found) throw new Error(`the picture ${String(partial[i]!.clientId)} is missing`);
+      sources.set(found.clientId as Key, found.source);
+    });
+  }
+  return table.bulkPut(
+    rows.map((row) => ('source' in row ? row : { ...row, source: sources.get(row.clientId as Key) })),
+  );
 }
 
 function compareValues(a: unknown, b: unknown): number {

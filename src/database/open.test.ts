@@ -169,6 +169,35 @@ describe('reading part of the database after the start', () => {
   });
 });
 
+describe('a large inventory read after the start', () => {
+  it('is told first by its first items, then whole, in key order, with every picture listed', async () => {
+    const idb = freshIndexedDB();
+    const first = await openTestDatabase(idb);
+    const count = 2600;
+    await first.write((tx) => {
+      for (let i = 1; i <= count; i++) {
+        tx.create('Image', anImage(100_000 + i));
+        tx.create('Item', anItem({ clientId: asClientId(i), images: [asClientId(100_000 + i)] }));
+      }
+    });
+    first.close();
+    const database = await openObjectDatabase({ ...idb, now: Date.now, firstTypes: ['Room', 'Group'] });
+    const told: { count: number; loaded: boolean; ordered: boolean; pictures: boolean }[] = [];
+    database.watchCollection('Item', (items) =>
+      told.push({
+        count: items.length,
+        loaded: database.isLoaded('Item'),
+        ordered: items.every((item, i) => i === 0 || items[i - 1]!.clientId < item.clientId),
+        pictures: items.every((item) => item.images[0]?.clientId === item.clientId + 100_000),
+      }),
+    );
+    await database.loadRest();
+    expect(told[0]).toEqual({ count: 250, loaded: false, ordered: true, pictures: true });
+    expect(told.at(-1)).toEqual({ count, loaded: true, ordered: true, pictures: true });
+    expect(database.objects('Item')[0]!.images[0]).toMatchObject({ userId: 0, homeId: 1 });
+  });
+});
+
 describe('a part of the database that cannot be read after the start', () => {
   it('stops every write, so nothing on disk is replaced, and says why', async () => {
     const idb = freshIndexedDB();

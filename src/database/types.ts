@@ -12,10 +12,12 @@ export const asRemoteId = (value: number) => value as RemoteId;
 /** `roomId` / `groupId` of an item that has no room or no category. */
 export const NONE = asClientId(0);
 
+/**
+ * A picture. Its `source`, the JSON text of `{ "uri": "data:<media type>;base64,<data>" }`, is stored with it
+ * but not handed out with the object: `ObjectDatabase.pictureSource` reads it when it is to be shown.
+ */
 export type ImageObject = {
   readonly clientId: ClientId;
-  /** JSON text of `{ "uri": "data:<media type>;base64,<data>" }`. */
-  readonly source: string;
   readonly homeId: number;
   readonly userId: number;
   readonly lastSync: string;
@@ -127,7 +129,7 @@ type InputOf<O, Defaulted extends keyof O> = Omit<Mutable<O>, Defaulted> &
 type Synced = 'homeId' | 'lastSync' | 'remoteId';
 
 type ObjectInputs = {
-  Image: InputOf<ImageObject, Synced>;
+  Image: InputOf<ImageObject, Synced> & { source: string };
   /** An item's pictures may be given as objects or by their keys. */
   Item: Omit<InputOf<ItemObject, Synced>, 'images'> & { images?: readonly (ImageObject | ClientId)[] };
   Room: InputOf<PlaceObject, Synced>;

@@ -123,7 +123,13 @@ describe('saving an item', () => {
     made.store.dispatch(addRoomToItem(asClientId(5), 'Kitchen'));
     await save(made, { title: 'Lamp', value: '12' });
     const [item] = made.db.objects('Item');
-    expect(item!.images.map((image) => [image.clientId, JSON.parse(image.source).uri])).toEqual([
+    const uris = await Promise.all(
+      item!.images.map(async (image) => [
+        image.clientId,
+        JSON.parse((await made.db.pictureSource(image.clientId))!).uri,
+      ]),
+    );
+    expect(uris).toEqual([
       [t + 1, 'data:image/jpeg;base64,BBB'],
       [t + 2, 'data:image/png;base64,CCC'],
     ]);
@@ -282,6 +288,49 @@ describe('the listing', () => {
     const made = await withItems({ title: 'Lamp' });
     await made.db.write((tx) => tx.update('Item', asClientId(1), { title: 'Brass lamp' }));
     expect(titles(made)).toEqual(['Brass lamp']);
+  });
+
+  it('searches what the items are called now, after renames, additions and deletions', async () => {
+    const made = await withItems(
+      { clientId: asClientId(10), title: 'Lamp' },
+      { clientId: asClientId(20), title: 'Desk' },
+      { clientId: asClientId(30), title: 'Rug' },
+    );
+    await made.db.write((tx) => {
+      tx.update('Item', asClientId(20), { title: 'Desk LAMP' });
+      tx.update('Item', asClientId(10), { title: 'Torch' });
+      tx.delete('Item', asClientId(30));
+      tx.create('Item', anItem({ clientId: asClientId(15), title: 'Lampshade' }));
+      tx.create('Item', anItem({ clientId: asClientId(40), title: 'Oil lamp' }));
+    });
+    made.store.dispatch(search('lamp'));
+    expect(titles(made)).toEqual(['Lampshade', 'Desk LAMP', 'Oil lamp']);
+    await made.db.write((tx) => tx.delete('Item', asClientId(15)));
+    expect(titles(made)).toEqual(['Desk LAMP', 'Oil lamp']);
+  });
+
+  it('finds the same while typing forward and back as a search typed at once', async () => {
+    const made = await withItems(
+      { title: 'Lamp', value: 1 },
+      { title: 'Floor lamp', value: 2 },
+      { title: 'Lampshade', value: 4 },
+      { title: 'Clamp', value: 8 },
+      { title: 'Desk', value: 16 },
+    );
+    const seen = (text: string) => {
+      made.store.dispatch(search(text));
+      return [titles(made).join(','), made.store.getState().inventory.totalValue];
+    };
+    const texts = ['l', 'la', 'lam', 'lamp', 'lamps', 'lamp', 'amp', 'x', 'la', ''];
+    const typed = texts.map(seen);
+    const once = texts.map((text) => {
+      const found = made.db.objects('Item').filter((item) => item.title.toLowerCase().includes(text));
+      const total = found.reduce((sum, item) => sum + item.value, 0);
+      return [found.map((item) => item.title).join(','), `$${total}`];
+    });
+    expect(typed).toEqual(once);
+    expect(typed[4]).toEqual(['Lampshade', '$4']);
+    expect(typed[6]).toEqual(['Lamp,Floor lamp,Lampshade,Clamp', '$15']);
   });
 
   it('totals nothing as $0', async () => {

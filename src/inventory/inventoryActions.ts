@@ -209,7 +209,7 @@ export const addItem =
     try {
       await db.write((tx) => {
         for (const image of editor.tempImages) {
-          if (!tx.objectForPrimaryKey('Image', image.clientId))
+          if (!tx.objectForPrimaryKey('Image', image.clientId) && 'source' in image)
             tx.create('Image', { clientId: image.clientId, source: image.source, userId: image.userId });
         }
         if (isEdit && tx.objectForPrimaryKey('Item', clientId)) tx.createOrUpdate('Item', item);

@@ -15,7 +15,9 @@ export type InventoryState = {
   readonly clientId: ClientId | false;
   /** Every item in the database, in database order; replaced after each commit that changed one. */
   readonly items: readonly ItemObject[];
-  /** False until the items have been read after the start. */
+  /** The items' titles in lower case, in the order of `items`, for the search. */
+  readonly foldedTitles: readonly string[];
+  /** False until the items have been read after the start; until then `items` may hold the first of them. */
   readonly itemsLoaded: boolean;
   readonly totalValue: string;
   readonly showFilter: boolean;
@@ -84,6 +86,7 @@ export const initialInventoryState: InventoryState = {
   ...editorFields,
   renderLoading: true,
   items: [],
+  foldedTitles: [],
   itemsLoaded: false,
   totalValue: '$0',
   showFilter: false,
@@ -103,12 +106,91 @@ export const initialInventoryState: InventoryState = {
   dynaText: 'Item',
 };
 
+/**
+ * The folded titles of a new snapshot of the items. Both snapshots are in key order and an unchanged item is
+ * the same object in both, so only the titles of what is new or changed are folded again.
+ */
+export function foldTitles(
+  items: readonly ItemObject[],
+  before: readonly ItemObject[] = [],
+  foldedBefore: readonly string[] = [],
+): string[] {
+  const folded = new Array<string>(items.length);
+  let j = 0;
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i]!;
+    while (j < before.length && before[j]!.clientId < item.clientId) j++;
+    folded[i] = before[j] === item ? foldedBefore[j]! : item.title.toLowerCase();
+  }
+  return folded;
+}
+
+/** The item with a key in a snapshot of the items, which is in key order. */
+export function findItem(items: readonly ItemObject[], clientId: ClientId): ItemObject | undefined {
+  let low = 0;
+  let high = items.length - 1;
+  while (low <= high) {
+    const middle = (low + high) >> 1;
+    const key = items[middle]!.clientId;
+    if (key === clientId) return items[middle];
+    if (key < clientId) low = middle + 1;
+    else high = middle - 1;
+  }
+  return undefined;
+}
+
+type View = { readonly dataSource: readonly ClientId[]; readonly totalValue: string };
+
+/** The view of all items of a snapshot, made once for it: a view of everything reuses its rows. */
+const allViews = new WeakMap<readonly ItemObject[], View>();
+
 /** The rows and the total of a collection of items. */
-export function viewOf(items: readonly ItemObject[]) {
+export function viewOf(items: readonly ItemObject[]): View {
   return {
     dataSource: items.map((item) => item.clientId),
     totalValue: formatTotal(items, (item) => item.value),
   };
+}
+
+function viewOfAll(items: readonly ItemObject[]): View {
+  let view = allViews.get(items);
+  if (!view) allViews.set(items, (view = viewOf(items)));
+  return view;
+}
+
+type Found = { readonly positions: Int32Array; readonly view: View };
+
+/** The searches made in a snapshot of the items, the last ones used last. */
+const searches = new WeakMap<readonly ItemObject[], Map<string, Found>>();
+const SEARCHES_KEPT = 16;
+
+/**
+ * The items whose folded title contains the folded text. A text typed before in the same snapshot is
+ * answered from what it found; a longer text is looked for only among what a text it contains found, as
+ * each keystroke of a search narrows the one before.
+ */
+function searchView(items: readonly ItemObject[], folded: readonly string[], text: string): View {
+  let cache = searches.get(items);
+  if (!cache) searches.set(items, (cache = new Map()));
+  const hit = cache.get(text);
+  if (hit) {
+    cache.delete(text);
+    cache.set(text, hit);
+    return hit.view;
+  }
+  let within: Int32Array | undefined;
+  let withinText = '';
+  for (const [cached, found] of cache)
+    if (cached.length > withinText.length && text.includes(cached))
+      [within, withinText] = [found.positions, cached];
+  const matches: number[] = [];
+  if (within) {
+    for (const i of within) if (folded[i]!.includes(text)) matches.push(i);
+  } else for (let i = 0; i < items.length; i++) if (folded[i]!.includes(text)) matches.push(i);
+  const view = matches.length === items.length ? viewOfAll(items) : viewOf(matches.map((i) => items[i]!));
+  cache.set(text, { positions: Int32Array.from(matches), view });
+  if (cache.size > SEARCHES_KEPT) cache.delete(cache.keys().next().value!);
+  return view;
 }
 
 export const renderInventoryLoading = createAction('RENDER_INVENTORY_LOADING', (renderLoading: boolean) => ({
@@ -206,24 +288,30 @@ export function datePart(text: string, largest: number): number {
 export const inventoryReducer = createPlainReducer(initialInventoryState, (on) => {
   on(collectionReplaced, (state, { payload }) => {
     if (payload.objectType !== 'Item') return state;
-    // The first snapshot after the start is the whole inventory: the view starts from all of it.
-    const firstLoad = state.itemsLoaded ? {} : viewOf(payload.objects);
-    return { ...state, items: payload.objects, itemsLoaded: true, ...firstLoad };
+    // Until the whole inventory is in after the start, the view is all of what is in.
+    const firstLoad = state.itemsLoaded ? {} : viewOfAll(payload.objects);
+    const foldedTitles = foldTitles(payload.objects, state.items, state.foldedTitles);
+    const itemsLoaded = state.itemsLoaded || !payload.partial;
+    return { ...state, items: payload.objects, foldedTitles, itemsLoaded, ...firstLoad };
   });
   on(renderInventoryLoading, (state, { payload }) => ({ ...state, ...payload }));
   on(setClientId, (state, { payload }) => ({ ...state, ...payload }));
   on(resetState, (state) => ({ ...state, ...editorFields }));
   on(searched, (state, { payload }) => {
     const text = payload.toLowerCase();
-    return { ...state, ...viewOf(state.items.filter((item) => item.title.toLowerCase().includes(text))) };
+    const { items } = state;
+    if (text === '') return { ...state, ...viewOfAll(items) };
+    // A state made without the folded titles (as a test may make one) folds them here.
+    const foldedTitles = state.foldedTitles.length === items.length ? state.foldedTitles : foldTitles(items);
+    return { ...state, ...searchView(items, foldedTitles, text) };
   });
-  on(clearFilter, (state) => ({ ...state, ...viewOf(state.items), selectedFilterOption: false }));
+  on(clearFilter, (state) => ({ ...state, ...viewOfAll(state.items), selectedFilterOption: false }));
   on(filtered, (state, { payload }) => ({
     ...state,
     ...viewOf(payload.results),
     selectedFilterOption: payload.selectedOption,
   }));
-  on(itemSavedKind, (state) => ({ ...state, ...viewOf(state.items) }));
+  on(itemSavedKind, (state) => ({ ...state, ...viewOfAll(state.items) }));
   on(toggleSavingOverlay, (state) => ({ ...state, showOverlay: !state.showOverlay }));
   on(toggleFilter, (state) => ({ ...state, showFilter: !state.showFilter }));
   on(togglePDF, (state) => ({ ...state, showPDF: !state.showPDF }));
@@ -272,7 +360,15 @@ export const selectListing = createSelector(
     (state: { inventory: InventoryState }) => state.inventory.dataSource,
   ],
   (items, dataSource): readonly ItemObject[] => {
-    const byId = new Map(items.map((item) => [item.clientId, item]));
-    return dataSource.map((id) => byId.get(id)).filter((item) => item !== undefined);
+    if (dataSource === allViews.get(items)?.dataSource) return items;
+    // The rows are in key order, as the items are: one walk along both finds them.
+    const listed: ItemObject[] = [];
+    let j = 0;
+    for (const id of dataSource) {
+      while (j < items.length && items[j]!.clientId < id) j++;
+      const item = items[j]?.clientId === id ? items[j] : findItem(items, id);
+      if (item) listed.push(item);
+    }
+    return listed;
   },
 );

@@ -1,16 +1,4 @@
-import type { ClientId, ImageObject, PlaceObject } from '@/database';
-import type { TempImage } from './inventorySlice';
-
-/** The data URI of a picture, from its `source` text; empty when the text is damaged. */
-export function pictureUri(image: ImageObject | TempImage | undefined): string {
-  if (!image) return '';
-  try {
-    const parsed = JSON.parse(image.source) as { uri?: unknown };
-    return typeof parsed.uri === 'string' ? parsed.uri : '';
-  } catch {
-    return '';
-  }
-}
+import type { ClientId, PlaceObject } from '@/database';
 
 const titleOf = (places: readonly PlaceObject[], id: ClientId) =>
   places.find((place) => place.clientId === id)?.title;

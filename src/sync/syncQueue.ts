@@ -208,7 +208,8 @@ export const syncItem =
     }
   };
 
-function bodyOf(type: SyncedType, object: Synced, remoteId = object.remoteId): string {
+/** The body of an object's PUT; a picture's comes with its source, which is read for it. */
+function bodyOf(type: SyncedType, object: Synced, source = '', remoteId = object.remoteId): string {
   switch (type) {
     case 'Room':
       return putRoomBody({ ...(object as PlaceObject), remoteId });
@@ -217,7 +218,7 @@ function bodyOf(type: SyncedType, object: Synced, remoteId = object.remoteId): s
     case 'Item':
       return putItemBody({ ...(object as ItemObject), remoteId });
     case 'Image':
-      return putImageBody({ ...(object as ImageObject), homeId: 1, remoteId });
+      return putImageBody({ ...(object as ImageObject), source, homeId: 1, remoteId });
   }
 }
 
@@ -257,6 +258,7 @@ export const syncPutObject =
     for (let tried = attempt; ; tried++) {
       let token: string | undefined;
       let body = '';
+      let source = '';
       let answer: { timestamp?: unknown; id?: unknown };
       try {
         const response = await inTurn(sync, async () => {
@@ -266,8 +268,12 @@ export const syncPutObject =
           if (token === undefined || token === sync.refusedToken) return 'refused';
           const now = objectOf(db, objType, object.clientId);
           if (!now) return 'gone';
+          // Read for this request only: a backup of every picture must not push out the ones on screen.
+          const read = objType === 'Image' ? await db.pictureSource(now.clientId, { keep: false }) : '';
+          if (read === undefined || !objectOf(db, objType, object.clientId)) return 'gone';
+          source = read;
           current = now;
-          body = bodyOf(objType, now);
+          body = bodyOf(objType, now, source);
           return http.request({
             method: 'PUT',
             url: api.Api[putEndpoint(objType)],
@@ -319,8 +325,9 @@ export const syncPutObject =
       await kv.set('lastLocalMod', scheduler.now());
       await wait(REMOVE_ENTRY_MS);
       const now = objectOf(db, objType, sent.clientId);
-      // Changed or deleted since the body was built: the entry stays, and a run pushes what is there now.
-      if (now && bodyOf(objType, now, sent.remoteId) === body)
+      // Changed or deleted since the body was built: the entry stays, and a run pushes what is there now. (A
+      // picture's source is never changed in place: a new picture is made instead.)
+      if (now && bodyOf(objType, now, source, sent.remoteId) === body)
         await dispatch(removeItemFromSyncQueue(sent.clientId, objType));
       else scheduler.setTimeout(() => void dispatch(syncToServer()), QUEUE_TO_SYNC_MS);
       return;

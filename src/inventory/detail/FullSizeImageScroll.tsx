@@ -4,7 +4,8 @@ import { sendScreenView } from '@/app/analytics';
 import { useTransitionFinished } from '@/app/cardTransition';
 import type { SceneProps } from '@/app/routes';
 import { useAppDispatch } from '@/app/store';
-import { pictureUri } from '@/inventory/itemText';
+import { usePictureUri } from '@/inventory/pictures';
+import type { TempImage } from '@/inventory/records';
 import { colors, headerBackIcon } from '@/screens/constants';
 import { LoadingView } from '@/screens/LoadingView';
 import { ScreenHeader } from '@/screens/ScreenHeader';
@@ -59,7 +60,7 @@ export function FullSizeImageScroll({ route }: SceneProps<'FullSizeImageScroll'>
             {images.map((image, position) => (
               <div key={image.clientId} className="full-size__page" style={{ width }} data-page={position}>
                 <div style={{ marginTop: -(headerHeight - 20) }}>
-                  <ZoomablePicture src={pictureUri(image)} width={width * 0.9} height={height * 0.8} />
+                  <FullSizePicture image={image} width={width * 0.9} height={height * 0.8} />
                 </div>
               </div>
             ))}
@@ -71,4 +72,9 @@ export function FullSizeImageScroll({ route }: SceneProps<'FullSizeImageScroll'>
       )}
     </section>
   );
+}
+
+function FullSizePicture({ image, width, height }: { image: TempImage; width: number; height: number }) {
+  const uri = usePictureUri(image);
+  return uri ? <ZoomablePicture src={uri} width={width} height={height} /> : null;
 }

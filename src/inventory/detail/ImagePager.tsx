@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { useConfig } from '@/app/configContext';
 import type { TempImage } from '@/inventory/inventorySlice';
-import { pictureUri } from '@/inventory/itemText';
+import { PictureImage } from '@/inventory/pictures';
 import { colors } from '@/screens/constants';
 import { Icon } from '@/screens/Icon';
 import { useWindowSize } from '@/screens/useWindowSize';
@@ -113,7 +113,7 @@ export function ImagePager({ images, onPress }: ImagePagerProps) {
                 aria-label={`Picture ${position + 1}`}
                 onClick={() => onPress?.(list, position)}
               >
-                <img src={pictureUri(image)} alt="" />
+                <PictureImage image={image} />
               </button>
             ))
           )}

@@ -3,6 +3,7 @@ import { useTransitionFinished } from '@/app/cardTransition';
 import { AddItem, FullSizeImageScroll } from '@/app/routes';
 import type { SceneProps } from '@/app/routes';
 import { useAppDispatch, useAppSelector } from '@/app/store';
+import { findItem } from '@/inventory/inventorySlice';
 import { headerBackIcon, headerEditIcon } from '@/screens/constants';
 import { ListHeader } from '@/screens/ListHeader';
 import { LoadingView } from '@/screens/LoadingView';
@@ -19,8 +20,7 @@ export function ItemDetailScreen({ route }: SceneProps<'ItemDetail'>) {
   const finished = useTransitionFinished();
   const given = route.item;
   // The live item, so that an edit shows when the screen is seen again.
-  const item =
-    useAppSelector((state) => state.inventory.items.find((one) => one.clientId === given.clientId)) ?? given;
+  const item = useAppSelector((state) => findItem(state.inventory.items, given.clientId)) ?? given;
   const styles = inventoryStyles(measured.width);
   if (!finished) return <LoadingView spinnerProps={styles.loadingSpinner} />;
   return (

@@ -4,7 +4,7 @@ import { FullSizeImageScroll } from '@/app/routes';
 import { useAppDispatch, useAppSelector } from '@/app/store';
 import { addImages, checkPermissions } from '@/inventory/inventoryActions';
 import { setImageIndex, toggleDelete } from '@/inventory/inventorySlice';
-import { pictureUri } from '@/inventory/itemText';
+import { PictureImage } from '@/inventory/pictures';
 import { colors } from '@/screens/constants';
 import { Icon } from '@/screens/Icon';
 
@@ -35,7 +35,7 @@ export function PicturesStrip() {
                 dispatch(pushRoute({ ...FullSizeImageScroll, images: tempImages, index: position }))
               }
             >
-              <img src={pictureUri(image)} alt="" />
+              <PictureImage image={image} />
             </button>
             {position === 0 && (
               <span className="pictures-strip__primary">

@@ -20,18 +20,19 @@ import { roomOverviewRows } from './roomOverview';
 import { UnreadMessagesBanner } from './UnreadMessagesBanner';
 import './dashboard.css';
 
-function DashboardHeading({ count, total }: { count: number; total: string }) {
+/** The figures are left empty while the inventory is still being read, rather than shown too low. */
+function DashboardHeading({ count, total }: { count: number | null; total: string }) {
   return (
     <header className="dashboard-heading" style={{ backgroundColor: colors.primaryBlue }}>
       <AppLogo color={colors.white} />
-      <dl className="dashboard-heading__figures">
+      <dl className="dashboard-heading__figures" aria-busy={count === null}>
         <div className="dashboard-heading__figure">
           <dt>Items</dt>
-          <dd>{count}</dd>
+          <dd>{count ?? '…'}</dd>
         </div>
         <div className="dashboard-heading__figure">
           <dt>Asset Value</dt>
-          <dd>{total}</dd>
+          <dd>{count === null ? '…' : total}</dd>
         </div>
       </dl>
     </header>
@@ -42,7 +43,8 @@ function RoomOverview() {
   const dispatch = useAppDispatch();
   const rooms = useAppSelector((state) => state.rooms.rooms);
   const items = useAppSelector((state) => state.inventory.items);
-  if (items.length === 0) return null;
+  const loaded = useAppSelector((state) => state.inventory.itemsLoaded);
+  if (items.length === 0 || !loaded) return null;
   const rows = roomOverviewRows(rooms, items);
   return (
     <section className="room-overview" aria-label="Rooms">
@@ -93,7 +95,9 @@ export function DashboardScreen({ route }: SceneProps<'Dashboard'>) {
   const [interactionsRunning, setInteractionsRunning] = useState(true);
   const [shareUrl, setShareUrl] = useState('');
   const chatInitLoader = useAppSelector((state) => state.share.chatInitLoader);
-  const count = useAppSelector((state) => state.inventory.items.length);
+  const count = useAppSelector((state) =>
+    state.inventory.itemsLoaded ? state.inventory.items.length : null,
+  );
   const total = useAppSelector((state) => state.inventory.totalValue);
 
   useLayoutEffect(() => {

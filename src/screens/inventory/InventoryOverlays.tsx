@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { generateInventoryHtml } from '@/inventory/report';
 import { useAppDispatch, useAppSelector } from '@/app/store';
 import type { ItemObject, PlaceObject } from '@/database';
@@ -9,15 +10,32 @@ import { PlaceIcon } from '../PlaceIcon';
 
 type Box = { place: PlaceObject; items: readonly ItemObject[] };
 
+/** The rooms' and the categories' boxes with their items, from one pass over the items. */
 function boxesOf(
-  places: readonly PlaceObject[],
+  rooms: readonly PlaceObject[],
+  groups: readonly PlaceObject[],
   items: readonly ItemObject[],
-  field: 'roomId' | 'groupId',
-): Box[] {
-  return places
-    .map((place) => ({ place, items: items.filter((item) => item[field] === place.clientId) }))
-    .filter((box) => box.items.length > 0);
+): { roomBoxes: Box[]; categoryBoxes: Box[] } {
+  const inRoom = new Map<number, ItemObject[]>();
+  const inGroup = new Map<number, ItemObject[]>();
+  const add = (map: Map<number, ItemObject[]>, id: number, item: ItemObject) => {
+    const list = map.get(id);
+    if (list) list.push(item);
+    else map.set(id, [item]);
+  };
+  for (const item of items) {
+    add(inRoom, item.roomId, item);
+    add(inGroup, item.groupId, item);
+  }
+  const boxes = (places: readonly PlaceObject[], map: Map<number, ItemObject[]>) =>
+    places.flatMap((place) => {
+      const listed = map.get(place.clientId);
+      return listed ? [{ place, items: listed }] : [];
+    });
+  return { roomBoxes: boxes(rooms, inRoom), categoryBoxes: boxes(groups, inGroup) };
 }
+
+const noBoxes = { roomBoxes: [], categoryBoxes: [] };
 
 function PlaceBox({ box, kind }: { box: Box; kind: 'room' | 'category' }) {
   const dispatch = useAppDispatch();
@@ -45,8 +63,11 @@ export function FilterOverlay() {
   const { showFilter, items } = useAppSelector((state) => state.inventory);
   const rooms = useAppSelector((state) => state.rooms.rooms);
   const groups = useAppSelector((state) => state.groups.groups);
-  const categoryBoxes = showFilter ? boxesOf(groups, items, 'groupId') : [];
-  const roomBoxes = showFilter ? boxesOf(rooms, items, 'roomId') : [];
+  // Counted once for each change of the items or places while the panel is up, not on every render.
+  const { roomBoxes, categoryBoxes } = useMemo(
+    () => (showFilter ? boxesOf(rooms, groups, items) : noBoxes),
+    [showFilter, rooms, groups, items],
+  );
   const empty = items.length === 0 || (categoryBoxes.length === 0 && roomBoxes.length === 0);
   const close = () => dispatch(toggleFilter());
   return (

@@ -58,7 +58,8 @@ export function InventoryScreen({ route }: SceneProps<'Inventory'>) {
   const lineOf = useCallback((item: ItemObject) => roomAndCategoryLine(item, rooms, groups), [rooms, groups]);
   const { headerColor, headerHeight } = measured;
 
-  if (renderLoading || !itemsLoaded)
+  // The first items of a large inventory are shown while the rest is read.
+  if (renderLoading || (!itemsLoaded && items.length === 0))
     return (
       <section className="inventory-screen" data-screen={route.key}>
         <LoadingView spinnerProps={inventoryStyles(measured.width).loadingSpinner} />
@@ -79,7 +80,7 @@ export function InventoryScreen({ route }: SceneProps<'Inventory'>) {
         onRightPress={openAdd}
       />
       <InventorySearchHeader scrollOffset={scrollOffset} />
-      <InventorySummaryBar count={listing.length} isTablet={isTablet} />
+      <InventorySummaryBar count={itemsLoaded ? listing.length : null} isTablet={isTablet} />
       <FilterTag />
       {items.length === 0 && <InventoryEmptyState onAdd={openAdd} />}
       {listing.length > 0 &&

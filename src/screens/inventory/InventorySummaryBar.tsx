@@ -4,17 +4,26 @@ import { handUp, leftArrow, rightArrow, table } from '../constants';
 import { Icon } from '../Icon';
 import { dismissKeyboard } from '../keyboard';
 
-/** The count of the listed entries and their value, with the grid toggle, "Filter" and "PDF". */
-export function InventorySummaryBar({ count, isTablet }: { count: number; isTablet: boolean }) {
+/**
+ * The count of the listed entries and their value, with the grid toggle, "Filter" and "PDF". Without a count
+ * (the inventory is still being read) it says so instead.
+ */
+export function InventorySummaryBar({ count, isTablet }: { count: number | null; isTablet: boolean }) {
   const dispatch = useAppDispatch();
   const { totalValue, isGridView, showFilter, showPDF } = useAppSelector((state) => state.inventory);
   return (
     <div className="inventory-summary" onClick={dismissKeyboard}>
-      <div className="inventory-summary__text">
-        <span>
-          {count} {count === 1 ? 'Entry' : 'Entries'}
-        </span>
-        <span>Asset Value: {totalValue}</span>
+      <div className="inventory-summary__text" aria-busy={count === null}>
+        {count === null ? (
+          <span>Counting…</span>
+        ) : (
+          <>
+            <span>
+              {count} {count === 1 ? 'Entry' : 'Entries'}
+            </span>
+            <span>Asset Value: {totalValue}</span>
+          </>
+        )}
       </div>
       {isTablet && (
         <button

@@ -1,8 +1,8 @@
-import { useMemo, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import tagIcon from '@/assets/icons/tag.svg';
 import type { ItemObject } from '@/database';
 import { formatCurrency } from '@/inventory/currency';
-import { pictureUri } from '@/inventory/itemText';
+import { usePictureUri } from '@/inventory/pictures';
 import { colors } from '../constants';
 import { dotWindow } from '@/inventory/detail/ImagePager';
 import { Icon } from '../Icon';
@@ -34,18 +34,20 @@ function ItemPage({
   landscape: boolean;
   onPress: () => void;
 }) {
-  const uri = useMemo(() => pictureUri(item.images[0]), [item.images]);
+  const uri = usePictureUri(item.images[0]);
   return (
     <button type="button" className="item-page" onClick={onPress} data-item={item.title}>
       <span className="item-page__picture">
         {uri ? (
           <img src={uri} alt="" />
         ) : (
-          <Icon
-            name="camera-retro"
-            color={colors.placeholderText}
-            size={Math.round(width * (landscape ? 0.15 : 0.2))}
-          />
+          uri === '' && (
+            <Icon
+              name="camera-retro"
+              color={colors.placeholderText}
+              size={Math.round(width * (landscape ? 0.15 : 0.2))}
+            />
+          )
         )}
       </span>
       <span className="item-page__facts">

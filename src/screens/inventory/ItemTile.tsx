@@ -1,8 +1,8 @@
-import { memo, useMemo } from 'react';
+import { memo } from 'react';
 import tagIcon from '@/assets/icons/tag.svg';
 import type { ItemObject } from '@/database';
 import { formatCurrency } from '@/inventory/currency';
-import { pictureUri } from '@/inventory/itemText';
+import { usePictureUri } from '@/inventory/pictures';
 import { colors } from '../constants';
 import { Icon } from '../Icon';
 
@@ -16,7 +16,7 @@ export type ItemTileProps = {
 
 /** One item of the grid: its picture with the value on it, its title, its room and category. */
 export const ItemTile = memo(function ItemTile({ item, line, width, height, onPress }: ItemTileProps) {
-  const uri = useMemo(() => pictureUri(item.images[0]), [item.images]);
+  const uri = usePictureUri(item.images[0]);
   const square = Math.round(width * 0.8);
   return (
     <button
@@ -28,9 +28,11 @@ export const ItemTile = memo(function ItemTile({ item, line, width, height, onPr
     >
       <span className="item-tile__picture" style={{ height: square }}>
         {uri ? (
-          <img src={uri} alt="" loading="lazy" decoding="async" />
+          <img src={uri} alt="" decoding="async" />
         ) : (
-          <Icon name="camera-retro" color={colors.placeholderText} size={Math.round(square * 0.5)} />
+          uri === '' && (
+            <Icon name="camera-retro" color={colors.placeholderText} size={Math.round(square * 0.5)} />
+          )
         )}
         <span className="item-tile__value">{formatCurrency(item.value)}</span>
       </span>
