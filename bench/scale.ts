@@ -126,7 +126,8 @@ const p95 = (values: number[]) =>
 async function tilesPainted(page: Page): Promise<number> {
   return page.evaluate(
     () =>
-      new Promise<number>((resolve) => {
+      new Promise<number>((resolve, reject) => {
+        setTimeout(() => reject(new Error('the pictures of the first tiles were never all shown')), 60_000);
         const tapped = performance.now();
         const look = () => {
           const grid = document.querySelector('[data-screen="Inventory"] [data-testid="item-grid"]');
@@ -152,7 +153,7 @@ async function tilesPainted(page: Page): Promise<number> {
   );
 }
 
-async function coldRound(dir: string, appUrl: string, count: number): Promise<Figures> {
+async function coldRound(dir: string, appUrl: string): Promise<Figures> {
   const context = await launch(dir);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
@@ -208,7 +209,7 @@ async function coldRound(dir: string, appUrl: string, count: number): Promise<Fi
     const slowKeys = await typeAndClear();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-    const save = await saveOne(page, count);
+    const save = await saveOne(page);
     const barePut = await page.evaluate(
       () =>
         new Promise<number>((resolve, reject) => {
@@ -249,7 +250,8 @@ async function coldRound(dir: string, appUrl: string, count: number): Promise<Fi
 }
 
 /** Adds an item through the editor; the time from "Done" to the new count painted. */
-async function saveOne(page: Page, count: number): Promise<number> {
+async function saveOne(page: Page): Promise<number> {
+  const count = await page.evaluate(() => window.tovrelTest!.getState().inventory.items.length);
   const inventory = page.locator(
     '[data-route="Inventory"]:not([aria-hidden="true"]) [data-screen="Inventory"]',
   );
@@ -261,7 +263,8 @@ async function saveOne(page: Page, count: number): Promise<number> {
   await page.waitForFunction(() => !window.tovrelTest!.guardsHeld());
   const painted = page.evaluate(
     (expected) =>
-      new Promise<number>((resolve) => {
+      new Promise<number>((resolve, reject) => {
+        setTimeout(() => reject(new Error(`the count never became ${expected}`)), 30_000);
         const look = () => {
           const text = document.querySelector(
             '[data-route="Inventory"]:not([aria-hidden="true"]) .inventory-summary__text',
@@ -291,7 +294,7 @@ export async function benchScale(benchModule: string, rounds: number) {
       const dir = await seed(served.appUrl, benchModule, count);
       dirs.push(dir);
       const figures: Figures[] = [];
-      for (let round = 0; round < rounds; round++) figures.push(await coldRound(dir, served.appUrl, count));
+      for (let round = 0; round < rounds; round++) figures.push(await coldRound(dir, served.appUrl));
       results.set(count, figures);
     }
   } finally {

@@ -1,104 +1,128 @@
 /**
- * The service under load: sync PUTs of items with a valid token from 50 concurrent clients on loopback,
- * against a bare Fastify route answering the same JSON, in the same run. Also the time of one login, which is
- * mostly the password hash.
+ * The service under load: sync PUTs of items with a valid token from 50 concurrent connections, sent with
+ * the app's own endpoints and headers, against a bare Fastify route answering the same JSON. The service and
+ * the bare route each run in a process of their own, and autocannon generates the load from this one, so the
+ * load does not share a process with what it measures. Both are warmed up alike before they are measured.
+ * Also the time of one login, which is mostly the password hash.
  */
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Fastify from 'fastify';
-import { buildService } from '../server/app';
-import { readSettings } from '../server/settings';
+import autocannon from 'autocannon';
+import {
+  createEndpoints,
+  loginBody,
+  loginHeaders,
+  registerBody,
+  registerHeaders,
+  withAccessToken,
+} from '../src/sync/api';
 import { ms, ratio } from './figures';
 import { benchItemBody } from './items';
 
-const CLIENTS = 50;
-const REQUESTS = 5000;
+const CONNECTIONS = 50;
+const SECONDS = 10;
+const WARM_UP_SECONDS = 3;
+const root = path.resolve(import.meta.dirname, '..');
 
-async function load(url: string, headers: Record<string, string>, userId: number) {
-  const latencies: number[] = [];
-  let errors = 0;
+/** Starts a process and resolves with the port it says it listens on. */
+function startProcess(args: string[], env: NodeJS.ProcessEnv, portPattern: RegExp) {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = new Promise<number>((resolve, reject) => {
+    let seen = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = portPattern.exec(seen);
+      if (match) resolve(Number(match[1]));
+    });
+    child.on('exit', (code) => reject(new Error(`${args.join(' ')} ended with ${code}: ${seen}`)));
+  });
+  return { child, port };
+}
+
+const stop = (child: ChildProcess) =>
+  new Promise<void>((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+
+async function load(url: string, headers: Record<string, string>, userId: number, seconds: number) {
   let next = 0;
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: CLIENTS }, async () => {
-      while (next < REQUESTS) {
-        const i = next++;
-        const sent = performance.now();
-        try {
-          const response = await fetch(url, {
-            method: 'PUT',
-            headers,
-            body: benchItemBody(i, userId, 1_700_000_000_000 + (i % 500)),
-          });
-          await response.arrayBuffer();
-          if (response.status !== 200) errors++;
-        } catch {
-          errors++;
-        }
-        latencies.push(performance.now() - sent);
-      }
-    }),
-  );
-  const seconds = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  return { rps: REQUESTS / seconds, p99: latencies[Math.floor(latencies.length * 0.99)]!, errors };
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: seconds,
+    requests: [
+      {
+        method: 'PUT',
+        headers,
+        setupRequest: (request) => ({
+          ...request,
+          body: benchItemBody(next, userId, 1_700_000_000_000 + (next++ % 500)),
+        }),
+      },
+    ],
+  });
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+    total: result.requests.total,
+  };
 }
 
 export async function benchService() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrel-bench-service-'));
-  const settings = readSettings({ PORT: '0', TOVREL_DATA_DIR: dataDir });
-  const { app } = await buildService(settings);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-  const json = { Accept: 'application/json', 'Content-Type': 'application/json' };
-
-  const bare = Fastify();
-  bare.put('/cxf/htv/household/item/add', async () => ({ timestamp: Date.now(), id: 1 }));
-  await bare.listen({ host: '127.0.0.1', port: 0 });
-  const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}/cxf/htv/household/item/add`;
-
+  const env = { PORT: '0', TOVREL_DATA_DIR: dataDir, TOVREL_HOST: '127.0.0.1' };
+  const service = startProcess(['server/main.ts'], env, /running at http:\/\/[^:]+:(\d+)/);
+  const bare = startProcess(['bench/bareServer.ts'], {}, /listening on (\d+)/);
   try {
-    const registered = await fetch(`${url}/cxf/tv/public/userRegistration?d=bench`, {
+    const url = `http://127.0.0.1:${await service.port}`;
+    const bareUrl = `http://127.0.0.1:${await bare.port}`;
+    // The client credentials as the app gets them: from the service's settings for the app.
+    const config = (await (await fetch(`${url}/config.json`)).json()) as {
+      clientId: string;
+      clientSecret: string;
+    };
+    const Api = createEndpoints(url, new Date().toString());
+    const registered = await fetch(Api.register, {
       method: 'POST',
-      headers: json,
-      body: JSON.stringify({ email: 'bench@example.com', password: 'bench-password', zipCode: '12345' }),
+      headers: registerHeaders,
+      body: registerBody('bench@example.com', 'bench-password', '12345'),
     });
     const { userId } = (await registered.json()) as { userId: number };
     const loginStarted = performance.now();
-    const login = await fetch(`${url}/cxf/auth/authorize/decision?d=bench`, {
+    const login = await fetch(Api.login, {
       method: 'POST',
-      headers: {
-        ...json,
-        Authorization: `Basic ${Buffer.from('bench@example.com:bench-password').toString('base64')}`,
-      },
-      body: JSON.stringify({
-        clientId: settings.app.clientId,
-        clientSecret: settings.app.clientSecret,
-        redirectURI: '/',
-      }),
+      headers: loginHeaders('bench@example.com', 'bench-password'),
+      body: loginBody(config.clientId, config.clientSecret),
     });
     const loginTime = performance.now() - loginStarted;
     const { token } = ((await login.json()) as { kelvaneAccessToken: { token: string } }).kelvaneAccessToken;
+    const headers = withAccessToken(registerHeaders, token);
+    const ourUrl = Api.syncItemEndpoint;
+    const baseUrl = createEndpoints(bareUrl, '').syncItemEndpoint;
 
-    await load(bareUrl, json, userId);
-    const baseline = await load(bareUrl, json, userId);
-    const ours = await load(
-      `${url}/cxf/htv/household/item/add`,
-      { ...json, Authorization: `Bearer ${token}` },
-      userId,
+    await load(baseUrl, headers, userId, WARM_UP_SECONDS);
+    await load(ourUrl, headers, userId, WARM_UP_SECONDS);
+    const baseline = await load(baseUrl, headers, userId, SECONDS);
+    const ours = await load(ourUrl, headers, userId, SECONDS);
+    console.log(
+      `Sync PUTs of items from ${CONNECTIONS} connections for ${SECONDS} s (autocannon, service in its own process), against a bare Fastify route:`,
     );
     console.log(
-      `Sync PUTs of items from ${CLIENTS} concurrent clients (${REQUESTS} requests), against a bare Fastify route:`,
-    );
-    console.log(
-      `  ours ${ours.rps.toFixed(0)} req/s, p99 ${ms(ours.p99)}, ${ours.errors} errors; bare ${baseline.rps.toFixed(0)} req/s, p99 ${ms(baseline.p99)}`,
+      `  ours ${ours.rps.toFixed(0)} req/s, p99 ${ms(ours.p99)}, ${ours.errors} errors of ${ours.total}; bare ${baseline.rps.toFixed(0)} req/s, p99 ${ms(baseline.p99)}`,
     );
     console.log(`  throughput ratio ${ratio(ours.rps, baseline.rps)} (target at least 0.30x, no errors)`);
     console.log(`One login (mostly the scrypt hash): ${ms(loginTime)}`);
   } finally {
-    await app.close();
-    await bare.close();
+    await Promise.all([stop(service.child), stop(bare.child)]);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -316,6 +316,8 @@ describe('the listing', () => {
       { title: 'Lampshade', value: 4 },
       { title: 'Clamp', value: 8 },
       { title: 'Desk', value: 16 },
+      { title: '', value: 32 },
+      { title: 'AMP', value: 64 },
     );
     const seen = (text: string) => {
       made.store.dispatch(search(text));
@@ -330,7 +332,7 @@ describe('the listing', () => {
     });
     expect(typed).toEqual(once);
     expect(typed[4]).toEqual(['Lampshade', '$4']);
-    expect(typed[6]).toEqual(['Lamp,Floor lamp,Lampshade,Clamp', '$15']);
+    expect(typed[6]).toEqual(['Lamp,Floor lamp,Lampshade,Clamp,AMP', '$79']);
   });
 
   it('totals nothing as $0', async () => {

@@ -160,6 +160,38 @@ function viewOfAll(items: readonly ItemObject[]): View {
 
 type Found = { readonly positions: Int32Array; readonly view: View };
 
+/** The folded titles of a snapshot as one text, each title starting at its offset, for a fast scan. */
+type Haystack = { readonly text: string; readonly starts: Int32Array };
+const haystacks = new WeakMap<readonly string[], Haystack>();
+const SEPARATOR = '\u0000';
+
+function haystackOf(folded: readonly string[]): Haystack {
+  let haystack = haystacks.get(folded);
+  if (!haystack) {
+    const starts = new Int32Array(folded.length + 1);
+    for (let i = 0; i < folded.length; i++) starts[i + 1] = starts[i]! + folded[i]!.length + 1;
+    haystacks.set(folded, (haystack = { text: folded.join(SEPARATOR), starts }));
+  }
+  return haystack;
+}
+
+/** The positions of the titles that contain the text, from a scan of all of them as one text. */
+function scan(folded: readonly string[], text: string): number[] {
+  const found: number[] = [];
+  if (text.includes(SEPARATOR)) {
+    for (let i = 0; i < folded.length; i++) if (folded[i]!.includes(text)) found.push(i);
+    return found;
+  }
+  // A match cannot run over a separator, so the title it starts in holds all of it.
+  const { text: all, starts } = haystackOf(folded);
+  let title = 0;
+  for (let at = all.indexOf(text); at !== -1; at = all.indexOf(text, starts[title + 1])) {
+    while (starts[title + 1]! <= at) title++;
+    found.push(title);
+  }
+  return found;
+}
+
 /** The searches made in a snapshot of the items, the last ones used last. */
 const searches = new WeakMap<readonly ItemObject[], Map<string, Found>>();
 const SEARCHES_KEPT = 16;
@@ -178,19 +210,27 @@ function searchView(items: readonly ItemObject[], folded: readonly string[], tex
     cache.set(text, hit);
     return hit.view;
   }
-  let within: Int32Array | undefined;
+  let within: Found | undefined;
   let withinText = '';
   for (const [cached, found] of cache)
-    if (cached.length > withinText.length && text.includes(cached))
-      [within, withinText] = [found.positions, cached];
-  const matches: number[] = [];
-  if (within) {
-    for (const i of within) if (folded[i]!.includes(text)) matches.push(i);
-  } else for (let i = 0; i < items.length; i++) if (folded[i]!.includes(text)) matches.push(i);
-  const view = matches.length === items.length ? viewOfAll(items) : viewOf(matches.map((i) => items[i]!));
-  cache.set(text, { positions: Int32Array.from(matches), view });
+    if (cached.length > withinText.length && text.includes(cached)) [within, withinText] = [found, cached];
+  // A few candidates are looked at one by one; many are found faster by a scan of all titles.
+  let matches: number[];
+  if (within && within.positions.length * 8 < items.length) {
+    matches = [];
+    for (const i of within.positions) if (folded[i]!.includes(text)) matches.push(i);
+  } else matches = scan(folded, text);
+  // A keystroke that leaves the same items found keeps the view as it was, rows and total.
+  const found =
+    within && matches.length === within.positions.length
+      ? within
+      : {
+          positions: Int32Array.from(matches),
+          view: matches.length === items.length ? viewOfAll(items) : viewOf(matches.map((i) => items[i]!)),
+        };
+  cache.set(text, found);
   if (cache.size > SEARCHES_KEPT) cache.delete(cache.keys().next().value!);
-  return view;
+  return found.view;
 }
 
 export const renderInventoryLoading = createAction('RENDER_INVENTORY_LOADING', (renderLoading: boolean) => ({
