@@ -200,6 +200,7 @@ async function seedScale(name: string, count: number): Promise<number> {
 const bench = {
   ...syncBench,
   seedScale,
+  bareRead,
   seedDashboard,
   seedVersion6,
   seedItems,

@@ -50,6 +50,8 @@ addEventListener('click', (event) => {
 type Figures = {
   drawn: number;
   itemsRead: number;
+  allRead: number;
+  bareRead: number;
   longestTask: number;
   heapMB: number;
   firstPictures: number;
@@ -153,7 +155,29 @@ async function tilesPainted(page: Page): Promise<number> {
   );
 }
 
-async function coldRound(dir: string, appUrl: string): Promise<Figures> {
+/**
+ * The baseline of the start's reading: a new browser process on the same profile reads every store with bare
+ * Dexie, timed from the navigation as the app's start is.
+ */
+async function bareReadCold(dir: string, appUrl: string, benchModule: string): Promise<number> {
+  const context = await launch(dir);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.addInitScript({ content: 'window.__name = (f) => f;' });
+    await page.goto(`${appUrl}/health`);
+    return await page.evaluate(async (module) => {
+      await import(module);
+      await (window as unknown as { bench: { bareRead(name: string): Promise<number> } }).bench.bareRead(
+        'tovrel',
+      );
+      return performance.now();
+    }, benchModule);
+  } finally {
+    await context.close();
+  }
+}
+
+async function coldRound(dir: string, appUrl: string): Promise<Omit<Figures, 'bareRead'>> {
   const context = await launch(dir);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
@@ -182,6 +206,7 @@ async function coldRound(dir: string, appUrl: string): Promise<Figures> {
       undefined,
       { timeout: 120_000, polling: 100 },
     );
+    const allRead = await page.evaluate(() => performance.now());
     await page.waitForTimeout(300);
     const longestTask = await page.evaluate(() =>
       Math.max(0, ...(window as unknown as { __probe: { longTasks: number[] } }).__probe.longTasks),
@@ -236,6 +261,7 @@ async function coldRound(dir: string, appUrl: string): Promise<Figures> {
     return {
       drawn,
       itemsRead,
+      allRead,
       longestTask,
       heapMB: usedSize / 1024 / 1024,
       firstPictures,
@@ -294,7 +320,10 @@ export async function benchScale(benchModule: string, rounds: number) {
       const dir = await seed(served.appUrl, benchModule, count);
       dirs.push(dir);
       const figures: Figures[] = [];
-      for (let round = 0; round < rounds; round++) figures.push(await coldRound(dir, served.appUrl));
+      for (let round = 0; round < rounds; round++) {
+        const figure = await coldRound(dir, served.appUrl);
+        figures.push({ ...figure, bareRead: await bareReadCold(dir, served.appUrl, benchModule) });
+      }
       results.set(count, figures);
     }
   } finally {
@@ -319,6 +348,8 @@ export async function benchScale(benchModule: string, rounds: number) {
   );
   row('dashboard drawn after the navigation', 'drawn', ms, 'as it comes');
   row('every item read after the navigation', 'itemsRead', ms, 'as it comes');
+  row('everything read after the navigation, the app’s staged start', 'allRead', ms, 'as it comes');
+  row('the same read by bare Dexie in a page of its own, just as cold', 'bareRead', ms, 'the floor');
   row('longest task during the start', 'longestTask', ms, 'under 100 ms');
   row('JS heap after the start', 'heapMB', (mb) => `${mb.toFixed(1)} MB`, 'under 120 MB at 50,000');
   row('Inventory tab to the first tiles’ pictures painted', 'firstPictures', ms, 'at most 1.5x');

@@ -14,7 +14,7 @@ import { median, ms, ratio } from './figures';
 
 const root = path.resolve(import.meta.dirname, '..');
 const appDir = path.join(root, 'dist');
-const JS_BUDGET_KB = 200;
+const JS_BUDGET_KB = 90;
 const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 
 export async function benchStartup(browser: Browser, benchUrl: string, rounds: number) {

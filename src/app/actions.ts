@@ -1,5 +1,5 @@
 import { createAction } from '@reduxjs/toolkit';
-import type { ItemObject, PlaceObject } from '@/database';
+import type { ClientId, ItemObject, PlaceObject } from '@/database';
 import type { Route } from './routes';
 
 /**
@@ -16,7 +16,13 @@ export const updateNotificationObj =
 /** A live collection's new snapshot, dispatched after each commit that changed it. */
 export type CollectionSnapshot =
   /** `partial`: the first of the items read after the start, with the rest still to come. */
-  | { objectType: 'Item'; objects: readonly ItemObject[]; partial?: boolean }
+  | {
+      objectType: 'Item';
+      objects: readonly ItemObject[];
+      partial?: boolean;
+      /** The keys of the items the commit made, changed or deleted; left out when any may have changed. */
+      changed?: ReadonlySet<ClientId>;
+    }
   | { objectType: 'Room' | 'Group'; objects: readonly PlaceObject[] };
 export const collectionReplaced = createAction<CollectionSnapshot>('COLLECTION_REPLACED');
 

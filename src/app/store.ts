@@ -15,7 +15,7 @@ import { contactsReducer } from '@/agents/contactsSlice';
 import { detailsReducer } from '@/agents/detailsSlice';
 import { shareReducer } from '@/agents/shareSlice';
 import type { ObjectDatabase } from '@/database';
-import { foldTitles, initialInventoryState, inventoryReducer, viewOf } from '@/inventory/inventorySlice';
+import { factsOf, initialInventoryState, inventoryReducer, viewOfAll } from '@/inventory/inventorySlice';
 import { groupsReducer, initialGroupsState } from '@/inventory/groupsSlice';
 import { placeRows } from '@/inventory/defaultPlaces';
 import { initialRoomsState, roomsReducer } from '@/inventory/roomsSlice';
@@ -82,9 +82,9 @@ export function createAppStore({ db, platform, config }: Pick<ThunkExtra, 'db' |
       inventory: {
         ...initialInventoryState,
         items: db.objects('Item'),
-        foldedTitles: foldTitles(db.objects('Item')),
+        foldedTitles: factsOf(db.objects('Item')).folded,
         itemsLoaded: db.isLoaded('Item'),
-        ...viewOf(db.objects('Item')),
+        ...viewOfAll(db.objects('Item')),
       },
       rooms: { ...initialRoomsState, rooms: db.objects('Room'), dataSource: placeRows(db.objects('Room')) },
       groups: {
@@ -102,8 +102,10 @@ export function createAppStore({ db, platform, config }: Pick<ThunkExtra, 'db' |
         immutableCheck: false,
       }).concat(pushes, settingsActionLog),
   });
-  db.watchCollection('Item', (objects) =>
-    store.dispatch(collectionReplaced({ objectType: 'Item', objects, partial: !db.isLoaded('Item') })),
+  db.watchCollection('Item', (objects, changed) =>
+    store.dispatch(
+      collectionReplaced({ objectType: 'Item', objects, changed, partial: !db.isLoaded('Item') }),
+    ),
   );
   db.watchCollection('Room', (objects) =>
     store.dispatch(collectionReplaced({ objectType: 'Room', objects })),

@@ -91,7 +91,7 @@ export class ObjectDatabase {
   private readonly closeListeners = new Set<(reason: CloseReason) => void>();
   private readonly watchers = new Set<{
     type: ObjectTypeName;
-    onChange: (objects: readonly unknown[]) => void;
+    onChange: (objects: readonly unknown[], changed?: ReadonlySet<Key>) => void;
   }>();
   private queue: Promise<unknown> = Promise.resolve();
   private closedReason: CloseReason | undefined;
@@ -238,9 +238,13 @@ export class ObjectDatabase {
     }
   }
 
-  private tellWatchers(types: readonly ObjectTypeName[]): void {
+  private tellWatchers(
+    types: readonly ObjectTypeName[],
+    changed?: ReadonlyMap<ObjectTypeName, Set<Key>>,
+  ): void {
     for (const watcher of [...this.watchers])
-      if (types.includes(watcher.type)) watcher.onChange(this.collection(watcher.type).snapshot());
+      if (types.includes(watcher.type))
+        watcher.onChange(this.collection(watcher.type).snapshot(), changed?.get(watcher.type));
   }
 
   get version(): number {
@@ -335,13 +339,17 @@ export class ObjectDatabase {
 
   /**
    * Hands over the new snapshot of a type after every commit that changed it, including an item whose
-   * pictures changed. This is what keeps the live collections of the store's slices current.
+   * pictures changed, with the keys of the objects that the commit made, changed or deleted (none after a
+   * read, when any may have). This is what keeps the live collections of the store's slices current.
    */
   watchCollection<T extends ObjectTypeName>(
     type: T,
-    onChange: (objects: readonly ObjectTypes[T][]) => void,
+    onChange: (objects: readonly ObjectTypes[T][], changed?: ReadonlySet<PrimaryKeyOf<T>>) => void,
   ): () => void {
-    const watcher = { type, onChange: onChange as (objects: readonly unknown[]) => void };
+    const watcher = {
+      type,
+      onChange: onChange as (objects: readonly unknown[], changed?: ReadonlySet<Key>) => void,
+    };
     this.watchers.add(watcher);
     return () => void this.watchers.delete(watcher);
   }
@@ -437,9 +445,15 @@ export class ObjectDatabase {
     } catch (error) {
       throw new WriteFailedError(`The change could not be saved: ${describeCause(error)}`, { cause: error });
     }
-    const changes = this.apply(staged);
+    const { changes, refreshedItems } = this.apply(staged);
     this.notify(changes);
-    this.tellWatchers([...changes.keys(), ...(staged.has('Image') ? (['Item'] as const) : [])]);
+    const changed = new Map([...staged].map(([type, rows]) => [type, new Set(rows.keys())]));
+    if (refreshedItems.size) {
+      const items = changed.get('Item') ?? new Set<Key>();
+      for (const key of refreshedItems) items.add(key);
+      changed.set('Item', items);
+    }
+    this.tellWatchers([...changed.keys()], changed);
     return result;
   }
 
@@ -459,8 +473,9 @@ export class ObjectDatabase {
     return result;
   }
 
-  private apply(staged: Staged): Map<ObjectTypeName, Change[]> {
+  private apply(staged: Staged): { changes: Map<ObjectTypeName, Change[]>; refreshedItems: Set<Key> } {
     const changes = new Map<ObjectTypeName, Change[]>();
+    const refreshedItems = new Set<Key>();
     const order = [...staged.keys()].sort((a, b) => (a === 'Image' ? -1 : b === 'Image' ? 1 : 0));
     for (const type of order) {
       const collection = this.collection(type);
@@ -490,6 +505,7 @@ export class ObjectDatabase {
       for (const image of touchedImages.keys()) {
         for (const owner of this.ownersOf(image)) {
           if (changedItems?.has(owner)) continue;
+          refreshedItems.add(owner);
           items.refresh(
             owner,
             this.viewOf('Item', items.rows.get(owner)!, (k) => this.committedImage(k)),
@@ -497,7 +513,7 @@ export class ObjectDatabase {
         }
       }
     }
-    return changes;
+    return { changes, refreshedItems };
   }
 
   private notify(changes: Map<ObjectTypeName, Change[]>): void {

@@ -39,8 +39,8 @@ export function formatCurrency(value: number): string {
   return formatCents(centsOf(value));
 }
 
-/** The sum of the values, each to the nearest cent, formatted; exact however many and however large. */
-export function formatTotal<T>(items: readonly T[], valueOf: (item: T) => number): string {
+/** The sum of the values in whole cents, each to the nearest cent; exact however many and however large. */
+export function totalCents<T>(items: readonly T[], valueOf: (item: T) => number): bigint {
   let small = 0;
   let large = 0n;
   for (const item of items) {
@@ -55,7 +55,12 @@ export function formatTotal<T>(items: readonly T[], valueOf: (item: T) => number
       }
     } else large += centsOf(value);
   }
-  return formatCents(large + BigInt(small));
+  return large + BigInt(small);
+}
+
+/** The sum of the values, each to the nearest cent, formatted; exact however many and however large. */
+export function formatTotal<T>(items: readonly T[], valueOf: (item: T) => number): string {
+  return formatCents(totalCents(items, valueOf));
 }
 
 /** The value typed in the editor: "" is 0; a leading "$" and every "," are dropped; an empty rest is 0. */

@@ -14,9 +14,11 @@ import {
   deleteImage,
   deleteItem,
   filter,
+  itemSaved,
   search,
   updateValue,
 } from './inventoryActions';
+import { formatCents } from './currency';
 import {
   addRoomToItem,
   addTempImages,
@@ -333,6 +335,36 @@ describe('the listing', () => {
     expect(typed).toEqual(once);
     expect(typed[4]).toEqual(['Lampshade', '$4']);
     expect(typed[6]).toEqual(['Lamp,Floor lamp,Lampshade,Clamp,AMP', '$79']);
+  });
+
+  it('keeps the whole listing, its total and the search true through every kind of change', async () => {
+    const made = await withItems({ clientId: asClientId(100), title: 'Lamp', value: 1.1 });
+    let seed = 7;
+    const random = (n: number) => (seed = (seed * 48271) % 2147483647) % n;
+    for (let step = 0; step < 40; step++) {
+      const keys = made.db.objects('Item').map((item) => item.clientId);
+      const key = keys[random(keys.length)];
+      await made.db.write((tx) => {
+        const kind = random(5);
+        if (kind === 0 || key === undefined)
+          tx.create(
+            'Item',
+            anItem({ clientId: asClientId(1000 + step), title: `Lamp ${step}`, value: step }),
+          );
+        else if (kind === 1)
+          tx.create('Item', anItem({ clientId: asClientId(101 + step), title: `Mid ${step}` }));
+        else if (kind === 2) tx.delete('Item', key);
+        else tx.update('Item', key, { title: `Renamed LAMP ${step}`, value: step * 2.25 });
+      });
+      made.store.dispatch(itemSaved());
+      const all = made.db.objects('Item');
+      const total = all.reduce((sum, item) => sum + Math.round(item.value * 100), 0);
+      expect(made.store.getState().inventory.totalValue).toBe(formatCents(BigInt(total)));
+      expect(titles(made)).toEqual(all.map((item) => item.title));
+      made.store.dispatch(search('lamp'));
+      expect(titles(made)).toEqual(all.filter((item) => /lamp/i.test(item.title)).map((item) => item.title));
+      made.store.dispatch(search(''));
+    }
   });
 
   it('totals nothing as $0', async () => {

@@ -17,6 +17,7 @@ import {
   imageDeleted,
   itemLoaded,
   itemSavedKind,
+  prepareSearchOf,
   resetState,
   searched,
   setPermissions,
@@ -32,6 +33,10 @@ export { clearFilter };
 
 /** The size the picker is asked to fit pictures into. */
 export const PICTURE_SIZE = { width: 250, height: 250 } as const;
+
+/** Readies the search of the items as they are, so that the first keystroke does not wait for it. */
+export const prepareSearch = (): AppThunk => (_dispatch, getState) =>
+  prepareSearchOf(getState().inventory.foldedTitles);
 
 export const search =
   (text: string): AppThunk =>

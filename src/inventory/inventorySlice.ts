@@ -2,7 +2,7 @@ import { createAction, createSelector } from '@reduxjs/toolkit';
 import { createPlainReducer } from '@/app/plainReducer';
 import { collectionReplaced } from '@/app/actions';
 import type { ClientId, ItemObject } from '@/database';
-import { formatTotal } from './currency';
+import { formatCents, formatTotal, totalCents } from './currency';
 import type { TempImage } from './records';
 import { validateTitle } from './validators';
 
@@ -144,6 +144,95 @@ type View = { readonly dataSource: readonly ClientId[]; readonly totalValue: str
 /** The view of all items of a snapshot, made once for it: a view of everything reuses its rows. */
 const allViews = new WeakMap<readonly ItemObject[], View>();
 
+/** What the listing and the search keep of a snapshot of the items: the keys, the folded titles, the total. */
+type Facts = {
+  readonly ids: readonly ClientId[];
+  readonly folded: readonly string[];
+  readonly cents: bigint;
+};
+const facts = new WeakMap<readonly ItemObject[], Facts>();
+
+const centsOfValue = (item: ItemObject) => totalCents([item], (one) => one.value);
+
+export function factsOf(items: readonly ItemObject[]): Facts {
+  let found = facts.get(items);
+  if (!found) {
+    found = {
+      ids: items.map((item) => item.clientId),
+      folded: foldTitles(items),
+      cents: totalCents(items, (item) => item.value),
+    };
+    facts.set(items, found);
+  }
+  return found;
+}
+
+/**
+ * The facts of a new snapshot, from those of the one before and the keys the commit changed. A save changes
+ * items in place or adds one after all others: then only what changed is looked at. Anything else (a
+ * deletion, a key in the middle, no keys given) is worked out from the whole snapshot.
+ */
+function nextFacts(
+  before: readonly ItemObject[],
+  items: readonly ItemObject[],
+  changed: ReadonlySet<ClientId> | undefined,
+): Facts {
+  const known = facts.get(items);
+  if (known) return known;
+  const previous = facts.get(before);
+  const whole = () => {
+    const made = {
+      ids: items.map((item) => item.clientId),
+      folded: foldTitles(items, before, previous?.folded ?? foldTitles(before)),
+      cents: totalCents(items, (item) => item.value),
+    };
+    facts.set(items, made);
+    return made;
+  };
+  if (!changed || !previous) return whole();
+  const last = before.length > 0 ? before[before.length - 1]!.clientId : -Infinity;
+  const inPlace: number[] = [];
+  let added = 0;
+  for (const key of changed) {
+    if (key > last) added++;
+    else {
+      const at = positionOf(previous.ids, key);
+      if (at < 0 || items[at]?.clientId !== key) return whole();
+      inPlace.push(at);
+    }
+  }
+  if (items.length !== before.length + added) return whole();
+  const ids = previous.ids.slice();
+  const folded = previous.folded.slice();
+  let cents = previous.cents;
+  for (const at of inPlace) {
+    folded[at] = items[at]!.title.toLowerCase();
+    cents += centsOfValue(items[at]!) - centsOfValue(before[at]!);
+  }
+  for (let at = before.length; at < items.length; at++) {
+    ids.push(items[at]!.clientId);
+    folded.push(items[at]!.title.toLowerCase());
+    cents += centsOfValue(items[at]!);
+  }
+  const made = { ids, folded, cents };
+  facts.set(items, made);
+  return made;
+}
+
+/** The position of a key in the keys of a snapshot, which are in order; -1 when it is not there. */
+function positionOf(ids: readonly ClientId[], key: ClientId): number {
+  let low = 0;
+  let high = ids.length - 1;
+  while (low <= high) {
+    const middle = (low + high) >> 1;
+    const at = ids[middle]!;
+    if (at === key) return middle;
+    if (at < key) low = middle + 1;
+    else high = middle - 1;
+  }
+  return -1;
+}
+
 /** The rows and the total of a collection of items. */
 export function viewOf(items: readonly ItemObject[]): View {
   return {
@@ -152,9 +241,13 @@ export function viewOf(items: readonly ItemObject[]): View {
   };
 }
 
-function viewOfAll(items: readonly ItemObject[]): View {
+/** The view of all the items of a snapshot: its rows are the snapshot's keys, made once. */
+export function viewOfAll(items: readonly ItemObject[]): View {
   let view = allViews.get(items);
-  if (!view) allViews.set(items, (view = viewOf(items)));
+  if (!view) {
+    const { ids, cents } = factsOf(items);
+    allViews.set(items, (view = { dataSource: ids, totalValue: formatCents(cents) }));
+  }
   return view;
 }
 
@@ -173,6 +266,11 @@ function haystackOf(folded: readonly string[]): Haystack {
     haystacks.set(folded, (haystack = { text: folded.join(SEPARATOR), starts }));
   }
   return haystack;
+}
+
+/** Makes the text that a search of these titles scans, if it is not made yet. */
+export function prepareSearchOf(folded: readonly string[]): void {
+  haystackOf(folded);
 }
 
 /** The positions of the titles that contain the text, from a scan of all of them as one text. */
@@ -329,8 +427,8 @@ export const inventoryReducer = createPlainReducer(initialInventoryState, (on) =
   on(collectionReplaced, (state, { payload }) => {
     if (payload.objectType !== 'Item') return state;
     // Until the whole inventory is in after the start, the view is all of what is in.
+    const { folded: foldedTitles } = nextFacts(state.items, payload.objects, payload.changed);
     const firstLoad = state.itemsLoaded ? {} : viewOfAll(payload.objects);
-    const foldedTitles = foldTitles(payload.objects, state.items, state.foldedTitles);
     const itemsLoaded = state.itemsLoaded || !payload.partial;
     return { ...state, items: payload.objects, foldedTitles, itemsLoaded, ...firstLoad };
   });
@@ -400,13 +498,14 @@ export const selectListing = createSelector(
     (state: { inventory: InventoryState }) => state.inventory.dataSource,
   ],
   (items, dataSource): readonly ItemObject[] => {
-    if (dataSource === allViews.get(items)?.dataSource) return items;
-    // The rows are in key order, as the items are: one walk along both finds them.
+    const { ids } = factsOf(items);
+    if (dataSource === ids) return items;
+    // The rows are in key order, as the items are: one walk along both keys finds them.
     const listed: ItemObject[] = [];
     let j = 0;
     for (const id of dataSource) {
-      while (j < items.length && items[j]!.clientId < id) j++;
-      const item = items[j]?.clientId === id ? items[j] : findItem(items, id);
+      while (j < ids.length && ids[j]! < id) j++;
+      const item = ids[j] === id ? items[j] : findItem(items, id);
       if (item) listed.push(item);
     }
     return listed;

@@ -7,6 +7,8 @@ export type SearchBarProps = {
   /** Gets the whole text after every change, the change to an empty text included. */
   onChange?: (text: string) => void;
   onPress?: (text: string) => void;
+  /** The field got the focus: a search may follow. */
+  onFocus?: () => void;
   clearTextOnPress?: boolean;
   renderLeftIcon?: boolean;
   leftIconColor?: string;
@@ -48,6 +50,7 @@ export function SearchBar(props: SearchBarProps) {
         placeholder="Search"
         value={textInput}
         onChange={(event) => change(event.target.value)}
+        onFocus={props.onFocus}
         style={reach ? { marginBlock: -reach, ...props.textStyle } : props.textStyle}
         aria-label="Search"
         autoCorrect="off"

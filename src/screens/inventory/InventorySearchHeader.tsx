@@ -1,5 +1,5 @@
 import { useAppDispatch, useAppSelector } from '@/app/store';
-import { search } from '@/inventory/inventoryActions';
+import { prepareSearch, search } from '@/inventory/inventoryActions';
 import { colors } from '../constants';
 import { SearchBar } from '../SearchBar';
 
@@ -17,6 +17,7 @@ export function InventorySearchHeader({ scrollOffset }: { scrollOffset: number }
         leftIconColor={colors.placeholderText}
         leftIconSize={15}
         onChange={(text) => dispatch(search(text))}
+        onFocus={() => dispatch(prepareSearch())}
       />
     </div>
   );
