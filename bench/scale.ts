@@ -230,6 +230,9 @@ async function coldRound(dir: string, appUrl: string): Promise<Omit<Figures, 'ba
       return page.evaluate(() => (window as unknown as { __probe: { keys: number[] } }).__probe.keys);
     };
     const keys = await typeAndClear();
+    // BENCH_SCALE_VERBOSE=1 prints each keystroke's time, typed and then deleted, to see which ones cost.
+    if (process.env.BENCH_SCALE_VERBOSE === '1')
+      console.log(`  keystrokes: ${keys.map((key) => key.toFixed(1)).join(' ')}`);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const slowKeys = await typeAndClear();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

@@ -274,20 +274,53 @@ export function prepareSearchOf(folded: readonly string[]): void {
 }
 
 /** The positions of the titles that contain the text, from a scan of all of them as one text. */
-function scan(folded: readonly string[], text: string): number[] {
-  const found: number[] = [];
+function scan(folded: readonly string[], text: string): Int32Array {
+  const found = new Int32Array(folded.length);
+  let count = 0;
   if (text.includes(SEPARATOR)) {
-    for (let i = 0; i < folded.length; i++) if (folded[i]!.includes(text)) found.push(i);
-    return found;
+    for (let i = 0; i < folded.length; i++) if (folded[i]!.includes(text)) found[count++] = i;
+    return found.subarray(0, count);
   }
   // A match cannot run over a separator, so the title it starts in holds all of it.
   const { text: all, starts } = haystackOf(folded);
   let title = 0;
   for (let at = all.indexOf(text); at !== -1; at = all.indexOf(text, starts[title + 1])) {
     while (starts[title + 1]! <= at) title++;
-    found.push(title);
+    found[count++] = title;
   }
-  return found;
+  return found.slice(0, count);
+}
+
+/** The items of the rows a search made, with the snapshot they were found in, so they need no lookup. */
+const listings = new WeakMap<
+  readonly ClientId[],
+  { readonly items: readonly ItemObject[]; readonly listed: readonly ItemObject[] }
+>();
+
+/**
+ * The view of the items at some positions of a snapshot: the rows from the snapshot's keys, and the total
+ * from the items found or, when they are most of the snapshot, from its total less the items not found.
+ */
+function viewAt(items: readonly ItemObject[], positions: Int32Array): View {
+  if (positions.length === items.length) return viewOfAll(items);
+  const { ids, cents } = factsOf(items);
+  const dataSource = new Array<ClientId>(positions.length);
+  const found = new Array<ItemObject>(positions.length);
+  for (let k = 0; k < positions.length; k++) {
+    dataSource[k] = ids[positions[k]!]!;
+    found[k] = items[positions[k]!]!;
+  }
+  listings.set(dataSource, { items, listed: found });
+  const value = (item: ItemObject) => item.value;
+  if (positions.length * 2 <= items.length)
+    return { dataSource, totalValue: formatCents(totalCents(found, value)) };
+  const left: ItemObject[] = [];
+  let k = 0;
+  for (let i = 0; i < items.length; i++) {
+    if (positions[k] === i) k++;
+    else left.push(items[i]!);
+  }
+  return { dataSource, totalValue: formatCents(cents - totalCents(left, value)) };
 }
 
 /** The searches made in a snapshot of the items, the last ones used last. */
@@ -313,19 +346,17 @@ function searchView(items: readonly ItemObject[], folded: readonly string[], tex
   for (const [cached, found] of cache)
     if (cached.length > withinText.length && text.includes(cached)) [within, withinText] = [found, cached];
   // A few candidates are looked at one by one; many are found faster by a scan of all titles.
-  let matches: number[];
+  let matches: Int32Array;
   if (within && within.positions.length * 8 < items.length) {
-    matches = [];
-    for (const i of within.positions) if (folded[i]!.includes(text)) matches.push(i);
+    const kept: number[] = [];
+    for (const i of within.positions) if (folded[i]!.includes(text)) kept.push(i);
+    matches = Int32Array.from(kept);
   } else matches = scan(folded, text);
   // A keystroke that leaves the same items found keeps the view as it was, rows and total.
   const found =
     within && matches.length === within.positions.length
       ? within
-      : {
-          positions: Int32Array.from(matches),
-          view: matches.length === items.length ? viewOfAll(items) : viewOf(matches.map((i) => items[i]!)),
-        };
+      : { positions: matches, view: viewAt(items, matches) };
   cache.set(text, found);
   if (cache.size > SEARCHES_KEPT) cache.delete(cache.keys().next().value!);
   return found.view;
@@ -500,6 +531,8 @@ export const selectListing = createSelector(
   (items, dataSource): readonly ItemObject[] => {
     const { ids } = factsOf(items);
     if (dataSource === ids) return items;
+    const made = listings.get(dataSource);
+    if (made?.items === items) return made.listed;
     // The rows are in key order, as the items are: one walk along both keys finds them.
     const listed: ItemObject[] = [];
     let j = 0;
