@@ -76,24 +76,6 @@ declare global {
   }
 }
 
-/** A version-13 database of `count` items with one picture each, as the app itself would have written it. */
-async function seedItems(name: string, count: number): Promise<void> {
-  const db = new Dexie(name);
-  db.version(13).stores(storesOfVersion(13));
-  await db.open();
-  const base = 1_700_000_000_000;
-  const images = [];
-  const items = [];
-  for (let i = 0; i < count; i++) {
-    const picture = base + i * 10;
-    images.push({ clientId: picture, source: pictureSource(picture), userId: 7, ...defaults });
-    items.push({ ...item(base + i * 10 + 5, [picture]), ...defaults, images: [picture] });
-  }
-  await db.table('Image').bulkPut(images);
-  await db.table('Item').bulkPut(items);
-  db.close();
-}
-
 /**
  * A version-13 database of `count` items without pictures over 16 rooms (the 8 default ones and 8 of the
  * user's), and the stored keys of a guest who entered before, so that the app opens on its dashboard.
@@ -203,7 +185,6 @@ const bench = {
   bareRead,
   seedDashboard,
   seedVersion6,
-  seedItems,
 
   /** Opens and migrates a seeded version-6 database, against bare Dexie reading the same stores. */
   async openAndLoad(name: string) {

@@ -10,7 +10,6 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../server/chromium';
 import { ms, ratio } from './figures';
-import { benchInventoryScreen, benchSearch } from './inventory';
 import { benchDashboard } from './dashboard';
 import { benchLogin } from './login';
 import { benchScale } from './scale';
@@ -120,8 +119,6 @@ const benchModule = new URL(/src="([^"]+\.js)"/.exec(benchHtml)![1]!, url).href;
 const parts: Record<string, () => Promise<void> | void> = {
   objects: () => benchObjectLayer(browser, url),
   startup: () => benchStartup(browser, url, ROUNDS),
-  search: () => void benchSearch(),
-  inventory: () => benchInventoryScreen(browser, benchModule, ROUNDS),
   service: () => benchService(),
   sync: () => benchSync(browser, benchModule, ROUNDS),
   login: () => benchLogin(browser, ROUNDS),

@@ -56,6 +56,7 @@ type Figures = {
   heapMB: number;
   firstPictures: number;
   keystrokeP95: number;
+  keystrokeMedian: number;
   slowLongest: number;
   save: number;
   barePut: number;
@@ -269,6 +270,7 @@ async function coldRound(dir: string, appUrl: string): Promise<Omit<Figures, 'ba
       heapMB: usedSize / 1024 / 1024,
       firstPictures,
       keystrokeP95: p95(keys),
+      keystrokeMedian: median(keys),
       slowLongest: Math.max(...slowKeys),
       save,
       barePut,
@@ -357,6 +359,7 @@ export async function benchScale(benchModule: string, rounds: number) {
   row('JS heap after the start', 'heapMB', (mb) => `${mb.toFixed(1)} MB`, 'under 120 MB at 50,000');
   row('Inventory tab to the first tiles’ pictures painted', 'firstPictures', ms, 'at most 1.5x');
   row('search keystroke to next paint, p95', 'keystrokeP95', ms, 'at most 1.3x, under 50 ms');
+  row('search keystroke to next paint, median', 'keystrokeMedian', ms, 'as it comes');
   row('the same with the CPU slowed 4x, longest', 'slowLongest', ms, 'under 200 ms');
   row('save: "Done" to the new count painted', 'save', ms, 'at most 1.2x');
   row('a bare durable put in the same page', 'barePut', ms, 'the floor of a save');

@@ -14,13 +14,14 @@ const ITEMS = 3000;
 async function addItems(app: AppPage, count: number, pictureUri: string) {
   await app.page.evaluate(
     async ([n, uri]) => {
-      type Extra = { db: { write(change: (tx: Record<string, Function>) => void): Promise<void> } };
+      type Create = (type: string, input: Record<string, unknown>) => unknown;
+      type Extra = { db: { write(change: (tx: { create: Create }) => void): Promise<void> } };
       const thunk = (_dispatch: unknown, _getState: unknown, { db }: Extra) =>
         db.write((tx) => {
           const base = 1_700_000_000_000;
           for (let i = 0; i < (n as number); i++) {
-            tx.create!('Image', { clientId: base + i * 2, source: JSON.stringify({ uri }), userId: 0 });
-            tx.create!('Item', {
+            tx.create('Image', { clientId: base + i * 2, source: JSON.stringify({ uri }), userId: 0 });
+            tx.create('Item', {
               clientId: base + i * 2 + 1,
               title: `Item ${i}`,
               value: 2,
@@ -66,7 +67,9 @@ describe('a large inventory', () => {
       await first.waitFor();
       await app.page.waitForFunction(
         () => {
-          const img = document.querySelector<HTMLImageElement>('[data-item="Item 0"] .item-tile__picture img');
+          const img = document.querySelector<HTMLImageElement>(
+            '[data-item="Item 0"] .item-tile__picture img',
+          );
           return img !== null && img.complete && img.naturalWidth === 96;
         },
         undefined,

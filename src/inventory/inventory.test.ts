@@ -320,12 +320,17 @@ describe('the listing', () => {
       { title: 'Desk', value: 16 },
       { title: '', value: 32 },
       { title: 'AMP', value: 64 },
+      { title: 'Lamp clamp lamps', value: 128 },
+      { title: 'Odd\u0000name', value: 256 },
     );
     const seen = (text: string) => {
       made.store.dispatch(search(text));
       return [titles(made).join(','), made.store.getState().inventory.totalValue];
     };
-    const texts = ['l', 'la', 'lam', 'lamp', 'lamps', 'lamp', 'amp', 'x', 'la', ''];
+    // Forward and back, a text that grows at the front, one found only past a title's first match, and the
+    // character that the scan puts between titles.
+    const texts = ['l', 'la', 'lam', 'lamp', 'lamps', 'lamp', 'amp', 'x', 'la', '', 'mp', 'amp', 'lamp'];
+    texts.push('amps', 'p', 'mp s', '\u0000', 'd\u0000n', 'odd');
     const typed = texts.map(seen);
     const once = texts.map((text) => {
       const found = made.db.objects('Item').filter((item) => item.title.toLowerCase().includes(text));
@@ -333,8 +338,9 @@ describe('the listing', () => {
       return [found.map((item) => item.title).join(','), `$${total}`];
     });
     expect(typed).toEqual(once);
-    expect(typed[4]).toEqual(['Lampshade', '$4']);
-    expect(typed[6]).toEqual(['Lamp,Floor lamp,Lampshade,Clamp,AMP', '$79']);
+    expect(typed[4]).toEqual(['Lampshade,Lamp clamp lamps', '$132']);
+    expect(typed[6]).toEqual(['Lamp,Floor lamp,Lampshade,Clamp,AMP,Lamp clamp lamps', '$207']);
+    expect(typed.at(-2)).toEqual(['Odd\u0000name', '$256']);
   });
 
   it('keeps the whole listing, its total and the search true through every kind of change', async () => {

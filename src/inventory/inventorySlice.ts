@@ -251,7 +251,7 @@ export function viewOfAll(items: readonly ItemObject[]): View {
   return view;
 }
 
-type Found = { readonly positions: Int32Array; readonly view: View };
+type Found = Matches & { readonly view: View };
 
 /** The folded titles of a snapshot as one text, each title starting at its offset, for a fast scan. */
 type Haystack = { readonly text: string; readonly starts: Int32Array };
@@ -273,22 +273,58 @@ export function prepareSearchOf(folded: readonly string[]): void {
   haystackOf(folded);
 }
 
-/** The positions of the titles that contain the text, from a scan of all of them as one text. */
-function scan(folded: readonly string[], text: string): Int32Array {
-  const found = new Int32Array(folded.length);
+/** The positions of the titles that contain the text and where in the haystack it first is in each. */
+type Matches = { readonly positions: Int32Array; readonly offsets: Int32Array };
+
+/** The titles that contain the text, from a scan of all of them as one text. */
+function scan(folded: readonly string[], text: string): Matches {
+  const positions = new Int32Array(folded.length);
+  const offsets = new Int32Array(folded.length);
   let count = 0;
-  if (text.includes(SEPARATOR)) {
-    for (let i = 0; i < folded.length; i++) if (folded[i]!.includes(text)) found[count++] = i;
-    return found.subarray(0, count);
-  }
   // A match cannot run over a separator, so the title it starts in holds all of it.
   const { text: all, starts } = haystackOf(folded);
   let title = 0;
   for (let at = all.indexOf(text); at !== -1; at = all.indexOf(text, starts[title + 1])) {
     while (starts[title + 1]! <= at) title++;
-    found[count++] = title;
+    positions[count] = title;
+    offsets[count++] = at;
   }
-  return found.slice(0, count);
+  return { positions: positions.slice(0, count), offsets: offsets.slice(0, count) };
+}
+
+/**
+ * The titles among those found for a shorter text that also contain the longer one. When the longer text
+ * only adds to the end of the shorter, the characters after a title's first match are compared first, which
+ * for most titles settles it; the others are searched again from there, each within its own title.
+ */
+function narrow(folded: readonly string[], found: Matches, shorter: string, text: string): Matches {
+  const { text: all, starts } = haystackOf(folded);
+  const positions = new Int32Array(found.positions.length);
+  const offsets = new Int32Array(found.positions.length);
+  const extends_ = text.startsWith(shorter);
+  let count = 0;
+  for (let k = 0; k < found.positions.length; k++) {
+    const title = found.positions[k]!;
+    const first = found.offsets[k]!;
+    let at = -1;
+    if (extends_) {
+      let same = true;
+      for (let c = shorter.length; c < text.length && same; c++)
+        same = all.charCodeAt(first + c) === text.charCodeAt(c);
+      if (same) at = first;
+    }
+    if (at === -1) {
+      // Within the title alone: a search of the haystack would run on to the next title that has it.
+      const start = starts[title]!;
+      const local = folded[title]!.indexOf(text, extends_ ? first + 1 - start : 0);
+      if (local !== -1) at = start + local;
+    }
+    if (at !== -1) {
+      positions[count] = title;
+      offsets[count++] = at;
+    }
+  }
+  return { positions: positions.slice(0, count), offsets: offsets.slice(0, count) };
 }
 
 /** The items of the rows a search made, with the snapshot they were found in, so they need no lookup. */
@@ -333,6 +369,11 @@ const SEARCHES_KEPT = 16;
  * each keystroke of a search narrows the one before.
  */
 function searchView(items: readonly ItemObject[], folded: readonly string[], text: string): View {
+  if (text.includes(SEPARATOR)) {
+    // The one character that the scan puts between titles: looked for title by title.
+    const positions = folded.flatMap((title, i) => (title.includes(text) ? [i] : []));
+    return viewAt(items, Int32Array.from(positions));
+  }
   let cache = searches.get(items);
   if (!cache) searches.set(items, (cache = new Map()));
   const hit = cache.get(text);
@@ -345,18 +386,12 @@ function searchView(items: readonly ItemObject[], folded: readonly string[], tex
   let withinText = '';
   for (const [cached, found] of cache)
     if (cached.length > withinText.length && text.includes(cached)) [within, withinText] = [found, cached];
-  // A few candidates are looked at one by one; many are found faster by a scan of all titles.
-  let matches: Int32Array;
-  if (within && within.positions.length * 8 < items.length) {
-    const kept: number[] = [];
-    for (const i of within.positions) if (folded[i]!.includes(text)) kept.push(i);
-    matches = Int32Array.from(kept);
-  } else matches = scan(folded, text);
+  const matches = within ? narrow(folded, within, withinText, text) : scan(folded, text);
   // A keystroke that leaves the same items found keeps the view as it was, rows and total.
   const found =
-    within && matches.length === within.positions.length
-      ? within
-      : { positions: matches, view: viewAt(items, matches) };
+    within && matches.positions.length === within.positions.length
+      ? { ...matches, view: within.view }
+      : { ...matches, view: viewAt(items, matches.positions) };
   cache.set(text, found);
   if (cache.size > SEARCHES_KEPT) cache.delete(cache.keys().next().value!);
   return found.view;
