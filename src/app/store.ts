@@ -15,7 +15,8 @@ import { contactsReducer } from '@/agents/contactsSlice';
 import { detailsReducer } from '@/agents/detailsSlice';
 import { shareReducer } from '@/agents/shareSlice';
 import type { ObjectDatabase } from '@/database';
-import { factsOf, initialInventoryState, inventoryReducer, viewOfAll } from '@/inventory/inventorySlice';
+import { initialInventoryState, inventoryReducer } from '@/inventory/inventorySlice';
+import { viewOfAll } from '@/inventory/itemListing';
 import { groupsReducer, initialGroupsState } from '@/inventory/groupsSlice';
 import { placeRows } from '@/inventory/defaultPlaces';
 import { initialRoomsState, roomsReducer } from '@/inventory/roomsSlice';
@@ -82,7 +83,6 @@ export function createAppStore({ db, platform, config }: Pick<ThunkExtra, 'db' |
       inventory: {
         ...initialInventoryState,
         items: db.objects('Item'),
-        foldedTitles: factsOf(db.objects('Item')).folded,
         itemsLoaded: db.isLoaded('Item'),
         ...viewOfAll(db.objects('Item')),
       },

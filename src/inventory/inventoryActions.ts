@@ -17,7 +17,6 @@ import {
   imageDeleted,
   itemLoaded,
   itemSavedKind,
-  prepareSearchOf,
   resetState,
   searched,
   setPermissions,
@@ -27,6 +26,7 @@ import {
   type Permission,
   type PictureRecord,
 } from './inventorySlice';
+import { prepareSearchOf } from './itemListing';
 import { validateCurrency, validateTitle } from './validators';
 
 export { clearFilter };
@@ -36,7 +36,7 @@ export const PICTURE_SIZE = { width: 250, height: 250 } as const;
 
 /** Readies the search of the items as they are, so that the first keystroke does not wait for it. */
 export const prepareSearch = (): AppThunk => (_dispatch, getState) =>
-  prepareSearchOf(getState().inventory.foldedTitles);
+  prepareSearchOf(getState().inventory.items);
 
 export const search =
   (text: string): AppThunk =>

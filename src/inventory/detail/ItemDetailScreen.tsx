@@ -3,7 +3,7 @@ import { useTransitionFinished } from '@/app/cardTransition';
 import { AddItem, FullSizeImageScroll } from '@/app/routes';
 import type { SceneProps } from '@/app/routes';
 import { useAppDispatch, useAppSelector } from '@/app/store';
-import { findItem } from '@/inventory/inventorySlice';
+import { findItem } from '@/inventory/itemListing';
 import { headerBackIcon, headerEditIcon } from '@/screens/constants';
 import { ListHeader } from '@/screens/ListHeader';
 import { LoadingView } from '@/screens/LoadingView';
