@@ -15,7 +15,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumPath } from '../server/chromium';
+import { CHROMIUM_FLAGS, chromiumPath } from '../server/chromium';
 import { startBenchApp } from './app';
 import { median, ms, ratio } from './figures';
 
@@ -65,13 +65,7 @@ type Figures = {
 async function launch(userDataDir: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(userDataDir, {
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
+    args: [...CHROMIUM_FLAGS],
     ...phone,
   });
 }

@@ -18,6 +18,15 @@ export function chromiumPath(): string {
   throw new Error('No chromium on PATH; install it (apt-get install chromium) or set TOVREL_CHROMIUM');
 }
 
+/** The flags every Chromium of ours starts with: no GPU, nothing of its own reaching out to the network. */
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+] as const;
+
 /**
  * `args` are added to the usual ones. Without `handleSignals` Playwright leaves SIGINT, SIGTERM and SIGHUP to
  * the process, so a service can let its work finish before the browser goes.
@@ -29,14 +38,7 @@ export function launchChromium(
   const handleSignals = options.handleSignals ?? true;
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      ...args,
-    ],
+    args: [...CHROMIUM_FLAGS, ...args],
     handleSIGINT: handleSignals,
     handleSIGTERM: handleSignals,
     handleSIGHUP: handleSignals,
