@@ -44,7 +44,8 @@ describe.each<ViewportName>(['phone', 'tablet'])('opening an account on a %s', (
     await account.sendRegistration(email, 'secret-1', '54321');
     await app.screen('Dashboard').waitFor();
     expect(await app.state((state) => state.login.userId)).toBeGreaterThan(0);
-    expect(await app.state((state) => state.rooms.rooms.length)).toBeGreaterThan(0);
+    // The first rooms and categories are written once the home screen is up.
+    await page.waitForFunction(() => window.tovrelTest!.getState().rooms.rooms.length > 0);
 
     await account.logOut();
     await app.screen('ChatBot').waitFor();
@@ -84,6 +85,7 @@ describe.each<ViewportName>(['phone', 'tablet'])('opening an account on a %s', (
 
     await account.button('Use as guest').click();
     await account.fill(form, { 'Zip Code': '12345' });
+    await settled(page);
     expect(await seriousFindings(page)).toEqual([]);
     await form.getByRole('button', { name: 'Login as Guest' }).click();
     await app.screen('Dashboard').waitFor();

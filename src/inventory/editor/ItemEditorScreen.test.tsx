@@ -63,6 +63,18 @@ describe('the item editor', () => {
     });
   });
 
+  it('keeps the category list open when it is opened within 310 ms of the room list', async () => {
+    const view = await openEditor();
+    fireEvent.click(screen.getByRole('button', { name: /^Assign to Room/ }));
+    view.advance(100);
+    fireEvent.click(screen.getByRole('button', { name: /^Assign to Category/ }));
+    view.advance(1000);
+    expect(view.store.getState().inventory).toMatchObject({
+      showRoomSelector: false,
+      showGroupSelector: true,
+    });
+  });
+
   it('discards what was typed when it closes', async () => {
     const view = await openEditor();
     fireEvent.change(screen.getByLabelText('Title', { selector: 'input' }), { target: { value: 'Lamp' } });

@@ -53,6 +53,8 @@ export function ItemEditorScreen({ route }: SceneProps<'AddItem'>) {
   const dispatch = useAppDispatch();
   const form = useRef<HTMLDivElement>(null);
   const titleBlock = useRef<HTMLDivElement>(null);
+  // A selector pressed closes the other one a moment later, unless the other was pressed since.
+  const lastPressed = useRef<'room' | 'group'>(undefined);
   const editor = useAppSelector((state) => state.inventory);
   const rooms = useAppSelector((state) => state.rooms.rooms);
   const groups = useAppSelector((state) => state.groups.groups);
@@ -155,8 +157,13 @@ export function ItemEditorScreen({ route }: SceneProps<'AddItem'>) {
           places={rooms}
           assignedId={editor.itemRoomId}
           assignedTitle={editor.itemRoomTitle}
-          onToggle={() => dispatch(toggleRoomSelector())}
-          onHideOther={() => dispatch(hideGroupSelector())}
+          onToggle={() => {
+            lastPressed.current = 'room';
+            dispatch(toggleRoomSelector());
+          }}
+          onHideOther={() => {
+            if (lastPressed.current === 'room') dispatch(hideGroupSelector());
+          }}
           onAssign={(place) => {
             dispatch(toggleRoomSelector());
             dispatch(addRoomToItem(place.clientId, place.title));
@@ -173,8 +180,13 @@ export function ItemEditorScreen({ route }: SceneProps<'AddItem'>) {
           places={groups}
           assignedId={editor.itemGroupId}
           assignedTitle={editor.itemGroupTitle}
-          onToggle={() => dispatch(toggleGroupSelector())}
-          onHideOther={() => dispatch(hideRoomSelector())}
+          onToggle={() => {
+            lastPressed.current = 'group';
+            dispatch(toggleGroupSelector());
+          }}
+          onHideOther={() => {
+            if (lastPressed.current === 'group') dispatch(hideRoomSelector());
+          }}
           onAssign={(place) => {
             dispatch(toggleGroupSelector());
             dispatch(addGroupToItem(place.clientId, place.title));
