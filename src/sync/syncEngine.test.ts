@@ -6,7 +6,7 @@ import { createTestStore, settle } from '@/app/testing';
 import { asClientId } from '@/database';
 import { anImage, anItem } from '@/database/testing';
 import type { HttpRequest } from '@/platform/http/types';
-import { QUEUE_TO_SYNC_MS, REQUESTS_IN_FLIGHT, syncToServer } from './syncQueue';
+import { ADMITTED, QUEUE_TO_SYNC_MS, REQUESTS_IN_FLIGHT, syncToServer } from './syncQueue';
 
 type Made = Awaited<ReturnType<typeof createTestStore>>;
 
@@ -174,6 +174,31 @@ describe('the sync engine', () => {
     for (let i = 0; i < 20; i++) await pass(made, 100, 100);
     expect(most).toBe(REQUESTS_IN_FLIGHT);
     expect(made.db.objects('SyncQueue')).toEqual([]);
+  });
+
+  it('reads the pictures of only a few pushes ahead of the requests in flight', async () => {
+    const made = await syncing();
+    const answers: (() => void)[] = [];
+    made.platform.http.on(
+      'PUT',
+      /\/add$/,
+      () => new Promise((resolve) => answers.push(() => resolve({ json: { timestamp: 500, id: 77 } }))),
+    );
+    let reads = 0;
+    const read = made.db.pictureSource.bind(made.db);
+    made.db.pictureSource = (key, options) => (reads++, read(key, options));
+    await made.db.write((tx) => {
+      for (let i = 1; i <= 40; i++) tx.create('Image', anImage(i));
+    });
+    await pass(made, QUEUE_TO_SYNC_MS + 1000);
+    // Six requests wait for their answers, and six more pictures are read for the requests after them.
+    expect([answers.length, reads]).toEqual([REQUESTS_IN_FLIGHT, ADMITTED]);
+    while (answers.length > 0) {
+      answers.splice(0).forEach((answer) => answer());
+      await pass(made, 100, 100);
+    }
+    await pass(made, 1000);
+    expect([reads, made.db.objects('SyncQueue').length]).toEqual([40, 0]);
   });
 
   it('stops pushing after a 401 until a login stores another token', async () => {

@@ -22,7 +22,9 @@ import type { SyncState } from './syncState';
  * 3 times (waits of 3 and 4 s), a delete 3 times 1 s apart; an accepted push's entry goes 500 ms later.
  *
  * Beyond the plain rules: at most six requests are in flight, the next one starting as one ends (a first
- * backup of 30,000 objects would otherwise open 30,000 requests at once); an entry is removed after a push
+ * backup of 30,000 objects would otherwise open 30,000 requests at once), and a run starts an object's push
+ * only when there is room for it among those started and not yet sent, so that it holds no more than a few
+ * bodies and pictures at a time; an entry is removed after a push
  * only when its object has not changed since its body was built, so an edit made meanwhile is pushed too;
  * an object deleted while its push was under way keeps its entry, and the next run sends its DELETE; a 401
  * means the session is gone, and nothing more is pushed until a login stores another token.
@@ -39,6 +41,11 @@ export const DELETE_TRIES = 3;
 export const DELETE_RETRY_MS = 1000;
 export const REMOVE_ENTRY_MS = 500;
 export const REQUESTS_IN_FLIGHT = 6;
+/**
+ * How many objects a run has started at most before their first request ends: those in flight, and as many
+ * again reading their pictures, so that the next requests are ready when one ends.
+ */
+export const ADMITTED = 2 * REQUESTS_IN_FLIGHT;
 
 const keyOf = (objType: SyncedType, objId: ClientId) => `${objType}:${objId}`;
 
@@ -171,14 +178,33 @@ export const syncToServer =
 /** The push pass: every queued object, in queue order, at most six requests at a time. */
 export const __syncToServer =
   (): AppThunk<Promise<void>> =>
-  async (dispatch, getState, { db, platform, scheduler }) => {
+  async (dispatch, getState, { db, platform, scheduler, sync }) => {
     const { kv } = platform;
     await kv.set('syncInProgress', true);
     debugLog('last local change', await kv.get('lastLocalMod'));
     const entries = db.objects('SyncQueue');
     if (entries.length === 0) return;
     const userId = getState().login.userId;
-    for (const entry of entries) void dispatch(syncItem(entry.objId, entry.objType, userId));
+    // The entries are started as there is room among those admitted, in queue order; a run that has started
+    // them all stops feeding.
+    let next = 0;
+    const feed = () => {
+      while (sync.admitted < ADMITTED && next < entries.length) {
+        const entry = entries[next++]!;
+        sync.admitted += 1;
+        let released = false;
+        const release = () => {
+          if (released) return;
+          released = true;
+          sync.admitted -= 1;
+          for (const feeder of [...sync.feeders]) feeder();
+        };
+        void dispatch(syncItem(entry.objId, entry.objType, userId, release)).finally(release);
+      }
+      if (next >= entries.length) sync.feeders.delete(feed);
+    };
+    sync.feeders.add(feed);
+    feed();
     scheduler.setTimeout(() => void kv.set('syncInProgress', false), FLAG_CLEAR_MS);
   };
 
@@ -192,17 +218,20 @@ function objectOf(
   return db.objectForPrimaryKey(type, clientId) as Synced | undefined;
 }
 
-/** Pushes a queued object, or sends the DELETE of one that is gone. */
+/**
+ * Pushes a queued object, or sends the DELETE of one that is gone; `onSent` is told when the first request has
+ * ended, whatever its outcome.
+ */
 export const syncItem =
-  (objId: ClientId, objType: SyncedType, userId: number): AppThunk<Promise<void>> =>
+  (objId: ClientId, objType: SyncedType, userId: number, onSent?: () => void): AppThunk<Promise<void>> =>
   async (dispatch, _getState, { db, sync }) => {
     const key = keyOf(objType, objId);
     if (sync.busy.has(key)) return;
     sync.busy.add(key);
     try {
       const object = objectOf(db, objType, objId);
-      if (object) await dispatch(syncPutObject(object, objType, 1, userId));
-      else await dispatch(syncDeleteObject(objId, objType, 1));
+      if (object) await dispatch(syncPutObject(object, objType, 1, userId, onSent));
+      else await dispatch(syncDeleteObject(objId, objType, 1, onSent));
     } finally {
       sync.busy.delete(key);
     }
@@ -248,7 +277,13 @@ const deleteEndpoint = (type: SyncedType) =>
  * of another run could otherwise reach the service before a retried PUT, which would bring the object back.
  */
 export const syncPutObject =
-  (object: Synced, objType: SyncedType, attempt: number, userId: number): AppThunk<Promise<void>> =>
+  (
+    object: Synced,
+    objType: SyncedType,
+    attempt: number,
+    userId: number,
+    onSent?: () => void,
+  ): AppThunk<Promise<void>> =>
   async (dispatch, _getState, { db, platform, scheduler, api, sync }) => {
     // The run's user; the body carries the object's own userId (0 for what was made as a guest).
     void userId;
@@ -261,16 +296,17 @@ export const syncPutObject =
       let source = '';
       let answer: { timestamp?: unknown; id?: unknown };
       try {
+        // A picture is read before its turn, so that it is at hand when a request ends; for this request
+        // only: a backup of every picture must not push out the ones on screen.
+        const read =
+          objType === 'Image' ? await db.pictureSource(object.clientId, { keep: false }) : ('' as const);
         const response = await inTurn(sync, async () => {
-          // The token and the body are taken when the request goes out: thousands of waiting pushes hold no
-          // bodies, each sends the object as it is then, and none is sent after a 401 refused the token.
+          // The token and the body are taken when the request goes out: each sends the object as it is then,
+          // and none is sent after a 401 refused the token.
           token = await kv.get('accessToken');
           if (token === undefined || token === sync.refusedToken) return 'refused';
           const now = objectOf(db, objType, object.clientId);
-          if (!now) return 'gone';
-          // Read for this request only: a backup of every picture must not push out the ones on screen.
-          const read = objType === 'Image' ? await db.pictureSource(now.clientId, { keep: false }) : '';
-          if (read === undefined || !objectOf(db, objType, object.clientId)) return 'gone';
+          if (!now || read === undefined) return 'gone';
           source = read;
           current = now;
           body = bodyOf(objType, now, source);
@@ -281,10 +317,12 @@ export const syncPutObject =
             body: { kind: 'text', text: body },
           });
         });
+        onSent?.();
         // Deleted while it waited for its turn: its entry stays, and a run sends its DELETE.
         if (response === 'refused' || response === 'gone') return;
         answer = (checkStatus(response) ?? {}) as typeof answer;
       } catch (error) {
+        onSent?.();
         const refused = error instanceof ApiError && error.error.status === 401;
         if (refused) sync.refusedToken = token;
         if (!refused && tried < PUT_TRIES) {
@@ -336,7 +374,7 @@ export const syncPutObject =
 
 /** The DELETE of an object that is gone, with its retries, awaited like those of a push. */
 export const syncDeleteObject =
-  (objId: ClientId, objType: SyncedType, attempt: number): AppThunk<Promise<void>> =>
+  (objId: ClientId, objType: SyncedType, attempt: number, onSent?: () => void): AppThunk<Promise<void>> =>
   async (dispatch, getState, { platform, scheduler, api, sync }) => {
     const { kv, http } = platform;
     for (let tried = attempt; ; tried++) {
@@ -353,12 +391,14 @@ export const syncDeleteObject =
             headers: withAccessToken(registerHeaders, token),
           });
         });
+        onSent?.();
         if (!response) return;
         const answer = (checkStatus(response) ?? {}) as { success?: unknown };
         if (answer.success === true) await dispatch(removeItemFromSyncQueue(objId, objType));
         else debugLog(`the service did not delete ${objType} ${objId}`);
         return;
       } catch (error) {
+        onSent?.();
         if (error instanceof ApiError && error.error.status === 401) {
           sync.refusedToken = token;
           return;

@@ -12,6 +12,9 @@ export function createSyncState() {
     /** The objects whose push or delete is under way; a second run leaves them to it. */
     busy: new Set<string>(),
     waiting: [] as (() => void)[],
+    /** The objects a run has started whose first request has not ended yet, and the runs still starting more. */
+    admitted: 0,
+    feeders: new Set<() => void>(),
     /** The queue entry of each object, by type and client id; read from the queue once, then kept here. */
     index: undefined as Map<string, number> | undefined,
     /** Changes heard in this turn, queued together in one write when it ends; and what resolves when they are. */
