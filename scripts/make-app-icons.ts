@@ -1,5 +1,6 @@
 // Draws the app's icons (the house of public/icon.svg) as the PNG files that installing the app asks for:
-// 192 and 512 px, a maskable one with the house inside the safe circle, and the 180 px apple-touch-icon.
+// 192 and 512 px, a maskable one with the house inside the safe circle, and the 180 px apple-touch-icon; and
+// the "no image" picture that reports show for an item without one.
 // Run: npx tsx scripts/make-app-icons.ts
 import fs from 'node:fs';
 import path from 'node:path';
@@ -52,6 +53,22 @@ function drawIcon(size: number, radius: number, houseScale: number): Buffer {
   });
 }
 
+const PAPER: Colour = [238, 238, 238];
+const GREY: Colour = [170, 170, 170];
+
+/** A hill and a sun in grey on light grey: a picture that is not there. */
+function drawNoImage(size: number): Buffer {
+  return paintPng(size, (px, py) => {
+    const x = (px / size) * 64;
+    const y = (py / size) * 64;
+    const inFrame = x >= 10 && x <= 54 && y >= 14 && y <= 50;
+    const inSun = (x - 42) ** 2 + (y - 24) ** 2 <= 16;
+    const inHill = y <= 46 && y >= 46 - Math.max(0, 16 - Math.abs(x - 26) * 1.1);
+    const onBorder = inFrame && (x <= 12 || x >= 52 || y <= 16 || y >= 48);
+    return [...(onBorder || inSun || inHill ? GREY : PAPER), 1];
+  });
+}
+
 const publicDir = path.resolve(import.meta.dirname, '..', 'public');
 const icons: [string, Buffer][] = [
   ['icon-192.png', drawIcon(192, 14, 1)],
@@ -59,7 +76,9 @@ const icons: [string, Buffer][] = [
   // A maskable icon may be cut to a circle of 80 % of its width: the house stays inside it.
   ['icon-maskable-512.png', drawIcon(512, 0, 0.8)],
   ['apple-touch-icon.png', drawIcon(180, 0, 0.9)],
+  ['images/no-image.png', drawNoImage(84)],
 ];
+fs.mkdirSync(path.join(publicDir, 'images'), { recursive: true });
 for (const [name, png] of icons) {
   fs.writeFileSync(path.join(publicDir, name), png);
   console.log(`${name}: ${png.length} bytes`);

@@ -1,12 +1,158 @@
 import { debugLog } from '@/app/debugLog';
 import type { AppThunk } from '@/app/store';
+import type { ClientId, ItemObject } from '@/database';
+import { uriOfSource } from '@/inventory/pictures';
+import type { ShareRecord } from '@/inventory/reportDocument';
+import type { PickedPicture } from '@/platform/imagePicker/types';
+import { checkStatus, withAccessToken } from '@/sync/api';
+import { resetInventoryMap, setReportProgress, updateItemShareMap } from './detailsSlice';
+
+/** What a shared picture is sent as: a thumbnail that fits 100 x 100, as a JPEG of the best quality. */
+export const SHARE_THUMBNAIL = { width: 100, height: 100 } as const;
+const THUMBNAIL_QUALITY = 1;
+/** The records of a rebuild are handed to the store a slice at a time, with a turn for the screen between. */
+const RECORDS_A_SLICE = 100;
+
+/** An item's first picture as a picture of its media type, read from the database; undefined without one. */
+export async function firstPictureOf(
+  db: Parameters<AppThunk>[2]['db'],
+  item: ItemObject,
+): Promise<PickedPicture | undefined> {
+  const first = item.images[0];
+  if (!first) return undefined;
+  const uri = uriOfSource(await db.pictureSource(first.clientId, { keep: false }));
+  const parsed = /^data:([^;,]+);base64,(.*)$/s.exec(uri);
+  if (!parsed) throw new Error(`picture ${first.clientId} is not a picture the app can read`);
+  return { mime: parsed[1]!, data: parsed[2]! };
+}
+
+function bytesOf(data: string): Uint8Array {
+  const text = atob(data);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
 
 /**
- * Rebuilds the share records of all items, which the report and the agent chat use. The records come with
- * the agent details; until then there is nothing to rebuild.
+ * Sends a picture to the service for sharing, as a multipart form, and answers the service's record of it
+ * (its `path` locates it under `base` + "/a/"). The user's login, or else the device's own token, vouches for
+ * it.
+ */
+export const uploadSharePicture =
+  (name: string, resourceId: number, picture: PickedPicture): AppThunk<Promise<{ path: string }>> =>
+  async (_dispatch, _getState, { platform, api }) => {
+    const token = (await platform.kv.get('accessToken')) ?? (await platform.kv.get('deviceToken'));
+    const answer = checkStatus(
+      await platform.http.request({
+        method: 'POST',
+        url: api.Api.postImageEndpoint,
+        headers: withAccessToken({}, token),
+        body: {
+          kind: 'form',
+          fields: [
+            { name: 'name', value: name },
+            { name: 'resourceId', value: String(resourceId) },
+            { name: 'thumbnailHeight', value: '28' },
+            { name: 'thumbnailWidth', value: '28' },
+            { name: 'resourceTemplateClass', value: 'com.kelvane.template.model.ActorTemplate' },
+            {
+              name: 'file',
+              file: { bytes: bytesOf(picture.data), type: 'image/jpg', fileName: 'image.jpg' },
+            },
+          ],
+        },
+      }),
+    ) as { path?: unknown } | null;
+    if (typeof answer?.path !== 'string') throw new Error('the upload answer names no path');
+    return { ...answer, path: answer.path };
+  };
+
+/** One upload at a time per picture: a second rebuild waits for the first one's answer instead of sending again. */
+const uploading = new Map<ClientId, Promise<{ path: string }>>();
+
+/**
+ * The service's record of an item's first picture, sent once: the answer is kept by the picture's key (a
+ * changed picture is a new picture, with a key of its own), and later rebuilds use it.
+ */
+const sharedPictureOf =
+  (item: ItemObject): AppThunk<Promise<{ path: string } | null>> =>
+  async (dispatch, _getState, { db, platform }) => {
+    const first = item.images[0];
+    if (!first) return null;
+    const known = (await platform.kv.get('sharedPictures'))?.[String(first.clientId)];
+    if (known) return known;
+    let sending = uploading.get(first.clientId);
+    if (!sending) {
+      sending = (async () => {
+        const picture = await firstPictureOf(db, item);
+        if (!picture) throw new Error(`picture ${first.clientId} is gone`);
+        const thumbnail = await platform.imagePicker.scale(picture, SHARE_THUMBNAIL, THUMBNAIL_QUALITY);
+        const answer = await dispatch(uploadSharePicture(item.title, item.roomId, thumbnail));
+        const shared = (await platform.kv.get('sharedPictures')) ?? {};
+        await platform.kv.set('sharedPictures', { ...shared, [String(first.clientId)]: answer });
+        return answer;
+      })().finally(() => uploading.delete(first.clientId));
+      uploading.set(first.clientId, sending);
+    }
+    return sending;
+  };
+
+export type ShareOptions = {
+  /**
+   * Whether pictures are sent to the service for the records (the agent chat shows them from there). Without
+   * it a record has the answer of an earlier upload of its picture, or none.
+   */
+  readonly upload: boolean;
+  readonly signal?: AbortSignal;
+};
+
+/**
+ * The share record of one item: a copy of it with the service's record of its first picture, or null
+ * without a picture. When the picture cannot be scaled or sent, the item gets no record (logged).
+ */
+export const updateItemShareData =
+  (item: ItemObject, options: ShareOptions = { upload: true }): AppThunk<Promise<ShareRecord | undefined>> =>
+  async (dispatch, _getState, { platform }) => {
+    try {
+      const imageUrl = options.upload
+        ? await dispatch(sharedPictureOf(item))
+        : item.images[0]
+          ? ((await platform.kv.get('sharedPictures'))?.[String(item.images[0].clientId)] ?? null)
+          : null;
+      return { ...item, imageUrl };
+    } catch (error) {
+      debugLog(`item ${item.clientId} has no share record: its picture could not be sent`, error);
+      return undefined;
+    }
+  };
+
+/**
+ * Rebuilds the share records of all items, in collection order, and answers them. Progress (items done of
+ * all) is in `details.reportProgress` while it runs; an aborted signal stops it with an AbortError. The
+ * records reach the store a slice at a time.
  */
 export const generateSharableItemSpace =
-  (): AppThunk =>
-  (_dispatch, _getState, { db }) => {
-    debugLog(`share records: ${db.objects('Item').length} items`);
+  (options: ShareOptions = { upload: true }): AppThunk<Promise<ShareRecord[]>> =>
+  async (dispatch, getState) => {
+    dispatch(resetInventoryMap());
+    const { items } = getState().inventory;
+    if (items.length === 0) return [];
+    const made: ShareRecord[] = [];
+    let slice: ShareRecord[] = [];
+    dispatch(setReportProgress({ done: 0, total: items.length }));
+    for (let i = 0; i < items.length; i++) {
+      if (options.signal?.aborted) throw new DOMException('The report was cancelled', 'AbortError');
+      const record = await dispatch(updateItemShareData(items[i]!, options));
+      if (record) {
+        made.push(record);
+        slice.push(record);
+      }
+      if (slice.length >= RECORDS_A_SLICE || i === items.length - 1) {
+        if (slice.length > 0) dispatch(updateItemShareMap(slice));
+        slice = [];
+        dispatch(setReportProgress({ done: i + 1, total: items.length }));
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+    }
+    return made;
   };

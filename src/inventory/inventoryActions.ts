@@ -4,11 +4,11 @@ import { debugLog } from '@/app/debugLog';
 import { showFailure } from '@/app/failures';
 import { toggleGeneralMessage, updateGeneralErrorMessage } from '@/app/settingsSlice';
 import type { AppThunk } from '@/app/store';
-import { generateSharableItemSpace } from '@/agents/shareRecords';
 import { asClientId, type ClientId, type ItemObject, type ObjectInput } from '@/database';
 import { PictureError, type PickedPicture } from '@/platform/imagePicker/types';
 import type { PermissionStatus } from '@/platform/permissions/types';
 import { parseValueText, valueText } from './currency';
+import type { PdfRecord } from './report';
 import {
   addTempImages,
   clearFilter,
@@ -227,7 +227,6 @@ export const addItem =
     }
     dispatch(itemSaved());
     dispatch(resetState());
-    dispatch(generateSharableItemSpace());
     dispatch(leaveEditor(clientId, isEdit));
   };
 
@@ -257,7 +256,6 @@ export const deleteItem =
     }
     dispatch(itemSaved());
     dispatch(resetState());
-    dispatch(generateSharableItemSpace());
     dispatch(leaveEditor(clientId, true));
   };
 
@@ -268,9 +266,23 @@ export const deleteFromLoop =
     if (await deleteWithPictures(db, clientId)) dispatch(itemSaved());
   };
 
-/** Opens the e-mail composer with the report attached; the composer comes with the report. */
+/**
+ * Opens the e-mail composer with the report attached. An error of the composer is said in an alert; a mail
+ * sent or cancelled shows nothing.
+ */
 export const mailPdf =
-  (pdf: unknown): AppThunk =>
-  () => {
-    debugLog('mailing the report is not wired in yet', pdf);
+  (pdf: PdfRecord): AppThunk<Promise<void>> =>
+  async (_dispatch, _getState, { platform }) => {
+    try {
+      await platform.mail.compose({
+        subject: 'Tovrel PDF',
+        recipients: [''],
+        body: '',
+        isHtml: true,
+        attachments: [{ path: pdf.localPath.filePath, type: 'pdf', name: 'VoruVirivoziv' }],
+      });
+    } catch (error) {
+      debugLog('the e-mail composer failed', error);
+      await platform.alert.alert('Error', 'Could not send mail.');
+    }
   };

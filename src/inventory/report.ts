@@ -1,9 +1,171 @@
 import { debugLog } from '@/app/debugLog';
+import { showFailure } from '@/app/failures';
 import type { AppThunk } from '@/app/store';
+import { setReportProgress, toggleInfoOverlay, updateLogText } from '@/agents/detailsSlice';
+import { firstPictureOf, generateSharableItemSpace, SHARE_THUMBNAIL } from '@/agents/shareRecords';
+import type { PdfFile } from '@/platform/pdf/types';
+import { base64OfText, checkStatus, registerHeaders, withAccessToken } from '@/sync/api';
+import { buildReportDocument, type ReportContext, type ShareRecord } from './reportDocument';
 
-/** Builds the inventory report and hands it to `deliver`; the report comes with its own step. */
+/** What the chain hands to its delivery step. */
+export type PdfRecord = {
+  readonly type: 'pdf';
+  /** Where the service keeps its copy (below `base`), or null for a report made without the service. */
+  readonly pdfUrl: string | null;
+  readonly localPath: PdfFile;
+};
+
+export type ReportOptions = {
+  /**
+   * Whether the service takes part: the pictures are uploaded and the document is sent to its converter,
+   * whose copy the agent chat shows. The e-mail needs neither: its PDF is made on the device alone, with the
+   * pictures from the database, so that it works for a guest and without a connection.
+   */
+  readonly service: boolean;
+};
+
+export const NO_DATA = 'No Data available in inventory please add items required to be shared';
+const NO_DATA_SHOWN_MS = 2000;
+/** Pictures made small for the report, so many at once. */
+const PICTURES_AT_ONCE = 4;
+const LOCAL_PICTURE_QUALITY = 0.8;
+
+/** A light grey square, for a report made where the "no image" picture cannot be fetched. */
+const PLAIN_PLACEHOLDER =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGPo6OgAAATEAmH3Lp2zAAAAAElFTkSuQmCC';
+
+/** The report being made, which "Cancel" stops. */
+let current: AbortController | undefined;
+
+const isAbort = (error: unknown) => error instanceof DOMException && error.name === 'AbortError';
+
+/** Stops the report being made, if there is one; nothing is delivered. */
+export const cancelReport = (): AppThunk => () => current?.abort();
+
+/** The "no image" picture as a data address: fetched from its setting, or a plain one without a connection. */
+const localPlaceholder =
+  (): AppThunk<Promise<string>> =>
+  async (_dispatch, _getState, { platform, config }) => {
+    try {
+      const response = await platform.http.request({ method: 'GET', url: config.placeholderImageUrl });
+      const type = response.headers['content-type'] ?? '';
+      if (response.status !== 200 || !/^image\/(png|jpeg)/.test(type))
+        throw new Error(`answered ${response.status}`);
+      let text = '';
+      for (const byte of response.bytes) text += String.fromCharCode(byte);
+      return `data:${type.split(';')[0]};base64,${btoa(text)}`;
+    } catch (error) {
+      debugLog('the "no image" picture could not be fetched; a plain one stands in', error);
+      return PLAIN_PLACEHOLDER;
+    }
+  };
+
+/** The first picture of each record made small, as data addresses by item key, a few at a time. */
+const localPictures =
+  (records: readonly ShareRecord[], signal: AbortSignal): AppThunk<Promise<Map<number, string>>> =>
+  async (dispatch, _getState, { db, platform }) => {
+    const pictures = new Map<number, string>();
+    const withPicture = records.filter((record) => record.images.length > 0);
+    let next = 0;
+    let done = 0;
+    const work = async () => {
+      while (next < withPicture.length) {
+        if (signal.aborted) throw new DOMException('The report was cancelled', 'AbortError');
+        const record = withPicture[next++]!;
+        try {
+          const picture = await firstPictureOf(db, record);
+          if (picture) {
+            const small = await platform.imagePicker.scale(picture, SHARE_THUMBNAIL, LOCAL_PICTURE_QUALITY);
+            pictures.set(record.clientId, `data:${small.mime};base64,${small.data}`);
+          }
+        } catch (error) {
+          debugLog(`the picture of item ${record.clientId} is left out of the report`, error);
+        }
+        done += 1;
+        if (done % 50 === 0 || done === withPicture.length)
+          dispatch(
+            setReportProgress({ done: records.length - withPicture.length + done, total: records.length }),
+          );
+      }
+    };
+    await Promise.all(Array.from({ length: PICTURES_AT_ONCE }, work));
+    return pictures;
+  };
+
+/**
+ * The inventory report: the share records of every item, the report document rendered to a PDF on the
+ * device, and (when the service takes part) the same document sent to the service's converter; then
+ * `deliver` gets the PDF record. Progress is in `details.reportProgress` and `details.logText`; `cancelReport`
+ * stops it. A failure delivers nothing and says why.
+ */
 export const generateInventoryHtml =
-  (deliver: (pdf: unknown) => AppThunk): AppThunk =>
-  () => {
-    debugLog('the inventory report is not built yet', typeof deliver);
+  (
+    deliver: (pdf: PdfRecord) => AppThunk,
+    options: ReportOptions = { service: true },
+  ): AppThunk<Promise<void>> =>
+  async (dispatch, getState, { platform, api, config, scheduler }) => {
+    current?.abort();
+    const controller = new AbortController();
+    current = controller;
+    const { signal } = controller;
+    try {
+      const records = await dispatch(generateSharableItemSpace({ upload: options.service, signal }));
+      if (records.length === 0) {
+        dispatch(updateLogText(NO_DATA));
+        if (getState().details.infoOverlay)
+          scheduler.setTimeout(() => {
+            dispatch(toggleInfoOverlay());
+            dispatch(updateLogText('Processing'));
+          }, NO_DATA_SHOWN_MS);
+        return;
+      }
+      const { rooms } = getState().rooms;
+      const { groups } = getState().groups;
+      const context: ReportContext = {
+        rooms,
+        groups,
+        base: config.base,
+        placeholderImageUrl: config.placeholderImageUrl,
+      };
+      const pictures = await dispatch(localPictures(records, signal));
+      const placeholder = await dispatch(localPlaceholder());
+      const local = buildReportDocument(records, {
+        ...context,
+        placeholderImageUrl: placeholder,
+        pictureOf: (record) => pictures.get(record.clientId) ?? placeholder,
+      });
+      pictures.clear();
+      dispatch(updateLogText('updating Inventory data'));
+      dispatch(setReportProgress({ done: records.length, total: records.length }));
+      const localPath = await platform.pdf.render(local, { signal });
+      let pdfUrl: string | null = null;
+      if (options.service) {
+        const token = (await platform.kv.get('accessToken')) ?? (await platform.kv.get('deviceToken'));
+        const answer = checkStatus(
+          await platform.http.request({
+            method: 'POST',
+            url: api.Api.uploadPdfEndPoint,
+            headers: withAccessToken(registerHeaders, token),
+            body: {
+              kind: 'text',
+              text: JSON.stringify({ htmlString: base64OfText(buildReportDocument(records, context)) }),
+            },
+          }),
+        );
+        if (typeof answer !== 'string') throw new Error('the service named no PDF');
+        pdfUrl = answer;
+      }
+      if (signal.aborted) return;
+      dispatch(updateLogText('Creating Pdf'));
+      await dispatch(deliver({ type: 'pdf', pdfUrl, localPath }));
+    } catch (error) {
+      if (isAbort(error)) return debugLog('the report was cancelled');
+      debugLog('the report could not be made', error);
+      if (!options.service) dispatch(showFailure('The report could not be made', error));
+    } finally {
+      if (current === controller) {
+        current = undefined;
+        dispatch(setReportProgress(null));
+      }
+    }
   };

@@ -1,3 +1,4 @@
+import { createMemoryAlert, type MemoryAlert } from './alert/memory';
 import { createMemoryAppState, type MemoryAppState } from './appState/memory';
 import { createMemoryBackButton, type MemoryBackButton } from './backButton/memory';
 import { createMemoryDevice } from './device/memory';
@@ -5,7 +6,9 @@ import { createMemoryHttp, type MemoryHttp } from './http/memory';
 import { createMemoryImagePicker, type MemoryImagePicker } from './imagePicker/memory';
 import { createMemoryInstanceLocks } from './instance/memory';
 import { createMemoryKeyValue, type MemoryKeyValue } from './kv/memory';
+import { createMemoryMail, type MemoryMail } from './mail/memory';
 import { createMemoryNetwork, type MemoryNetwork } from './network/memory';
+import { createMemoryPdfRenderer, type MemoryPdfRenderer } from './pdf/memory';
 import { createMemoryPermissions, type MemoryPermissions } from './permissions/memory';
 import { createMemoryPhone, type MemoryPhone } from './phone/memory';
 import { createMemoryShare, type MemoryShare } from './share/memory';
@@ -31,6 +34,9 @@ export type MemoryPlatform = Platform & {
   readonly permissions: MemoryPermissions;
   readonly phone: MemoryPhone;
   readonly share: MemoryShare;
+  readonly pdf: MemoryPdfRenderer;
+  readonly mail: MemoryMail;
+  readonly alert: MemoryAlert;
 };
 
 /** The doubles used by tests: fake time, texts in a Map, a scripted server. */
@@ -52,6 +58,9 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     permissions: createMemoryPermissions(),
     phone: createMemoryPhone(),
     share: createMemoryShare(),
+    pdf: createMemoryPdfRenderer(),
+    mail: createMemoryMail(),
+    alert: createMemoryAlert(),
     ...overrides,
   } as MemoryPlatform;
 }

@@ -1,3 +1,4 @@
+import type { AlertApi } from './alert/types';
 import type { AppStateApi } from './appState/types';
 import type { BackButtonApi } from './backButton/types';
 import type { DeviceApi } from './device/types';
@@ -5,7 +6,9 @@ import type { HttpApi } from './http/types';
 import type { ImagePickerApi } from './imagePicker/types';
 import type { InstanceLockApi } from './instance/types';
 import type { KeyValueApi } from './kv/types';
+import type { MailApi } from './mail/types';
 import type { NetworkApi } from './network/types';
+import type { PdfRendererApi } from './pdf/types';
 import type { PermissionsApi } from './permissions/types';
 import type { PhoneApi } from './phone/types';
 import type { ShareApi } from './share/types';
@@ -33,4 +36,7 @@ export type Platform = {
   readonly permissions: PermissionsApi;
   readonly phone: PhoneApi;
   readonly share: ShareApi;
+  readonly pdf: PdfRendererApi;
+  readonly mail: MailApi;
+  readonly alert: AlertApi;
 };

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { createWebAlert } from './alert/web';
 import { createWebAppState } from './appState/web';
 import { createNativeBackButton } from './backButton/native';
 import { createWebBackButton } from './backButton/web';
@@ -7,7 +8,9 @@ import { createWebHttp } from './http/web';
 import { createWebImagePicker } from './imagePicker/web';
 import { createWebInstanceLock } from './instance/web';
 import { createWebKeyValue } from './kv/web';
+import { createWebMail } from './mail/web';
 import { createWebNetwork } from './network/web';
+import { createWebPdfRenderer } from './pdf/web';
 import { createWebPermissions } from './permissions/web';
 import { createWebPhone } from './phone/web';
 import { createWebShare } from './share/web';
@@ -19,6 +22,7 @@ import type { Platform } from './types';
 import { createWebUpdates } from './updates/web';
 
 export function createWebPlatform(container: HTMLElement): Platform {
+  const pdf = createWebPdfRenderer();
   return {
     scheduler: createWebScheduler(),
     kv: createWebKeyValue(),
@@ -36,5 +40,8 @@ export function createWebPlatform(container: HTMLElement): Platform {
     permissions: createWebPermissions(),
     phone: createWebPhone(),
     share: createWebShare(),
+    pdf,
+    mail: createWebMail((path) => pdf.read(path)),
+    alert: createWebAlert(),
   };
 }

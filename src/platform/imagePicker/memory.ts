@@ -1,4 +1,4 @@
-import { PickerCancelled, type ImagePickerApi, type PickedPicture } from './types';
+import { PickerCancelled, type ImagePickerApi, type PickedPicture, type PictureSize } from './types';
 
 export type MemoryImagePicker = ImagePickerApi & {
   /** What the next dialog, library and camera answer; an Error is thrown instead. */
@@ -7,6 +7,8 @@ export type MemoryImagePicker = ImagePickerApi & {
   camera: PickedPicture | Error;
   cleared: number;
   opened: string[];
+  /** The pictures scaled, with the size and quality asked for; each comes back as it was given. */
+  scaled: { picture: PickedPicture; size: PictureSize; quality: number }[];
 };
 
 export const aPicture = (data = 'AAAA', mime = 'image/jpeg'): PickedPicture => ({ mime, data });
@@ -30,6 +32,11 @@ export function createMemoryImagePicker(): MemoryImagePicker {
       return picker.camera;
     },
     clearTemporaryFiles: async () => void (picker.cleared += 1),
+    scaled: [],
+    async scale(picture, size, quality) {
+      picker.scaled.push({ picture, size, quality });
+      return picture;
+    },
   };
   return picker;
 }

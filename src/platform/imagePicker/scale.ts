@@ -4,7 +4,7 @@ import { PictureError, type PickedPicture, type PictureSize } from './types';
 const QUALITY = 0.85;
 
 /** Reads a picked file and scales it down to fit the size (never up), as a JPEG. */
-export async function scalePicture(file: Blob, size: PictureSize): Promise<PickedPicture> {
+export async function scalePicture(file: Blob, size: PictureSize, quality = QUALITY): Promise<PickedPicture> {
   if (!file.type.startsWith('image/')) throw new PictureError('That file is not a picture.');
   let bitmap: ImageBitmap;
   try {
@@ -24,6 +24,14 @@ export async function scalePicture(file: Blob, size: PictureSize): Promise<Picke
   context.fillRect(0, 0, width, height);
   context.drawImage(bitmap, 0, 0, width, height);
   bitmap.close();
-  const dataUrl = canvas.toDataURL('image/jpeg', QUALITY);
+  const dataUrl = canvas.toDataURL('image/jpeg', quality);
   return { mime: 'image/jpeg', data: dataUrl.slice(dataUrl.indexOf(',') + 1) };
+}
+
+/** The bytes of a picture given in Base64, as a file of its media type. */
+export function blobOfPicture({ mime, data }: PickedPicture): Blob {
+  const text = atob(data);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return new Blob([bytes], { type: mime });
 }

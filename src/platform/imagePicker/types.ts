@@ -23,4 +23,6 @@ export interface ImagePickerApi {
   /** One photo from the camera, scaled to fit the size. */
   openCamera(size: PictureSize): Promise<PickedPicture>;
   clearTemporaryFiles(): Promise<void>;
+  /** A picture scaled down to fit the size (never up), as a JPEG of the quality (0 to 1). */
+  scale(picture: PickedPicture, size: PictureSize, quality: number): Promise<PickedPicture>;
 }

@@ -1,4 +1,4 @@
-import { scalePicture } from './scale';
+import { blobOfPicture, scalePicture } from './scale';
 import { PickerCancelled, type ImagePickerApi, type PickerChoice } from './types';
 import { trapFocus } from '../dom/dialogFocus';
 import './web.css';
@@ -77,5 +77,6 @@ export function createWebImagePicker(): ImagePickerApi {
     },
     // The browser keeps no copies of picked files, so there is nothing to clear.
     clearTemporaryFiles: async () => undefined,
+    scale: (picture, size, quality) => scalePicture(blobOfPicture(picture), size, quality),
   } satisfies ImagePickerApi;
 }

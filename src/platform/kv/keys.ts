@@ -70,6 +70,8 @@ export const storedKeys = {
   deviceToken: text,
   /** The last app settings the service handed out, for a start without a connection. */
   lastAppConfig: record<Record<string, unknown>>(),
+  /** The service's answers to the pictures uploaded for sharing, by picture key: each is sent once. */
+  sharedPictures: record<Record<string, { path: string }>>(),
 } as const;
 
 export type StoredKey = keyof typeof storedKeys;

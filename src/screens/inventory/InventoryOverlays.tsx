@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { generateInventoryHtml } from '@/inventory/report';
+import { cancelReport, generateInventoryHtml } from '@/inventory/report';
 import { useAppDispatch, useAppSelector } from '@/app/store';
 import type { ItemObject, PlaceObject } from '@/database';
 import { filter, mailPdf } from '@/inventory/inventoryActions';
@@ -151,7 +151,7 @@ export function PdfOverlay() {
                 className="outline-button inventory-panel__go"
                 onClick={() => {
                   dispatch(togglePDF());
-                  dispatch(generateInventoryHtml(mailPdf));
+                  void dispatch(generateInventoryHtml(mailPdf, { service: false }));
                 }}
               >
                 OK
@@ -159,6 +159,43 @@ export function PdfOverlay() {
             </div>
           </>
         )}
+      </div>
+    </Overlay>
+  );
+}
+
+/** While a report is made: how far it has come, and a way to stop it. */
+export function ReportProgressOverlay() {
+  const dispatch = useAppDispatch();
+  const progress = useAppSelector((state) => state.details.reportProgress);
+  const shown = progress ?? { done: 0, total: 0 };
+  const writing = shown.total > 0 && shown.done >= shown.total;
+  return (
+    <Overlay
+      entrance="fromBottom"
+      backgroundColor={colors.translucentBlue}
+      show={progress !== null}
+      label="Making the report"
+    >
+      <div className="inventory-panel pdf-panel">
+        <p className="inventory-panel__text" role="status">
+          {writing
+            ? 'Writing the pages…'
+            : `Reading the items: ${shown.done.toLocaleString('en-US')} of ${shown.total.toLocaleString('en-US')}`}
+        </p>
+        <progress
+          className="pdf-panel__progress"
+          aria-label="Report progress"
+          max={Math.max(1, shown.total)}
+          value={writing ? undefined : shown.done}
+        />
+        <button
+          type="button"
+          className="outline-button inventory-panel__plain"
+          onClick={() => dispatch(cancelReport())}
+        >
+          Cancel
+        </button>
       </div>
     </Overlay>
   );

@@ -7,8 +7,6 @@ import { usePlatform } from '@/app/platformContext';
 import { AddItem, ItemDetail } from '@/app/routes';
 import type { SceneProps } from '@/app/routes';
 import { useAppDispatch, useAppSelector } from '@/app/store';
-import { resetInventoryMap } from '@/agents/detailsSlice';
-import { generateSharableItemSpace } from '@/agents/shareRecords';
 import type { ItemObject } from '@/database';
 import { clearFilter, renderInventoryLoading, selectListing } from '@/inventory/inventorySlice';
 import { roomAndCategoryLine } from '@/inventory/itemText';
@@ -16,7 +14,7 @@ import { headerCenterText, headerPlusIcon } from '../constants';
 import { LoadingView } from '../LoadingView';
 import { ScreenHeader } from '../ScreenHeader';
 import { inventoryStyles } from '../styleSets';
-import { FilterOverlay, PdfOverlay } from './InventoryOverlays';
+import { FilterOverlay, PdfOverlay, ReportProgressOverlay } from './InventoryOverlays';
 import { FilterTag } from './FilterTag';
 import { InventoryEmptyState } from './InventoryEmptyState';
 import { InventorySearchHeader } from './InventorySearchHeader';
@@ -41,8 +39,6 @@ export function InventoryScreen({ route }: SceneProps<'Inventory'>) {
 
   useEffect(() => {
     dispatch(sendScreenView('Inventory'));
-    dispatch(resetInventoryMap());
-    dispatch(generateSharableItemSpace());
     void device.getInfo().then((info) => setTablet(info.isTablet));
     return () => {
       dispatch(clearFilter());
@@ -105,6 +101,7 @@ export function InventoryScreen({ route }: SceneProps<'Inventory'>) {
         ))}
       <FilterOverlay />
       <PdfOverlay />
+      <ReportProgressOverlay />
     </section>
   );
 }

@@ -1,0 +1,20 @@
+import type { Mail, MailApi } from './types';
+
+export type MemoryMail = MailApi & {
+  readonly composed: Mail[];
+  /** What the next drafts end with: sent, cancelled, or an error. */
+  outcome: 'sent' | 'cancelled' | Error;
+};
+
+export function createMemoryMail(): MemoryMail {
+  const mail: MemoryMail = {
+    composed: [],
+    outcome: 'sent',
+    async compose(draft) {
+      mail.composed.push(draft);
+      if (mail.outcome instanceof Error) throw mail.outcome;
+      return mail.outcome;
+    },
+  };
+  return mail;
+}

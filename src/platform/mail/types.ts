@@ -1,0 +1,24 @@
+export type MailAttachment = {
+  /** Where the file is, as the facility that made it names it. */
+  readonly path: string;
+  /** The kind of file, as its extension: "pdf". */
+  readonly type: string;
+  /** The file's name in the mail, without its extension. */
+  readonly name: string;
+};
+
+export type Mail = {
+  readonly subject: string;
+  readonly recipients: readonly string[];
+  readonly body: string;
+  readonly isHtml: boolean;
+  readonly attachments: readonly MailAttachment[];
+};
+
+export interface MailApi {
+  /**
+   * Opens the e-mail composer with a draft. Resolves when it has closed, sent or cancelled; rejects when the
+   * draft could not be opened.
+   */
+  compose(mail: Mail): Promise<'sent' | 'cancelled'>;
+}

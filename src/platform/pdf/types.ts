@@ -1,0 +1,15 @@
+/** A PDF made on the device: where it is, for the e-mail composer or the share sheet. */
+export type PdfFile = { readonly filePath: string };
+
+export type PdfProgress = (done: number) => void;
+
+export interface PdfRendererApi {
+  /**
+   * Renders an HTML document (no head) into a PDF file with real text and its pictures embedded. Pictures
+   * must be data addresses: nothing is fetched. `progress` is told the share of the pages written, from 0
+   * to 1; an aborted `signal` stops the rendering with an AbortError.
+   */
+  render(html: string, options?: { progress?: PdfProgress; signal?: AbortSignal }): Promise<PdfFile>;
+  /** The bytes of a file this renderer made, while the app runs. */
+  read(filePath: string): Promise<Blob | undefined>;
+}
