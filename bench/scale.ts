@@ -224,7 +224,8 @@ async function coldRound(dir: string, appUrl: string): Promise<Omit<Figures, 'ba
       await page.waitForTimeout(200);
       return page.evaluate(() => (window as unknown as { __probe: { keys: number[] } }).__probe.keys);
     };
-    const keys = await typeAndClear();
+    // Typed and cleared three times: the 95th percentile of one pass of 28 keystrokes is its second slowest.
+    const keys = [...(await typeAndClear()), ...(await typeAndClear()), ...(await typeAndClear())];
     // BENCH_SCALE_VERBOSE=1 prints each keystroke's time, typed and then deleted, to see which ones cost.
     if (process.env.BENCH_SCALE_VERBOSE === '1')
       console.log(`  keystrokes: ${keys.map((key) => key.toFixed(1)).join(' ')}`);
