@@ -43,7 +43,7 @@ export async function seededPage(
   browser: Browser,
   appUrl: string,
   benchModule: string,
-  seed: 'seedDashboard',
+  seed: 'seedDashboard' | 'seedScale',
   count: number,
 ) {
   const context = await browser.newContext(phone);

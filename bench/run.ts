@@ -12,6 +12,7 @@ import { launchChromium } from '../server/chromium';
 import { ms, ratio } from './figures';
 import { benchDashboard } from './dashboard';
 import { benchLogin } from './login';
+import { benchReport } from './report';
 import { benchScale } from './scale';
 import { benchService } from './service';
 import { benchStartup } from './startup';
@@ -124,6 +125,7 @@ const parts: Record<string, () => Promise<void> | void> = {
   login: () => benchLogin(browser, ROUNDS),
   dashboard: () => benchDashboard(browser, benchModule),
   scale: () => benchScale(benchModule, ROUNDS),
+  report: () => benchReport(browser, benchModule),
 };
 const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());
 for (const name of only ?? []) if (!(name in parts)) throw new Error(`BENCH_ONLY: there is no part ${name}`);

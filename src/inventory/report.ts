@@ -5,6 +5,7 @@ import { setReportProgress, toggleInfoOverlay, updateLogText } from '@/agents/de
 import { firstPictureOf, generateSharableItemSpace, SHARE_THUMBNAIL } from '@/agents/shareRecords';
 import type { PdfFile } from '@/platform/pdf/types';
 import { base64OfText, checkStatus, registerHeaders, withAccessToken } from '@/sync/api';
+import { pictureSize } from './pictureSize';
 import { buildReportDocument, type ReportContext, type ShareRecord } from './reportDocument';
 
 /** What the chain hands to its delivery step. */
@@ -27,7 +28,7 @@ export type ReportOptions = {
 export const NO_DATA = 'No Data available in inventory please add items required to be shared';
 const NO_DATA_SHOWN_MS = 2000;
 /** Pictures made small for the report, so many at once. */
-const PICTURES_AT_ONCE = 4;
+const PICTURES_AT_ONCE = 8;
 const LOCAL_PICTURE_QUALITY = 0.8;
 
 /** A light grey square, for a report made where the "no image" picture cannot be fetched. */
@@ -75,7 +76,15 @@ const localPictures =
         try {
           const picture = await firstPictureOf(db, record);
           if (picture) {
-            const small = await platform.imagePicker.scale(picture, SHARE_THUMBNAIL, LOCAL_PICTURE_QUALITY);
+            // A picture that fits already is embedded as it is.
+            const size = pictureSize(picture.mime, picture.data);
+            const fits =
+              size !== undefined &&
+              size.width <= SHARE_THUMBNAIL.width &&
+              size.height <= SHARE_THUMBNAIL.height;
+            const small = fits
+              ? picture
+              : await platform.imagePicker.scale(picture, SHARE_THUMBNAIL, LOCAL_PICTURE_QUALITY);
             pictures.set(record.clientId, `data:${small.mime};base64,${small.data}`);
           }
         } catch (error) {

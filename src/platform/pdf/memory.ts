@@ -5,6 +5,7 @@ export type MemoryPdfRenderer = PdfRendererApi & {
   readonly rendered: string[];
   /** When set, the next renderings fail with it. */
   failure: Error | undefined;
+  prepared: number;
 };
 
 /** Renders nothing: keeps each document and answers a file named after its number. */
@@ -13,6 +14,10 @@ export function createMemoryPdfRenderer(): MemoryPdfRenderer {
   const renderer: MemoryPdfRenderer = {
     rendered: [],
     failure: undefined,
+    prepared: 0,
+    prepare() {
+      renderer.prepared += 1;
+    },
     async render(html, options) {
       if (options?.signal?.aborted) throw new DOMException('The report was cancelled', 'AbortError');
       if (renderer.failure) throw renderer.failure;

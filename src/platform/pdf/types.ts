@@ -10,6 +10,8 @@ export interface PdfRendererApi {
    * to 1; an aborted `signal` stops the rendering with an AbortError.
    */
   render(html: string, options?: { progress?: PdfProgress; signal?: AbortSignal }): Promise<PdfFile>;
+  /** Loads what rendering needs, so that a report asked for soon does not wait for it. */
+  prepare(): void;
   /** The bytes of a file this renderer made, while the app runs. */
   read(filePath: string): Promise<Blob | undefined>;
 }

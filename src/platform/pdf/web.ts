@@ -6,9 +6,14 @@ import type { PdfRendererApi } from './types';
  */
 export function createWebPdfRenderer(): PdfRendererApi {
   const files = new Map<string, Blob>();
+  let loading: Promise<typeof import('./pdfmakeRender')> | undefined;
+  const load = () => (loading ??= import('./pdfmakeRender'));
   return {
+    prepare() {
+      void load().catch(() => (loading = undefined));
+    },
     async render(html, options) {
-      const { renderHtml } = await import('./pdfmakeRender');
+      const { renderHtml } = await load();
       const blob = await renderHtml(html, options ?? {});
       const filePath = URL.createObjectURL(blob);
       files.set(filePath, blob);

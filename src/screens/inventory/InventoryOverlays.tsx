@@ -1,4 +1,5 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
+import { usePlatform } from '@/app/platformContext';
 import { cancelReport, generateInventoryHtml } from '@/inventory/report';
 import { useAppDispatch, useAppSelector } from '@/app/store';
 import type { ItemObject, PlaceObject } from '@/database';
@@ -117,6 +118,12 @@ export function FilterOverlay() {
 export function PdfOverlay() {
   const dispatch = useAppDispatch();
   const { showPDF, items } = useAppSelector((state) => state.inventory);
+  const { pdf } = usePlatform();
+  const offered = showPDF && items.length > 0;
+  // The renderer loads while the user reads the panel.
+  useEffect(() => {
+    if (offered) pdf.prepare();
+  }, [offered, pdf]);
   return (
     <Overlay entrance="fromBottom" backgroundColor={colors.translucentBlue} show={showPDF} label="PDF">
       <div className="inventory-panel pdf-panel">
