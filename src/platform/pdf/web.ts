@@ -1,3 +1,4 @@
+import type * as Renderer from './pdfmakeRender';
 import type { PdfRendererApi } from './types';
 
 /**
@@ -6,7 +7,7 @@ import type { PdfRendererApi } from './types';
  */
 export function createWebPdfRenderer(): PdfRendererApi {
   const files = new Map<string, Blob>();
-  let loading: Promise<typeof import('./pdfmakeRender')> | undefined;
+  let loading: Promise<typeof Renderer> | undefined;
   const load = () => (loading ??= import('./pdfmakeRender'));
   return {
     prepare() {
