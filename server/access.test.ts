@@ -37,6 +37,7 @@ describe('who may call what', () => {
       'GET /config.json',
       'GET /stand-in/collect',
       'GET /stand-in/collect/hits',
+      'GET /stand-in/geocode/json',
       'POST /cxf/tv/public/userRegistration',
       'POST /cxf/auth/authorize/decision',
       'POST /cxf/rs/signUp/forgotPassword',

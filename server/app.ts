@@ -16,6 +16,7 @@ import { createPdfRenderer } from './pdf';
 import { accounts } from './routes/accounts';
 import { agents } from './routes/agents';
 import { analytics } from './routes/analytics';
+import { geocoding } from './routes/geocoding';
 import { backup } from './routes/backup';
 import { config, originOf } from './routes/config';
 import { devices, share } from './routes/devices';
@@ -125,6 +126,7 @@ export async function buildService(
   await app.register(health, { storage, storeHealth });
   await app.register(config, { settings });
   await app.register(analytics);
+  await app.register(geocoding, { key: String(settings.app.geocodingApiKey) });
   await app.register(accounts, { storage, settings, mailer, now });
   await app.register(resetPage);
   await app.register(backup, { storage });

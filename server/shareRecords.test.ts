@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loginFulfilled } from '@/account/loginSlice';
+import { updateContactDetailsData } from '@/agents/detailsActions';
+import { setAgentId } from '@/agents/detailsSlice';
 import { generateSharableItemSpace } from '@/agents/shareRecords';
 import { createAppStore } from '@/app/store';
 import { testConfig } from '@/app/testing';
@@ -99,4 +101,23 @@ describe('share records against the real service', () => {
     const images = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' });
     expect(images.trim().split('\n').length).toBeGreaterThan(2);
   }, 60_000);
+});
+
+describe('agent details against the real service', () => {
+  it.each([
+    ['a demo agent, placed on the map by the stand-in geocoder', 1002, { lat: 43.6591, lng: -70.2568 }],
+  ])('reads %s', async (_, agentId, geoLocation) => {
+    const platform = createMemoryPlatform({ http: createWebHttp() });
+    const db = await openTestDatabase(undefined, platform.scheduler.now);
+    const config = { ...testConfig, ...(await (await fetch(`${service.url}/config.json`)).json()) };
+    const store = createAppStore({ db, platform, config });
+    store.dispatch(setAgentId(agentId));
+    await store.dispatch(updateContactDetailsData());
+    expect(store.getState().details.agentDetails).toMatchObject({
+      fullName: 'Jonas Berg',
+      address: '22 Harbor Road, Portland, ME 04101',
+      geoLocation,
+    });
+    expect(store.getState().details.name).toBe('Jonas Berg');
+  });
 });

@@ -1,3 +1,4 @@
+import { AgentDetailsPanel } from '@/agents/AgentDetailsPanel';
 import { useAppDispatch, useAppSelector } from '@/app/store';
 import { colors } from '@/screens/constants';
 import { Overlay } from '@/screens/Overlay';
@@ -27,8 +28,9 @@ function Content({ content }: { content: OverlayContent | null }) {
       return <GuestForm />;
     case 'accountRequest':
       return <AccountRequestPanel />;
+    case 'agentDetails':
+      return <AgentDetailsPanel />;
     default:
-      // The agent details panel comes with the agent's details.
       return null;
   }
 }

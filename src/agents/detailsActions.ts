@@ -1,13 +1,22 @@
+import { setChatOverlayContent, toggleOverlay } from '@/account/chatSlice';
+import { pushRoute } from '@/app/actions';
+import { Chat, type Route } from '@/app/routes';
+import { toggleGeneralMessage, updateGeneralErrorMessage } from '@/app/settingsSlice';
 import type { AppThunk } from '@/app/store';
 import { debugLog } from '@/app/debugLog';
 import { checkStatus } from '@/sync/api';
+import { toggleContactDetails } from './contactsSlice';
 import {
   emptyAgentPayload,
   handleAgentBox,
+  setChannel,
   setMessageCountToZero,
+  setName,
   toggleAgentLoader,
   toggleChatLayout,
+  updateAgentDetails,
   type AgentBoxDetails,
+  type AgentDetails,
 } from './detailsSlice';
 import { setChatInitLoaderToFalse } from './shareSlice';
 
@@ -51,5 +60,150 @@ export const fetchAgentBoxData =
       debugLog('the agent card could not be read', error);
       dispatch(emptyAgentPayload());
       dispatch(setChatInitLoaderToFalse());
+    }
+  };
+
+/** The agent's details record from the service; throws when there is none to read. */
+const readAgentDetails =
+  (): AppThunk<Promise<AgentDetails>> =>
+  async (_dispatch, getState, { platform, api }) => {
+    const { agentId } = getState().details;
+    if (agentId === null) throw new Error('no agent is chosen');
+    const record = checkStatus(
+      await platform.http.request({
+        method: 'GET',
+        url: `${api.Api.getDetailsEndpoint}${api.Api.detailsRequest}${agentId}`,
+      }),
+    );
+    if (record === null || typeof record !== 'object' || Array.isArray(record))
+      throw new Error('the agent details are not a record');
+    return record as AgentDetails;
+  };
+
+/** What every read of an agent's details hands on: the record, the chat header's name and picture, no unread. */
+const showAgentDetails =
+  (record: AgentDetails): AppThunk =>
+  (dispatch) => {
+    dispatch(updateAgentDetails(record));
+    dispatch(setName({ name: record.fullName ?? '', profileImage: record.profileImage ?? '' }));
+    dispatch(setMessageCountToZero());
+  };
+
+/** Reads the current agent's details, then opens `route` (the chat); a failed read changes nothing. */
+export const fetchDetailsForChat =
+  (route: Route): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    let record: AgentDetails;
+    try {
+      record = await dispatch(readAgentDetails());
+    } catch (error) {
+      return debugLog('the agent details could not be read', error);
+    }
+    dispatch(showAgentDetails(record));
+    dispatch(pushRoute(route));
+  };
+
+/** The agent's profile in the chat overlay. */
+export const showDetailsOverlay = (): AppThunk => (dispatch) => {
+  dispatch(setChatOverlayContent('agentDetails'));
+  dispatch(toggleOverlay());
+};
+
+/** Where an address is, as the geocoding service finds it; "addressError" when it cannot. */
+const geocode =
+  (address: string | undefined): AppThunk<Promise<AgentDetails['geoLocation']>> =>
+  async (_dispatch, _getState, { platform, config }) => {
+    if (!address) return 'addressError';
+    try {
+      const url = new URL(config.geocodingUrl);
+      url.searchParams.set('address', address);
+      url.searchParams.set('key', config.geocodingApiKey);
+      const answer = checkStatus(await platform.http.request({ method: 'GET', url: url.href })) as {
+        status?: unknown;
+        results?: { geometry?: { location?: { lat?: unknown; lng?: unknown } } }[];
+      } | null;
+      const location = answer?.status === 'OK' ? answer.results?.[0]?.geometry?.location : undefined;
+      if (typeof location?.lat !== 'number' || typeof location.lng !== 'number')
+        throw new Error(`the address was not found (${String(answer?.status)})`);
+      return { lat: location.lat, lng: location.lng };
+    } catch (error) {
+      debugLog('the address could not be placed on the map', error);
+      return 'addressError';
+    }
+  };
+
+/**
+ * The details of the contact chosen in a tablet's contact list, with where the address is; the details pane
+ * stops loading either way. A failed read dispatches nothing.
+ */
+export const updateContactDetailsData = (): AppThunk<Promise<void>> => async (dispatch) => {
+  let record: AgentDetails;
+  try {
+    record = await dispatch(readAgentDetails());
+  } catch (error) {
+    return debugLog('the contact details could not be read', error);
+  }
+  const geoLocation = await dispatch(geocode(record.address));
+  dispatch(showAgentDetails({ ...record, geoLocation }));
+  dispatch(toggleContactDetails());
+};
+
+/** What the app needs of the hosted chat service's client and channels. */
+export type ChatChannel = {
+  readonly uniqueName: string;
+  readonly status?: string;
+  initialize?(): Promise<unknown>;
+  join(): Promise<unknown>;
+};
+export type ChatClient = {
+  getSubscribedChannels(): Promise<readonly { readonly uniqueName: string }[]>;
+  createChannel(options: {
+    friendlyName: string;
+    uniqueName: string;
+    isPrivate: boolean;
+    attributes: Record<string, never>;
+  }): Promise<unknown>;
+  getChannelByUniqueName(uniqueName: string): Promise<ChatChannel>;
+};
+
+export const CHAT_UNAVAILABLE = 'Chat functionality is unavailable right now';
+
+/** The unique name of the channel between a person and an agent. */
+export const channelName = (personId: string | number, agentId: number) =>
+  `contact${personId}user${agentId}qujyugjamlhjp35`;
+
+/** Opens the chat with an agent, in the channel the two share, which is made the first time. */
+export const handleChatClick =
+  (agentId: number): AppThunk<Promise<void>> =>
+  async (dispatch, getState) => {
+    const uniqueName = channelName(getState().share.personId, agentId);
+    const client = (getState().details.chatConnection as { client?: ChatClient }).client;
+    if (!client) {
+      dispatch(updateGeneralErrorMessage(CHAT_UNAVAILABLE));
+      dispatch(toggleGeneralMessage());
+      return;
+    }
+    try {
+      const channels = await client.getSubscribedChannels();
+      if (!channels.some((channel) => channel.uniqueName === uniqueName))
+        await client.createChannel({
+          friendlyName: `chat${uniqueName}`,
+          uniqueName,
+          isPrivate: false,
+          attributes: {},
+        });
+      const channel = await client.getChannelByUniqueName(uniqueName);
+      void (async () => {
+        try {
+          await channel.initialize?.();
+          if (channel.status !== 'joined') await channel.join();
+        } catch (error) {
+          debugLog('the chat channel could not be joined', error);
+        }
+      })();
+      dispatch(setChannel(channel));
+      dispatch(pushRoute(Chat));
+    } catch (error) {
+      debugLog('the chat with the agent could not be opened', error);
     }
   };

@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest';
+import { createTestStore } from '@/app/testing';
+import { setChatOverlayContent } from '@/account/chatSlice';
+import {
+  CHAT_UNAVAILABLE,
+  channelName,
+  fetchDetailsForChat,
+  handleChatClick,
+  showDetailsOverlay,
+  updateContactDetailsData,
+  type ChatChannel,
+  type ChatClient,
+} from './detailsActions';
+import { setAgentId, setupChatConnection, toggleAgentLoader } from './detailsSlice';
+
+const agent = {
+  fullName: 'Jonas Berg',
+  profileImage: 'a/agents/1002.png',
+  CompanyPosition: 'Claims Specialist',
+  primaryContactNumber: '+1 555 0101',
+  email: 'jonas.berg@agents.tovrel.local',
+  address: '22 Harbor Road, Portland, ME 04101',
+};
+
+async function withAgent(id: string | number = 1002) {
+  const made = await createTestStore();
+  made.store.dispatch(setAgentId(id));
+  return made;
+}
+
+describe('the agent details', () => {
+  it.each([['12'], [12]])('take the agent id %o as the integer 12', async (id) => {
+    const { store } = await withAgent(id);
+    expect(store.getState().details.agentId).toBe(12);
+  });
+
+  it('keep the agent box loading when the loader is set twice', async () => {
+    const { store } = await createTestStore();
+    store.dispatch(toggleAgentLoader());
+    store.dispatch(toggleAgentLoader());
+    expect(store.getState().details.interactionsRunning).toBe(true);
+  });
+
+  it('are read before the chat opens, which clears the unread count', async () => {
+    const { store, platform } = await withAgent();
+    platform.http.on('GET', /agent\/details\/1002$/, { json: agent });
+    await store.dispatch(fetchDetailsForChat({ key: 'Chat' }));
+    expect(store.getState().details).toMatchObject({
+      agentDetails: agent,
+      name: 'Jonas Berg',
+      profileImage: 'a/agents/1002.png',
+      messageCount: 0,
+    });
+    expect(store.getState().navigation.routes.at(-1)?.key).toBe('Chat');
+  });
+
+  it('change nothing and open nothing when they cannot be read', async () => {
+    const { store, platform } = await withAgent();
+    platform.http.on('GET', /agent\/details\/1002$/, { status: 503 });
+    const before = store.getState().details;
+    await store.dispatch(fetchDetailsForChat({ key: 'Chat' }));
+    expect(store.getState().details).toBe(before);
+    expect(store.getState().navigation.routes.map((route) => route.key)).not.toContain('Chat');
+  });
+
+  it('show in the chat overlay', async () => {
+    const { store } = await createTestStore();
+    store.dispatch(setChatOverlayContent(null));
+    store.dispatch(showDetailsOverlay());
+    expect(store.getState().chat).toMatchObject({ overlayContent: 'agentDetails', showOverlay: true });
+  });
+
+  it.each([
+    [
+      'placed on the map',
+      { status: 'OK', results: [{ geometry: { location: { lat: 43.6, lng: -70.2 } } }] },
+      { lat: 43.6, lng: -70.2 },
+    ],
+    ['"addressError" when not found', { status: 'ZERO_RESULTS', results: [] }, 'addressError'],
+    ['"addressError" when the key is refused', { status: 'REQUEST_DENIED', results: [] }, 'addressError'],
+  ])('of a contact are %s, and the details pane stops loading', async (_, answer, geoLocation) => {
+    const { store, platform } = await withAgent();
+    platform.http
+      .on('GET', /agent\/details\/1002$/, { json: agent })
+      .on('GET', /geocode\/json/, { json: answer });
+    await store.dispatch(updateContactDetailsData());
+    expect(store.getState().details.agentDetails).toEqual({ ...agent, geoLocation });
+    expect(store.getState().contacts.showContactDetails).toBe(true);
+    const geocoding = new URL(platform.http.requests.at(-1)!.url);
+    expect([geocoding.searchParams.get('address'), geocoding.searchParams.get('key')]).toEqual([
+      agent.address,
+      'test-key',
+    ]);
+  });
+});
+
+/** A chat service client that holds its channels in memory. */
+function chatClient(existing: string[] = []) {
+  const made: string[] = [];
+  const joined: string[] = [];
+  const channels = new Set(existing);
+  const client: ChatClient = {
+    getSubscribedChannels: async () => [...channels].map((uniqueName) => ({ uniqueName })),
+    async createChannel({ uniqueName }) {
+      made.push(uniqueName);
+      channels.add(uniqueName);
+      return {};
+    },
+    getChannelByUniqueName: async (uniqueName): Promise<ChatChannel> => ({
+      uniqueName,
+      initialize: async () => undefined,
+      join: async () => void joined.push(uniqueName),
+    }),
+  };
+  return { client, made, joined };
+}
+
+describe('a chat with an agent', () => {
+  it('is named after the person and the agent', () => {
+    expect(channelName(7, 12)).toBe('contact7user12qujyugjamlhjp35');
+  });
+
+  it('is unavailable without a chat connection', async () => {
+    const { store } = await createTestStore();
+    await store.dispatch(handleChatClick(12));
+    expect(store.getState().settings).toMatchObject({
+      generalErrorMessage: CHAT_UNAVAILABLE,
+      renderGeneralError: true,
+    });
+  });
+
+  it.each([
+    ['made the first time', [], ['contact7user12qujyugjamlhjp35']],
+    ['joined without a second one when it exists', ['contact7user12qujyugjamlhjp35'], []],
+  ])('is %s, and opens', async (_, existing, created) => {
+    const { store } = await createTestStore();
+    store.dispatch({ type: 'SET_PERSON_ID', payload: '7' });
+    const chat = chatClient(existing);
+    store.dispatch(setupChatConnection({ client: chat.client, channel: null, accessManager: null }));
+    await store.dispatch(handleChatClick(12));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(chat.made).toEqual(created);
+    expect(chat.joined).toEqual(['contact7user12qujyugjamlhjp35']);
+    expect(store.getState().details.channelToUse).toMatchObject({
+      uniqueName: 'contact7user12qujyugjamlhjp35',
+    });
+    expect(store.getState().navigation.routes.at(-1)?.key).toBe('Chat');
+  });
+});
