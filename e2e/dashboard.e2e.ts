@@ -128,6 +128,23 @@ describe('the dashboard’s cards', () => {
   });
 });
 
+describe('the agent card without its service', () => {
+  it('shrinks to nothing when the card cannot be read, and the dashboard stays usable', async () => {
+    const context = await browser.newContext('phone');
+    const page = await context.newPage();
+    await page.route('**/agent/senderProfile/**', (route) => route.fulfill({ status: 503, body: '{}' }));
+    const app = new AppPage(page, browser.baseUrl());
+    await app.open();
+    await app.enterAsGuest();
+    await page.waitForFunction(() => window.tovrelTest!.getState().details.interactionsRunning === false);
+    const card = page.locator('[data-screen="Dashboard"] iframe.agent-box');
+    expect(await card.evaluate((frame) => frame.getBoundingClientRect().height)).toBe(0);
+    await page.locator('[data-screen="Dashboard"]').getByRole('button', { name: 'Add to Inventory' }).click();
+    await page.locator('[data-screen="AddItem"]').waitFor();
+    await context.close();
+  });
+});
+
 describe('adding a room from the item editor', () => {
   it('gives the new room to the item at once, after the form has said what it misses', async () => {
     const { context, page, dashboard, inventory } = await asGuestOn('phone');
