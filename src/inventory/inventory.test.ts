@@ -15,6 +15,7 @@ import {
   deleteItem,
   filter,
   itemSaved,
+  prepareSearch,
   search,
   updateValue,
 } from './inventoryActions';
@@ -311,7 +312,10 @@ describe('the listing', () => {
     expect(titles(made)).toEqual(['Desk LAMP', 'Oil lamp']);
   });
 
-  it('finds the same while typing forward and back as a search typed at once', async () => {
+  it.each([
+    ['', false],
+    [', with the search readied when the field got the focus', true],
+  ])('finds the same while typing forward and back as a search typed at once%s', async (_, readied) => {
     const made = await withItems(
       { title: 'Lamp', value: 1 },
       { title: 'Floor lamp', value: 2 },
@@ -323,6 +327,7 @@ describe('the listing', () => {
       { title: 'Lamp clamp lamps', value: 128 },
       { title: 'Odd\u0000name', value: 256 },
     );
+    if (readied) made.store.dispatch(prepareSearch());
     const seen = (text: string) => {
       made.store.dispatch(search(text));
       return [titles(made).join(','), made.store.getState().inventory.totalValue];

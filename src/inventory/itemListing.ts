@@ -162,10 +162,42 @@ function haystackOf(folded: readonly string[]): Haystack {
   return haystack;
 }
 
-/** Makes the text that a search of the items scans, if it is not made yet. */
-export function prepareSearchOf(items: readonly ItemObject[]): void {
-  haystackOf(factsOf(items).folded);
+/**
+ * For each character, the titles that contain it and where it first is in each: a first keystroke is
+ * answered from here instead of a scan of all titles. Made when the search field gets the focus.
+ */
+const characterIndexes = new WeakMap<readonly string[], Map<number, Matches>>();
+
+function characterIndexOf(folded: readonly string[]): Map<number, Matches> {
+  let index = characterIndexes.get(folded);
+  if (index) return index;
+  const { starts } = haystackOf(folded);
+  const lists = new Map<number, { positions: number[]; offsets: number[]; last: number }>();
+  for (let title = 0; title < folded.length; title++) {
+    const text = folded[title]!;
+    for (let c = 0; c < text.length; c++) {
+      const code = text.charCodeAt(c);
+      let list = lists.get(code);
+      if (!list) lists.set(code, (list = { positions: [], offsets: [], last: -1 }));
+      if (list.last === title) continue;
+      list.last = title;
+      list.positions.push(title);
+      list.offsets.push(starts[title]! + c);
+    }
+  }
+  index = new Map();
+  for (const [code, list] of lists)
+    index.set(code, { positions: Int32Array.from(list.positions), offsets: Int32Array.from(list.offsets) });
+  characterIndexes.set(folded, index);
+  return index;
 }
+
+/** Makes the text that a search of the items scans and its index of characters, if they are not made yet. */
+export function prepareSearchOf(items: readonly ItemObject[]): void {
+  characterIndexOf(factsOf(items).folded);
+}
+
+const NONE: Matches = { positions: new Int32Array(0), offsets: new Int32Array(0) };
 
 /** The positions of the titles that contain the text and where in the haystack it first is in each. */
 type Matches = { readonly positions: Int32Array; readonly offsets: Int32Array };
@@ -281,7 +313,12 @@ export function searchView(items: readonly ItemObject[], text: string): View {
   let withinText = '';
   for (const [cached, found] of cache)
     if (cached.length > withinText.length && text.includes(cached)) [within, withinText] = [found, cached];
-  const matches = within ? narrow(folded, within, withinText, text) : scan(folded, text);
+  const index = text.length === 1 ? characterIndexes.get(folded) : undefined;
+  const matches = within
+    ? narrow(folded, within, withinText, text)
+    : index
+      ? (index.get(text.charCodeAt(0)) ?? NONE)
+      : scan(folded, text);
   // A keystroke that leaves the same items found keeps the view as it was, rows and total.
   const found =
     within && matches.positions.length === within.positions.length
