@@ -41,8 +41,11 @@ export type DetailsState = {
   /** The chat's progress overlay for the report, and its text. */
   readonly infoOverlay: boolean;
   readonly logText: string;
-  /** How far a report being made has come: items done of all; null while none is made. */
-  readonly reportProgress: { readonly done: number; readonly total: number } | null;
+  /**
+   * How far a report being made has come: items read of all, then the share of its pages written; null
+   * while none is made.
+   */
+  readonly reportProgress: { readonly done: number; readonly total: number; readonly pages?: number } | null;
 };
 
 export type AgentBoxDetails = {

@@ -146,7 +146,16 @@ export const generateInventoryHtml =
       pictures.clear();
       dispatch(updateLogText('updating Inventory data'));
       dispatch(setReportProgress({ done: records.length, total: records.length }));
-      const localPath = await platform.pdf.render(local, { signal });
+      let shown = 0;
+      const localPath = await platform.pdf.render(local, {
+        signal,
+        progress: (pages) => {
+          // A step of a percent at least, so that the store is not told of every page.
+          if (pages - shown < 0.01 && pages < 1) return;
+          shown = pages;
+          dispatch(setReportProgress({ done: records.length, total: records.length, pages }));
+        },
+      });
       let pdfUrl: string | null = null;
       if (options.service) {
         const token = (await platform.kv.get('accessToken')) ?? (await platform.kv.get('deviceToken'));

@@ -1,9 +1,6 @@
 import htmlToPdfmake from 'html-to-pdfmake';
-import * as pdfMake from 'pdfmake/build/pdfmake';
-import vfs from 'pdfmake/build/vfs_fonts';
+import type { LayoutMessage, LayoutRequest } from './layout';
 import type { PdfProgress } from './types';
-
-pdfMake.addVirtualFileSystem(vfs);
 
 type Node = { [key: string]: unknown };
 
@@ -41,7 +38,34 @@ function embedOnce(content: unknown, images: Record<string, unknown>) {
   return { content: visit(content), images: kept };
 }
 
-/** The PDF of an HTML document, laid out on A4 pages. */
+/** Lays the document out in a worker of its own; stopping the report stops the worker. */
+function layOutAside(request: LayoutRequest, progress?: PdfProgress, signal?: AbortSignal): Promise<Blob> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./layoutWorker.ts', import.meta.url), { type: 'module' });
+    const end = () => {
+      worker.terminate();
+      signal?.removeEventListener('abort', stop);
+    };
+    const stop = () => {
+      end();
+      reject(aborted());
+    };
+    signal?.addEventListener('abort', stop);
+    worker.onmessage = ({ data }: MessageEvent<LayoutMessage>) => {
+      if (data.kind === 'progress') return progress?.(data.share);
+      end();
+      if (data.kind === 'done') resolve(data.pdf);
+      else reject(new Error(`the PDF could not be laid out: ${data.message}`));
+    };
+    worker.onerror = (event) => {
+      end();
+      reject(new Error(`the PDF could not be laid out: ${event.message}`));
+    };
+    worker.postMessage(request);
+  });
+}
+
+/** The PDF of an HTML document, laid out on A4 pages away from the page. */
 export async function renderHtml(
   html: string,
   { progress, signal }: { progress?: PdfProgress; signal?: AbortSignal },
@@ -50,18 +74,5 @@ export async function renderHtml(
   const converted = htmlToPdfmake(html, { imagesByReference: true, removeExtraBlanks: true });
   const { content, images } = embedOnce(converted.content, converted.images);
   if (signal?.aborted) throw aborted();
-  // One report is rendered at a time; the callback is the renderer's, not the document's.
-  pdfMake.setProgressCallback((share) => progress?.(share));
-  const blob = await pdfMake
-    .createPdf({
-      content: content as never,
-      images,
-      pageSize: 'A4',
-      pageMargins: [28, 28, 28, 28],
-      defaultStyle: { fontSize: 9 },
-      info: { title: 'Homeowners Household Inventory Record' },
-    })
-    .getBlob();
-  if (signal?.aborted) throw aborted();
-  return blob;
+  return layOutAside({ content, images }, progress, signal);
 }

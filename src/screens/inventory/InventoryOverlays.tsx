@@ -187,14 +187,14 @@ export function ReportProgressOverlay() {
       <div className="inventory-panel pdf-panel">
         <p className="inventory-panel__text" role="status">
           {writing
-            ? 'Writing the pages…'
+            ? `Writing the pages… ${Math.round((shown.pages ?? 0) * 100)} %`
             : `Reading the items: ${shown.done.toLocaleString('en-US')} of ${shown.total.toLocaleString('en-US')}`}
         </p>
         <progress
           className="pdf-panel__progress"
           aria-label="Report progress"
           max={Math.max(1, shown.total)}
-          value={writing ? undefined : shown.done}
+          value={writing ? (shown.pages ?? 0) * Math.max(1, shown.total) : shown.done}
         />
         <button
           type="button"
