@@ -62,7 +62,7 @@ type Change = { key: Key; before: unknown; after: unknown };
 const ITEM_SLICE = 2000;
 /** The first slice of the items is small: it is what the first screen shows. */
 const FIRST_ITEM_SLICE = 250;
-const PICTURE_SLICE = 500;
+const PICTURE_SLICE = 250;
 
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -189,6 +189,8 @@ export class ObjectDatabase {
     const table = this.dexie.table(type);
     let last: Key | undefined;
     for (;;) {
+      // The pictures the screen asks for are read first; a slice of rows would hold them up.
+      await this.pictures.whenIdle();
       const from = last === undefined ? table.orderBy(':id') : table.where(':id').above(last);
       const limit = type === 'Item' && last === undefined ? FIRST_ITEM_SLICE : size;
       const rows = (await from.limit(limit).toArray()) as Row[];

@@ -22,6 +22,7 @@ export class PictureSources {
   private changes = 0;
   private readonly changedAt = new Map<Key, number>();
   private readsUnderWay = 0;
+  private idle: (() => void)[] = [];
 
   constructor(
     private readonly dexie: Dexie,
@@ -52,6 +53,12 @@ export class PictureSources {
       if (this.waiting.size === 0) queueMicrotask(() => void this.flush());
       this.waiting.set(key, { keep, callbacks: [resolve] });
     });
+  }
+
+  /** Resolves once no picture is being read or waits to be: reads for the screen go before bulk work. */
+  whenIdle(): Promise<void> {
+    if (this.waiting.size === 0 && this.readsUnderWay === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idle.push(resolve));
   }
 
   /** A committed picture: its new source, or `null` when it was deleted. */
@@ -85,6 +92,7 @@ export class PictureSources {
       answer(source);
     });
     if (this.readsUnderWay === 0) this.changedAt.clear();
+    if (this.readsUnderWay === 0 && this.waiting.size === 0) this.idle.splice(0).forEach((resolve) => resolve());
   }
 
   private touch(key: Key, source: string): void {
