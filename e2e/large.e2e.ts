@@ -1,48 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { screenshot, withBrowser } from './browser';
 import { pngPicture } from './fixtures/pictures';
+import { writeItems } from './fixtures/items';
 import { AppPage } from './pages/app';
 import { InventoryPages } from './pages/inventory';
 
 const browser = withBrowser();
 const ITEMS = 3000;
-
-/**
- * Writes `count` items with one picture each through the app's own object layer, as if they had been added
- * one by one: what a household with a large inventory opens the app on.
- */
-async function addItems(app: AppPage, count: number, pictureUri: string) {
-  await app.page.evaluate(
-    async ([n, uri]) => {
-      type Create = (type: string, input: Record<string, unknown>) => unknown;
-      type Extra = { db: { write(change: (tx: { create: Create }) => void): Promise<void> } };
-      const thunk = (_dispatch: unknown, _getState: unknown, { db }: Extra) =>
-        db.write((tx) => {
-          const base = 1_700_000_000_000;
-          for (let i = 0; i < (n as number); i++) {
-            tx.create('Image', { clientId: base + i * 2, source: JSON.stringify({ uri }), userId: 0 });
-            tx.create('Item', {
-              clientId: base + i * 2 + 1,
-              title: `Item ${i}`,
-              value: 2,
-              day: 0,
-              month: 0,
-              year: 0,
-              serialNumber: '',
-              brand: '',
-              notes: '',
-              userId: 0,
-              roomId: 0,
-              groupId: 0,
-              images: [base + i * 2],
-            });
-          }
-        });
-      await (window.tovrelTest!.dispatch as unknown as (t: typeof thunk) => Promise<void>)(thunk);
-    },
-    [count, pictureUri] as const,
-  );
-}
 
 describe('a large inventory', () => {
   it('shows its first tiles with their pictures at once, then counts, totals and searches all of it', async () => {
@@ -52,7 +16,11 @@ describe('a large inventory', () => {
       await app.open();
       await app.enterAsGuest();
       const picture = `data:image/png;base64,${pngPicture(96, 96, [200, 120, 40]).toString('base64')}`;
-      await addItems(app, ITEMS, picture);
+      await writeItems(
+        app,
+        Array.from({ length: ITEMS }, (_, i) => ({ title: `Item ${i}`, value: 2, picture: 'one' })),
+        { one: picture },
+      );
 
       await app.page.reload();
       await app.screen('Dashboard').waitFor();

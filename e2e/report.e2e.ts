@@ -5,45 +5,12 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { seriousFindings } from './accessibility';
 import { screenshot, withBrowser, type ViewportName } from './browser';
+import { writeItems, type SeededItem } from './fixtures/items';
 import { pngPicture } from './fixtures/pictures';
 import { AppPage } from './pages/app';
 import { InventoryPages } from './pages/inventory';
 
 const browser = withBrowser();
-
-type Seeded = { title: string; value: number; roomId: number; groupId: number; picture?: string };
-
-/** Items written through the app's own object layer, each with its picture if it has one. */
-async function addItems(app: AppPage, items: readonly Seeded[]) {
-  await app.page.evaluate(async (seeded) => {
-    type Create = (type: string, input: Record<string, unknown>) => unknown;
-    type Extra = { db: { write(change: (tx: { create: Create }) => void): Promise<void> } };
-    const thunk = (_dispatch: unknown, _getState: unknown, { db }: Extra) =>
-      db.write((tx) => {
-        seeded.forEach((item, i) => {
-          const key = 1_700_000_000_000 + i * 2;
-          if (item.picture)
-            tx.create('Image', { clientId: key, source: JSON.stringify({ uri: item.picture }), userId: 0 });
-          tx.create('Item', {
-            clientId: key + 1,
-            title: item.title,
-            value: item.value,
-            day: 0,
-            month: 0,
-            year: 0,
-            serialNumber: '',
-            brand: '',
-            notes: '',
-            userId: 0,
-            roomId: item.roomId,
-            groupId: item.groupId,
-            images: item.picture ? [key] : [],
-          });
-        });
-      });
-    await (window.tovrelTest!.dispatch as unknown as (t: typeof thunk) => Promise<void>)(thunk);
-  }, items);
-}
 
 /** The app opened again on what was written, as after a restart. */
 async function reopen(app: AppPage) {
@@ -52,8 +19,8 @@ async function reopen(app: AppPage) {
 }
 
 const red = `data:image/png;base64,${pngPicture(240, 180, [200, 40, 40]).toString('base64')}`;
-const ITEMS: Seeded[] = [
-  { title: 'Kettle', value: 1000, roomId: 5, groupId: 1, picture: red },
+const ITEMS: SeededItem[] = [
+  { title: 'Kettle', value: 1000, roomId: 5, groupId: 1, picture: 'red' },
   { title: 'Bed <b>frame</b>', value: 1000.5, roomId: 2, groupId: 3 },
   { title: 'Garden hose', value: 0, roomId: 0, groupId: 0 },
   { title: 'Toaster', value: 25, roomId: 5, groupId: 0 },
@@ -78,7 +45,7 @@ describe.each<{ viewport: ViewportName; offline: boolean }>([
     const app = new AppPage(page, browser.baseUrl());
     await app.open();
     await app.enterAsGuest();
-    await addItems(app, ITEMS);
+    await writeItems(app, ITEMS, { red });
     await reopen(app);
     const inventory = new InventoryPages(page);
     await inventory.open();
@@ -122,7 +89,7 @@ describe('the report in progress', () => {
     await app.open();
     await app.enterAsGuest();
     const many = Array.from({ length: 400 }, (_, i) => ({ ...ITEMS[0]!, title: `Thing ${i}` }));
-    await addItems(app, many);
+    await writeItems(app, many, { red });
     await reopen(app);
     const inventory = new InventoryPages(page);
     await inventory.open();

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { renderWithStore } from '@/test/render';
 import { AgentDetailsPanel } from './AgentDetailsPanel';
 import { updateAgentDetails } from './detailsSlice';
+import { anAgent } from './testing';
 
 afterEach(cleanup);
 
@@ -11,16 +12,7 @@ describe('the agent details panel', () => {
   it('shows the photo from the service and the five rows of the profile', async () => {
     const view = await renderWithStore(<AgentDetailsPanel />);
     act(() => {
-      view.store.dispatch(
-        updateAgentDetails({
-          fullName: 'Jonas Berg',
-          profileImage: 'a/agents/1002.png',
-          CompanyPosition: 'Claims Specialist',
-          primaryContactNumber: '+1 555 0101',
-          email: 'jonas.berg@agents.tovrel.local',
-          address: '22 Harbor Road, Portland, ME 04101',
-        }),
-      );
+      view.store.dispatch(updateAgentDetails(anAgent));
     });
     expect(screen.getByRole('img', { name: 'Jonas Berg' }).getAttribute('src')).toBe(
       'http://tovrel.test/a/agents/1002.png',

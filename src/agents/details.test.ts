@@ -12,15 +12,9 @@ import {
   type ChatClient,
 } from './detailsActions';
 import { setAgentId, setupChatConnection, toggleAgentLoader } from './detailsSlice';
+import { anAgent } from './testing';
 
-const agent = {
-  fullName: 'Jonas Berg',
-  profileImage: 'a/agents/1002.png',
-  CompanyPosition: 'Claims Specialist',
-  primaryContactNumber: '+1 555 0101',
-  email: 'jonas.berg@agents.tovrel.local',
-  address: '22 Harbor Road, Portland, ME 04101',
-};
+const agent = anAgent;
 
 async function withAgent(id: string | number = 1002) {
   const made = await createTestStore();
