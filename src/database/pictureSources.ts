@@ -92,7 +92,8 @@ export class PictureSources {
       answer(source);
     });
     if (this.readsUnderWay === 0) this.changedAt.clear();
-    if (this.readsUnderWay === 0 && this.waiting.size === 0) this.idle.splice(0).forEach((resolve) => resolve());
+    if (this.readsUnderWay === 0 && this.waiting.size === 0)
+      this.idle.splice(0).forEach((resolve) => resolve());
   }
 
   private touch(key: Key, source: string): void {
