@@ -35,6 +35,8 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        // The PDF layout worker (pdfmake and its fonts) is large; it is kept too, so a report works offline.
+        maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
         // The first page is kept by the worker that it installed, so it works offline from the first visit.
         clientsClaim: true,
         // The icon font is asked for as "fontawesome-webfont.woff2?v=4.7.0" and kept without the query.
