@@ -82,7 +82,7 @@ describe.each<{ viewport: ViewportName; offline: boolean }>([
 });
 
 describe('the report in progress', () => {
-  it('shows how far it has come, and stops when cancelled', async () => {
+  it('shows how far it has come, and stops at once when cancelled', async () => {
     const context = await browser.newContext('phone');
     const page = await context.newPage();
     const app = new AppPage(page, browser.baseUrl());
@@ -94,25 +94,35 @@ describe('the report in progress', () => {
     const inventory = new InventoryPages(page);
     await inventory.open();
     await inventory.tile('Thing 0').waitFor();
-    await inventory.screen('Inventory').getByRole('button', { name: 'PDF', exact: true }).click();
+    // The renderer is held back, as on a slow phone, until the report is stopped; then it is handed the
+    // stopped report.
+    await page.evaluate(() => {
+      type Render = (html: string, options: { signal: AbortSignal }) => Promise<unknown>;
+      type Extra = { platform: { pdf: { render: Render } } };
+      const thunk = (_dispatch: unknown, _getState: unknown, { platform }: Extra) => {
+        const render = platform.pdf.render.bind(platform.pdf);
+        platform.pdf.render = (html, options) =>
+          new Promise((resolve, reject) => {
+            (window as unknown as { renderHeld: boolean }).renderHeld = true;
+            options.signal.addEventListener('abort', () => render(html, options).then(resolve, reject));
+          });
+      };
+      (window.tovrelTest!.dispatch as unknown as (t: typeof thunk) => void)(thunk);
+    });
     let downloads = 0;
     page.on('download', () => downloads++);
-    // A slow phone: the report takes long enough to be watched and stopped.
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 30 });
+    await inventory.screen('Inventory').getByRole('button', { name: 'PDF', exact: true }).click();
     await page.getByRole('dialog', { name: 'PDF' }).getByRole('button', { name: 'OK' }).click();
     const progress = page.getByRole('dialog', { name: 'Making the report' });
-    await progress
-      .getByRole('status')
-      .getByText(/of 400/)
-      .waitFor();
+    await progress.getByRole('status').getByText('Reading the items: 400 of 400').waitFor();
+    await page.waitForFunction(() => (window as unknown as { renderHeld?: boolean }).renderHeld === true);
     await screenshot(page, 'report-progress-phone');
     expect(await seriousFindings(page)).toEqual([]);
     await progress.getByRole('button', { name: 'Cancel' }).click();
     await progress.waitFor({ state: 'detached' });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await page.waitForTimeout(500);
+    await page.waitForTimeout(300);
     expect(downloads).toBe(0);
+    expect(await app.state((state) => state.details.reportProgress)).toBeNull();
     await context.close();
   });
 });

@@ -113,6 +113,22 @@ describe('the inventory report by e-mail', () => {
     expect(made.store.getState().settings.renderGeneralError).toBe(false);
   });
 
+  it('stops at once when cancelled while it waits for the "no image" picture', async () => {
+    const made = await inventory();
+    made.platform.http.on(
+      'GET',
+      'http://tovrel.test/images/no-image.png',
+      () => new Promise(() => undefined),
+    );
+    const running = made.store.dispatch(generateInventoryHtml(mailPdf, { service: false }));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(made.store.getState().details.reportProgress).toEqual({ done: 3, total: 3 });
+    made.store.dispatch(cancelReport());
+    await running;
+    expect(made.platform.pdf.rendered).toEqual([]);
+    expect(made.store.getState().details.reportProgress).toBeNull();
+  });
+
   it('says why when the PDF cannot be made', async () => {
     const made = await inventory();
     made.platform.pdf.failure = new Error('out of memory');

@@ -39,16 +39,30 @@ const PLAIN_PLACEHOLDER =
 let current: AbortController | undefined;
 
 const isAbort = (error: unknown) => error instanceof DOMException && error.name === 'AbortError';
+const cancelled = () => new DOMException('The report was cancelled', 'AbortError');
+
+/** A request the report waits for, given up at once when the report is stopped. */
+function unlessStopped<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    if (signal.aborted) return reject(cancelled());
+    const stop = () => reject(cancelled());
+    signal.addEventListener('abort', stop, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', stop));
+  });
+}
 
 /** Stops the report being made, if there is one; nothing is delivered. */
 export const cancelReport = (): AppThunk => () => current?.abort();
 
 /** The "no image" picture as a data address: fetched from its setting, or a plain one without a connection. */
 const localPlaceholder =
-  (): AppThunk<Promise<string>> =>
+  (signal: AbortSignal): AppThunk<Promise<string>> =>
   async (_dispatch, _getState, { platform, config }) => {
     try {
-      const response = await platform.http.request({ method: 'GET', url: config.placeholderImageUrl });
+      const response = await unlessStopped(
+        platform.http.request({ method: 'GET', url: config.placeholderImageUrl }),
+        signal,
+      );
       const type = response.headers['content-type'] ?? '';
       if (response.status !== 200 || !/^image\/(png|jpeg)/.test(type))
         throw new Error(`answered ${response.status}`);
@@ -56,6 +70,7 @@ const localPlaceholder =
       for (const byte of response.bytes) text += String.fromCharCode(byte);
       return `data:${type.split(';')[0]};base64,${btoa(text)}`;
     } catch (error) {
+      if (isAbort(error)) throw error;
       debugLog('the "no image" picture could not be fetched; a plain one stands in', error);
       return PLAIN_PLACEHOLDER;
     }
@@ -71,7 +86,7 @@ const localPictures =
     let done = 0;
     const work = async () => {
       while (next < withPicture.length) {
-        if (signal.aborted) throw new DOMException('The report was cancelled', 'AbortError');
+        if (signal.aborted) throw cancelled();
         const record = withPicture[next++]!;
         try {
           const picture = await firstPictureOf(db, record);
@@ -137,7 +152,7 @@ export const generateInventoryHtml =
         placeholderImageUrl: config.placeholderImageUrl,
       };
       const pictures = await dispatch(localPictures(records, signal));
-      const placeholder = await dispatch(localPlaceholder());
+      const placeholder = await dispatch(localPlaceholder(signal));
       const local = buildReportDocument(records, {
         ...context,
         placeholderImageUrl: placeholder,
@@ -160,15 +175,18 @@ export const generateInventoryHtml =
       if (options.service) {
         const token = (await platform.kv.get('accessToken')) ?? (await platform.kv.get('deviceToken'));
         const answer = checkStatus(
-          await platform.http.request({
-            method: 'POST',
-            url: api.Api.uploadPdfEndPoint,
-            headers: withAccessToken(registerHeaders, token),
-            body: {
-              kind: 'text',
-              text: JSON.stringify({ htmlString: base64OfText(buildReportDocument(records, context)) }),
-            },
-          }),
+          await unlessStopped(
+            platform.http.request({
+              method: 'POST',
+              url: api.Api.uploadPdfEndPoint,
+              headers: withAccessToken(registerHeaders, token),
+              body: {
+                kind: 'text',
+                text: JSON.stringify({ htmlString: base64OfText(buildReportDocument(records, context)) }),
+              },
+            }),
+            signal,
+          ),
         );
         if (typeof answer !== 'string') throw new Error('the service named no PDF');
         pdfUrl = answer;

@@ -176,7 +176,7 @@ export function ReportProgressOverlay() {
   const dispatch = useAppDispatch();
   const progress = useAppSelector((state) => state.details.reportProgress);
   const shown = progress ?? { done: 0, total: 0 };
-  const writing = shown.total > 0 && shown.done >= shown.total;
+  const writing = shown.pages !== undefined;
   return (
     <Overlay
       entrance="fromBottom"
