@@ -1,15 +1,21 @@
 import { HttpBodyError, type HttpResponse } from './types';
 
+const decoder = new TextDecoder();
+
+/** An answer; its headers may be given as a function, read the first time they are asked for. */
 export function makeResponse(
   status: number,
-  headers: Record<string, string>,
+  headers: Record<string, string> | (() => Record<string, string>),
   bytes: Uint8Array,
 ): HttpResponse {
   let decoded: string | undefined;
-  const text = () => (decoded ??= new TextDecoder().decode(bytes));
+  let read: Record<string, string> | undefined = typeof headers === 'function' ? undefined : headers;
+  const text = () => (decoded ??= decoder.decode(bytes));
   return {
     status,
-    headers,
+    get headers() {
+      return (read ??= (headers as () => Record<string, string>)());
+    },
     bytes,
     text,
     json() {

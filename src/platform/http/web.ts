@@ -25,9 +25,9 @@ function encodeBody(body: HttpBody | undefined): BodyInit | undefined {
 export function createWebHttp(fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)): HttpApi {
   return {
     async request({ method, url, headers = {}, body }) {
-      const outgoing = new Headers(headers);
-      if (body?.kind === 'json' && !outgoing.has('content-type'))
-        outgoing.set('content-type', 'application/json');
+      const typed = Object.keys(headers).some((name) => name.toLowerCase() === 'content-type');
+      const outgoing =
+        body?.kind === 'json' && !typed ? { ...headers, 'content-type': 'application/json' } : headers;
       let answer: Response;
       try {
         answer = await fetchImpl(url, { method, headers: outgoing, body: encodeBody(body) });
@@ -40,8 +40,12 @@ export function createWebHttp(fetchImpl: typeof fetch = globalThis.fetch.bind(gl
       } catch (error) {
         throw new NetworkError(`${method} ${url} broke off while its answer was read`, { cause: error });
       }
-      const answerHeaders: Record<string, string> = {};
-      answer.headers.forEach((value, name) => (answerHeaders[name.toLowerCase()] = value));
+      // Most answers are read for their body alone: their headers are copied when first asked for.
+      const answerHeaders = () => {
+        const copied: Record<string, string> = {};
+        answer.headers.forEach((value, name) => (copied[name.toLowerCase()] = value));
+        return copied;
+      };
       return makeResponse(answer.status, answerHeaders, bytes);
     },
   } satisfies HttpApi;
