@@ -171,6 +171,8 @@ export function PdfOverlay() {
   );
 }
 
+const counted = new Intl.NumberFormat('en-US');
+
 /** While a report is made: how far it has come, and a way to stop it. */
 export function ReportProgressOverlay() {
   const dispatch = useAppDispatch();
@@ -186,9 +188,11 @@ export function ReportProgressOverlay() {
     >
       <div className="inventory-panel pdf-panel">
         <p className="inventory-panel__text" role="status">
-          {writing
-            ? `Writing the pages… ${Math.round((shown.pages ?? 0) * 100)} %`
-            : `Reading the items: ${shown.done.toLocaleString('en-US')} of ${shown.total.toLocaleString('en-US')}`}
+          {progress === null
+            ? ''
+            : writing
+              ? `Writing the pages… ${Math.round((shown.pages ?? 0) * 100)} %`
+              : `Reading the items: ${counted.format(shown.done)} of ${counted.format(shown.total)}`}
         </p>
         <progress
           className="pdf-panel__progress"

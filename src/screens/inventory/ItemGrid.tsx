@@ -37,7 +37,11 @@ export function ItemGrid({ items, lineOf, width, height, onPress, onScroll }: It
 
   const measure = useCallback(() => {
     const element = scroller.current;
-    if (element) setView({ top: element.scrollTop, height: element.clientHeight || height });
+    if (!element) return;
+    const top = element.scrollTop;
+    const shown = element.clientHeight || height;
+    // Drawn again only when the window onto the rows has moved or changed size.
+    setView((was) => (was.top === top && was.height === shown ? was : { top, height: shown }));
   }, [height]);
 
   useEffect(() => {
