@@ -59,7 +59,7 @@ type Change = { key: Key; before: unknown; after: unknown };
  * How many items and pictures are read at a time when they are read after the start; the screen gets its
  * turn between two slices, so a large inventory does not hold it up.
  */
-const ITEM_SLICE = 2000;
+const ITEM_SLICE = 500;
 /** The first slice of the items is small: it is what the first screen shows. */
 const FIRST_ITEM_SLICE = 250;
 const PICTURE_SLICE = 250;
