@@ -128,6 +128,29 @@ describe('the dashboard’s cards', () => {
   });
 });
 
+describe.each<ViewportName>(['phone', 'tablet'])('the agent’s details on a %s', (viewport) => {
+  it('show the demo agent’s photo and profile in the chat overlay', async () => {
+    const { context, page, app } = await asGuestOn(viewport);
+    const details = await page.evaluate(async () =>
+      (await fetch('/cxf/htv/household/agent/details/1002')).json(),
+    );
+    await app.dispatch({ type: 'UPDATE_AGENTS_DETAILS', payload: details });
+    await app.dispatch({ type: 'SET_CHAT_OVERLAY_CONTENT', payload: { overlayContent: 'agentDetails' } });
+    await app.dispatch({ type: 'TOGGLE_CHAT_OVERLAY' });
+    const panel = page.getByRole('dialog', { name: 'Agent details' });
+    await panel.getByText('22 Harbor Road, Portland, ME 04101').waitFor();
+    await page.waitForFunction(() => {
+      const photo = document.querySelector<HTMLImageElement>('.agent-details__photo');
+      return photo !== null && photo.complete && photo.naturalWidth > 0;
+    });
+    await screenshot(page, `agent-details-${viewport}`);
+    expect(await seriousFindings(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Close this panel' }).click();
+    await panel.waitFor({ state: 'detached' });
+    await context.close();
+  });
+});
+
 describe('the agent card without its service', () => {
   it('shrinks to nothing when the card cannot be read, and the dashboard stays usable', async () => {
     const context = await browser.newContext('phone');
