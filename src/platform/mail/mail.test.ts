@@ -1,0 +1,63 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Mail } from './types';
+import { createWebMail } from './web';
+
+const report = new Blob(['%PDF-1.3'], { type: 'application/pdf' });
+const mail: Mail = {
+  subject: 'Tovrel PDF',
+  recipients: [''],
+  body: '',
+  isHtml: true,
+  attachments: [{ path: 'blob:report', type: 'pdf', name: 'VoruVirivoziv' }],
+};
+const read = async (path: string) => (path === 'blob:report' ? report : undefined);
+
+/** What the page's links were clicked for: downloads by name, drafts by address. */
+function clickedLinks() {
+  const clicked: string[] = [];
+  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+    clicked.push(this.download ? `download ${this.download}` : this.href);
+  });
+  URL.createObjectURL = () => 'blob:copy';
+  URL.revokeObjectURL = () => undefined;
+  return clicked;
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  Reflect.deleteProperty(navigator, 'canShare');
+  Reflect.deleteProperty(navigator, 'share');
+});
+
+describe('the e-mail composer of the browser', () => {
+  it('downloads the file and opens a draft with the subject where files cannot be shared', async () => {
+    const clicked = clickedLinks();
+    expect(await createWebMail(read).compose(mail)).toBe('sent');
+    expect(clicked).toEqual(['download VoruVirivoziv.pdf', 'mailto:?subject=Tovrel%20PDF']);
+  });
+
+  it.each([
+    ['shared', async () => undefined, 'sent'],
+    ['closed by the user', async () => Promise.reject(new DOMException('closed', 'AbortError')), 'cancelled'],
+  ])(
+    'hands the file to the share sheet where it can, and answers when it is %s',
+    async (_, share, outcome) => {
+      const clicked = clickedLinks();
+      const shared: ShareData[] = [];
+      Object.assign(navigator, {
+        canShare: (data: ShareData) => (data.files?.length ?? 0) > 0,
+        share: (data: ShareData) => (shared.push(data), share()),
+      });
+      expect(await createWebMail(read).compose(mail)).toBe(outcome);
+      expect(shared.map((data) => [data.title, data.files?.map((file) => [file.name, file.type])])).toEqual([
+        ['Tovrel PDF', [['VoruVirivoziv.pdf', 'application/pdf']]],
+      ]);
+      expect(clicked).toEqual([]);
+    },
+  );
+
+  it('fails when the file is not there, so that the app can say so', async () => {
+    await expect(createWebMail(async () => undefined).compose(mail)).rejects.toThrow(/VoruVirivoziv/);
+  });
+});
