@@ -12,6 +12,6 @@ export interface PdfRendererApi {
   render(html: string, options?: { progress?: PdfProgress; signal?: AbortSignal }): Promise<PdfFile>;
   /** Loads what rendering needs, so that a report asked for soon does not wait for it. */
   prepare(): void;
-  /** The bytes of a file this renderer made, while the app runs. */
+  /** The bytes of one of the last files this renderer made; older ones are let go. */
   read(filePath: string): Promise<Blob | undefined>;
 }

@@ -1,9 +1,11 @@
 import type * as Renderer from './pdfmakeRender';
 import type { PdfRendererApi } from './types';
 
+const FILES_KEPT = 2;
+
 /**
  * The PDF renderer of the browser: pdfmake, through html-to-pdfmake, loaded when the first report is made.
- * The files are Blobs kept for as long as the app runs, named by their object addresses.
+ * The files are Blobs named by their object addresses; the two made last are kept while the app runs.
  */
 export function createWebPdfRenderer(): PdfRendererApi {
   const files = new Map<string, Blob>();
@@ -18,6 +20,12 @@ export function createWebPdfRenderer(): PdfRendererApi {
       const blob = await renderHtml(html, options ?? {});
       const filePath = URL.createObjectURL(blob);
       files.set(filePath, blob);
+      // A report of a large inventory is tens of megabytes: only the latest few are kept.
+      for (const [old] of files) {
+        if (files.size <= FILES_KEPT) break;
+        files.delete(old);
+        URL.revokeObjectURL(old);
+      }
       return { filePath };
     },
     async read(filePath) {
