@@ -3,6 +3,7 @@ import type { AppThunk } from '@/app/store';
 import type { ClientId, ItemObject } from '@/database';
 import { uriOfSource } from '@/inventory/pictures';
 import type { ShareRecord } from '@/inventory/reportDocument';
+import { bytesOfBase64 } from '@/platform/base64';
 import type { PickedPicture } from '@/platform/imagePicker/types';
 import { checkStatus, withAccessToken } from '@/sync/api';
 import { resetInventoryMap, setReportProgress, updateItemShareMap } from './detailsSlice';
@@ -26,11 +27,9 @@ export async function firstPictureOf(
   return { mime: parsed[1]!, data: parsed[2]! };
 }
 
-function bytesOf(data: string): Uint8Array {
-  const text = atob(data);
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  return bytes;
+/** What vouches for a request to the service: the user's login, or else the device's own token. */
+export async function accessOrDeviceToken(kv: Parameters<AppThunk>[2]['platform']['kv']) {
+  return (await kv.get('accessToken')) ?? (await kv.get('deviceToken'));
 }
 
 /**
@@ -41,7 +40,7 @@ function bytesOf(data: string): Uint8Array {
 export const uploadSharePicture =
   (name: string, resourceId: number, picture: PickedPicture): AppThunk<Promise<{ path: string }>> =>
   async (_dispatch, _getState, { platform, api }) => {
-    const token = (await platform.kv.get('accessToken')) ?? (await platform.kv.get('deviceToken'));
+    const token = await accessOrDeviceToken(platform.kv);
     const answer = checkStatus(
       await platform.http.request({
         method: 'POST',
@@ -57,7 +56,7 @@ export const uploadSharePicture =
             { name: 'resourceTemplateClass', value: 'com.kelvane.template.model.ActorTemplate' },
             {
               name: 'file',
-              file: { bytes: bytesOf(picture.data), type: 'image/jpg', fileName: 'image.jpg' },
+              file: { bytes: bytesOfBase64(picture.data), type: 'image/jpg', fileName: 'image.jpg' },
             },
           ],
         },

@@ -1,10 +1,10 @@
+import { bytesOfBase64 } from '@/platform/base64';
+
 /** The width and height a JPEG or PNG says it has in its header; undefined for anything else. */
 export function pictureSize(mime: string, data: string): { width: number; height: number } | undefined {
   let bytes: Uint8Array;
   try {
-    const text = atob(data);
-    bytes = new Uint8Array(text.length);
-    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+    bytes = bytesOfBase64(data);
   } catch {
     return undefined;
   }

@@ -2,9 +2,14 @@ import { debugLog } from '@/app/debugLog';
 import { showFailure } from '@/app/failures';
 import type { AppThunk } from '@/app/store';
 import { setReportProgress, toggleInfoOverlay, updateLogText } from '@/agents/detailsSlice';
-import { firstPictureOf, generateSharableItemSpace, SHARE_THUMBNAIL } from '@/agents/shareRecords';
+import {
+  accessOrDeviceToken,
+  firstPictureOf,
+  generateSharableItemSpace,
+  SHARE_THUMBNAIL,
+} from '@/agents/shareRecords';
 import type { PdfFile } from '@/platform/pdf/types';
-import { base64OfText, checkStatus, registerHeaders, withAccessToken } from '@/sync/api';
+import { base64OfBytes, base64OfText, checkStatus, registerHeaders, withAccessToken } from '@/sync/api';
 import { pictureSize } from './pictureSize';
 import { buildReportDocument, type ReportContext, type ShareRecord } from './reportDocument';
 
@@ -66,9 +71,7 @@ const localPlaceholder =
       const type = response.headers['content-type'] ?? '';
       if (response.status !== 200 || !/^image\/(png|jpeg)/.test(type))
         throw new Error(`answered ${response.status}`);
-      let text = '';
-      for (const byte of response.bytes) text += String.fromCharCode(byte);
-      return `data:${type.split(';')[0]};base64,${btoa(text)}`;
+      return `data:${type.split(';')[0]};base64,${base64OfBytes(response.bytes)}`;
     } catch (error) {
       if (isAbort(error)) throw error;
       debugLog('the "no image" picture could not be fetched; a plain one stands in', error);
@@ -173,7 +176,7 @@ export const generateInventoryHtml =
       });
       let pdfUrl: string | null = null;
       if (options.service) {
-        const token = (await platform.kv.get('accessToken')) ?? (await platform.kv.get('deviceToken'));
+        const token = await accessOrDeviceToken(platform.kv);
         const answer = checkStatus(
           await unlessStopped(
             platform.http.request({

@@ -1,3 +1,4 @@
+import { bytesOfBase64 } from '../base64';
 import { PictureError, type PickedPicture, type PictureSize } from './types';
 
 /** JPEG quality of a scaled picture: small enough for the database, sharp enough for a 250 px tile. */
@@ -30,8 +31,5 @@ export async function scalePicture(file: Blob, size: PictureSize, quality = QUAL
 
 /** The bytes of a picture given in Base64, as a file of its media type. */
 export function blobOfPicture({ mime, data }: PickedPicture): Blob {
-  const text = atob(data);
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  return new Blob([bytes], { type: mime });
+  return new Blob([bytesOfBase64(data) as BlobPart], { type: mime });
 }
