@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { encodePng } from '../scripts/png';
+import { hashPassword, newToken } from './auth/secrets';
 import type { Agent, Storage } from './storage/types';
 
 /**
@@ -61,9 +62,18 @@ function avatar([r, g, b]: readonly [number, number, number], size = 160): Buffe
   return encodePng(size, size, pixels);
 }
 
-/** Writes the demo agents and their pictures when the service has none yet. */
-export async function seedDemoAgents(storage: Storage, picturesDir: string): Promise<void> {
-  if ((await storage.agents.count()) > 0) return;
+/** A password to hand out once: 16 letters and digits. */
+export const newAgentPassword = () => newToken().replace(/[-_]/g, '').slice(0, 16);
+
+/**
+ * Writes the demo agents and their pictures when the service has none yet, each with a console password of
+ * its own; answers the passwords given, to be shown once.
+ */
+export async function seedDemoAgents(
+  storage: Storage,
+  picturesDir: string,
+): Promise<{ email: string; password: string }[]> {
+  if ((await storage.agents.count()) > 0) return [];
   await fs.promises.mkdir(path.join(picturesDir, 'agents'), { recursive: true });
   const agents = [];
   for (const [i, { colour, ...agent }] of DEMO_AGENTS.entries()) {
@@ -72,6 +82,50 @@ export async function seedDemoAgents(storage: Storage, picturesDir: string): Pro
     agents.push({ ...agent, picture, isDefault: i === 0 });
   }
   await storage.agents.add(agents);
+  const passwords = [];
+  for (const agent of agents) {
+    const password = newAgentPassword();
+    await storage.agentAccounts.setPassword(agent.id, await hashPassword(password));
+    passwords.push({ email: agent.email, password });
+  }
+  return passwords;
+}
+
+/**
+ * Gives the agent with this e-mail a console password, making an agent of that name when there is none;
+ * answers the agent's id.
+ */
+export async function setAgentPassword(storage: Storage, email: string, password: string): Promise<number> {
+  let agent = await storage.agents.byEmail(email);
+  if (!agent) {
+    const agents = await storage.agents.all();
+    const id = Math.max(1000, ...agents.map((known) => known.id)) + 1;
+    const name = email
+      .split('@')[0]!
+      .split(/[._-]+/)
+      .filter(Boolean)
+      .map((part) => part[0]!.toUpperCase() + part.slice(1))
+      .join(' ');
+    await storage.agents.add([
+      {
+        id,
+        fullName: name || email,
+        position: 'Agent',
+        phone: '',
+        email,
+        address: '',
+        bio: '',
+        notes: '',
+        zipCodes: [],
+        picture: null,
+        chatUid: `agent-${id}`,
+        isDefault: false,
+      },
+    ]);
+    agent = (await storage.agents.byId(id))!;
+  }
+  await storage.agentAccounts.setPassword(agent.id, await hashPassword(password));
+  return agent.id;
 }
 
 /** The agent serving a zip code, or the default agent. */

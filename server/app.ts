@@ -16,6 +16,8 @@ import { createPdfRenderer } from './pdf';
 import { accounts } from './routes/accounts';
 import { agents } from './routes/agents';
 import { analytics } from './routes/analytics';
+import { chat } from './routes/chat';
+import type { ChatHub } from './chat/hub';
 import { geocoding } from './routes/geocoding';
 import { backup } from './routes/backup';
 import { config, originOf } from './routes/config';
@@ -34,6 +36,10 @@ export type TovrelService = {
   app: FastifyInstance;
   store: SqliteStorage;
   settings: ServiceSettings;
+  /** The chat hub behind /chat/ws. */
+  readonly hub: ChatHub;
+  /** The console passwords given to the demo agents when this start seeded them; empty otherwise. */
+  readonly demoAgentPasswords: readonly { email: string; password: string }[];
   /** Every route the service answers, with who may call it. */
   readonly routes: readonly { method: string; url: string; access: Access | undefined }[];
 };
@@ -75,7 +81,7 @@ export async function buildService(
       ? createSmtpMailer(settings.smtpUrl, settings.mailFrom)
       : createOutboxMailer(settings.dataDir));
   const picturesDir = path.join(settings.dataDir, 'pictures');
-  await seedDemoAgents(storage, picturesDir);
+  const demoAgentPasswords = await seedDemoAgents(storage, picturesDir);
   // Some picture addresses of the app come out with a doubled slash; they mean the single-slash address.
   const app = Fastify({
     // Errors are always logged; the request log is asked for (TOVREL_LOG).
@@ -133,6 +139,8 @@ export async function buildService(
   await app.register(devices, { storage });
   await app.register(share, { originOf: origin });
   await app.register(agents, { storage, originOf: origin });
+  let hub: ChatHub | undefined;
+  await app.register(chat, { storage, settings, originOf: origin, now, onHub: (made) => (hub = made) });
   await app.register(uploads, {
     storage,
     picturesDir,
@@ -198,6 +206,8 @@ export async function buildService(
     app,
     store: storage,
     settings,
+    hub: hub!,
+    demoAgentPasswords,
     get routes() {
       return routes();
     },

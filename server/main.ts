@@ -10,7 +10,7 @@ try {
   console.error(`Tovrel service could not start: ${(error as Error).message}`);
   process.exit(1);
 }
-const { app, settings } = service;
+const { app, settings, demoAgentPasswords } = service;
 
 let closing = false;
 const shutDown = (signal: string) => {
@@ -39,3 +39,10 @@ try {
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 console.log(`Tovrel is running at http://${settings.host}:${port}  (data in ${settings.dataDir})`);
+if (demoAgentPasswords.length) {
+  console.log(
+    `The agents' console is at http://${settings.host}:${port}/agent; the demo agents log in with:`,
+  );
+  for (const { email, password } of demoAgentPasswords) console.log(`  ${email}  ${password}`);
+  console.log('These are shown this once; npm run agent -- add <email> sets a new password.');
+}

@@ -45,7 +45,7 @@ describe('the service', () => {
     expect(config.base).toBe(url);
     expect(config.clientId).toMatch(/^[a-z0-9]{39}$/);
     expect(config.clientSecret).toMatch(/^[a-z0-9]{39}$/);
-    expect(config.tokenServiceUrl).toBe(`${url}/chat/token`);
+    expect(config.tokenServiceUrl).toBe(`${url}/chat`);
     expect(Object.keys(config).sort()).toEqual(
       [
         'analyticsEndpoint',

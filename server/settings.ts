@@ -34,6 +34,8 @@ export type ServiceLimits = {
   readonly uploadsPerOwner: number;
   readonly uploadMegabytesPerOwner: number;
   readonly sessionIdleDays: number;
+  readonly chatTokenMinutes: number;
+  readonly agentLoginsPerMinute: number;
 };
 
 const limitDefaults: ServiceLimits = {
@@ -48,6 +50,10 @@ const limitDefaults: ServiceLimits = {
   uploadMegabytesPerOwner: 500,
   /** A session that is not used for this many days ends. */
   sessionIdleDays: 90,
+  /** A chat token is good for this long; the app asks for a new one before it runs out. */
+  chatTokenMinutes: 60,
+  /** Agent console login tries per minute from one caller address. */
+  agentLoginsPerMinute: 10,
 };
 
 const envName = (key: string) => `TOVREL_${key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
@@ -73,7 +79,7 @@ export const appSettingDefaults: Readonly<
 > = {
   clientId: { env: 'TOVREL_CLIENT_ID', fallback: 'tovrellocalclient0000000000000000000001' },
   clientSecret: { env: 'TOVREL_CLIENT_SECRET', fallback: 'tovrellocalsecret0000000000000000000001' },
-  tokenServiceUrl: { env: 'TOVREL_TOKEN_SERVICE_URL', fallback: (base) => `${base}/chat/token` },
+  tokenServiceUrl: { env: 'TOVREL_TOKEN_SERVICE_URL', fallback: (base) => `${base}/chat` },
   geocodingApiKey: { env: 'TOVREL_GEOCODING_API_KEY', fallback: 'local-stand-in' },
   geocodingUrl: { env: 'TOVREL_GEOCODING_URL', fallback: (base) => `${base}/stand-in/geocode/json` },
   analyticsTrackingId: { env: 'TOVREL_ANALYTICS_ID', fallback: 'UA-00000000-1' },

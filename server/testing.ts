@@ -8,7 +8,10 @@ import type { StoreOptions } from './storage/sqlite';
 import type { AppConfig } from '@/app/config';
 import { createWebHttp } from '@/platform/http/web';
 import type { HttpMethod } from '@/platform/http/types';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { createSocketChat, type SocketLike } from '@/platform/chat/web';
 import {
+  chatTokenUrl,
   createEndpoints,
   loginBody,
   loginHeaders,
@@ -16,6 +19,7 @@ import {
   registerHeaders,
   startStampOf,
   withAccessToken,
+  type ChatTokenAnswer,
 } from '@/sync/api';
 
 export type SentMail = { to: string; link: string };
@@ -111,10 +115,55 @@ export async function startTestService(
     };
   };
 
+  /** Every WebSocket the chat clients of this test opened, the newest last, so a test can cut one. */
+  const sockets: NodeWebSocket[] = [];
+  const chatApi = createSocketChat((address) => {
+    const socket = new NodeWebSocket(address);
+    sockets.push(socket);
+    return socket as unknown as SocketLike;
+  });
+
+  /** A chat client for a chat token, as the app makes one; not yet initialised. */
+  const chatClient = (answer: ChatTokenAnswer) => {
+    const accessManager = chatApi.createAccessManager(answer.token);
+    return chatApi.createClient(answer.token, { endpoint: answer.endpoint, accessManager });
+  };
+
+  /** A chat token asked for as the app asks: the token service's address with the login's access token. */
+  const chatToken = (token: string) =>
+    call('GET', chatTokenUrl(config.tokenServiceUrl), { headers: withAccessToken({}, token) });
+
+  /** A registered user with a person id and a connected chat client. */
+  const chatUser = async (email: string) => {
+    const user = await account(email);
+    const personId = (await call('GET', `${api.GetPrsonID}/${user.userId}`, { headers: user.bearer }))
+      .body as unknown as number;
+    const answer = (await chatToken(user.token)).body as unknown as ChatTokenAnswer;
+    const client = chatClient(answer);
+    await client.initialize();
+    return { ...user, email, personId, answer, client };
+  };
+
+  /** An agent logged in to the console, with a connected chat client. */
+  const chatAgent = async (email: string, password: string) => {
+    const login = await call('POST', '/agent/login', { body: { email, password } });
+    const token = login.body.token as string;
+    const answer = (await call('GET', '/agent/chat-token', { headers: withAccessToken({}, token) }))
+      .body as unknown as ChatTokenAnswer;
+    const client = chatClient(answer);
+    await client.initialize();
+    return { token, agent: login.body.agent as { id: number; fullName: string }, answer, client };
+  };
+
   return {
     url,
     api,
     config,
+    sockets,
+    chatClient,
+    chatToken,
+    chatUser,
+    chatAgent,
     service,
     settings,
     mail,

@@ -4,10 +4,11 @@ import type { Storage } from '../storage/types';
 /**
  * Who may call a route, declared in its config and checked in one place. `public`: anybody. `user`: a
  * login's access token, as a Bearer token; when the address names a user id it must be the token's user
- * (another user's id is 403). `device`: a login's token or the token of a registered device. No valid token
- * is 401. Requests are checked before their bodies are read.
+ * (another user's id is 403). `device`: a login's token or the token of a registered device. `agent`: the
+ * token of an agent's login to the console. No valid token is 401. Requests are checked before their bodies
+ * are read.
  */
-export type Access = 'public' | 'user' | 'device';
+export type Access = 'public' | 'user' | 'device' | 'agent';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -16,6 +17,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The token's user, on routes for users and devices. */
     userId: number | undefined;
+    /** The agent of an agent's token, on routes for agents. */
+    agentId: number | undefined;
     /** Whose quota the request counts against: "user:<id>" or "device:<uuid>". */
     owner: string | undefined;
   }
@@ -30,6 +33,7 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 export function installAccessControl(app: FastifyInstance, storage: Storage) {
   app.decorateRequest('userId', undefined);
   app.decorateRequest('owner', undefined);
+  app.decorateRequest('agentId', undefined);
   const routes: { method: string | string[]; url: string; config?: { access?: Access } }[] = [];
   app.addHook('onRoute', (route) => void routes.push(route));
   // Every route says who may call it; one that does not is a mistake to find before the first request.
@@ -42,6 +46,12 @@ export function installAccessControl(app: FastifyInstance, storage: Storage) {
     const access = request.routeOptions.config.access;
     if (access === undefined || access === 'public') return;
     const token = bearerToken(request);
+    if (access === 'agent') {
+      request.agentId = token ? await storage.agentAccounts.agentOf(token) : undefined;
+      if (request.agentId === undefined)
+        return reply.code(401).header('www-authenticate', 'Bearer').send({ error: 'Please log in again' });
+      return;
+    }
     const userId = token ? await storage.sessions.userOf(token) : undefined;
     if (userId !== undefined) {
       request.userId = userId;

@@ -87,4 +87,58 @@ export const migrations: readonly Migration[] = [
     ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
     UPDATE sessions SET last_used_at = created_at;`,
   },
+  {
+    version: 5,
+    name: 'agent accounts and the chat: tokens, channels, members and messages',
+    up: `CREATE TABLE agent_accounts (
+      agent_id INTEGER PRIMARY KEY REFERENCES agents(id) ON DELETE CASCADE,
+      password_hash TEXT NOT NULL,
+      updated_at INTEGER NOT NULL
+    ) STRICT;
+    CREATE TABLE agent_sessions (
+      token_hash TEXT PRIMARY KEY,
+      agent_id INTEGER NOT NULL REFERENCES agents(id) ON DELETE CASCADE,
+      created_at INTEGER NOT NULL
+    ) STRICT;
+    CREATE TABLE chat_tokens (
+      token_hash TEXT PRIMARY KEY,
+      kind TEXT NOT NULL,
+      subject INTEGER NOT NULL,
+      session_hash TEXT NOT NULL,
+      expires_at INTEGER NOT NULL
+    ) STRICT;
+    CREATE INDEX chat_tokens_by_expiry ON chat_tokens(expires_at);
+    CREATE TABLE chat_channels (
+      sid TEXT PRIMARY KEY,
+      unique_name TEXT NOT NULL UNIQUE,
+      friendly_name TEXT NOT NULL,
+      type TEXT NOT NULL,
+      attributes TEXT NOT NULL,
+      person_id INTEGER NOT NULL,
+      agent_id INTEGER NOT NULL,
+      last_index INTEGER NOT NULL DEFAULT -1,
+      created_at INTEGER NOT NULL
+    ) STRICT;
+    CREATE INDEX chat_channels_by_person ON chat_channels(person_id);
+    CREATE INDEX chat_channels_by_agent ON chat_channels(agent_id);
+    CREATE TABLE chat_members (
+      channel_sid TEXT NOT NULL REFERENCES chat_channels(sid) ON DELETE CASCADE,
+      identity TEXT NOT NULL,
+      read_index INTEGER NOT NULL DEFAULT -1,
+      joined_at INTEGER NOT NULL,
+      PRIMARY KEY (channel_sid, identity)
+    ) STRICT;
+    CREATE TABLE chat_messages (
+      sid TEXT PRIMARY KEY,
+      channel_sid TEXT NOT NULL REFERENCES chat_channels(sid) ON DELETE CASCADE,
+      idx INTEGER NOT NULL,
+      author TEXT NOT NULL,
+      body TEXT NOT NULL,
+      attributes TEXT NOT NULL,
+      nonce TEXT,
+      created_at INTEGER NOT NULL,
+      UNIQUE (channel_sid, idx),
+      UNIQUE (channel_sid, author, nonce)
+    ) STRICT;`,
+  },
 ];

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { tokenHash } from '../auth/secrets';
 import { openSqliteStore, type StoreOptions } from './sqlite';
-import type { Agent, BackupObject, Storage, User } from './types';
+import type { Agent, BackupObject, ChatChannelRow, ChatMessageRow, Storage, User } from './types';
 
 /**
  * The embedded store: the storage interface over one SQLite file, each method a few prepared statements.
@@ -32,6 +32,7 @@ export function createSqliteStorage(dataDir: string, options: SqliteStorageOptio
     };
   const byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
   const byId = db.prepare('SELECT * FROM users WHERE id = ?');
+  const byPersonId = db.prepare('SELECT * FROM users WHERE person_id = ?');
   const insertUser = db.prepare(
     'INSERT INTO users (email, password_hash, zip_code, person_id, created_at) VALUES (?, ?, ?, ?, ?)',
   );
@@ -88,6 +89,7 @@ export function createSqliteStorage(dataDir: string, options: SqliteStorageOptio
     ),
     all: db.prepare('SELECT * FROM agents ORDER BY is_default DESC, id'),
     byId: db.prepare('SELECT * FROM agents WHERE id = ?'),
+    byEmail: db.prepare('SELECT * FROM agents WHERE email = ? COLLATE NOCASE'),
   };
   const agentOf = (row: Record<string, unknown>): Agent => ({
     id: row.id as number,
@@ -102,6 +104,78 @@ export function createSqliteStorage(dataDir: string, options: SqliteStorageOptio
     picture: (row.picture as string | null) ?? null,
     chatUid: row.chat_uid as string,
   });
+  const agentAccountRows = {
+    setPassword: db.prepare(
+      `INSERT INTO agent_accounts (agent_id, password_hash, updated_at) VALUES (?, ?, ?)
+       ON CONFLICT (agent_id) DO UPDATE SET password_hash = excluded.password_hash, updated_at = excluded.updated_at`,
+    ),
+    passwordOf: db.prepare('SELECT password_hash FROM agent_accounts WHERE agent_id = ?'),
+    startSession: db.prepare(
+      'INSERT INTO agent_sessions (token_hash, agent_id, created_at) VALUES (?, ?, ?)',
+    ),
+    agentOf: db.prepare('SELECT agent_id, created_at FROM agent_sessions WHERE token_hash = ?'),
+    endSession: db.prepare('DELETE FROM agent_sessions WHERE token_hash = ?'),
+    endSessions: db.prepare('DELETE FROM agent_sessions WHERE agent_id = ?'),
+  };
+  const chatRows = {
+    insertToken: db.prepare(
+      'INSERT INTO chat_tokens (token_hash, kind, subject, session_hash, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    pruneTokens: db.prepare('DELETE FROM chat_tokens WHERE expires_at < ?'),
+    token: db.prepare('SELECT * FROM chat_tokens WHERE token_hash = ?'),
+    userSession: db.prepare('SELECT last_used_at FROM sessions WHERE token_hash = ?'),
+    agentSession: db.prepare('SELECT 1 FROM agent_sessions WHERE token_hash = ?'),
+    channel: db.prepare('SELECT * FROM chat_channels WHERE unique_name = ?'),
+    channelBySid: db.prepare('SELECT * FROM chat_channels WHERE sid = ?'),
+    insertChannel: db.prepare(
+      `INSERT INTO chat_channels (sid, unique_name, friendly_name, type, attributes, person_id, agent_id, created_at)
+       VALUES (@sid, @uniqueName, @friendlyName, @type, @attributes, @personId, @agentId, @createdAt)`,
+    ),
+    ofPerson: db.prepare('SELECT * FROM chat_channels WHERE person_id = ? ORDER BY created_at, sid'),
+    ofAgent: db.prepare('SELECT * FROM chat_channels WHERE agent_id = ? ORDER BY created_at, sid'),
+    member: db.prepare('SELECT read_index FROM chat_members WHERE channel_sid = ? AND identity = ?'),
+    join: db.prepare(
+      `INSERT INTO chat_members (channel_sid, identity, joined_at) VALUES (?, ?, ?)
+       ON CONFLICT (channel_sid, identity) DO NOTHING`,
+    ),
+    markRead: db.prepare(
+      'UPDATE chat_members SET read_index = MAX(read_index, ?) WHERE channel_sid = ? AND identity = ?',
+    ),
+    byNonce: db.prepare('SELECT * FROM chat_messages WHERE channel_sid = ? AND author = ? AND nonce = ?'),
+    raiseIndex: db.prepare('UPDATE chat_channels SET last_index = last_index + 1 WHERE sid = ?'),
+    lastIndex: db.prepare('SELECT last_index FROM chat_channels WHERE sid = ?'),
+    insertMessage: db.prepare(
+      `INSERT INTO chat_messages (sid, channel_sid, idx, author, body, attributes, nonce, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    message: db.prepare('SELECT * FROM chat_messages WHERE sid = ?'),
+    last: db.prepare('SELECT * FROM chat_messages WHERE channel_sid = ? ORDER BY idx DESC LIMIT ?'),
+    after: db.prepare('SELECT * FROM chat_messages WHERE channel_sid = ? AND idx > ? ORDER BY idx LIMIT ?'),
+    countAfter: db.prepare(
+      'SELECT COUNT(*) AS n FROM chat_messages WHERE channel_sid = ? AND idx > ? AND author <> ?',
+    ),
+  };
+  const channelOf = (row: Record<string, unknown>): ChatChannelRow => ({
+    sid: row.sid as string,
+    uniqueName: row.unique_name as string,
+    friendlyName: row.friendly_name as string,
+    type: row.type as string,
+    attributes: JSON.parse(row.attributes as string) as Record<string, unknown>,
+    personId: row.person_id as number,
+    agentId: row.agent_id as number,
+    lastIndex: row.last_index as number,
+    createdAt: row.created_at as number,
+  });
+  const messageOf = (row: Record<string, unknown>): ChatMessageRow => ({
+    sid: row.sid as string,
+    channelSid: row.channel_sid as string,
+    index: row.idx as number,
+    author: row.author as string,
+    body: row.body as string,
+    attributes: JSON.parse(row.attributes as string) as Record<string, unknown>,
+    dateCreated: row.created_at as number,
+  });
+  const chatSid = (prefix: string) => prefix + crypto.randomBytes(16).toString('hex');
   const touch = db.prepare(
     `INSERT INTO service_info (key, value) VALUES ('written_at', ?)
      ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
@@ -117,6 +191,9 @@ export function createSqliteStorage(dataDir: string, options: SqliteStorageOptio
     users: {
       byEmail: answer((email: string) => userRow(byEmail.get(email) as Record<string, unknown> | undefined)),
       byId: answer((id: number) => userRow(byId.get(id) as Record<string, unknown> | undefined)),
+      byPersonId: answer((personId: number) =>
+        userRow(byPersonId.get(personId) as Record<string, unknown> | undefined),
+      ),
       create: answer((email: string, passwordHash: string, zipCode: string): User | undefined =>
         db.transaction(() => {
           if (byEmail.get(email)) return undefined;
@@ -217,6 +294,152 @@ export function createSqliteStorage(dataDir: string, options: SqliteStorageOptio
         const row = agentRows.byId.get(id) as Record<string, unknown> | undefined;
         return row ? agentOf(row) : undefined;
       }),
+      byEmail: answer((email: string) => {
+        const row = agentRows.byEmail.get(email) as Record<string, unknown> | undefined;
+        return row ? agentOf(row) : undefined;
+      }),
+    },
+    agentAccounts: {
+      // A new password ends the agent's sessions, and with them the chat tokens they were asked with.
+      setPassword: answer((agentId: number, passwordHash: string) =>
+        db.transaction(() => {
+          agentAccountRows.setPassword.run(agentId, passwordHash, now());
+          agentAccountRows.endSessions.run(agentId);
+        })(),
+      ),
+      passwordOf: answer(
+        (agentId: number) =>
+          (agentAccountRows.passwordOf.get(agentId) as { password_hash: string } | undefined)?.password_hash,
+      ),
+      startSession: answer(
+        (token: string, agentId: number) =>
+          void agentAccountRows.startSession.run(tokenHash(token), agentId, now()),
+      ),
+      agentOf: answer((token: string) => {
+        const row = agentAccountRows.agentOf.get(tokenHash(token)) as
+          { agent_id: number; created_at: number } | undefined;
+        if (!row) return undefined;
+        if (now() - row.created_at > sessionIdleMs) {
+          agentAccountRows.endSession.run(tokenHash(token));
+          return undefined;
+        }
+        return row.agent_id;
+      }),
+      endSession: answer((token: string) => void agentAccountRows.endSession.run(tokenHash(token))),
+    },
+    chat: {
+      issueToken: answer(
+        (
+          token: string,
+          subject: { kind: 'user' | 'agent'; id: number },
+          sessionToken: string,
+          expiresAt: number,
+        ) =>
+          db.transaction(() => {
+            chatRows.pruneTokens.run(now());
+            chatRows.insertToken.run(
+              tokenHash(token),
+              subject.kind,
+              subject.id,
+              tokenHash(sessionToken),
+              expiresAt,
+            );
+          })(),
+      ),
+      tokenOf: answer((token: string) => {
+        const row = chatRows.token.get(tokenHash(token)) as
+          { kind: 'user' | 'agent'; subject: number; session_hash: string; expires_at: number } | undefined;
+        if (!row) return undefined;
+        const session =
+          row.kind === 'user'
+            ? (chatRows.userSession.get(row.session_hash) as { last_used_at: number } | undefined)
+            : chatRows.agentSession.get(row.session_hash);
+        if (!session) return undefined;
+        if (row.kind === 'user' && now() - (session as { last_used_at: number }).last_used_at > sessionIdleMs)
+          return undefined;
+        return { kind: row.kind, id: row.subject, expiresAt: row.expires_at };
+      }),
+      channel: answer((uniqueName: string) => {
+        const row = chatRows.channel.get(uniqueName) as Record<string, unknown> | undefined;
+        return row ? channelOf(row) : undefined;
+      }),
+      channelBySid: answer((sid: string) => {
+        const row = chatRows.channelBySid.get(sid) as Record<string, unknown> | undefined;
+        return row ? channelOf(row) : undefined;
+      }),
+      createChannel: answer((channel: Omit<ChatChannelRow, 'sid' | 'lastIndex' | 'createdAt'>) =>
+        db.transaction(() => {
+          if (chatRows.channel.get(channel.uniqueName)) return undefined;
+          const sid = chatSid('CH');
+          chatRows.insertChannel.run({
+            ...channel,
+            sid,
+            attributes: JSON.stringify(channel.attributes),
+            createdAt: now(),
+          });
+          return channelOf(chatRows.channelBySid.get(sid) as Record<string, unknown>);
+        })(),
+      ),
+      channelsOfPerson: answer((personId: number) =>
+        (chatRows.ofPerson.all(personId) as Record<string, unknown>[]).map(channelOf),
+      ),
+      channelsOfAgent: answer((agentId: number) =>
+        (chatRows.ofAgent.all(agentId) as Record<string, unknown>[]).map(channelOf),
+      ),
+      member: answer((channelSid: string, identity: string) => {
+        const row = chatRows.member.get(channelSid, identity) as { read_index: number } | undefined;
+        return row && { readIndex: row.read_index };
+      }),
+      join: answer(
+        (channelSid: string, identity: string) => void chatRows.join.run(channelSid, identity, now()),
+      ),
+      markRead: answer(
+        (channelSid: string, identity: string, index: number) =>
+          void chatRows.markRead.run(index, channelSid, identity),
+      ),
+      addMessage: answer(
+        (
+          channelSid: string,
+          message: {
+            author: string;
+            body: string;
+            attributes: Record<string, unknown>;
+            nonce: string | null;
+          },
+        ) =>
+          db.transaction(() => {
+            if (message.nonce !== null) {
+              const sent = chatRows.byNonce.get(channelSid, message.author, message.nonce) as
+                Record<string, unknown> | undefined;
+              if (sent) return { message: messageOf(sent), fresh: false };
+            }
+            // Run, then read back: see the backup's upsert above.
+            chatRows.raiseIndex.run(channelSid);
+            const { last_index: index } = chatRows.lastIndex.get(channelSid) as { last_index: number };
+            const sid = chatSid('IM');
+            chatRows.insertMessage.run(
+              sid,
+              channelSid,
+              index,
+              message.author,
+              message.body,
+              JSON.stringify(message.attributes),
+              message.nonce,
+              now(),
+            );
+            return { message: messageOf(chatRows.message.get(sid) as Record<string, unknown>), fresh: true };
+          })(),
+      ),
+      lastMessages: answer((channelSid: string, count: number) =>
+        (chatRows.last.all(channelSid, count) as Record<string, unknown>[]).map(messageOf).reverse(),
+      ),
+      messagesAfter: answer((channelSid: string, index: number, limit: number) =>
+        (chatRows.after.all(channelSid, index, limit) as Record<string, unknown>[]).map(messageOf),
+      ),
+      countAfter: answer(
+        (channelSid: string, index: number, notAuthor: string) =>
+          (chatRows.countAfter.get(channelSid, index, notAuthor) as { n: number }).n,
+      ),
     },
     checkWrite: answer(() => void touch.run(new Date(now()).toISOString())),
     schemaVersion: answer(() => store.schemaVersion()),

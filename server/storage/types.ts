@@ -20,12 +20,39 @@ export type Agent = {
   chatUid: string;
 };
 
+/** Who is connected to the chat: a user (by user id) or an agent (by agent id). */
+export type ChatSubject = { kind: 'user' | 'agent'; id: number };
+
+export type ChatChannelRow = {
+  sid: string;
+  uniqueName: string;
+  friendlyName: string;
+  type: string;
+  attributes: Record<string, unknown>;
+  personId: number;
+  agentId: number;
+  /** The index of the newest message; -1 while there is none. */
+  lastIndex: number;
+  createdAt: number;
+};
+
+export type ChatMessageRow = {
+  sid: string;
+  channelSid: string;
+  index: number;
+  author: string;
+  body: string;
+  attributes: Record<string, unknown>;
+  dateCreated: number;
+};
+
 export type BackupObject = { type: string; clientId: number; id: number; body: unknown };
 
 export interface Storage {
   readonly users: {
     byEmail(email: string): Promise<User | undefined>;
     byId(id: number): Promise<User | undefined>;
+    byPersonId(personId: number): Promise<User | undefined>;
     /** A new user with a person id of its own for the chat; undefined when the e-mail is taken. */
     create(email: string, passwordHash: string, zipCode: string): Promise<User | undefined>;
     setPassword(id: number, passwordHash: string): Promise<void>;
@@ -72,6 +99,46 @@ export interface Storage {
     /** Every agent, the default first. */
     all(): Promise<Agent[]>;
     byId(id: number): Promise<Agent | undefined>;
+    byEmail(email: string): Promise<Agent | undefined>;
+  };
+  readonly agentAccounts: {
+    setPassword(agentId: number, passwordHash: string): Promise<void>;
+    passwordOf(agentId: number): Promise<string | undefined>;
+    startSession(token: string, agentId: number): Promise<void>;
+    agentOf(token: string): Promise<number | undefined>;
+    endSession(token: string): Promise<void>;
+  };
+  readonly chat: {
+    /** A chat token for a user or agent, valid while the session it was asked with lasts and until it expires. */
+    issueToken(token: string, subject: ChatSubject, sessionToken: string, expiresAt: number): Promise<void>;
+    /** The token's subject and expiry, while its session lasts; undefined for an unknown or ended one. */
+    tokenOf(token: string): Promise<(ChatSubject & { expiresAt: number }) | undefined>;
+    channel(uniqueName: string): Promise<ChatChannelRow | undefined>;
+    channelBySid(sid: string): Promise<ChatChannelRow | undefined>;
+    /** A new channel; undefined when its unique name is taken. */
+    createChannel(
+      channel: Omit<ChatChannelRow, 'sid' | 'lastIndex' | 'createdAt'>,
+    ): Promise<ChatChannelRow | undefined>;
+    channelsOfPerson(personId: number): Promise<ChatChannelRow[]>;
+    channelsOfAgent(agentId: number): Promise<ChatChannelRow[]>;
+    /** The member's last read index, or undefined when the identity has not joined. */
+    member(channelSid: string, identity: string): Promise<{ readIndex: number } | undefined>;
+    join(channelSid: string, identity: string): Promise<void>;
+    markRead(channelSid: string, identity: string, index: number): Promise<void>;
+    /**
+     * Appends a message; a message sent again with the same author and nonce is not stored twice, and the
+     * first one is answered with `fresh` false.
+     */
+    addMessage(
+      channelSid: string,
+      message: { author: string; body: string; attributes: Record<string, unknown>; nonce: string | null },
+    ): Promise<{ message: ChatMessageRow; fresh: boolean }>;
+    /** The newest `count` messages, oldest first. */
+    lastMessages(channelSid: string, count: number): Promise<ChatMessageRow[]>;
+    /** The messages after an index, oldest first, at most `limit`. */
+    messagesAfter(channelSid: string, index: number, limit: number): Promise<ChatMessageRow[]>;
+    /** Messages after an index that another author wrote. */
+    countAfter(channelSid: string, index: number, notAuthor: string): Promise<number>;
   };
   /** Writes one small row and commits it: rejects when the store cannot take writes now. */
   checkWrite(): Promise<void>;

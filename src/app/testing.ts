@@ -9,7 +9,7 @@ export const testConfig: AppConfig = {
   base: 'http://tovrel.test',
   clientId: 'devclient0000000000000000000000000000000'.slice(0, 39),
   clientSecret: 'devsecret000000000000000000000000000000'.slice(0, 39),
-  tokenServiceUrl: 'http://tovrel.test/chat/token',
+  tokenServiceUrl: 'http://tovrel.test/chat',
   geocodingApiKey: 'test-key',
   geocodingUrl: 'http://tovrel.test/stand-in/geocode/json',
   analyticsTrackingId: 'UA-000000-1',

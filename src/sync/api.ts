@@ -81,6 +81,19 @@ export const loginHeaders = (email: string, password: string) => ({
 
 export const deeplinkRegisterHeaders = (uniqueId: string) => ({ UUID: uniqueId });
 
+/** The one identity the app names when it asks for a chat token; the token is the login's, whatever it names. */
+export const CHAT_IDENTITY = 'qujyugjamlhjp35';
+
+/** The token service's address for a chat token. */
+export const chatTokenUrl = (tokenServiceUrl: string) => `${tokenServiceUrl}/token?identity=${CHAT_IDENTITY}`;
+
+/** The token service's answer: the chat token, and the address of the chat service it is good for. */
+export type ChatTokenAnswer = {
+  readonly token: string;
+  readonly endpoint: string;
+  readonly expiresAt: number;
+};
+
 /** The access token the login answered, for every request that names a user. */
 export const withAccessToken = <H extends Record<string, string>>(headers: H, token: string | undefined) =>
   token ? { ...headers, Authorization: `Bearer ${token}` } : headers;

@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { channelName } from '@/agents/detailsActions';
+import type { ChatChannel, ChatClient, ChatMessage } from '@/platform/chat/types';
+import { withAccessToken } from '@/sync/api';
+import { startTestService } from './testing';
+
+let service: Awaited<ReturnType<typeof startTestService>>;
+const clients: ChatClient[] = [];
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(async () => {
+  for (const client of clients) client.shutdown();
+  await service.close();
+});
+
+const MAYA = 1001;
+const mayaPassword = () =>
+  service.service.demoAgentPasswords.find((agent) => agent.email.startsWith('maya'))!.password;
+
+async function user(email: string) {
+  const made = await service.chatUser(email);
+  clients.push(made.client);
+  return made;
+}
+async function maya() {
+  const made = await service.chatAgent('maya.ortega@agents.tovrel.local', mayaPassword());
+  clients.push(made.client);
+  return made;
+}
+
+/** The user's channel with Maya, made and joined as the app does. */
+async function openChannel(client: ChatClient, personId: number) {
+  const uniqueName = channelName(personId, MAYA);
+  await client.createChannel({
+    friendlyName: `chat${uniqueName}`,
+    uniqueName,
+    isPrivate: false,
+    attributes: {},
+  });
+  const channel = await client.getChannelByUniqueName(uniqueName);
+  await channel.initialize();
+  await channel.join();
+  return channel;
+}
+
+/** Collects what reaches a channel's handler. */
+function inbox(channel: ChatChannel) {
+  const received: ChatMessage[] = [];
+  channel.setMessageAddedHandler((message) => received.push(message));
+  return received;
+}
+
+const until = async (check: () => boolean, what: string) => {
+  for (let i = 0; i < 400 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  if (!check()) throw new Error(`still waiting for ${what}`);
+};
+
+describe('the chat hub', () => {
+  it('keeps each user to their own channel and shows the agent both', async () => {
+    const ann = await user('ann@example.org');
+    const bob = await user('bob@example.org');
+    const annChannel = await openChannel(ann.client, ann.personId);
+    await openChannel(bob.client, bob.personId);
+
+    expect((await ann.client.getSubscribedChannels()).map((channel) => channel.uniqueName)).toEqual([
+      channelName(ann.personId, MAYA),
+    ]);
+    // Bob may neither open Ann's channel by its name nor make one with her name in it.
+    await expect(bob.client.getChannelByUniqueName(channelName(ann.personId, MAYA))).rejects.toMatchObject({
+      code: 'forbidden',
+    });
+    await expect(
+      bob.client.createChannel({
+        friendlyName: 'x',
+        uniqueName: channelName(ann.personId, 1002),
+        isPrivate: false,
+        attributes: {},
+      }),
+    ).rejects.toMatchObject({ code: 'forbidden' });
+    // Nor reach it by its sid.
+    const stolen = await (bob.client as ChatClient).getSubscribedChannels();
+    expect(stolen.some((channel) => channel.sid === annChannel.sid)).toBe(false);
+
+    const agent = await maya();
+    const seen = await agent.client.getSubscribedChannels();
+    expect(seen.map((channel) => channel.userEmail).sort()).toEqual(['ann@example.org', 'bob@example.org']);
+  });
+
+  it('stores the messages in order, hands out the last ten, and names the real sender', async () => {
+    const cleo = await user('cleo@example.org');
+    const channel = await openChannel(cleo.client, cleo.personId);
+    const mine = inbox(channel);
+    for (let i = 1; i <= 12; i++) await channel.sendMessage(`message ${i}`, { senderId: 'cleo@example.org' });
+    // Somebody else's name in senderId is not taken.
+    await channel.sendMessage('pretending', { senderId: 'Maya Ortega' });
+    await until(() => mine.length === 13, 'the messages to come back');
+    expect(mine.map((message) => message.index)).toEqual([...Array(13).keys()]);
+
+    const history = await channel.getMessages(10);
+    expect(history.map((message) => message.body)).toEqual([
+      ...Array.from({ length: 9 }, (_, i) => `message ${i + 4}`),
+      'pretending',
+    ]);
+    expect(history.at(-1)!.attributes).toEqual({ senderId: 'cleo@example.org' });
+    expect(history[0]!.author).toBe('cleo@example.org');
+
+    const agent = await maya();
+    const shared = await agent.client.getChannelByUniqueName(channel.uniqueName);
+    expect(shared.unread).toBe(13);
+    await shared.initialize();
+    const theirs = inbox(shared);
+    const reply = await shared.sendMessage('Hello Cleo', {});
+    expect(reply.attributes).toEqual({ senderId: 'Maya Ortega' });
+    await until(() => mine.length === 14 && theirs.length === 1, 'the reply on both sides');
+    expect(mine.at(-1)!.body).toBe('Hello Cleo');
+  });
+
+  it('loses and repeats nothing when connections drop in the middle of a burst', async () => {
+    const dan = await user('dan@example.org');
+    const channel = await openChannel(dan.client, dan.personId);
+    const agent = await maya();
+    const followed = await agent.client.getChannelByUniqueName(channel.uniqueName);
+    await followed.initialize();
+    const received = inbox(followed);
+    const agentSocket = service.sockets.at(-1)!;
+    const danSocket = service.sockets.at(-2)!;
+    const opened = service.sockets.length;
+
+    const sends: Promise<unknown>[] = [];
+    for (let i = 0; i < 60; i++) {
+      sends.push(channel.sendMessage(`burst ${i}`));
+      if (i === 20) agentSocket.terminate();
+      if (i === 40) danSocket.terminate();
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    await Promise.all(sends);
+    await until(() => received.length >= 60, 'all sixty on the agent’s side');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(received.map((message) => message.body)).toEqual(
+      Array.from({ length: 60 }, (_, i) => `burst ${i}`),
+    );
+    expect((await channel.getMessages(100)).length).toBe(60);
+    expect(agent.client.connectionState).toBe('connected');
+    expect(service.sockets.length).toBe(opened + 2);
+  });
+
+  it('refuses a token after its user has logged out, and a login that is not there', async () => {
+    const eve = await user('eve@example.org');
+    await service.call('POST', service.api.logout, { headers: eve.bearer });
+    expect((await service.chatToken(eve.token)).status).toBe(401);
+
+    const late = service.chatClient(eve.answer);
+    clients.push(late);
+    await expect(late.initialize()).rejects.toMatchObject({ code: 'unauthorized' });
+    // The client that was connected before can do nothing more either.
+    await expect(eve.client.getSubscribedChannels()).rejects.toMatchObject({ code: 'unauthorized' });
+
+    const agentLogin = await service.call('POST', '/agent/login', {
+      body: { email: 'maya.ortega@agents.tovrel.local', password: 'not-it' },
+    });
+    expect(agentLogin.status).toBe(401);
+    expect(
+      (await service.call('GET', '/agent/chat-token', { headers: withAccessToken({}, 'x'.repeat(43)) }))
+        .status,
+    ).toBe(401);
+  });
+});

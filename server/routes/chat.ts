@@ -1,0 +1,160 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import websocket from '@fastify/websocket';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyRequest } from 'fastify';
+import { bearerToken } from '../auth/access';
+import { newToken, unknownUserHash, verifyPassword } from '../auth/secrets';
+import { createChatHub, type ChatHub } from '../chat/hub';
+import type { ServiceSettings } from '../settings';
+import type { ChatSubject, Storage } from '../storage/types';
+
+const error = { type: 'object', properties: { error: { type: 'string' } } } as const;
+const chatToken = {
+  type: 'object',
+  required: ['token', 'endpoint', 'expiresAt'],
+  properties: {
+    token: { type: 'string' },
+    /** The hub's WebSocket address. */
+    endpoint: { type: 'string' },
+    expiresAt: { type: 'integer' },
+  },
+} as const;
+
+/** Frames above this size close the connection; a message's body and attributes stay well below. */
+const MAX_FRAME = 256 * 1024;
+
+/**
+ * The chat: the token service (GET /chat/token for a logged-in user, GET /agent/chat-token for an agent of
+ * the console), the hub at /chat/ws, and the console's own login and page at /agent.
+ */
+export const chat: FastifyPluginAsyncJsonSchemaToTs<{
+  Options: {
+    storage: Storage;
+    settings: ServiceSettings;
+    originOf: (request: FastifyRequest) => string;
+    now: () => number;
+    onHub?: (hub: ChatHub) => void;
+  };
+}> = async (app, { storage, settings, originOf, now, onHub }) => {
+  const hub = createChatHub(storage, { now });
+  onHub?.(hub);
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME } });
+  app.addHook('preClose', async () => hub.close());
+
+  const endpointOf = (request: FastifyRequest) => `${originOf(request).replace(/^http/, 'ws')}/chat/ws`;
+  const issue = async (request: FastifyRequest, subject: ChatSubject, sessionToken: string) => {
+    const token = newToken();
+    const expiresAt = now() + settings.limits.chatTokenMinutes * 60 * 1000;
+    await storage.chat.issueToken(token, subject, sessionToken, expiresAt);
+    return { token, endpoint: endpointOf(request), expiresAt };
+  };
+
+  app.get('/chat/ws', { websocket: true, config: { access: 'public' } }, (socket, request) =>
+    hub.attach(socket, request.log),
+  );
+
+  app.get(
+    '/chat/token',
+    {
+      // The token is bound to the login that asks for it, whatever identity the request names.
+      config: { access: 'user' },
+      schema: {
+        querystring: { type: 'object', properties: { identity: { type: 'string', maxLength: 200 } } },
+        response: { 200: chatToken, 401: error },
+      },
+    },
+    async (request) => issue(request, { kind: 'user', id: request.userId! }, bearerToken(request)!),
+  );
+
+  app.post(
+    '/agent/login',
+    {
+      config: {
+        access: 'public',
+        rateLimit: {
+          max: settings.limits.agentLoginsPerMinute,
+          timeWindow: 60_000,
+          errorResponseBuilder: (_: unknown, context: { after: string }) => ({
+            statusCode: 429,
+            error: `Too many tries from here; please wait ${context.after}`,
+          }),
+        },
+      },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'password'],
+          additionalProperties: false,
+          properties: {
+            email: { type: 'string', minLength: 3, maxLength: 254 },
+            password: { type: 'string', minLength: 1, maxLength: 200 },
+          },
+        },
+        response: {
+          200: {
+            type: 'object',
+            required: ['token', 'agent'],
+            properties: {
+              token: { type: 'string' },
+              agent: {
+                type: 'object',
+                properties: {
+                  id: { type: 'integer' },
+                  fullName: { type: 'string' },
+                  picture: { type: 'string' },
+                },
+              },
+            },
+          },
+          401: error,
+        },
+      },
+    },
+    async (request, reply) => {
+      const agent = await storage.agents.byEmail(request.body.email.trim());
+      const stored = agent && (await storage.agentAccounts.passwordOf(agent.id));
+      // An unknown agent takes as long to refuse as a wrong password.
+      const matches = await verifyPassword(request.body.password, stored ?? (await unknownUserHash()));
+      if (!agent || !stored || !matches)
+        return reply.code(401).send({ error: 'The e-mail or the password is not right' });
+      const token = newToken();
+      await storage.agentAccounts.startSession(token, agent.id);
+      return {
+        token,
+        agent: { id: agent.id, fullName: agent.fullName, picture: agent.picture ? `a/${agent.picture}` : '' },
+      };
+    },
+  );
+
+  app.post(
+    '/agent/logout',
+    { config: { access: 'agent' }, schema: { response: { 200: { type: 'object' } } } },
+    async (request) => {
+      await storage.agentAccounts.endSession(bearerToken(request)!);
+      return {};
+    },
+  );
+
+  app.get(
+    '/agent/chat-token',
+    { config: { access: 'agent' }, schema: { response: { 200: chatToken, 401: error } } },
+    async (request) => issue(request, { kind: 'agent', id: request.agentId! }, bearerToken(request)!),
+  );
+
+  // The console is a page of the built app; without a build there is only a note to build it.
+  const page = path.join(settings.appDir, 'agent.html');
+  app.get('/agent', { config: { access: 'public' } }, async (_request, reply) => {
+    const html = await fs.promises.readFile(page, 'utf8').catch(() => undefined);
+    if (html === undefined)
+      return reply
+        .code(503)
+        .type('text/plain')
+        .send('The console has not been built yet: run npm run build first.\n');
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('referrer-policy', 'no-referrer')
+      .send(html);
+  });
+};

@@ -1,0 +1,463 @@
+import {
+  CLOSE_UNAUTHORIZED,
+  type ChannelInfo,
+  type ChatEvent,
+  type ChatReply,
+  type HelloResult,
+  type WireMessage,
+} from './protocol';
+import {
+  ChatServiceError,
+  type ChatAccessManager,
+  type ChatApi,
+  type ChatChannel,
+  type ChatClient,
+  type ChatClientEvents,
+  type ChatConnectionState,
+  type ChatMessage,
+} from './types';
+
+/** What the client needs of a WebSocket: the browser's, or the `ws` package's under Node. */
+export type SocketLike = {
+  readonly readyState: number;
+  send(text: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: { code: number }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+};
+export type SocketFactory = (url: string) => SocketLike;
+
+export type ChatTimers = {
+  setTimeout(work: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+};
+
+const OPEN = 1;
+
+/** Waits before the n-th reconnection: 0.5 s doubling to 15 s, each between half and all of that. */
+export const reconnectDelay = (attempt: number, random = Math.random) =>
+  Math.round(Math.min(15_000, 500 * 2 ** attempt) * (0.5 + random() / 2));
+
+function messageOf(wire: WireMessage): ChatMessage {
+  return {
+    sid: wire.sid,
+    channelSid: wire.channelSid,
+    index: wire.index,
+    body: wire.body,
+    author: wire.author,
+    dateCreated: new Date(wire.dateCreated),
+    attributes: Object.keys(wire.attributes).length ? wire.attributes : undefined,
+  };
+}
+
+function createAccessManager(token: string): ChatAccessManager & {
+  readonly token: string;
+  emit(event: 'aboutToExpire' | 'expired' | 'invalid'): void;
+  onUpdated(handler: (token: string) => void): void;
+} {
+  const handlers = {
+    aboutToExpire: [] as (() => void)[],
+    expired: [] as (() => void)[],
+    invalid: [] as (() => void)[],
+  };
+  const updated: ((token: string) => void)[] = [];
+  let current = token;
+  return {
+    get token() {
+      return current;
+    },
+    onTokenAboutToExpire: (handler) => void handlers.aboutToExpire.push(handler),
+    onTokenExpired: (handler) => void handlers.expired.push(handler),
+    onTokenInvalid: (handler) => void handlers.invalid.push(handler),
+    updateToken(next) {
+      current = next;
+      for (const handler of updated) handler(next);
+    },
+    emit: (event) => handlers[event].forEach((handler) => handler()),
+    onUpdated: (handler) => void updated.push(handler),
+  };
+}
+
+type Manager = ReturnType<typeof createAccessManager>;
+
+type Pending = {
+  readonly frame: Record<string, unknown>;
+  readonly resolve: (result: unknown) => void;
+  readonly reject: (error: Error) => void;
+  /** Asked on the connection that is open now (else it is asked again on the next). */
+  sent: boolean;
+};
+
+/**
+ * The chat client over one WebSocket to the service's hub. The connection comes back by itself when it
+ * drops (waiting longer after each failed try); requests made meanwhile wait for it, requests that were
+ * under way are asked again (a message keeps the nonce it was first sent with, so it is stored once), and
+ * every followed channel is told what it missed, each message exactly once and in order.
+ */
+export function createSocketChat(openSocket: SocketFactory, timers: ChatTimers = globalThis): ChatApi {
+  return {
+    createAccessManager,
+    createClient(token, { endpoint, accessManager }) {
+      const manager = (accessManager as Manager | undefined) ?? createAccessManager(token);
+      return createClient(endpoint, manager, openSocket, timers);
+    },
+  };
+}
+
+function createClient(endpoint: string, manager: Manager, openSocket: SocketFactory, timers: ChatTimers) {
+  const handlers: { [E in keyof ChatClientEvents]: ChatClientEvents[E][] } = {
+    error: [],
+    connectionStateChanged: [],
+    synchronizationStatusChanged: [],
+    synchronized: [],
+    channelAdded: [],
+  };
+  const emit = <E extends keyof ChatClientEvents>(event: E, ...args: Parameters<ChatClientEvents[E]>) => {
+    for (const handler of handlers[event]) (handler as (...a: typeof args) => void)(...args);
+  };
+  let socket: SocketLike | undefined;
+  let state: ChatConnectionState = 'disconnected';
+  let ready = false;
+  let identity: string | undefined;
+  let stopped = false;
+  let attempt = 0;
+  let retry: unknown;
+  let nextId = 1;
+  const pending = new Map<number, Pending>();
+  const channels = new Map<string, ChannelImpl>();
+  let synchronised: { resolve: () => void; reject: (error: Error) => void } | undefined;
+  let initialising: Promise<void> | undefined;
+
+  const setState = (next: ChatConnectionState) => {
+    if (state === next) return;
+    state = next;
+    emit('connectionStateChanged', next);
+  };
+
+  const write = (entry: Pending, id: number) => {
+    if (!socket || socket.readyState !== OPEN || !ready) return;
+    entry.sent = true;
+    socket.send(JSON.stringify({ ...entry.frame, id }));
+  };
+
+  const request = <T>(frame: Record<string, unknown>): Promise<T> => {
+    if (stopped) return Promise.reject(new ChatServiceError('disconnected', 'The chat client was shut down'));
+    return new Promise<T>((resolve, reject) => {
+      const id = nextId++;
+      const entry: Pending = { frame, resolve: resolve as (result: unknown) => void, reject, sent: false };
+      pending.set(id, entry);
+      write(entry, id);
+    });
+  };
+
+  function channelFor(info: ChannelInfo): ChannelImpl {
+    let channel = channels.get(info.sid);
+    if (!channel) channels.set(info.sid, (channel = new ChannelImpl(info, request)));
+    else channel.update(info);
+    return channel;
+  }
+
+  function connect() {
+    if (stopped) return;
+    setState('connecting');
+    emit('synchronizationStatusChanged', 'connecting');
+    let opened: SocketLike;
+    try {
+      opened = openSocket(endpoint);
+    } catch (error) {
+      emit('error', error as Error);
+      return scheduleReconnect();
+    }
+    socket = opened;
+    ready = false;
+    const helloId = nextId++;
+    opened.onopen = () => opened.send(JSON.stringify({ id: helloId, op: 'hello', token: manager.token }));
+    opened.onerror = () => undefined;
+    opened.onmessage = ({ data }) => {
+      let frame: ChatReply | ChatEvent;
+      try {
+        frame = JSON.parse(String(data)) as ChatReply | ChatEvent;
+      } catch {
+        return;
+      }
+      if ('event' in frame) return onEvent(frame);
+      if (frame.id === helloId) return void onHello(frame);
+      const entry = pending.get(frame.id);
+      if (!entry) return;
+      pending.delete(frame.id);
+      if ('error' in frame) entry.reject(new ChatServiceError(frame.error.code, frame.error.message));
+      else entry.resolve(frame.result);
+    };
+    opened.onclose = ({ code }) => {
+      if (socket !== opened) return;
+      socket = undefined;
+      ready = false;
+      for (const entry of pending.values()) entry.sent = false;
+      if (stopped) return setState('disconnected');
+      if (code === CLOSE_UNAUTHORIZED) {
+        // Only a new token brings the connection back.
+        setState('denied');
+        manager.emit('expired');
+        synchronised?.reject(new ChatServiceError('unauthorized', 'The chat token was refused'));
+        synchronised = undefined;
+        return;
+      }
+      scheduleReconnect();
+    };
+  }
+
+  async function onHello(frame: ChatReply) {
+    if ('error' in frame) {
+      emit('error', new ChatServiceError(frame.error.code, frame.error.message));
+      if (frame.error.code === 'unauthorized') manager.emit('invalid');
+      return;
+    }
+    identity = (frame.result as HelloResult).identity;
+    attempt = 0;
+    ready = true;
+    setState('connected');
+    // What the followed channels missed comes before anything asked meanwhile is answered.
+    const catchUp = [...channels.values()]
+      .filter((channel) => channel.caughtUp)
+      .map((channel) => channel.resume());
+    for (const [id, entry] of pending) if (!entry.sent) write(entry, id);
+    await Promise.allSettled(catchUp);
+    emit('synchronizationStatusChanged', 'synchronized');
+    if (synchronised) {
+      synchronised.resolve();
+      synchronised = undefined;
+      emit('synchronized');
+    }
+  }
+
+  function onEvent(event: ChatEvent) {
+    if (event.event === 'messageAdded') channels.get(event.message.channelSid)?.receive([event.message]);
+    else if (event.event === 'channelAdded') emit('channelAdded', channelFor(event.channel));
+    else if (event.event === 'tokenAboutToExpire') manager.emit('aboutToExpire');
+    else if (event.event === 'tokenExpired') manager.emit('expired');
+  }
+
+  function scheduleReconnect() {
+    setState('connecting');
+    const wait = reconnectDelay(attempt++);
+    retry = timers.setTimeout(connect, wait);
+  }
+
+  manager.onUpdated((token) => {
+    if (stopped) return;
+    if (ready) void request({ op: 'updateToken', token }).catch((error: Error) => emit('error', error));
+    else if (!socket) {
+      timers.clearTimeout(retry);
+      connect();
+    }
+  });
+
+  // A browser that is back online is tried at once rather than after the wait.
+  const online = () => {
+    if (!stopped && !socket && state === 'connecting') {
+      timers.clearTimeout(retry);
+      connect();
+    }
+  };
+  (globalThis as { addEventListener?: (name: string, handler: () => void) => void }).addEventListener?.(
+    'online',
+    online,
+  );
+
+  const client: ChatClient = {
+    get connectionState() {
+      return state;
+    },
+    get identity() {
+      return identity;
+    },
+    on(event, handler) {
+      handlers[event].push(handler);
+    },
+    initialize() {
+      initialising ??= new Promise<void>((resolve, reject) => {
+        synchronised = { resolve, reject };
+        connect();
+      });
+      return initialising;
+    },
+    async getSubscribedChannels() {
+      const { channels: list } = await request<{ channels: ChannelInfo[] }>({ op: 'channels' });
+      return list.map(channelFor);
+    },
+    async createChannel({ friendlyName, uniqueName, isPrivate, attributes }) {
+      return channelFor(
+        await request<ChannelInfo>({
+          op: 'createChannel',
+          friendlyName,
+          uniqueName,
+          type: isPrivate ? 'private' : 'public',
+          attributes,
+        }),
+      );
+    },
+    async getChannelByUniqueName(uniqueName) {
+      return channelFor(await request<ChannelInfo>({ op: 'getChannel', uniqueName }));
+    },
+    shutdown() {
+      stopped = true;
+      timers.clearTimeout(retry);
+      (
+        globalThis as { removeEventListener?: (name: string, handler: () => void) => void }
+      ).removeEventListener?.('online', online);
+      for (const entry of pending.values())
+        entry.reject(new ChatServiceError('disconnected', 'The chat client was shut down'));
+      pending.clear();
+      socket?.close(1000, 'shut down');
+      setState('disconnected');
+    },
+  };
+  return client;
+}
+
+let nonces = 0;
+const newNonce = () =>
+  `${Date.now().toString(36)}-${(nonces++).toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+
+type Request = <T>(frame: Record<string, unknown>) => Promise<T>;
+
+class ChannelImpl implements ChatChannel {
+  #info: ChannelInfo;
+  #handler: ((message: ChatMessage) => void) | null = null;
+  /** The newest index handed to the handler; nothing at or below it is handed over again. */
+  #delivered = -1;
+  /** Messages that came while a catch-up was under way, handed over with it. */
+  #held: WireMessage[] | null = null;
+  following = false;
+  /** Its first catch-up is done, so a later one asks for what came after `#delivered`. */
+  caughtUp = false;
+
+  constructor(
+    info: ChannelInfo,
+    private readonly request: Request,
+  ) {
+    this.#info = info;
+  }
+
+  update(info: ChannelInfo) {
+    this.#info = info;
+  }
+
+  get sid() {
+    return this.#info.sid;
+  }
+  get uniqueName() {
+    return this.#info.uniqueName;
+  }
+  get friendlyName() {
+    return this.#info.friendlyName;
+  }
+  get status() {
+    return this.#info.status;
+  }
+  get unread() {
+    return this.#info.unread;
+  }
+  get lastIndex() {
+    return Math.max(this.#info.lastIndex, this.#delivered);
+  }
+  get userEmail() {
+    return this.#info.userEmail;
+  }
+
+  async initialize() {
+    if (this.following) return;
+    this.following = true;
+    this.#held = [];
+    try {
+      const { channel, missed } = await this.request<{ channel: ChannelInfo; missed: WireMessage[] }>({
+        op: 'subscribe',
+        sid: this.sid,
+      });
+      this.#info = channel;
+      this.#delivered = Math.max(this.#delivered, channel.lastIndex - missed.length);
+      this.caughtUp = true;
+      this.#release(missed);
+    } catch (error) {
+      this.following = false;
+      this.#held = null;
+      throw error;
+    }
+  }
+
+  /** After a reconnection: asks for what came after the last message handed over. */
+  async resume() {
+    this.#held = [];
+    try {
+      const { channel, missed } = await this.request<{ channel: ChannelInfo; missed: WireMessage[] }>({
+        op: 'subscribe',
+        sid: this.sid,
+        after: this.#delivered,
+      });
+      this.#info = channel;
+      this.#release(missed);
+    } catch {
+      this.#release([]);
+    }
+  }
+
+  #release(missed: WireMessage[]) {
+    const held = this.#held ?? [];
+    this.#held = null;
+    this.receive([...missed, ...held]);
+  }
+
+  receive(messages: readonly WireMessage[]) {
+    if (this.#held) {
+      this.#held.push(...messages);
+      return;
+    }
+    for (const message of [...messages].sort((a, b) => a.index - b.index)) {
+      if (message.index <= this.#delivered) continue;
+      this.#delivered = message.index;
+      this.#handler?.(messageOf(message));
+    }
+  }
+
+  async join() {
+    this.#info = await this.request<ChannelInfo>({ op: 'join', sid: this.sid });
+  }
+
+  async getMessages(count: number) {
+    const { messages } = await this.request<{ messages: WireMessage[] }>({
+      op: 'messages',
+      sid: this.sid,
+      count,
+    });
+    return messages.map(messageOf);
+  }
+
+  async sendMessage(body: string, attributes: Readonly<Record<string, unknown>> = {}) {
+    const { message } = await this.request<{ message: WireMessage }>({
+      op: 'send',
+      sid: this.sid,
+      body,
+      attributes,
+      nonce: newNonce(),
+    });
+    return messageOf(message);
+  }
+
+  async markRead(index: number) {
+    await this.request({ op: 'markRead', sid: this.sid, index });
+    this.#info = { ...this.#info, unread: 0 };
+  }
+
+  setMessageAddedHandler(handler: ((message: ChatMessage) => void) | null) {
+    this.#handler = handler;
+  }
+}
+
+/** The browser's chat client. */
+export const createWebChat = (): ChatApi =>
+  createSocketChat((url) => new WebSocket(url) as unknown as SocketLike, {
+    setTimeout: (work, ms) => window.setTimeout(work, ms),
+    clearTimeout: (handle) => window.clearTimeout(handle as number),
+  });
