@@ -49,6 +49,9 @@ export default defineConfig({
           /^\/a\//,
           /^\/health$/,
           /^\/reset-password$/,
+          /^\/agent/,
+          /^\/chat\//,
+          /^\/reports\//,
         ],
         // The settings come from the network when it is there and from the last answer when it is not, so the
         // app also starts offline.
@@ -62,5 +65,10 @@ export default defineConfig({
       },
     }),
   ],
-  build: { outDir: 'dist', sourcemap: true },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    // The app, and the agents' console that the service serves at /agent.
+    rollupOptions: { input: { main: 'index.html', agent: 'agent.html' } },
+  },
 });

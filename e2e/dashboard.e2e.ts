@@ -113,7 +113,12 @@ describe('the dashboard’s cards', () => {
     expect(await app.state((state) => 'tovrelTest' in window && state.navigation.routes.length)).toBe(1);
 
     await dashboard.getByRole('button', { name: 'Invite friends to tovrel' }).click();
-    const sheet = page.getByRole('dialog', { name: 'Share' });
+    const tiles = page.getByRole('dialog', { name: 'Share Details' });
+    await tiles.getByRole('button', { name: 'Email' }).waitFor();
+    await screenshot(page, 'dashboard-share-tiles-phone');
+    expect(await seriousFindings(page)).toEqual([]);
+    await tiles.getByRole('button', { name: 'More' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Share', exact: true });
     await sheet.getByRole('button', { name: 'Copy link' }).waitFor();
     await screenshot(page, 'dashboard-share-phone');
     expect(await seriousFindings(page)).toEqual([]);

@@ -48,6 +48,10 @@ describe('who may call what', () => {
       'GET /download',
       'GET /cxf/htv/household/agent/senderProfile/:userId/:deviceId/:zipCode',
       'GET /cxf/htv/household/agent/details/:agentId',
+      // The chat hub checks the token its connections say hello with.
+      'GET /chat/ws',
+      'POST /agent/login',
+      'GET /agent',
       'GET /reports/*',
       'GET /a/*',
       'GET /*',

@@ -148,7 +148,7 @@ export const chat: FastifyPluginAsyncJsonSchemaToTs<{
     const html = await fs.promises.readFile(page, 'utf8').catch(() => undefined);
     if (html === undefined)
       return reply
-        .code(503)
+        .code(404)
         .type('text/plain')
         .send('The console has not been built yet: run npm run build first.\n');
     return reply

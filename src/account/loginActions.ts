@@ -4,7 +4,8 @@ import { debugLog } from '@/app/debugLog';
 import { ChatBot, Dashboard } from '@/app/routes';
 import { setSyncToFalse, setSyncToTrue } from '@/app/settingsSlice';
 import type { AppThunk } from '@/app/store';
-import { initiateChat } from '@/agents/chatActions';
+import { closeChat, initiateChat } from '@/agents/chatActions';
+import { getPeopleId } from './personId';
 import { toggleAgentLoader } from '@/agents/detailsSlice';
 import { setChatInitLoaderTrue } from '@/agents/shareSlice';
 import { groupTypes, roomTypes } from '@/inventory/defaultPlaces';
@@ -30,7 +31,6 @@ import {
   loginStateCleared,
   requestError,
   setErrorMessage,
-  setPersonId,
   TERMS_ERROR,
   updateZipCode,
 } from './loginSlice';
@@ -147,25 +147,6 @@ function userIdOf(answer: unknown): { userId: number; token: string } | undefine
   if (typeof access?.token !== 'string' || !Number.isInteger(userId)) return undefined;
   return { userId, token: access.token };
 }
-
-/** Reads the person id of the chat channels; a failure changes nothing. */
-export const getPeopleId =
-  (userId: number): AppThunk<Promise<void>> =>
-  async (dispatch, _getState, { platform, api }) => {
-    try {
-      const token = await platform.kv.get('accessToken');
-      const answer = await answerOf(
-        platform.http.request({
-          method: 'GET',
-          url: `${api.Api.GetPrsonID}/${userId}`,
-          headers: withAccessToken(registerHeaders, token),
-        }),
-      );
-      if (typeof answer === 'number' || typeof answer === 'string') dispatch(setPersonId(answer));
-    } catch (error) {
-      debugLog('the person id could not be read', error);
-    }
-  };
 
 /** What every accepted login or registration does, in this order, once its answers are in. */
 const enter =
@@ -334,6 +315,7 @@ export const logOut =
   (): AppThunk<Promise<void>> =>
   async (dispatch, _getState, { platform, api }) => {
     dispatch(setQuestionOne(WELCOME_BACK));
+    dispatch(closeChat());
     dispatch(resetStack([ChatBot]));
     dispatch(clearLoginState());
     dispatch(toggleAgentLoader());

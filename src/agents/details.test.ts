@@ -8,8 +8,6 @@ import {
   handleChatClick,
   showDetailsOverlay,
   updateContactDetailsData,
-  type ChatChannel,
-  type ChatClient,
 } from './detailsActions';
 import { setAgentId, setupChatConnection, toggleAgentLoader } from './detailsSlice';
 import { anAgent } from './testing';
@@ -88,27 +86,6 @@ describe('the agent details', () => {
   });
 });
 
-/** A chat service client that holds its channels in memory. */
-function chatClient(existing: string[] = []) {
-  const made: string[] = [];
-  const joined: string[] = [];
-  const channels = new Set(existing);
-  const client: ChatClient = {
-    getSubscribedChannels: async () => [...channels].map((uniqueName) => ({ uniqueName })),
-    async createChannel({ uniqueName }) {
-      made.push(uniqueName);
-      channels.add(uniqueName);
-      return {};
-    },
-    getChannelByUniqueName: async (uniqueName): Promise<ChatChannel> => ({
-      uniqueName,
-      initialize: async () => undefined,
-      join: async () => void joined.push(uniqueName),
-    }),
-  };
-  return { client, made, joined };
-}
-
 describe('a chat with an agent', () => {
   it('is named after the person and the agent', () => {
     expect(channelName(7, 12)).toBe('contact7user12qujyugjamlhjp35');
@@ -127,14 +104,17 @@ describe('a chat with an agent', () => {
     ['made the first time', [], ['contact7user12qujyugjamlhjp35']],
     ['joined without a second one when it exists', ['contact7user12qujyugjamlhjp35'], []],
   ])('is %s, and opens', async (_, existing, created) => {
-    const { store } = await createTestStore();
+    const { store, platform } = await createTestStore();
     store.dispatch({ type: 'SET_PERSON_ID', payload: '7' });
-    const chat = chatClient(existing);
-    store.dispatch(setupChatConnection({ client: chat.client, channel: null, accessManager: null }));
+    const client = platform.chat.createClient('token', { endpoint: 'ws://chat.test' });
+    for (const uniqueName of existing)
+      await client.createChannel({ friendlyName: 'chat', uniqueName, isPrivate: false, attributes: {} });
+    const before = [...platform.chat.channels.keys()];
+    store.dispatch(setupChatConnection({ client, channel: null, accessManager: null }));
     await store.dispatch(handleChatClick(12));
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(chat.made).toEqual(created);
-    expect(chat.joined).toEqual(['contact7user12qujyugjamlhjp35']);
+    expect([...platform.chat.channels.keys()].filter((name) => !before.includes(name))).toEqual(created);
+    expect(platform.chat.channels.get('contact7user12qujyugjamlhjp35')!.members.size).toBe(1);
     expect(store.getState().details.channelToUse).toMatchObject({
       uniqueName: 'contact7user12qujyugjamlhjp35',
     });

@@ -4,6 +4,7 @@ import { Chat, type Route } from '@/app/routes';
 import { toggleGeneralMessage, updateGeneralErrorMessage } from '@/app/settingsSlice';
 import type { AppThunk } from '@/app/store';
 import { debugLog } from '@/app/debugLog';
+import type { ChatClient } from '@/platform/chat/types';
 import { checkStatus } from '@/sync/api';
 import { toggleContactDetails } from './contactsSlice';
 import {
@@ -148,24 +149,6 @@ export const updateContactDetailsData = (): AppThunk<Promise<void>> => async (di
   dispatch(toggleContactDetails());
 };
 
-/** What the app needs of the hosted chat service's client and channels. */
-export type ChatChannel = {
-  readonly uniqueName: string;
-  readonly status?: string;
-  initialize?(): Promise<unknown>;
-  join(): Promise<unknown>;
-};
-export type ChatClient = {
-  getSubscribedChannels(): Promise<readonly { readonly uniqueName: string }[]>;
-  createChannel(options: {
-    friendlyName: string;
-    uniqueName: string;
-    isPrivate: boolean;
-    attributes: Record<string, never>;
-  }): Promise<unknown>;
-  getChannelByUniqueName(uniqueName: string): Promise<ChatChannel>;
-};
-
 export const CHAT_UNAVAILABLE = 'Chat functionality is unavailable right now';
 
 /** The unique name of the channel between a person and an agent. */
@@ -195,7 +178,7 @@ export const handleChatClick =
       const channel = await client.getChannelByUniqueName(uniqueName);
       void (async () => {
         try {
-          await channel.initialize?.();
+          await channel.initialize();
           if (channel.status !== 'joined') await channel.join();
         } catch (error) {
           debugLog('the chat channel could not be joined', error);

@@ -1,18 +1,25 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { CloseableOverlay } from '@/account/CloseableOverlay';
 import { setDeviceOrientation } from '@/agents/contactsSlice';
+import { ShareDetailsSheet } from '@/agents/share/ShareDetailsSheet';
+import { EMAIL_ICON, MORE_ICON } from '@/screens/shareIcons';
 import { colors } from '@/screens/constants';
 import { LogOutConfirmation, MoreMenu, StopSyncConfirmation } from '@/screens/MoreMenu';
 import { CardStack } from './CardStack';
 import { Drawer } from './Drawer';
 import { GeneralErrorOverlay } from './GeneralErrorOverlay';
-import { ShareSheetHost } from './ShareSheetHost';
 import { TabBar } from './TabBar';
 import { launch } from './launch';
 import { usePlatform } from './platformContext';
 import { closeDrawer } from './settingsSlice';
 import { useAppDispatch } from './store';
 import './RootScreen.css';
+
+/** The root screen's own share targets. */
+const ROOT_TILES = [
+  { name: 'Email', icon: EMAIL_ICON, social: 'email' },
+  { name: 'More', icon: MORE_ICON, social: '' },
+] as const;
 
 /**
  * The one screen that is always there. From back to front: the drawer with the More menu, whose main area
@@ -53,7 +60,7 @@ export function RootScreen() {
     <div className="root-screen" ref={frame}>
       <Drawer content={<MoreMenu />}>
         <CardStack />
-        <ShareSheetHost />
+        <ShareDetailsSheet tileArray={ROOT_TILES} />
       </Drawer>
       <TabBar />
       <LogOutConfirmation />

@@ -23,8 +23,8 @@ export type RouteParams = {
   Contacts: { headerText?: string };
   ContactsIpadView: { headerText?: string };
   Chat: { headerText?: string; senderId?: string };
-  ContactDetails: { headerText?: string; item?: Readonly<Record<string, unknown>> };
-  PDFView: { headerText?: string; item?: Readonly<Record<string, unknown>> };
+  ContactDetails: { headerText?: string; item?: Readonly<Record<string, unknown>>; senderId?: string };
+  PDFView: { headerText?: string; item?: Readonly<Record<string, unknown>>; senderId?: string };
 };
 
 export type RouteKey = keyof RouteParams;

@@ -1,5 +1,8 @@
 import type { ComponentType } from 'react';
 import { ChatBotScreen } from '@/account/ChatBotScreen';
+import { ChatScreen } from '@/agents/chat/ChatScreen';
+import { PdfViewScreen } from '@/agents/pdf/PdfViewScreen';
+import { SharedContactScreen } from '@/agents/SharedContactScreen';
 import { FullSizeImageScroll } from '@/inventory/detail/FullSizeImageScroll';
 import { ItemDetailScreen, SharedItemDetailsScreen } from '@/inventory/detail/ItemDetailScreen';
 import { ItemEditorScreen } from '@/inventory/editor/ItemEditorScreen';
@@ -26,10 +29,10 @@ const scenes = {
   Category: CategoryListScreen,
   Contacts: placeholderScreen('Contacts'),
   ContactsIpadView: placeholderScreen('Contacts'),
-  Chat: placeholderScreen('Chat'),
-  ContactDetails: placeholderScreen('Contact'),
+  Chat: ChatScreen,
+  ContactDetails: SharedContactScreen,
   SharedItemDetails: SharedItemDetailsScreen,
-  PDFView: placeholderScreen('PDF'),
+  PDFView: PdfViewScreen,
   Items: ChatBotScreen,
 } satisfies { readonly [K in RouteKey]: ComponentType<SceneProps<K>> };
 

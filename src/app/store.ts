@@ -63,6 +63,8 @@ export type ThunkExtra = {
   readonly sync: SyncState;
   /** The timers of the onboarding conversation. */
   readonly conversation: ConversationTimers;
+  /** What the agent chat's set-up keeps for the whole run. */
+  readonly chat: { channelsCreated: number; settingUp: Promise<void> | undefined };
 };
 
 export function createAppStore({ db, platform, config }: Pick<ThunkExtra, 'db' | 'platform' | 'config'>) {
@@ -75,6 +77,7 @@ export function createAppStore({ db, platform, config }: Pick<ThunkExtra, 'db' |
     guards: createGuards(platform.scheduler),
     sync: createSyncState(),
     conversation: createConversationTimers(platform.scheduler),
+    chat: { channelsCreated: 0, settingUp: undefined },
   };
   const pushes = pushGuard(platform.scheduler);
   const store = configureStore({

@@ -1,5 +1,7 @@
 import { createMemoryAlert, type MemoryAlert } from './alert/memory';
 import { createMemoryAppState, type MemoryAppState } from './appState/memory';
+import { createMemoryChat, type MemoryChat } from './chat/memory';
+import { createMemoryContacts, type MemoryContacts } from './contacts/memory';
 import { createMemoryBackButton, type MemoryBackButton } from './backButton/memory';
 import { createMemoryDevice } from './device/memory';
 import { createMemoryHttp, type MemoryHttp } from './http/memory';
@@ -37,12 +39,15 @@ export type MemoryPlatform = Platform & {
   readonly pdf: MemoryPdfRenderer;
   readonly mail: MemoryMail;
   readonly alert: MemoryAlert;
+  readonly chat: MemoryChat;
+  readonly contacts: MemoryContacts;
 };
 
 /** The doubles used by tests: fake time, texts in a Map, a scripted server. */
 export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryPlatform {
+  const scheduler = createMemoryScheduler();
   return {
-    scheduler: createMemoryScheduler(),
+    scheduler,
     kv: createMemoryKeyValue(),
     device: createMemoryDevice(),
     http: createMemoryHttp(),
@@ -61,6 +66,8 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     pdf: createMemoryPdfRenderer(),
     mail: createMemoryMail(),
     alert: createMemoryAlert(),
+    chat: createMemoryChat(() => scheduler.now()),
+    contacts: createMemoryContacts(),
     ...overrides,
   } as MemoryPlatform;
 }

@@ -1,5 +1,7 @@
 import type { AlertApi } from './alert/types';
 import type { AppStateApi } from './appState/types';
+import type { ChatApi } from './chat/types';
+import type { ContactsApi } from './contacts/types';
 import type { BackButtonApi } from './backButton/types';
 import type { DeviceApi } from './device/types';
 import type { HttpApi } from './http/types';
@@ -39,4 +41,6 @@ export type Platform = {
   readonly pdf: PdfRendererApi;
   readonly mail: MailApi;
   readonly alert: AlertApi;
+  readonly chat: ChatApi;
+  readonly contacts: ContactsApi;
 };

@@ -1,6 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { createWebAlert } from './alert/web';
 import { createWebAppState } from './appState/web';
+import { createWebChat } from './chat/web';
+import { createWebContacts } from './contacts/web';
 import { createNativeBackButton } from './backButton/native';
 import { createWebBackButton } from './backButton/web';
 import { createWebDevice } from './device/web';
@@ -43,5 +45,7 @@ export function createWebPlatform(container: HTMLElement): Platform {
     pdf,
     mail: createWebMail((path) => pdf.read(path)),
     alert: createWebAlert(),
+    chat: createWebChat(),
+    contacts: createWebContacts(),
   };
 }

@@ -1,6 +1,8 @@
 import { popRoute, pushRoute } from '@/app/actions';
 import { useTransitionFinished } from '@/app/cardTransition';
-import { AddItem, FullSizeImageScroll } from '@/app/routes';
+import { fetchDetailsForChat } from '@/agents/detailsActions';
+import { setItem, toggleShowItemShare } from '@/agents/detailsSlice';
+import { AddItem, Chat, FullSizeImageScroll } from '@/app/routes';
 import type { SceneProps } from '@/app/routes';
 import { useAppDispatch, useAppSelector } from '@/app/store';
 import { findItem } from '@/inventory/itemListing';
@@ -35,8 +37,15 @@ export function ItemDetailScreen({ route }: SceneProps<'ItemDetail'>) {
             label: 'Edit',
             action: () => dispatch(pushRoute({ ...AddItem, isEdit: true, item, headerText: 'Edit' })),
           },
-          // Sharing into the agent chat comes with the chat.
-          { icon: styles.icons.sendIcon, label: 'Share with agent', action: () => undefined },
+          {
+            icon: styles.icons.sendIcon,
+            label: 'Share with agent',
+            action: () => {
+              dispatch(setItem(item));
+              dispatch(toggleShowItemShare());
+              void dispatch(fetchDetailsForChat(Chat));
+            },
+          },
         ]}
       />
       <div className="item-detail__scroll">

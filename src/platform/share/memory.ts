@@ -1,12 +1,15 @@
-import type { ShareApi, ShareContent } from './types';
+import type { ShareApi, ShareContent, TargetedShare } from './types';
 
-export type MemoryShare = ShareApi & { readonly shared: ShareContent[] };
+export type MemoryShare = ShareApi & { readonly shared: (ShareContent | TargetedShare)[] };
 
 export function createMemoryShare(): MemoryShare {
   const shared: ShareContent[] = [];
   return {
     shared,
     async share(content) {
+      shared.push(content);
+    },
+    async shareTo(content) {
       shared.push(content);
     },
   };

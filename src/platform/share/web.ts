@@ -51,6 +51,13 @@ function ownSheet({ message, url }: ShareContent): Promise<void> {
 
 export function createWebShare(): ShareApi {
   return {
+    async shareTo({ message, url, subject, social }) {
+      const text = url ? `${message} ${url}` : message;
+      if (social !== 'email') return this.share({ message, url });
+      const mail = document.createElement('a');
+      mail.href = `mailto:?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(text)}`;
+      mail.click();
+    },
     async share(content) {
       if (typeof navigator.share === 'function') {
         try {

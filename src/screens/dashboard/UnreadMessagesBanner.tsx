@@ -1,17 +1,30 @@
-import { useAppDispatch, useAppSelector } from '@/app/store';
-import { setMessageCountToZero } from '@/agents/detailsSlice';
+import { useEffect } from 'react';
+import { fetchDetailsForChat } from '@/agents/detailsActions';
+import { updateMessageCount } from '@/agents/detailsSlice';
+import { Chat } from '@/app/routes';
+import { useAppDispatch, useAppSelector, type AppThunk } from '@/app/store';
+import type { ChatChannel } from '@/platform/chat/types';
 import { colors } from '../constants';
 import { Icon } from '../Icon';
 
+/** A message that came while the chat is not showing is counted. */
+const countUnlessShowing = (): AppThunk => (dispatch, getState) => {
+  if (!getState().details.onChatLayout) dispatch(updateMessageCount());
+};
+
 /**
  * Tells of chat messages that came while the chat was not showing, for a registered user whose chat has a
- * channel; a tap clears the count. Opening the chat from it comes with the chat.
+ * channel; it becomes the channel's message handler while it is shown. A tap opens the chat.
  */
 export function UnreadMessagesBanner() {
   const dispatch = useAppDispatch();
   const userId = useAppSelector((state) => state.login.userId);
-  const channel = useAppSelector((state) => state.details.channelToUse);
+  const channel = useAppSelector((state) => state.details.channelToUse) as ChatChannel | null;
   const count = useAppSelector((state) => state.details.messageCount);
+  useEffect(() => {
+    if (userId <= 0 || !channel) return;
+    channel.setMessageAddedHandler(() => dispatch(countUnlessShowing()));
+  }, [userId, channel, dispatch]);
   if (userId <= 0 || channel === null) return null;
   if (count === 0) return <div className="dashboard__banner" />;
   return (
@@ -19,7 +32,7 @@ export function UnreadMessagesBanner() {
       type="button"
       className="dashboard__band dashboard__band--messages"
       style={{ backgroundColor: colors.primaryGreenSurface }}
-      onClick={() => dispatch(setMessageCountToZero())}
+      onClick={() => void dispatch(fetchDetailsForChat(Chat))}
     >
       <Icon name="comments-o" color={colors.white} size={20} />
       You have {count} unread mesages

@@ -1,6 +1,6 @@
 import { initiateChat } from '@/agents/chatActions';
 import { setChatInitLoaderToFalse } from '@/agents/shareSlice';
-import { getPeopleId } from '@/account/loginActions';
+import { getPeopleId } from '@/account/personId';
 import { debugLog } from '@/app/debugLog';
 import { closeDrawer } from '@/app/settingsSlice';
 import type { AppThunk } from '@/app/store';

@@ -1,0 +1,314 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ChatChannel, ChatClient, ChatMessage } from '@/platform/chat/types';
+import { recordOf } from '@/agents/messages';
+import { dateLabel, timeText } from '@/agents/messages';
+import { connect, logIn, LoginError, logOut, storedLogin, type AgentLogin } from './session';
+
+/** An address of this service's own, or undefined for anything that points elsewhere. */
+function ownAddress(path: unknown, prefix = ''): string | undefined {
+  if (typeof path !== 'string' || path === '') return undefined;
+  try {
+    const url = new URL(`${prefix}${path}`, `${location.origin}/`);
+    return url.origin === location.origin ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function LoginForm({ onLogin }: { onLogin: (login: AgentLogin) => void }) {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  return (
+    <main className="login">
+      <h1>Tovrel agents</h1>
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          setBusy(true);
+          setError('');
+          logIn(email.trim(), password)
+            .then(onLogin, (failure: unknown) =>
+              setError(failure instanceof LoginError ? failure.message : 'The service cannot be reached.'),
+            )
+            .finally(() => setBusy(false));
+        }}
+      >
+        <label>
+          E-mail
+          <input
+            type="email"
+            value={email}
+            onChange={(event) => setEmail(event.target.value)}
+            required
+            autoComplete="username"
+          />
+        </label>
+        <label>
+          Password
+          <input
+            type="password"
+            value={password}
+            onChange={(event) => setPassword(event.target.value)}
+            required
+            autoComplete="current-password"
+          />
+        </label>
+        <button type="submit" disabled={busy}>
+          {busy ? 'Logging in…' : 'Log in'}
+        </button>
+        <p className="login__error" role="alert">
+          {error}
+        </p>
+      </form>
+    </main>
+  );
+}
+
+function SharedCard({ message }: { message: ChatMessage }) {
+  const attributes = message.attributes ?? {};
+  const item = recordOf(attributes.item);
+  if (!item) return null;
+  if (attributes.type === 'item') {
+    const picture = ownAddress(item.images, 'a/');
+    return (
+      <div className="card">
+        {picture && <img src={picture} alt="" width={56} height={56} />}
+        <div>
+          <strong>{String(item.title ?? '')}</strong>
+          <div>Value: {String(item.value ?? '')}</div>
+          {item.brand ? <div>Brand: {String(item.brand)}</div> : null}
+          {item.serialNumber ? <div>Serial number: {String(item.serialNumber)}</div> : null}
+          {item.notes ? <div className="card__notes">{String(item.notes)}</div> : null}
+        </div>
+      </div>
+    );
+  }
+  if (attributes.type === 'contact') {
+    const stored = recordOf(item.storedPath);
+    const picture = ownAddress(stored?.path, 'a/');
+    const first = (list: unknown, field: string) =>
+      Array.isArray(list) ? String(recordOf(list[0])?.[field] ?? '') : '';
+    return (
+      <div className="card">
+        {picture && <img src={picture} alt="" width={56} height={56} />}
+        <div>
+          <strong>
+            {String(item.givenName ?? '')} {String(item.familyName ?? '')}
+          </strong>
+          <div>{first(item.emailAddresses, 'email')}</div>
+          <div>{first(item.phoneNumbers, 'number')}</div>
+        </div>
+      </div>
+    );
+  }
+  if (attributes.type === 'pdf') {
+    const pdf = ownAddress(item.pdfUrl);
+    return (
+      <div className="card">
+        <span className="card__badge">pdf</span>
+        <div>
+          <strong>Inventory Details</strong>
+          <div>
+            {pdf ? (
+              <a href={pdf} target="_blank" rel="noopener noreferrer">
+                Open the PDF
+              </a>
+            ) : (
+              'No copy on the service'
+            )}
+          </div>
+        </div>
+      </div>
+    );
+  }
+  return null;
+}
+
+type Thread = { channel: ChatChannel; unread: number; messages: ChatMessage[] | undefined };
+
+function Workspace({ login, onLogout }: { login: AgentLogin; onLogout: () => void }) {
+  const [client, setClient] = useState<ChatClient | undefined>();
+  const [threads, setThreads] = useState<Thread[]>([]);
+  const [selected, setSelected] = useState<string | undefined>();
+  const [state, setState] = useState('connecting');
+  const [failure, setFailure] = useState('');
+  const [text, setText] = useState('');
+  const selectedRef = useRef<string | undefined>(undefined);
+  selectedRef.current = selected;
+  const list = useRef<HTMLOListElement>(null);
+
+  const follow = useCallback(async (channel: ChatChannel, own: string | undefined) => {
+    channel.setMessageAddedHandler((message) => {
+      setThreads((all) =>
+        all.map((thread) => {
+          if (thread.channel.sid !== channel.sid) return thread;
+          const open = selectedRef.current === channel.sid;
+          if (open) void channel.markRead(message.index).catch(() => undefined);
+          return {
+            ...thread,
+            messages: thread.messages && [...thread.messages, message],
+            unread: open || message.author === own ? thread.unread : thread.unread + 1,
+          };
+        }),
+      );
+    });
+    await channel.initialize();
+  }, []);
+
+  useEffect(() => {
+    let made: ChatClient | undefined;
+    let current = true;
+    connect(login).then(
+      async (connected) => {
+        made = connected;
+        if (!current) return connected.shutdown();
+        connected.on('connectionStateChanged', setState);
+        connected.on('channelAdded', (channel) => {
+          setThreads((all) =>
+            all.some((thread) => thread.channel.sid === channel.sid)
+              ? all
+              : [...all, { channel, unread: channel.unread, messages: undefined }],
+          );
+          void follow(channel, connected.identity);
+        });
+        setClient(connected);
+        setState(connected.connectionState);
+        const channels = await connected.getSubscribedChannels();
+        setThreads(channels.map((channel) => ({ channel, unread: channel.unread, messages: undefined })));
+        for (const channel of channels) await follow(channel, connected.identity);
+      },
+      (error: unknown) => {
+        if (error instanceof LoginError) onLogout();
+        else setFailure('The chat service cannot be reached. Reload the page to try again.');
+      },
+    );
+    return () => {
+      current = false;
+      made?.shutdown();
+    };
+  }, [login, follow, onLogout]);
+
+  const open = async (sid: string) => {
+    setSelected(sid);
+    const thread = threads.find((candidate) => candidate.channel.sid === sid);
+    if (!thread) return;
+    const history = await thread.channel.getMessages(100);
+    setThreads((all) =>
+      all.map((one) => (one.channel.sid === sid ? { ...one, messages: history, unread: 0 } : one)),
+    );
+    const last = history.at(-1);
+    if (last) void thread.channel.markRead(last.index).catch(() => undefined);
+  };
+
+  const thread = threads.find((candidate) => candidate.channel.sid === selected);
+  useEffect(() => {
+    list.current?.lastElementChild?.scrollIntoView({ block: 'end' });
+  }, [thread?.messages?.length]);
+
+  const send = () => {
+    if (!thread || text.trim() === '') return;
+    void thread.channel.sendMessage(text, {}).catch(() => setFailure('The message could not be sent.'));
+    setText('');
+  };
+
+  return (
+    <div className={`workspace${selected ? ' workspace--reading' : ''}`}>
+      <header className="workspace__bar">
+        <strong>{login.agent.fullName}</strong>
+        <span className={`status status--${state}`} role="status">
+          {state === 'connected' ? 'Connected' : state === 'denied' ? 'Logged out' : 'Connecting…'}
+        </span>
+        <button
+          type="button"
+          onClick={() => {
+            client?.shutdown();
+            void logOut(login).finally(onLogout);
+          }}
+        >
+          Log out
+        </button>
+      </header>
+      {failure && (
+        <p className="workspace__failure" role="alert">
+          {failure}
+        </p>
+      )}
+      <nav className="threads" aria-label="Conversations">
+        {threads.length === 0 && <p className="threads__empty">No conversations yet.</p>}
+        <ul>
+          {threads.map((one) => (
+            <li key={one.channel.sid}>
+              <button
+                type="button"
+                aria-current={one.channel.sid === selected}
+                onClick={() => void open(one.channel.sid)}
+              >
+                <span>{one.channel.userEmail ?? one.channel.uniqueName}</span>
+                {one.unread > 0 && (
+                  <span className="threads__unread" aria-label={`${one.unread} unread`}>
+                    {one.unread}
+                  </span>
+                )}
+              </button>
+            </li>
+          ))}
+        </ul>
+      </nav>
+      <section className="conversation" aria-label="Conversation">
+        {!thread ? (
+          <p className="conversation__none">Pick a conversation.</p>
+        ) : (
+          <>
+            <div className="conversation__head">
+              <button type="button" className="conversation__back" onClick={() => setSelected(undefined)}>
+                ‹ All
+              </button>
+              <strong>{thread.channel.userEmail}</strong>
+            </div>
+            <ol className="conversation__messages" ref={list} aria-label="Messages">
+              {(thread.messages ?? []).map((message) => (
+                <li
+                  key={message.sid}
+                  className={message.author === client?.identity ? 'message message--own' : 'message'}
+                >
+                  <div className="message__head">
+                    <strong>{String(message.attributes?.senderId ?? message.author)}</strong>{' '}
+                    <time dateTime={message.dateCreated.toISOString()}>
+                      {dateLabel(message.dateCreated, new Date())} {timeText(message.dateCreated)}
+                    </time>
+                  </div>
+                  <div>{message.body}</div>
+                  <SharedCard message={message} />
+                </li>
+              ))}
+            </ol>
+            <form
+              className="conversation__reply"
+              onSubmit={(event) => {
+                event.preventDefault();
+                send();
+              }}
+            >
+              <input
+                value={text}
+                onChange={(event) => setText(event.target.value)}
+                placeholder="Write a reply"
+                aria-label="Reply"
+              />
+              <button type="submit">Send</button>
+            </form>
+          </>
+        )}
+      </section>
+    </div>
+  );
+}
+
+/** The agents' console: a login, then the conversations of the agent's users. */
+export function Console() {
+  const [login, setLogin] = useState<AgentLogin | undefined>(storedLogin);
+  const loggedOut = useCallback(() => setLogin(undefined), []);
+  return login ? <Workspace login={login} onLogout={loggedOut} /> : <LoginForm onLogin={setLogin} />;
+}

@@ -1,0 +1,97 @@
+import { useState } from 'react';
+import { usePlatform } from '@/app/platformContext';
+import { useAppDispatch } from '@/app/store';
+import { addressBook, bars, pdfFile } from '@/screens/constants';
+import { Icon } from '@/screens/Icon';
+import { handleSend } from '../chatActions';
+import { setUserContacts, showItemShareOverlay, toggleShowContactsShare } from '../detailsSlice';
+
+type Props = {
+  readonly disabled: boolean;
+  readonly userName: string;
+  readonly onSharePdf: () => void;
+  readonly onKeyboardDone: () => void;
+};
+
+/** The text field, "Send" and the "+" button with its menu of what else can be shared. */
+export function ChatInputBar({ disabled, userName, onSharePdf, onKeyboardDone }: Props) {
+  const dispatch = useAppDispatch();
+  const { contacts } = usePlatform();
+  const [text, setText] = useState('');
+  const [popup, setPopup] = useState(false);
+
+  const send = () => {
+    if (text.trim() === '') return;
+    void dispatch(handleSend(text, { senderId: userName }));
+    setText('');
+  };
+  const readContacts = async () => {
+    const list = await contacts.getAll().catch(() => null);
+    if (list === null) return;
+    dispatch(setUserContacts(list));
+    dispatch(toggleShowContactsShare());
+  };
+  const entries = [
+    { label: 'Item', icon: bars, run: () => dispatch(showItemShareOverlay()) },
+    { label: 'Contact', icon: addressBook, run: () => void readContacts() },
+    { label: 'Share Inventory as PDF', icon: pdfFile, run: onSharePdf },
+  ];
+
+  return (
+    <div className="chat-input">
+      {popup && (
+        <>
+          <button
+            type="button"
+            className="chat-popup__backdrop"
+            aria-label="Close the share menu"
+            onClick={() => setPopup(false)}
+          />
+          <ul className="chat-popup" role="menu" aria-label="Share">
+            {entries.map((entry) => (
+              <li key={entry.label} role="none">
+                <button
+                  type="button"
+                  role="menuitem"
+                  className="chat-popup__entry"
+                  onClick={() => {
+                    setPopup(false);
+                    entry.run();
+                  }}
+                >
+                  <Icon {...entry.icon} />
+                  {entry.label}
+                </button>
+              </li>
+            ))}
+          </ul>
+        </>
+      )}
+      <input
+        className="chat-input__field"
+        value={text}
+        placeholder="Please enter message here"
+        aria-label="Message"
+        enterKeyHint="go"
+        disabled={disabled}
+        onChange={(event) => setText(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') onKeyboardDone();
+        }}
+      />
+      <button type="button" className="chat-input__send" onClick={send} disabled={disabled}>
+        Send
+      </button>
+      <button
+        type="button"
+        className="chat-input__plus"
+        aria-label="Share an item, a contact or the inventory"
+        aria-expanded={popup}
+        disabled={disabled}
+        onClick={() => setPopup(!popup)}
+      >
+        <Icon name="plus" color="#fff" size={16} />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,174 @@
+import { useEffect, useRef, useState } from 'react';
+import { popRoute } from '@/app/actions';
+import { useConfig } from '@/app/configContext';
+import { debugLog } from '@/app/debugLog';
+import { usePlatform } from '@/app/platformContext';
+import type { SceneProps } from '@/app/routes';
+import { useAppDispatch, useAppSelector, type AppThunk } from '@/app/store';
+import type { ChatChannel } from '@/platform/chat/types';
+import { base64OfBytes } from '@/sync/api';
+import { colors, headerBackIcon } from '@/screens/constants';
+import { dismissKeyboard } from '@/screens/keyboard';
+import { ListHeader } from '@/screens/ListHeader';
+import { LoadingView } from '@/screens/LoadingView';
+import { agentStyles } from '@/screens/styleSets';
+import { useMeasures } from '@/screens/useMeasures';
+import { handleShare, shareInventoryPdf, type ShareRequest } from '../chatActions';
+import { showDetailsOverlay, toggleChatLayoutFlag } from '../detailsActions';
+import { resetInventoryMap, updateMessageCount } from '../detailsSlice';
+import { parseMessage, type MessageRecord } from '../messages';
+import { ProfileColorProbe } from '../ProfileColorProbe';
+import { generateSharableItemSpace } from '../shareRecords';
+import { InventoryShareView } from '../share/InventoryShareView';
+import { ReferFriendView } from '../share/ReferFriendView';
+import { ItemSharePanel } from './ItemSharePanel';
+import { MessageList } from './MessageList';
+import { PdfProgressOverlay } from './PdfProgressOverlay';
+import { ChatInputBar } from './ChatInputBar';
+import './chat.css';
+
+const HISTORY = 10;
+
+/** A message that reached the channel: shown while the chat is open, counted as unread otherwise. */
+const handleReceive =
+  (message: MessageRecord, append: (message: MessageRecord) => void): AppThunk =>
+  (dispatch, getState) => {
+    if (getState().details.onChatLayout) append(message);
+    else dispatch(updateMessageCount());
+  };
+
+/** The agent's picture as a data address, for the colour of the header; null when it cannot be read. */
+const fetchProfileBlob =
+  (profileImage: string): AppThunk<Promise<string | null>> =>
+  async (_dispatch, _getState, { platform, api }) => {
+    try {
+      const response = await platform.http.request({
+        method: 'GET',
+        url: `${api.Api.getDetailsEndpoint}/${profileImage}`,
+      });
+      return response.status === 200 ? `data:image/png;base64,${base64OfBytes(response.bytes)}` : null;
+    } catch (error) {
+      debugLog('the agent picture could not be read', error);
+      return null;
+    }
+  };
+
+/** The chat with the agent: the agent bar, the messages, and the input bar with its share menu. */
+export function ChatScreen({ route }: SceneProps<'Chat'>) {
+  const dispatch = useAppDispatch();
+  const { kv, scheduler } = usePlatform();
+  const { base } = useConfig();
+  const measured = useMeasures();
+  const details = useAppSelector((state) => state.details);
+  const channel = details.channelToUse as ChatChannel | null;
+  const [messages, setMessages] = useState<readonly MessageRecord[]>([]);
+  const [interactionsRunning, setInteractionsRunning] = useState(true);
+  const [userName, setUserName] = useState<string | null>(null);
+  const [profileBlob, setProfileBlob] = useState<string | null>(null);
+  const mounted = useRef(true);
+  const agentPicture = `${base}/${details.profileImage}`;
+
+  useEffect(() => {
+    mounted.current = true;
+    dispatch(toggleChatLayoutFlag());
+    void kv.get('userEmail').then((email) => mounted.current && setUserName(email ? email : 'Guest'));
+    dispatch(resetInventoryMap());
+    void dispatch(generateSharableItemSpace());
+    if (details.profileImage)
+      void dispatch(fetchProfileBlob(details.profileImage)).then(
+        (blob) => mounted.current && setProfileBlob(blob),
+      );
+    return () => {
+      mounted.current = false;
+    };
+    // Once, when the chat is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    if (!channel) {
+      setInteractionsRunning(false);
+      return;
+    }
+    const append = (message: MessageRecord) => {
+      if (!mounted.current) return;
+      setMessages((shown) =>
+        shown.some((seen) => seen.uniqueId === message.uniqueId) ? shown : [...shown, message],
+      );
+    };
+    // The one handler of the channel: it stays when the chat closes, until another screen puts its own.
+    channel.setMessageAddedHandler((message) => dispatch(handleReceive(parseMessage(message), append)));
+    channel.getMessages(HISTORY).then(
+      (history) => {
+        for (const message of history) append(parseMessage(message));
+        if (mounted.current) setInteractionsRunning(false);
+      },
+      (error: unknown) => {
+        debugLog('the chat history could not be read', error);
+        if (mounted.current) setInteractionsRunning(false);
+      },
+    );
+  }, [channel, dispatch]);
+
+  const leave = () => {
+    dispatch(popRoute());
+    dispatch(toggleChatLayoutFlag());
+  };
+  const share = (request: ShareRequest) => userName !== null && dispatch(handleShare(request, userName));
+  const sharePdf = () => userName !== null && void dispatch(shareInventoryPdf(userName));
+
+  const styles = agentStyles(measured.width);
+  const gradient = `linear-gradient(to right, ${details.rgbParams}, #fff)`;
+  return (
+    <section className="chat" data-screen={route.key}>
+      <ListHeader
+        hideSearchSection
+        headerText="Messages"
+        leftSideProps={{ icon: headerBackIcon, action: leave, label: 'Back' }}
+      />
+      {interactionsRunning || userName === null ? (
+        <LoadingView spinnerProps={styles.loadingSpinner} />
+      ) : (
+        <>
+          <button
+            type="button"
+            className="chat-agent"
+            style={{ backgroundImage: gradient }}
+            onClick={() => dispatch(showDetailsOverlay())}
+            aria-label={`About ${details.name || 'your agent'}`}
+          >
+            <img className="chat-agent__photo" src={agentPicture} alt="" width={70} height={70} />
+            <span className="chat-agent__name" style={{ color: colors.primaryGreenSurface }}>
+              {details.name}
+            </span>
+          </button>
+          {channel ? (
+            <MessageList
+              messages={messages}
+              userName={userName}
+              agentPicture={agentPicture}
+              today={new Date(scheduler.now())}
+            />
+          ) : (
+            <p className="chat-unavailable" role="status">
+              Chat functionality is unavailable right now
+            </p>
+          )}
+          <ChatInputBar
+            disabled={!channel}
+            userName={userName}
+            onSharePdf={sharePdf}
+            onKeyboardDone={dismissKeyboard}
+          />
+        </>
+      )}
+      {details.profileImage && details.profileImage !== 'a/null' && (
+        <ProfileColorProbe imageUrl={agentPicture} imageBlobData={profileBlob} />
+      )}
+      <PdfProgressOverlay />
+      <InventoryShareView onShare={share} />
+      <ReferFriendView onShare={share} />
+      <ItemSharePanel onShare={share} onCancel={leave} />
+    </section>
+  );
+}

@@ -1,0 +1,199 @@
+import { useLayoutEffect, useRef } from 'react';
+import { pushRoute } from '@/app/actions';
+import { useConfig } from '@/app/configContext';
+import { ContactDetails, PDFView, SharedItemDetails } from '@/app/routes';
+import { useAppDispatch } from '@/app/store';
+import type { SharedItemRecord } from '@/inventory/records';
+import { Icon } from '@/screens/Icon';
+import { recordOf, timeText, withDateSeparators, type MessageRecord } from '../messages';
+
+/** The app's own picture, beside the user's own messages. */
+const OWN_AVATAR = 'icon-192.png';
+
+type Props = {
+  readonly messages: readonly MessageRecord[];
+  readonly userName: string;
+  /** The agent's picture, beside everybody else's messages. */
+  readonly agentPicture: string;
+  readonly today: Date;
+};
+
+const initials = (contact: Record<string, unknown>) =>
+  `${String(contact.givenName ?? '').charAt(0)}${String(contact.familyName ?? '').charAt(0)}`;
+
+/** Who shared a contact or a PDF, as the screens it opens are told: "self" for the user's own. */
+const senderOf = (message: MessageRecord, userName: string) => {
+  const senderId = String(message.attributes.senderId ?? '');
+  return senderId === userName ? 'self' : senderId;
+};
+
+function SharedBox({
+  title,
+  onOpen,
+  children,
+  label,
+}: {
+  title: string;
+  onOpen: () => void;
+  children?: React.ReactNode;
+  label: string;
+}) {
+  return (
+    <button type="button" className="chat-message__box" onClick={onOpen} aria-label={label}>
+      <span className="chat-message__box-title">{title}</span>
+      {children}
+      <Icon name="chevron-right" color="rgb(104, 104, 109)" size={14} />
+    </button>
+  );
+}
+
+function Content({ message, userName }: { message: MessageRecord; userName: string }) {
+  const dispatch = useAppDispatch();
+  const { base } = useConfig();
+  const { type } = message.attributes;
+  if (type === 'item') {
+    const item = recordOf(message.attributes.item) as
+      (SharedItemRecord & Record<string, unknown>) | undefined;
+    if (!item) return <p className="chat-message__text">{message.text}</p>;
+    return (
+      <>
+        <p className="chat-message__caption">{message.text}</p>
+        <SharedBox
+          title={String(item.title ?? '')}
+          label={`Open the shared item ${String(item.title ?? '')}`}
+          onOpen={() => dispatch(pushRoute({ ...SharedItemDetails, item, headerText: 'Shared Item' }))}
+        >
+          {typeof item.images === 'string' && item.images !== '' && (
+            <img
+              className="chat-message__thumb"
+              src={`${base}/a/${item.images}`}
+              alt=""
+              width={28}
+              height={28}
+            />
+          )}
+        </SharedBox>
+      </>
+    );
+  }
+  if (type === 'contact') {
+    const contact = recordOf(message.attributes.item);
+    if (!contact) return <p className="chat-message__text">{message.text}</p>;
+    const stored = recordOf(contact.storedPath);
+    const name = `${String(contact.givenName ?? '')} ${String(contact.familyName ?? '')}`;
+    return (
+      <>
+        <p className="chat-message__caption">{message.text}</p>
+        <SharedBox
+          title={name}
+          label={`Open the shared contact ${name.trim()}`}
+          onOpen={() =>
+            dispatch(
+              pushRoute({
+                ...ContactDetails,
+                item: contact,
+                headerText: 'Shared Contact',
+                senderId: senderOf(message, userName),
+              }),
+            )
+          }
+        >
+          {stored && typeof stored.path === 'string' ? (
+            <img
+              className="chat-message__thumb"
+              src={`${base}/a/${stored.path}`}
+              alt=""
+              width={28}
+              height={28}
+            />
+          ) : (
+            <span className="chat-message__thumb chat-message__initials" aria-hidden="true">
+              {initials(contact)}
+            </span>
+          )}
+        </SharedBox>
+      </>
+    );
+  }
+  if (type === 'pdf') {
+    const pdf = recordOf(message.attributes.item);
+    return (
+      <>
+        <p className="chat-message__caption">{message.text}</p>
+        <SharedBox
+          title="Inventory Details"
+          label="Open the shared inventory PDF"
+          onOpen={() =>
+            pdf &&
+            dispatch(
+              pushRoute({
+                ...PDFView,
+                item: pdf,
+                headerText: 'Inventory Details',
+                senderId: senderOf(message, userName),
+              }),
+            )
+          }
+        >
+          <span className="chat-message__badge">pdf</span>
+        </SharedBox>
+      </>
+    );
+  }
+  return <p className="chat-message__text">{message.text}</p>;
+}
+
+/** The messages, oldest first, with a date line wherever the day changes; it keeps the newest in view. */
+export function MessageList({ messages, userName, agentPicture, today }: Props) {
+  const list = useRef<HTMLDivElement>(null);
+  const entries = withDateSeparators(messages, today);
+
+  // Whenever the content changes size, the end of the list comes into view.
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (!element) return undefined;
+    const toEnd = () =>
+      element.scrollTo?.({ top: element.scrollHeight - element.clientHeight, behavior: 'smooth' });
+    toEnd();
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(toEnd);
+    observer.observe(element);
+    if (element.firstElementChild) observer.observe(element.firstElementChild);
+    return () => observer.disconnect();
+  }, [messages.length]);
+
+  return (
+    <div className="chat-list" ref={list} role="log" aria-label="Messages" tabIndex={0}>
+      <ol className="chat-list__entries">
+        {entries.map((entry) =>
+          entry.kind === 'date' ? (
+            <li key={entry.key} className="chat-date">
+              <span className="chat-date__line" />
+              <span className="chat-date__label">{entry.label}</span>
+              <span className="chat-date__line" />
+            </li>
+          ) : (
+            <li key={entry.message.uniqueId} className="chat-message">
+              <img
+                className="chat-message__avatar"
+                src={entry.message.name === userName ? OWN_AVATAR : agentPicture}
+                alt=""
+                width={30}
+                height={30}
+              />
+              <div className="chat-message__body">
+                <p className="chat-message__head">
+                  <strong>{entry.message.name}</strong>
+                  <time className="chat-message__time" dateTime={entry.message.date.toISOString()}>
+                    {timeText(entry.message.date)}
+                  </time>
+                </p>
+                <Content message={entry.message} userName={userName} />
+              </div>
+            </li>
+          ),
+        )}
+      </ol>
+    </div>
+  );
+}

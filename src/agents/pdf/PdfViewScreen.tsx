@@ -1,0 +1,119 @@
+import { useEffect, useRef, useState } from 'react';
+import { popRoute } from '@/app/actions';
+import { useTransitionFinished } from '@/app/cardTransition';
+import { useConfig } from '@/app/configContext';
+import { debugLog } from '@/app/debugLog';
+import { usePlatform } from '@/app/platformContext';
+import type { SceneProps } from '@/app/routes';
+import { useAppDispatch } from '@/app/store';
+import { headerBackIcon } from '@/screens/constants';
+import { LoadingView } from '@/screens/LoadingView';
+import { ScreenHeader } from '@/screens/ScreenHeader';
+import { agentStyles } from '@/screens/styleSets';
+import { useMeasures } from '@/screens/useMeasures';
+import { openPdf, type OpenedPdf } from './pdfDocument';
+import './pdf.css';
+
+/** One page: its place is kept at the page's shape, and it is drawn once it comes near the screen. */
+function Page({ pdf, number, width }: { pdf: OpenedPdf; number: number; width: number }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [ratio, setRatio] = useState(pdf.firstRatio);
+  useEffect(() => {
+    const element = canvas.current;
+    if (!element) return undefined;
+    let drawn = false;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (drawn || !entries.some((entry) => entry.isIntersecting)) return;
+        drawn = true;
+        observer.disconnect();
+        pdf
+          .draw(number, element, width)
+          .then(setRatio)
+          .catch((error: unknown) => debugLog(`page ${number} could not be drawn`, error));
+      },
+      { rootMargin: '600px 0px' },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [pdf, number, width]);
+  return (
+    <canvas
+      ref={canvas}
+      className="pdf-view__page"
+      style={{ width, height: Math.round(width * ratio) }}
+      role="img"
+      aria-label={`Page ${number} of ${pdf.pages}`}
+    />
+  );
+}
+
+/** A shared PDF, page after page, as wide as the window. */
+export function PdfViewScreen({ route }: SceneProps<'PDFView'>) {
+  const dispatch = useAppDispatch();
+  const finished = useTransitionFinished();
+  const measured = useMeasures();
+  const { http, pdf: renderer } = usePlatform();
+  const { base } = useConfig();
+  const [opened, setOpened] = useState<OpenedPdf | null>(null);
+  const [failed, setFailed] = useState(false);
+  const record = route.item ?? {};
+  const pdfUrl = typeof record.pdfUrl === 'string' ? record.pdfUrl : null;
+  const localPath = (record.localPath as { filePath?: unknown } | undefined)?.filePath;
+
+  useEffect(() => {
+    let current = true;
+    let made: OpenedPdf | undefined;
+    void (async () => {
+      try {
+        let bytes: Uint8Array;
+        if (pdfUrl !== null) {
+          const response = await http.request({ method: 'GET', url: `${base}/${pdfUrl}` });
+          if (response.status !== 200) throw new Error(`the PDF answered ${response.status}`);
+          bytes = response.bytes;
+        } else {
+          const blob = typeof localPath === 'string' ? await renderer.read(localPath) : undefined;
+          if (!blob) throw new Error('the PDF is not on this device');
+          bytes = new Uint8Array(await blob.arrayBuffer());
+        }
+        made = await openPdf(bytes);
+        if (current) setOpened(made);
+        else void made.close();
+      } catch (error) {
+        debugLog('the PDF could not be opened', error);
+        if (current) setFailed(true);
+      }
+    })();
+    return () => {
+      current = false;
+      void made?.close();
+    };
+  }, [pdfUrl, localPath, base, http, renderer]);
+
+  if (!finished) return <LoadingView spinnerProps={agentStyles(measured.width).loadingSpinner} />;
+  return (
+    <section className="pdf-view" data-screen={route.key}>
+      <ScreenHeader
+        backgroundColor={measured.headerColor}
+        height={measured.headerHeight}
+        centerText={route.headerText ?? 'Inventory Details'}
+        leftIconProps={headerBackIcon}
+        leftText="Back"
+        onLeftPress={() => dispatch(popRoute())}
+      />
+      <div className="pdf-view__pages">
+        {failed ? (
+          <p className="pdf-view__failed" role="alert">
+            The PDF could not be opened. Please try again later.
+          </p>
+        ) : opened ? (
+          Array.from({ length: opened.pages }, (_, i) => (
+            <Page key={i} pdf={opened} number={i + 1} width={measured.width} />
+          ))
+        ) : (
+          <LoadingView spinnerProps={agentStyles(measured.width).loadingSpinner} />
+        )}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,184 @@
+import { useState } from 'react';
+import { debugLog } from '@/app/debugLog';
+import { usePlatform } from '@/app/platformContext';
+import { useAppDispatch, useAppSelector } from '@/app/store';
+import type { PhoneContact } from '@/platform/contacts/types';
+import { envelope, headerBackIcon, userLarge } from '@/screens/constants';
+import { Icon } from '@/screens/Icon';
+import { Overlay } from '@/screens/Overlay';
+import { ScreenHeader } from '@/screens/ScreenHeader';
+import { useMeasures } from '@/screens/useMeasures';
+import { prepareContactShare, type ShareRequest } from '../chatActions';
+import { setContactSelected, setUserContacts, toggleShowContactsShare } from '../detailsSlice';
+import './share.css';
+
+/** A contact typed in where the device's contacts cannot be read. */
+function TypedContact({ onAdd }: { onAdd: (contact: PhoneContact) => void }) {
+  const { scheduler } = usePlatform();
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [phone, setPhone] = useState('');
+  return (
+    <form
+      className="refer-form"
+      onSubmit={(event) => {
+        event.preventDefault();
+        const [givenName = '', ...rest] = name.trim().split(/\s+/);
+        if (!givenName) return;
+        onAdd({
+          recordID: `typed-${scheduler.now()}`,
+          givenName,
+          familyName: rest.join(' '),
+          emailAddresses: email.trim() ? [{ email: email.trim() }] : [],
+          phoneNumbers: phone.trim() ? [{ number: phone.trim() }] : [],
+          postalAddresses: [],
+          company: '',
+          thumbnailPath: '',
+        });
+        setName('');
+        setEmail('');
+        setPhone('');
+      }}
+    >
+      <p className="refer-form__note">
+        This browser cannot read your phone’s contacts. Type in the friend you would like to refer:
+      </p>
+      <label>
+        Name
+        <input value={name} onChange={(event) => setName(event.target.value)} autoComplete="off" required />
+      </label>
+      <label>
+        E-mail
+        <input
+          type="email"
+          value={email}
+          onChange={(event) => setEmail(event.target.value)}
+          autoComplete="off"
+        />
+      </label>
+      <label>
+        Phone
+        <input
+          type="tel"
+          value={phone}
+          onChange={(event) => setPhone(event.target.value)}
+          autoComplete="off"
+        />
+      </label>
+      <button type="submit" className="refer-form__add">
+        Add contact
+      </button>
+    </form>
+  );
+}
+
+/** One phone contact into the chat. */
+export function ReferFriendView({ onShare }: { onShare: (request: ShareRequest) => void }) {
+  const dispatch = useAppDispatch();
+  const { contacts: phoneContacts } = usePlatform();
+  const shown = useAppSelector((state) => state.details.showContactShare);
+  const contacts = (useAppSelector((state) => state.details.contacts) ?? []) as readonly PhoneContact[];
+  const selected = useAppSelector((state) => state.details.selectedContact);
+  const { headerColor, headerHeight } = useMeasures();
+  const [picked, setPicked] = useState<PhoneContact | null>(null);
+  const [sending, setSending] = useState(false);
+
+  const close = () => dispatch(toggleShowContactsShare());
+  const pick = (contact: PhoneContact) => {
+    dispatch(setContactSelected(contact.recordID));
+    setPicked(contact);
+  };
+  const send = async () => {
+    if (selected === null || !picked || sending) return;
+    setSending(true);
+    try {
+      const request = await dispatch(prepareContactShare(picked));
+      dispatch(setContactSelected(null));
+      close();
+      onShare(request);
+    } catch (error) {
+      debugLog('the contact could not be made ready to share', error);
+    } finally {
+      setSending(false);
+    }
+  };
+
+  return (
+    <Overlay entrance="fromRight" backgroundColor="rgba(0,0,0,0.5)" show={shown} label="Refer a friend">
+      <div className="share-panel">
+        <ScreenHeader
+          backgroundColor={headerColor}
+          height={headerHeight}
+          centerText="Refer a friend"
+          leftIconProps={headerBackIcon}
+          leftText="Back"
+          onLeftPress={() => {
+            dispatch(setContactSelected(null));
+            close();
+          }}
+        />
+        <div className="share-panel__list share-panel__list--flow">
+          {contacts.length === 0 ? (
+            <div className="refer-empty">
+              <Icon {...userLarge} />
+              <p>No Contacts Added</p>
+            </div>
+          ) : (
+            <ul className="refer-list" role="listbox" aria-label="Contacts">
+              {contacts.map((contact) => (
+                <li key={contact.recordID} role="none">
+                  <button
+                    type="button"
+                    role="option"
+                    aria-selected={contact.recordID === selected}
+                    className="refer-row"
+                    style={{ background: contact.recordID === selected ? 'rgba(0,255,0,0.3)' : '#fff' }}
+                    onClick={() => pick(contact)}
+                  >
+                    {contact.thumbnailPath ? (
+                      <img
+                        className="refer-row__avatar refer-row__avatar--round"
+                        src={contact.thumbnailPath}
+                        alt=""
+                      />
+                    ) : (
+                      <span className="refer-row__avatar" aria-hidden="true">
+                        {contact.givenName.charAt(0)}
+                      </span>
+                    )}
+                    <span className="refer-row__who">
+                      <span className="refer-row__name">{contact.givenName}</span>
+                      {contact.emailAddresses[0] && (
+                        <span className="refer-row__email">
+                          <Icon {...envelope} />
+                          {contact.emailAddresses[0].email}
+                        </span>
+                      )}
+                    </span>
+                  </button>
+                </li>
+              ))}
+            </ul>
+          )}
+          {!phoneContacts.canRead && (
+            <TypedContact
+              onAdd={(contact) => {
+                dispatch(setUserContacts([...contacts, contact]));
+                pick(contact);
+              }}
+            />
+          )}
+        </div>
+        <button
+          type="button"
+          className="share-panel__send"
+          aria-label="Share the contact picked"
+          aria-busy={sending}
+          onClick={() => void send()}
+        >
+          <Icon name="paper-plane" color="#fff" size={20} />
+        </button>
+      </div>
+    </Overlay>
+  );
+}
