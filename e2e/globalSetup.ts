@@ -10,6 +10,8 @@ declare module 'vitest' {
     baseUrl: string;
     /** The service's data folder; its outbox holds the mail it sent. */
     dataDir: string;
+    /** The console passwords of the demo agents. */
+    agentPasswords: { email: string; password: string }[];
   }
 }
 
@@ -25,11 +27,12 @@ export default async function setup(project: TestProject) {
     TOVREL_APP_DIR: appDir,
     TOVREL_TEST_HOOKS: '1',
   });
-  const { app } = await buildService(settings);
+  const { app, demoAgentPasswords } = await buildService(settings);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as { port: number };
   project.provide('baseUrl', `http://127.0.0.1:${port}`);
   project.provide('dataDir', dataDir);
+  project.provide('agentPasswords', [...demoAgentPasswords]);
   return async () => {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

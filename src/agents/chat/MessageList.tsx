@@ -36,12 +36,11 @@ function SharedBox({
   title: string;
   onOpen: () => void;
   children?: React.ReactNode;
-  label: string;
+  label?: string;
 }) {
   return (
     <button type="button" className="chat-message__box" onClick={onOpen} aria-label={label}>
-      <span className="chat-message__box-title">{title}</span>
-      {children}
+      <span className="chat-message__box-title">{title}</span> {children}
       <Icon name="chevron-right" color="rgb(104, 104, 109)" size={14} />
     </button>
   );
@@ -122,7 +121,6 @@ function Content({ message, userName }: { message: MessageRecord; userName: stri
         <p className="chat-message__caption">{message.text}</p>
         <SharedBox
           title="Inventory Details"
-          label="Open the shared inventory PDF"
           onOpen={() =>
             pdf &&
             dispatch(

@@ -1,4 +1,4 @@
-import { initiateChat } from '@/agents/chatActions';
+import { connectionOf, initiateChat } from '@/agents/chatActions';
 import { setChatInitLoaderToFalse } from '@/agents/shareSlice';
 import { getPeopleId } from '@/account/personId';
 import { debugLog } from '@/app/debugLog';
@@ -31,8 +31,8 @@ export const dashboardStarted =
         if (url !== undefined) setShareUrl(url);
       })
       .catch((error: unknown) => debugLog('the link to share could not be read', error));
-    // There is no chat channel before the chat comes; a registered user's chat is set up each time.
-    if (userId > 0)
+    // A registered user's chat is set up once; a dashboard made again keeps the connection it has.
+    if (userId > 0 && !connectionOf(getState()).channel)
       void platform.kv.get('userEmail').then((email) => dispatch(initiateChat(email ?? 'Guest')));
     else if (getState().share.chatInitLoader) dispatch(setChatInitLoaderToFalse());
   };

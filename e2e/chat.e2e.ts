@@ -1,0 +1,132 @@
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { seriousFindings } from './accessibility';
+import { screenshot, settled, withBrowser } from './browser';
+import { writeItems } from './fixtures/items';
+import { pngPicture } from './fixtures/pictures';
+import { AccountPages } from './pages/account';
+import { AppPage } from './pages/app';
+import { InventoryPages } from './pages/inventory';
+
+const browser = withBrowser();
+const MAYA = 'maya.ortega@agents.tovrel.local';
+const green = `data:image/png;base64,${pngPicture(200, 150, [40, 160, 90]).toString('base64')}`;
+
+/** The agents' console, logged in as Maya. */
+async function openConsole(page: Page) {
+  const password = inject('agentPasswords').find((agent) => agent.email === MAYA)!.password;
+  await page.goto(`${browser.baseUrl()}/agent`);
+  await page.getByLabel('E-mail').fill(MAYA);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await page.getByRole('status').filter({ hasText: 'Connected' }).waitFor();
+}
+
+describe('the agent chat', () => {
+  it('carries text, an item and the inventory PDF to the agent, and the agent’s replies back', async () => {
+    const userContext = await browser.newContext('phone');
+    const page = await userContext.newPage();
+    const app = new AppPage(page, browser.baseUrl());
+    const email = `chat${Date.now()}@example.org`;
+    await app.open();
+    await new AccountPages(page).register(email, 'secret-1', '62701');
+    await app.screen('Dashboard').waitFor();
+    await page.waitForFunction(() => window.tovrelTest!.getState().details.channelToUse !== null);
+    await page.waitForFunction(() => window.tovrelTest?.getState().rooms.rooms.length);
+    await writeItems(app, [{ title: 'Garden bench', value: 320, roomId: 5, picture: 'green' }], { green });
+    await page.reload();
+    await app.screen('Dashboard').waitFor();
+    await page.waitForFunction(() => window.tovrelTest!.getState().details.channelToUse !== null);
+
+    // From the item's own screen into the chat, with the item ready to share.
+    const inventory = new InventoryPages(page);
+    await inventory.open();
+    await inventory.tap(page.locator('[data-item="Garden bench"]'));
+    await inventory.screen('ItemDetail').getByRole('button', { name: 'Share with agent' }).click();
+    const chat = inventory.screen('Chat');
+    await chat.getByRole('log', { name: 'Messages' }).waitFor();
+    const panel = page.getByRole('dialog', { name: 'Share this item' });
+    await panel.getByText('Garden bench').waitFor();
+    await screenshot(page, 'chat-item-panel-phone');
+    await panel.getByRole('button', { name: 'Share', exact: true }).click();
+    await chat.getByRole('button', { name: 'Open the shared item Garden bench' }).waitFor();
+
+    // Spaces alone are not sent; a typed line is.
+    const field = chat.getByRole('textbox', { name: 'Message' });
+    await field.fill('   ');
+    await chat.getByRole('button', { name: 'Send', exact: true }).click();
+    await expect.poll(() => field.inputValue()).toBe('   ');
+    await field.fill('Is my bench covered?');
+    await chat.getByRole('button', { name: 'Send', exact: true }).click();
+    await chat.getByText('Is my bench covered?').waitFor();
+    expect(await field.inputValue()).toBe('');
+
+    await chat.getByRole('button', { name: 'Share an item, a contact or the inventory' }).click();
+    await page.getByRole('menuitem', { name: 'Share Inventory as PDF' }).click();
+    await page
+      .getByRole('dialog', { name: 'Making the PDF' })
+      .waitFor({ state: 'detached', timeout: 60_000 });
+    await chat.getByRole('button', { name: 'Inventory Details pdf' }).waitFor();
+    await chat.getByText('Today').first().waitFor();
+    await screenshot(page, 'chat-user-phone');
+    expect(await seriousFindings(page)).toEqual([]);
+
+    // The agent sees all three and answers.
+    const agentContext = await browser.newContext('tablet');
+    const consolePage = await agentContext.newPage();
+    await openConsole(consolePage);
+    const thread = consolePage.getByRole('navigation', { name: 'Conversations' }).getByRole('button', {
+      name: new RegExp(email),
+    });
+    await thread.getByLabel('3 unread').waitFor();
+    await thread.click();
+    const conversation = consolePage.getByRole('region', { name: 'Conversation' });
+    await conversation.getByText('Is my bench covered?').waitFor();
+    await conversation.getByText('Garden bench').waitFor();
+    const pdfLink = conversation.getByRole('link', { name: 'Open the PDF' });
+    expect(await pdfLink.getAttribute('href')).toMatch(/\/reports\/.+\.pdf$/);
+    expect(
+      (await consolePage.request.get((await pdfLink.getAttribute('href'))!)).headers()['content-type'],
+    ).toBe('application/pdf');
+    await conversation.getByRole('textbox', { name: 'Reply' }).fill('Yes, it is covered.');
+    await conversation.getByRole('button', { name: 'Send' }).click();
+    await screenshot(consolePage, 'chat-agent-console-tablet');
+    expect(await seriousFindings(consolePage)).toEqual([]);
+
+    await chat.getByText('Yes, it is covered.').waitFor();
+    await chat.getByText('Maya Ortega').first().waitFor();
+    await screenshot(page, 'chat-reply-phone');
+
+    // The shared PDF opens from its message, drawn page by page.
+    await chat.getByRole('button', { name: 'Inventory Details pdf' }).click();
+    const viewer = inventory.screen('PDFView');
+    await viewer.getByRole('img', { name: /^Page 1 of/ }).waitFor();
+    await page.waitForFunction(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-screen="PDFView"] canvas');
+      return canvas !== null && canvas.width > 100;
+    });
+    await screenshot(page, 'chat-pdf-phone');
+    expect(await seriousFindings(page)).toEqual([]);
+    await viewer.getByRole('button', { name: 'Back' }).click();
+
+    // Away from the chat, the next reply is counted on the dashboard; the banner opens the chat again.
+    await chat.getByRole('button', { name: 'Back' }).click();
+    await chat.waitFor({ state: 'detached' });
+    await inventory.tap(inventory.screen('ItemDetail').getByRole('button', { name: 'Back' }));
+    await inventory.screen('Inventory').waitFor();
+    await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Dashboard' }).click();
+    await app.screen('Dashboard').locator('.dashboard__banner').waitFor({ state: 'attached' });
+    await conversation.getByRole('textbox', { name: 'Reply' }).fill('Anything else?');
+    await conversation.getByRole('button', { name: 'Send' }).click();
+    const banner = page.getByRole('button', { name: 'You have 1 unread mesages' });
+    await banner.waitFor();
+    await screenshot(page, 'chat-unread-banner-phone');
+    await banner.click();
+    await inventory.screen('Chat').getByText('Anything else?').waitFor();
+    expect(await app.state((state) => state.details.messageCount)).toBe(0);
+    await settled(page);
+
+    await agentContext.close();
+    await userContext.close();
+  });
+});
