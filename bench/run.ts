@@ -10,6 +10,7 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../server/chromium';
 import { ms, ratio } from './figures';
+import { benchChat } from './chat';
 import { benchDashboard } from './dashboard';
 import { benchLogin } from './login';
 import { benchReport } from './report';
@@ -126,6 +127,7 @@ const parts: Record<string, () => Promise<void> | void> = {
   dashboard: () => benchDashboard(browser, benchModule),
   scale: () => benchScale(benchModule, ROUNDS),
   report: () => benchReport(browser, benchModule),
+  chat: () => benchChat(),
 };
 const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());
 for (const name of only ?? []) if (!(name in parts)) throw new Error(`BENCH_ONLY: there is no part ${name}`);

@@ -27,7 +27,7 @@ const WARM_UP_SECONDS = 3;
 const root = path.resolve(import.meta.dirname, '..');
 
 /** Starts a process and resolves with the port it says it listens on. */
-function startProcess(args: string[], env: NodeJS.ProcessEnv, portPattern: RegExp) {
+export function startProcess(args: string[], env: NodeJS.ProcessEnv, portPattern: RegExp) {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: root,
     env: { ...process.env, ...env },
@@ -45,7 +45,7 @@ function startProcess(args: string[], env: NodeJS.ProcessEnv, portPattern: RegEx
   return { child, port };
 }
 
-const stop = (child: ChildProcess) =>
+export const stop = (child: ChildProcess) =>
   new Promise<void>((resolve) => {
     if (child.exitCode !== null) return resolve();
     child.once('exit', () => resolve());

@@ -129,4 +129,81 @@ describe('the agent chat', () => {
     await agentContext.close();
     await userContext.close();
   });
+
+  it('shares an item from the list and a friend typed in, on a tablet, and opens both from their messages', async () => {
+    const context = await browser.newContext('tablet');
+    const page = await context.newPage();
+    const app = new AppPage(page, browser.baseUrl());
+    await app.open();
+    await new AccountPages(page).register(`share${Date.now()}@example.org`, 'secret-1', '62701');
+    await app.screen('Dashboard').waitFor();
+    await page.waitForFunction(() => window.tovrelTest?.getState().rooms.rooms.length);
+    await writeItems(
+      app,
+      [
+        { title: 'Desk lamp', value: 45, roomId: 2 },
+        { title: 'Armchair', value: 610, roomId: 2, picture: 'green' },
+      ],
+      { green },
+    );
+    await page.reload();
+    await app.screen('Dashboard').waitFor();
+    await page.waitForFunction(() => window.tovrelTest!.getState().details.channelToUse !== null);
+    const inventory = new InventoryPages(page);
+    await inventory.open();
+    await inventory.tap(page.locator('[data-item="Desk lamp"]'));
+    await inventory.screen('ItemDetail').getByRole('button', { name: 'Share with agent' }).click();
+    const chat = inventory.screen('Chat');
+    const itemPanel = page.getByRole('dialog', { name: 'Share this item' });
+    // "Cancel" leaves the chat for the item again.
+    await itemPanel.getByRole('button', { name: 'Cancel' }).click();
+    await inventory.screen('ItemDetail').waitFor();
+    expect(await app.state((state) => [state.details.onChatLayout, state.details.messageCount])).toEqual([
+      false,
+      0,
+    ]);
+    await inventory.tap(inventory.screen('ItemDetail').getByRole('button', { name: 'Share with agent' }));
+    await itemPanel.getByRole('button', { name: 'Share', exact: true }).click();
+    await chat.getByRole('button', { name: 'Open the shared item Desk lamp' }).waitFor();
+
+    // An item picked from the list, its picture made small and uploaded.
+    await chat.getByRole('button', { name: 'Share an item, a contact or the inventory' }).click();
+    await page.getByRole('menuitem', { name: 'Item' }).click();
+    const items = page.getByRole('dialog', { name: 'Inventory Share' });
+    await items.getByRole('option', { name: /Armchair/ }).click();
+    await screenshot(page, 'chat-inventory-share-tablet');
+    expect(await seriousFindings(page)).toEqual([]);
+    await items.getByRole('button', { name: 'Share the item picked' }).click();
+    await items.waitFor({ state: 'detached' });
+    const armchair = chat.getByRole('button', { name: 'Open the shared item Armchair' });
+    await armchair.locator('img').waitFor();
+
+    // This browser cannot read contacts: a friend is typed in instead.
+    await chat.getByRole('button', { name: 'Share an item, a contact or the inventory' }).click();
+    await page.getByRole('menuitem', { name: 'Contact' }).click();
+    const friends = page.getByRole('dialog', { name: 'Refer a friend' });
+    await friends.getByText('No Contacts Added').waitFor();
+    await friends.getByRole('textbox', { name: 'Name' }).fill('Nora Quist');
+    await friends.getByRole('textbox', { name: 'E-mail' }).fill('nora@example.org');
+    await friends.getByRole('button', { name: 'Add contact' }).click();
+    await friends.getByRole('option', { name: /Nora/, selected: true }).waitFor();
+    await screenshot(page, 'chat-refer-friend-tablet');
+    expect(await seriousFindings(page)).toEqual([]);
+    await friends.getByRole('button', { name: 'Share the contact picked' }).click();
+    await friends.waitFor({ state: 'detached' });
+    await screenshot(page, 'chat-shares-tablet');
+
+    await chat.getByRole('button', { name: 'Open the shared contact Nora Quist' }).click();
+    const contact = inventory.screen('ContactDetails');
+    await contact.getByText('nora@example.org').waitFor();
+    await screenshot(page, 'chat-shared-contact-tablet');
+    await contact.getByRole('button', { name: 'Back' }).click();
+    await inventory.tap(armchair);
+    const shared = inventory.screen('SharedItemDetails');
+    await shared.getByText('Armchair').first().waitFor();
+    await shared.locator('img').first().waitFor();
+    await screenshot(page, 'chat-shared-item-tablet');
+    expect(await seriousFindings(page)).toEqual([]);
+    await context.close();
+  });
 });

@@ -272,9 +272,12 @@ export function createChatHub(
           attributes,
           nonce,
         });
-        if (fresh)
+        if (fresh) {
+          // Written out once for all who follow the channel.
+          const event = JSON.stringify({ event: 'messageAdded', message: wire(message) } satisfies ChatEvent);
           for (const follower of followers.get(row.sid) ?? [])
-            tell(follower, { event: 'messageAdded', message: wire(message) });
+            if (follower.socket.readyState === follower.socket.OPEN) follower.socket.send(event);
+        }
         return { message: wire(message) };
       }
       case 'markRead': {

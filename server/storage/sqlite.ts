@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { checkpointInBackground } from './checkpointer';
 import Database from 'better-sqlite3';
 import { migrations, type Migration } from './migrations';
 
@@ -11,7 +12,7 @@ import { migrations, type Migration } from './migrations';
 export type SqliteStore = {
   readonly db: Database.Database;
   schemaVersion(): number;
-  close(): void;
+  close(): Promise<void>;
 };
 
 export function migrate(db: Database.Database, list: readonly Migration[] = migrations): void {
@@ -87,10 +88,12 @@ export function openSqliteStore(dataDir: string, options: StoreOptions = {}): Sq
     if (error instanceof StoreError) throw error;
     throw new StoreError(`${file} could not be opened: ${(error as Error).message}`, { cause: error });
   }
+  const checkpoints = checkpointInBackground(db, file);
   return {
     db,
     schemaVersion: () => db.pragma('user_version', { simple: true }) as number,
-    close: () => {
+    close: async () => {
+      await checkpoints.stop();
       if (!db.open) return;
       try {
         db.pragma('wal_checkpoint(TRUNCATE)');

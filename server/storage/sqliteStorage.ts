@@ -443,7 +443,7 @@ export function createSqliteStorage(dataDir: string, options: SqliteStorageOptio
     },
     checkWrite: answer(() => void touch.run(new Date(now()).toISOString())),
     schemaVersion: answer(() => store.schemaVersion()),
-    close: answer(() => store.close()),
+    close: () => store.close(),
   } satisfies Storage;
   // The SQLite file itself, for the tests that look at what was stored.
   return Object.assign(storage, { db });

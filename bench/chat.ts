@@ -1,0 +1,199 @@
+/**
+ * The chat hub under load: 1,000 clients of the app's own chat client in 100 channels (ten connections of
+ * each channel's user), each sending one message a second for 20 s, against a bare `ws` server that echoes
+ * each message to the sockets of its channel, in the same run. The service and the echo server each run in a
+ * process of their own; the clients run in this one. Figures: delivery time from send to every receiver,
+ * p50 and p99, and messages lost or delivered twice.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { WebSocket } from 'ws';
+import { channelName } from '../src/agents/detailsActions';
+import { createSocketChat, type SocketLike } from '../src/platform/chat/web';
+import type { ChatChannel, ChatClient } from '../src/platform/chat/types';
+import {
+  chatTokenUrl,
+  createEndpoints,
+  loginBody,
+  loginHeaders,
+  registerBody,
+  registerHeaders,
+  withAccessToken,
+  type ChatTokenAnswer,
+} from '../src/sync/api';
+import { ms, ratio } from './figures';
+import { startProcess, stop } from './service';
+
+const CHANNELS = 100;
+const PER_CHANNEL = 10;
+const SECONDS = 20;
+const DRAIN_MS = 3000;
+
+type Tally = { latencies: number[]; received: number; duplicates: number; sent: number };
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+};
+
+/** Every client sends once a second, each at its own offset within the second, for the whole run. */
+async function drive(senders: ((sentAt: number, seq: number) => void)[], tally: Tally) {
+  const timers: ReturnType<typeof setInterval>[] = [];
+  await new Promise<void>((resolve) => {
+    senders.forEach((send, i) => {
+      let seq = 0;
+      setTimeout(
+        () => {
+          const tick = () => {
+            if (seq >= SECONDS) return;
+            tally.sent += 1;
+            send(performance.now(), seq++);
+          };
+          tick();
+          timers.push(setInterval(tick, 1000));
+        },
+        (i * 1000) / senders.length,
+      );
+    });
+    setTimeout(resolve, SECONDS * 1000 + 1000);
+  });
+  timers.forEach(clearInterval);
+  await new Promise((resolve) => setTimeout(resolve, DRAIN_MS));
+}
+
+function record(tally: Tally, seen: Set<string>, key: string, sentAt: number) {
+  if (seen.has(key)) {
+    tally.duplicates += 1;
+    return;
+  }
+  seen.add(key);
+  tally.received += 1;
+  tally.latencies.push(performance.now() - sentAt);
+}
+
+async function runEcho(port: number): Promise<Tally> {
+  const tally: Tally = { latencies: [], received: 0, duplicates: 0, sent: 0 };
+  const sockets: WebSocket[] = [];
+  for (let c = 0; c < CHANNELS; c++)
+    for (let k = 0; k < PER_CHANNEL; k++) {
+      const socket = new WebSocket(`ws://127.0.0.1:${port}/?channel=${c}`);
+      const seen = new Set<string>();
+      socket.on('message', (data) => {
+        const { sentAt, from, seq } = JSON.parse(String(data)) as {
+          sentAt: number;
+          from: number;
+          seq: number;
+        };
+        record(tally, seen, `${from}/${seq}`, sentAt);
+      });
+      sockets.push(socket);
+    }
+  await Promise.all(sockets.map((socket) => new Promise((resolve) => socket.once('open', resolve))));
+  await drive(
+    sockets.map((socket, from) => (sentAt, seq) => socket.send(JSON.stringify({ sentAt, from, seq }))),
+    tally,
+  );
+  for (const socket of sockets) socket.terminate();
+  return tally;
+}
+
+async function runHub(url: string): Promise<Tally> {
+  const tally: Tally = { latencies: [], received: 0, duplicates: 0, sent: 0 };
+  const Api = createEndpoints(url, new Date().toString());
+  const config = (await (await fetch(`${url}/config.json`)).json()) as {
+    clientId: string;
+    clientSecret: string;
+    tokenServiceUrl: string;
+  };
+  const chat = createSocketChat((address) => new WebSocket(address) as unknown as SocketLike);
+  const clients: ChatClient[] = [];
+  const channels: ChatChannel[] = [];
+  // A hundred users, registered and logged in as the app does: each is a password hash, and the service
+  // checks only a few at once, so they are made eight at a time.
+  const setUp = async (c: number) => {
+    const email = `bench-chat-${c}@example.com`;
+    const registered = await fetch(Api.register, {
+      method: 'POST',
+      headers: registerHeaders,
+      body: registerBody(email, 'bench-password', '62701'),
+    });
+    const { userId } = (await registered.json()) as { userId: number };
+    const login = await fetch(Api.login, {
+      method: 'POST',
+      headers: loginHeaders(email, 'bench-password'),
+      body: loginBody(config.clientId, config.clientSecret),
+    });
+    const answer = (await login.json()) as { kelvaneAccessToken?: { token: string } };
+    if (!answer.kelvaneAccessToken) throw new Error(`login ${login.status}: ${JSON.stringify(answer)}`);
+    const { token } = answer.kelvaneAccessToken;
+    const personId = (await (
+      await fetch(`${Api.GetPrsonID}/${userId}`, { headers: withAccessToken(registerHeaders, token) })
+    ).json()) as number;
+    const uniqueName = channelName(personId, 1001);
+    for (let k = 0; k < PER_CHANNEL; k++) {
+      const answer = (await (
+        await fetch(chatTokenUrl(config.tokenServiceUrl), { headers: withAccessToken({}, token) })
+      ).json()) as ChatTokenAnswer;
+      const client = chat.createClient(answer.token, { endpoint: answer.endpoint });
+      await client.initialize();
+      if (k === 0)
+        await client.createChannel({ friendlyName: 'bench', uniqueName, isPrivate: false, attributes: {} });
+      const channel = await client.getChannelByUniqueName(uniqueName);
+      const seen = new Set<string>();
+      channel.setMessageAddedHandler((message) => {
+        const { sentAt, from, seq } = message.attributes as { sentAt: number; from: number; seq: number };
+        record(tally, seen, `${from}/${seq}`, sentAt);
+      });
+      await channel.initialize();
+      clients.push(client);
+      channels.push(channel);
+    }
+  };
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: 8 }, async () => {
+      while (next < CHANNELS) await setUp(next++);
+    }),
+  );
+  await drive(
+    channels.map(
+      (channel, from) => (sentAt, seq) => void channel.sendMessage('bench', { sentAt, from, seq }),
+    ),
+    tally,
+  );
+  for (const client of clients) client.shutdown();
+  return tally;
+}
+
+export async function benchChat() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrel-bench-chat-'));
+  const env = {
+    PORT: '0',
+    TOVREL_DATA_DIR: dataDir,
+    TOVREL_HOST: '127.0.0.1',
+    TOVREL_REGISTRATIONS_PER_HOUR: '1000',
+    TOVREL_LOGINS_PER_MINUTE: '1000',
+  };
+  const service = startProcess(['server/main.ts'], env, /running at http:\/\/[^:]+:(\d+)/);
+  const echo = startProcess(['bench/bareChat.ts'], {}, /listening on (\d+)/);
+  try {
+    const baseline = await runEcho(await echo.port);
+    const ours = await runHub(`http://127.0.0.1:${await service.port}`);
+    const line = (name: string, tally: Tally) => {
+      const expected = tally.sent * PER_CHANNEL;
+      return `  ${name}: p50 ${ms(percentile(tally.latencies, 50))}, p99 ${ms(percentile(tally.latencies, 99))}, ${tally.sent} sent, ${expected - tally.received} lost, ${tally.duplicates} twice`;
+    };
+    console.log(
+      `Chat: ${CHANNELS * PER_CHANNEL} clients in ${CHANNELS} channels, one message a second each for ${SECONDS} s, against a bare ws echo to the channel:`,
+    );
+    console.log(line('hub', ours));
+    console.log(line('bare ws', baseline));
+    console.log(
+      `  p50 ${ratio(percentile(ours.latencies, 50), percentile(baseline.latencies, 50))}, p99 ${ratio(percentile(ours.latencies, 99), percentile(baseline.latencies, 99))} (target p99 at most 3x, nothing lost)`,
+    );
+  } finally {
+    await Promise.all([stop(service.child), stop(echo.child)]);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
