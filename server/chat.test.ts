@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { channelName } from '@/agents/detailsActions';
 import type { ChatChannel, ChatClient, ChatMessage } from '@/platform/chat/types';
@@ -164,5 +165,69 @@ describe('the chat hub', () => {
       (await service.call('GET', '/agent/chat-token', { headers: withAccessToken({}, 'x'.repeat(43)) }))
         .status,
     ).toBe(401);
+  });
+
+  it('asks for a new token before the old one runs out, and closes a connection whose token ran out', async () => {
+    const fay = await user('fay@example.org');
+    const stored = await service.service.store.users.byEmail('fay@example.org');
+    // Tokens good for a second and a half: the hub warns at once and closes when they run out.
+    const shortLived = async (label: string) => {
+      const token = `short-${label}-${'x'.repeat(30)}`;
+      await service.service.store.chat.issueToken(
+        token,
+        { kind: 'user', id: stored!.id },
+        fay.token,
+        Date.now() + 1500,
+      );
+      return token;
+    };
+    const endpoint = fay.answer.endpoint;
+    const renewed = service.chatClient({ token: await shortLived('renewed'), endpoint, expiresAt: 0 });
+    const lapsed = service.chatClient({ token: await shortLived('lapsed'), endpoint, expiresAt: 0 });
+    clients.push(renewed, lapsed);
+    await Promise.all([renewed.initialize(), lapsed.initialize()]);
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    expect(lapsed.connectionState).toBe('denied');
+    expect(renewed.connectionState).toBe('denied');
+
+    // With a renewal on the warning, as the app does it, the connection stays.
+    const kept = service.chatApi.createAccessManager(await shortLived('kept'));
+    kept.onTokenAboutToExpire(() => {
+      void service
+        .chatToken(fay.token)
+        .then((answer) => kept.updateToken((answer.body as { token: string }).token));
+    });
+    const client = service.chatApi.createClient('', { endpoint, accessManager: kept });
+    clients.push(client);
+    await client.initialize();
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    expect(client.connectionState).toBe('connected');
+    expect((await client.getSubscribedChannels()).length).toBe(0);
+  });
+
+  it('gives an agent a console password from the command line', async () => {
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'server/agentCli.ts', 'add', 'Lena.Holm@agents.example.org'],
+      {
+        env: { ...process.env, TOVREL_DATA_DIR: service.settings.dataDir },
+        input: 'a-long-password',
+        encoding: 'utf8',
+      },
+    );
+    expect(run.stderr).toBe('');
+    expect(run.stdout).toMatch(/^Agent 1004 \(lena\.holm@agents\.example\.org\) logs in/);
+    const login = await service.call('POST', '/agent/login', {
+      body: { email: 'lena.holm@agents.example.org', password: 'a-long-password' },
+    });
+    expect(login.body.agent).toMatchObject({ id: 1004, fullName: 'Lena Holm' });
+    const refused = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'server/agentCli.ts', 'add', 'not-an-address'],
+      {
+        encoding: 'utf8',
+      },
+    );
+    expect(refused.status).toBe(2);
   });
 });

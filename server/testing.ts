@@ -160,6 +160,7 @@ export async function startTestService(
     api,
     config,
     sockets,
+    chatApi,
     chatClient,
     chatToken,
     chatUser,
