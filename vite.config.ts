@@ -50,6 +50,7 @@ export default defineConfig({
           /^\/health$/,
           /^\/reset-password$/,
           /^\/agent/,
+          /^\/stand-in\//,
           /^\/chat\//,
           /^\/reports\//,
         ],

@@ -38,6 +38,7 @@ describe('who may call what', () => {
       'GET /stand-in/collect',
       'GET /stand-in/collect/hits',
       'GET /stand-in/geocode/json',
+      'GET /stand-in/tiles/:z/:x/:y.png',
       'POST /cxf/tv/public/userRegistration',
       'POST /cxf/auth/authorize/decision',
       'POST /cxf/rs/signUp/forgotPassword',

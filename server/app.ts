@@ -19,6 +19,7 @@ import { analytics } from './routes/analytics';
 import { chat } from './routes/chat';
 import type { ChatHub } from './chat/hub';
 import { geocoding } from './routes/geocoding';
+import { tiles } from './routes/tiles';
 import { backup } from './routes/backup';
 import { config, originOf } from './routes/config';
 import { devices, share } from './routes/devices';
@@ -133,6 +134,7 @@ export async function buildService(
   await app.register(config, { settings });
   await app.register(analytics);
   await app.register(geocoding, { key: String(settings.app.geocodingApiKey) });
+  await app.register(tiles);
   await app.register(accounts, { storage, settings, mailer, now });
   await app.register(resetPage);
   await app.register(backup, { storage });

@@ -1,3 +1,4 @@
+import { useEffect, useMemo, useState } from 'react';
 import { popRoute } from '@/app/actions';
 import { useTransitionFinished } from '@/app/cardTransition';
 import { useConfig } from '@/app/configContext';
@@ -9,34 +10,57 @@ import { LoadingView } from '@/screens/LoadingView';
 import { ScreenHeader } from '@/screens/ScreenHeader';
 import { agentStyles } from '@/screens/styleSets';
 import { useMeasures } from '@/screens/useMeasures';
+import { addContact } from './contactActions';
+import { geocode } from './detailsActions';
+import type { AgentDetails } from './detailsSlice';
 import { recordOf } from './messages';
-import './agents.css';
+import { ProfileView } from './profile/ProfileView';
 
-const first = (list: unknown, field: string) =>
-  Array.isArray(list) ? String((recordOf(list[0]) ?? {})[field] ?? '') : '';
+const firstOf = (list: unknown, field: string) =>
+  Array.isArray(list) && list.length ? String(recordOf(list[0])?.[field] ?? '') : '';
 
-/** The profile of a phone contact shared in the chat: its picture, name, phone, e-mail and address. */
+/** The profile of a phone contact shared in the chat. */
+export function sharedContactProfile(contact: Readonly<Record<string, unknown>>, sender: string | undefined) {
+  const stored = recordOf(contact.storedPath);
+  const address =
+    Array.isArray(contact.postalAddresses) && contact.postalAddresses.length
+      ? `${firstOf(contact.postalAddresses, 'street')} ${firstOf(contact.postalAddresses, 'postCode')} ${firstOf(contact.postalAddresses, 'country')}`
+      : '';
+  return {
+    fullName: `${String(contact.givenName ?? '')} ${String(contact.familyName ?? '')}`,
+    email: firstOf(contact.emailAddresses, 'email') || 'no email available',
+    primaryContactNumber: firstOf(contact.phoneNumbers, 'number') || 'Phone number not available',
+    CompanyPosition: String(contact.company ?? ''),
+    address,
+    sender,
+    uId: String(contact.recordID ?? ''),
+    ...(stored && typeof stored.path === 'string' ? { profileImage: `a/${stored.path}` } : {}),
+  };
+}
+
+/** A contact shared in the chat: its picture, phone, e-mail and address, and a button to keep it. */
 export function SharedContactScreen({ route }: SceneProps<'ContactDetails'>) {
   const dispatch = useAppDispatch();
   const finished = useTransitionFinished();
   const measured = useMeasures();
   const { base } = useConfig();
-  const contact = route.item ?? {};
-  const stored = recordOf(contact.storedPath);
-  const name = `${String(contact.givenName ?? '')} ${String(contact.familyName ?? '')}`.trim();
-  const address = Array.isArray(contact.postalAddresses)
-    ? [
-        first(contact.postalAddresses, 'street'),
-        first(contact.postalAddresses, 'postCode'),
-        first(contact.postalAddresses, 'country'),
-      ]
-        .filter(Boolean)
-        .join(', ')
-    : '';
+  const item = route.item;
+  const profile = useMemo(() => sharedContactProfile(item ?? {}, route.senderId), [item, route.senderId]);
+  const [location, setLocation] = useState<AgentDetails['geoLocation']>();
+  useEffect(() => {
+    let current = true;
+    if (profile.address)
+      void dispatch(geocode(profile.address)).then(
+        (found) => current && found !== 'addressError' && setLocation(found),
+      );
+    return () => {
+      current = false;
+    };
+  }, [dispatch, profile.address]);
   const icons = agentStyles(measured.width).icons;
   if (!finished) return <LoadingView spinnerProps={agentStyles(measured.width).loadingSpinner} />;
   return (
-    <section className="shared-contact" data-screen={route.key}>
+    <section className="profile-screen" data-screen={route.key}>
       <ScreenHeader
         backgroundColor={measured.headerColor}
         height={measured.headerHeight}
@@ -45,37 +69,48 @@ export function SharedContactScreen({ route }: SceneProps<'ContactDetails'>) {
         leftText="Back"
         onLeftPress={() => dispatch(popRoute())}
       />
-      <div className="shared-contact__card">
-        {stored && typeof stored.path === 'string' ? (
-          <img
-            className="agent-details__photo"
-            src={`${base}/a/${stored.path}`}
-            alt=""
-            width={100}
-            height={100}
-          />
-        ) : (
-          <div className="agent-details__photo agent-details__photo--none" aria-hidden="true">
-            <Icon name="user" color="grey" size={56} />
-          </div>
-        )}
-        <h2 className="shared-contact__name">{name}</h2>
-        {typeof contact.company === 'string' && contact.company && <p>{contact.company}</p>}
-        <ul className="agent-details__rows">
-          <li className="agent-details__row">
-            <Icon {...icons.phoneIcon} />
-            <span>{first(contact.phoneNumbers, 'number')}</span>
-          </li>
-          <li className="agent-details__row">
-            <Icon {...icons.envelopeIcon} />
-            <span>{first(contact.emailAddresses, 'email')}</span>
-          </li>
-          <li className="agent-details__row">
-            <Icon {...icons.mapMarker} />
-            <span>{address}</span>
-          </li>
-        </ul>
-      </div>
+      <ProfileView
+        fullName={profile.fullName}
+        position={profile.CompanyPosition}
+        picture={profile.profileImage ? `${base}/${profile.profileImage}` : undefined}
+        largeBackground="#fff"
+        compactBackground="linear-gradient(to bottom, #4c669f, #fff)"
+        profileTab={
+          <ul className="profile__lines">
+            <li>
+              <Icon {...icons.phoneIcon} />
+              {profile.primaryContactNumber}
+            </li>
+            <li>
+              <Icon {...icons.envelopeIcon} />
+              {profile.email}
+            </li>
+            <li>
+              <Icon {...icons.mapMarker} />
+              {profile.address}
+            </li>
+          </ul>
+        }
+        address={profile.address}
+        location={location}
+        mapHeight={measured.height / 2.5}
+        notes={undefined}
+        floating={
+          profile.sender !== 'self' && (
+            <button
+              type="button"
+              className="profile-add"
+              aria-label="Add to contacts"
+              onClick={() => {
+                void dispatch(addContact(profile));
+                dispatch(popRoute());
+              }}
+            >
+              <Icon name="user-plus" color="#fff" size={20} />
+            </button>
+          )
+        }
+      />
     </section>
   );
 }

@@ -65,7 +65,7 @@ export const fetchAgentBoxData =
   };
 
 /** The agent's details record from the service; throws when there is none to read. */
-const readAgentDetails =
+export const readAgentDetails =
   (): AppThunk<Promise<AgentDetails>> =>
   async (_dispatch, getState, { platform, api }) => {
     const { agentId } = getState().details;
@@ -111,7 +111,7 @@ export const showDetailsOverlay = (): AppThunk => (dispatch) => {
 };
 
 /** Where an address is, as the geocoding service finds it; "addressError" when it cannot. */
-const geocode =
+export const geocode =
   (address: string | undefined): AppThunk<Promise<AgentDetails['geoLocation']>> =>
   async (_dispatch, _getState, { platform, config }) => {
     if (!address) return 'addressError';

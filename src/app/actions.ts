@@ -1,5 +1,5 @@
 import { createAction } from '@reduxjs/toolkit';
-import type { ClientId, ItemObject, PlaceObject } from '@/database';
+import type { ClientId, ContactObject, ItemObject, PlaceObject } from '@/database';
 import type { Route } from './routes';
 
 /**
@@ -23,7 +23,8 @@ export type CollectionSnapshot =
       /** The keys of the items the commit made, changed or deleted; left out when any may have changed. */
       changed?: ReadonlySet<ClientId>;
     }
-  | { objectType: 'Room' | 'Group'; objects: readonly PlaceObject[] };
+  | { objectType: 'Room' | 'Group'; objects: readonly PlaceObject[] }
+  | { objectType: 'Contacts'; objects: readonly ContactObject[] };
 export const collectionReplaced = createAction<CollectionSnapshot>('COLLECTION_REPLACED');
 
 /** The search header of the room, category and contact lists: one kind each, shared by their slices. */

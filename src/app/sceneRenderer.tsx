@@ -3,6 +3,9 @@ import { ChatBotScreen } from '@/account/ChatBotScreen';
 import { ChatScreen } from '@/agents/chat/ChatScreen';
 import { PdfViewScreen } from '@/agents/pdf/PdfViewScreen';
 import { SharedContactScreen } from '@/agents/SharedContactScreen';
+import { ContactsIpadView } from '@/agents/contacts/ContactsIpadView';
+import { ContactsScreen } from '@/agents/contacts/ContactsScreen';
+import { AgentProfileScreen } from '@/agents/profile/AgentProfileScreen';
 import { FullSizeImageScroll } from '@/inventory/detail/FullSizeImageScroll';
 import { ItemDetailScreen, SharedItemDetailsScreen } from '@/inventory/detail/ItemDetailScreen';
 import { ItemEditorScreen } from '@/inventory/editor/ItemEditorScreen';
@@ -24,11 +27,11 @@ const scenes = {
   ItemDetail: ItemDetailScreen,
   FullSizeImageScroll: FullSizeImageScroll,
   ChatBot: ChatBotScreen,
-  Details: placeholderScreen('Agent'),
+  Details: AgentProfileScreen,
   YourRooms: RoomListScreen,
   Category: CategoryListScreen,
-  Contacts: placeholderScreen('Contacts'),
-  ContactsIpadView: placeholderScreen('Contacts'),
+  Contacts: ContactsScreen,
+  ContactsIpadView: ContactsIpadView,
   Chat: ChatScreen,
   ContactDetails: SharedContactScreen,
   SharedItemDetails: SharedItemDetailsScreen,

@@ -116,6 +116,9 @@ export function createAppStore({ db, platform, config }: Pick<ThunkExtra, 'db' |
   db.watchCollection('Group', (objects) =>
     store.dispatch(collectionReplaced({ objectType: 'Group', objects })),
   );
+  db.watchCollection('Contacts', (objects) =>
+    store.dispatch(collectionReplaced({ objectType: 'Contacts', objects })),
+  );
   return Object.assign(store, {
     /** A guard is up: a push, a save or a deletion asked for now would be dropped. */
     guardsHeld: () => pushes.held || Object.values(extra.guards).some((guard) => guard.held),

@@ -9,6 +9,7 @@ import { createMemoryImagePicker, type MemoryImagePicker } from './imagePicker/m
 import { createMemoryInstanceLocks } from './instance/memory';
 import { createMemoryKeyValue, type MemoryKeyValue } from './kv/memory';
 import { createMemoryMail, type MemoryMail } from './mail/memory';
+import { createMemoryMap, type MemoryMap } from './map/memory';
 import { createMemoryNetwork, type MemoryNetwork } from './network/memory';
 import { createMemoryPdfRenderer, type MemoryPdfRenderer } from './pdf/memory';
 import { createMemoryPermissions, type MemoryPermissions } from './permissions/memory';
@@ -41,6 +42,7 @@ export type MemoryPlatform = Platform & {
   readonly alert: MemoryAlert;
   readonly chat: MemoryChat;
   readonly contacts: MemoryContacts;
+  readonly map: MemoryMap;
 };
 
 /** The doubles used by tests: fake time, texts in a Map, a scripted server. */
@@ -68,6 +70,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     alert: createMemoryAlert(),
     chat: createMemoryChat(() => scheduler.now()),
     contacts: createMemoryContacts(),
+    map: createMemoryMap(),
     ...overrides,
   } as MemoryPlatform;
 }

@@ -9,6 +9,7 @@ import type { ImagePickerApi } from './imagePicker/types';
 import type { InstanceLockApi } from './instance/types';
 import type { KeyValueApi } from './kv/types';
 import type { MailApi } from './mail/types';
+import type { MapApi } from './map/types';
 import type { NetworkApi } from './network/types';
 import type { PdfRendererApi } from './pdf/types';
 import type { PermissionsApi } from './permissions/types';
@@ -43,4 +44,5 @@ export type Platform = {
   readonly alert: AlertApi;
   readonly chat: ChatApi;
   readonly contacts: ContactsApi;
+  readonly map: MapApi;
 };

@@ -11,6 +11,7 @@ import { createWebImagePicker } from './imagePicker/web';
 import { createWebInstanceLock } from './instance/web';
 import { createWebKeyValue } from './kv/web';
 import { createWebMail } from './mail/web';
+import { createWebMap } from './map/web';
 import { createWebNetwork } from './network/web';
 import { createWebPdfRenderer } from './pdf/web';
 import { createWebPermissions } from './permissions/web';
@@ -47,5 +48,6 @@ export function createWebPlatform(container: HTMLElement): Platform {
     alert: createWebAlert(),
     chat: createWebChat(),
     contacts: createWebContacts(),
+    map: createWebMap(),
   };
 }

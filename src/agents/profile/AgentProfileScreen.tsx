@@ -1,0 +1,87 @@
+import { useEffect, useState } from 'react';
+import { popRoute } from '@/app/actions';
+import { useConfig } from '@/app/configContext';
+import { debugLog } from '@/app/debugLog';
+import type { SceneProps } from '@/app/routes';
+import { useAppDispatch, useAppSelector } from '@/app/store';
+import { headerBackIcon } from '@/screens/constants';
+import { LoadingView } from '@/screens/LoadingView';
+import { ScreenHeader } from '@/screens/ScreenHeader';
+import { agentStyles } from '@/screens/styleSets';
+import { useMeasures } from '@/screens/useMeasures';
+import type { AgentDetails } from '../detailsSlice';
+import { ProfileColorProbe } from '../ProfileColorProbe';
+import { fetchProfileBlob, hasPicture, loadAgentProfile, locate } from './profileActions';
+import { AgentProfileTab, profileBackgrounds } from './AgentProfileTab';
+import { ProfileView } from './ProfileView';
+import { useProfileButtons } from './useProfileButtons';
+
+/** An agent's profile from the service, kept as a contact when it is shown. */
+export function AgentProfileScreen({ route }: SceneProps<'Details'>) {
+  const dispatch = useAppDispatch();
+  const measured = useMeasures();
+  const { base } = useConfig();
+  const agentId = useAppSelector((state) => state.details.agentId);
+  const rgb = useAppSelector((state) => state.details.rgbParams);
+  const [profile, setProfile] = useState<AgentDetails | null>(null);
+  const [location, setLocation] = useState<AgentDetails['geoLocation']>();
+  const [blob, setBlob] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+  const buttons = useProfileButtons(agentId, profile?.email ?? '', profile?.primaryContactNumber ?? '');
+
+  useEffect(() => {
+    let current = true;
+    void (async () => {
+      let record: AgentDetails;
+      try {
+        record = await dispatch(loadAgentProfile());
+      } catch (error) {
+        return debugLog('the agent profile could not be read', error);
+      }
+      if (!current) return;
+      setProfile(record);
+      void dispatch(locate(record.address)).then((found) => current && setLocation(found));
+      if (hasPicture(record.profileImage)) {
+        const data = await dispatch(fetchProfileBlob(`${base}/${record.profileImage}`));
+        if (current) setBlob(data);
+      }
+      if (current) setLoading(false);
+    })();
+    return () => {
+      current = false;
+    };
+  }, [dispatch, base]);
+
+  const picture = profile && hasPicture(profile.profileImage) ? `${base}/${profile.profileImage}` : undefined;
+  const backgrounds = profileBackgrounds(rgb);
+  return (
+    <section className="profile-screen" data-screen={route.key}>
+      <ScreenHeader
+        backgroundColor={measured.headerColor}
+        height={measured.headerHeight}
+        centerText="Agent Profile"
+        leftIconProps={headerBackIcon}
+        leftText="Back"
+        onLeftPress={() => dispatch(popRoute())}
+      />
+      {loading || !profile ? (
+        <LoadingView spinnerProps={agentStyles(measured.width).loadingSpinner} />
+      ) : (
+        <ProfileView
+          fullName={profile.fullName ?? ''}
+          position={profile.CompanyPosition ?? ''}
+          picture={blob ?? picture}
+          largeBackground={backgrounds.large}
+          compactBackground={backgrounds.compact}
+          buttons={buttons}
+          profileTab={<AgentProfileTab profile={profile} />}
+          address={profile.address ?? ''}
+          location={location}
+          mapHeight={measured.height / 2.5}
+          notes={profile.notes}
+        />
+      )}
+      {picture && <ProfileColorProbe imageUrl={picture} imageBlobData={blob} />}
+    </section>
+  );
+}

@@ -1,0 +1,209 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useConfig } from '@/app/configContext';
+import { usePlatform } from '@/app/platformContext';
+import { feedBackIcon } from '@/screens/constants';
+import { Icon } from '@/screens/Icon';
+import type { AgentDetails } from '../detailsSlice';
+import './profile.css';
+
+const LARGE = 210;
+const SMALL = 80;
+/** How far the page scrolls before the header has shrunk to its small size. */
+const COLLAPSE = LARGE - SMALL;
+const GREEN = '#6DBF8D';
+const MAP_SPANS = { latitudeDelta: 0.0922, longitudeDelta: 0.0621 };
+
+export type ProfileButtons = { onEmail: () => void; onCall: () => void; onChat: () => void };
+
+type Props = {
+  readonly fullName: string;
+  readonly position: string;
+  /** The picture's address or data; none leaves its place empty. */
+  readonly picture: string | undefined;
+  readonly largeBackground: string;
+  readonly compactBackground: string;
+  readonly buttons?: ProfileButtons;
+  /** How wide the row of buttons is. */
+  readonly buttonRowWidth?: string;
+  readonly profileTab: ReactNode;
+  readonly address: string;
+  readonly location: AgentDetails['geoLocation'] | undefined;
+  readonly mapHeight: number;
+  readonly notes: string | undefined;
+  /** Under everything, floating at the lower right (the add-contact button). */
+  readonly floating?: ReactNode;
+};
+
+function Buttons({
+  buttons,
+  className,
+  style,
+}: {
+  buttons: ProfileButtons;
+  className: string;
+  style?: object;
+}) {
+  return (
+    <div className={className} style={style}>
+      <button type="button" className="profile__button" onClick={buttons.onEmail}>
+        <Icon name="envelope-o" color="#fff" size={15} />
+        Email
+      </button>
+      <button type="button" className="profile__button" onClick={buttons.onCall}>
+        <Icon name="phone" color="#fff" size={15} />
+        Call
+      </button>
+      <button type="button" className="profile__button" onClick={buttons.onChat}>
+        <Icon name={feedBackIcon.name} color="#fff" size={15} />
+        Chat
+      </button>
+    </div>
+  );
+}
+
+/** The map of a place, drawn by the platform's map. */
+function PlaceMap({ lat, lng, title, height }: { lat: number; lng: number; title: string; height: number }) {
+  const { map } = usePlatform();
+  const { mapTileUrl } = useConfig();
+  const element = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const target = element.current;
+    if (!target) return undefined;
+    let remove: (() => void) | undefined;
+    let current = true;
+    void map
+      .show(
+        target,
+        { latitude: lat, longitude: lng, ...MAP_SPANS, markerTitle: title, scrollEnabled: false },
+        mapTileUrl,
+      )
+      .then((made) => (current ? (remove = made) : made()));
+    return () => {
+      current = false;
+      remove?.();
+    };
+  }, [map, lat, lng, title, mapTileUrl]);
+  return <div ref={element} className="profile__map" style={{ height }} />;
+}
+
+type Tab = 'Profile' | 'Map' | 'Notes';
+
+/**
+ * A person's profile: a picture header that shrinks as the page scrolls (a compact bar taking its place), the
+ * "Email", "Call" and "Chat" buttons, and the tabs "Profile", "Map" and "Notes".
+ */
+export function ProfileView(props: Props) {
+  const [scrolled, setScrolled] = useState(0);
+  const [tab, setTab] = useState<Tab>('Profile');
+  const collapsed = scrolled >= COLLAPSE;
+  const progress = Math.min(1, scrolled / COLLAPSE);
+  const location = props.location;
+  const known = location !== undefined && location !== 'addressError';
+  const tabs: Tab[] = ['Profile', 'Map', 'Notes'];
+  return (
+    <div className="profile">
+      <div
+        className="profile__header"
+        style={{ height: Math.max(SMALL, LARGE - scrolled), background: props.largeBackground }}
+      >
+        <div className="profile__identity">
+          {props.picture ? (
+            <img className="profile__picture" src={props.picture} alt="" width={100} height={100} />
+          ) : (
+            <span className="profile__picture profile__picture--none" />
+          )}
+          <h2 className="profile__name" style={{ color: GREEN }}>
+            <span className="profile__name-text">{props.fullName}</span>
+          </h2>
+          <p className="profile__position">{props.position}</p>
+        </div>
+        <div className="profile__shade" style={{ opacity: 0.4 * progress }} />
+      </div>
+      <div
+        className={`profile__compact${collapsed ? ' profile__compact--shown' : ''}`}
+        style={{ background: props.compactBackground }}
+        aria-hidden={!collapsed}
+      >
+        {props.picture ? (
+          <img className="profile__compact-picture" src={props.picture} alt="" width={70} height={70} />
+        ) : (
+          <span className="profile__compact-picture" />
+        )}
+        <span>
+          <strong>{props.fullName}</strong>
+          <br />
+          {props.position}
+        </span>
+      </div>
+      <div className="profile__scroll" onScroll={(event) => setScrolled(event.currentTarget.scrollTop)}>
+        <div style={{ height: LARGE }} />
+        {props.buttons && (
+          <Buttons
+            buttons={props.buttons}
+            className="profile__buttons"
+            style={{ width: props.buttonRowWidth }}
+          />
+        )}
+        <div className="profile__tabs" role="tablist" aria-label="Profile">
+          {tabs.map((name) => (
+            <button
+              key={name}
+              type="button"
+              role="tab"
+              id={`profile-tab-${name}`}
+              aria-selected={tab === name}
+              aria-controls="profile-panel"
+              className="profile__tab"
+              style={tab === name ? { borderBottomColor: GREEN } : undefined}
+              onClick={() => setTab(name)}
+            >
+              {name}
+            </button>
+          ))}
+        </div>
+        <div
+          className="profile__panel"
+          role="tabpanel"
+          id="profile-panel"
+          aria-labelledby={`profile-tab-${tab}`}
+        >
+          {tab === 'Profile' && props.profileTab}
+          {tab === 'Map' &&
+            (known ? (
+              <div>
+                <p className="profile__address-title">
+                  <Icon name="map-marker" color="red" size={16} /> <strong>Address</strong>
+                </p>
+                <p>{props.address}</p>
+                <PlaceMap
+                  lat={location.lat || 0}
+                  lng={location.lng || 0}
+                  title={props.address}
+                  height={props.mapHeight}
+                />
+              </div>
+            ) : (
+              <p className="profile__empty">No data available for Maps</p>
+            ))}
+          {tab === 'Notes' &&
+            (props.notes ? (
+              <div className="profile__notes">
+                <h3>Notes</h3>
+                <p> {props.notes} </p>
+              </div>
+            ) : (
+              <p className="profile__empty">No data available for notes</p>
+            ))}
+        </div>
+        <div style={{ height: 120 }} />
+      </div>
+      {props.buttons && (
+        <Buttons
+          buttons={props.buttons}
+          className={`profile__floating${collapsed ? ' profile__floating--shown' : ''}`}
+        />
+      )}
+      {props.floating}
+    </div>
+  );
+}
