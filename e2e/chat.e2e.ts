@@ -196,6 +196,8 @@ describe('the agent chat', () => {
     await chat.getByRole('button', { name: 'Open the shared contact Nora Quist' }).click();
     const contact = inventory.screen('ContactDetails');
     await contact.getByText('nora@example.org').waitFor();
+    // Shared by this user: there is nothing to add.
+    expect(await contact.getByRole('button', { name: 'Add to contacts' }).count()).toBe(0);
     await screenshot(page, 'chat-shared-contact-tablet');
     await contact.getByRole('button', { name: 'Back' }).click();
     await inventory.tap(armchair);
