@@ -38,13 +38,16 @@ function Buttons({
   buttons,
   className,
   style,
+  hidden = false,
 }: {
   buttons: ProfileButtons;
   className: string;
   style?: object;
+  /** Out of sight: out of the keyboard's and assistive technology's reach too. */
+  hidden?: boolean;
 }) {
   return (
-    <div className={className} style={style}>
+    <div className={className} style={style} aria-hidden={hidden || undefined} inert={hidden}>
       <button type="button" className="profile__button" onClick={buttons.onEmail}>
         <Icon name="envelope-o" color="#fff" size={15} />
         Email
@@ -201,6 +204,7 @@ export function ProfileView(props: Props) {
         <Buttons
           buttons={props.buttons}
           className={`profile__floating${collapsed ? ' profile__floating--shown' : ''}`}
+          hidden={!collapsed}
         />
       )}
       {props.floating}
