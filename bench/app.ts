@@ -43,7 +43,7 @@ export async function seededPage(
   browser: Browser,
   appUrl: string,
   benchModule: string,
-  seed: 'seedDashboard' | 'seedScale',
+  seed: 'seedDashboard' | 'seedScale' | 'seedContacts',
   count: number,
 ) {
   const context = await browser.newContext(phone);

@@ -110,6 +110,73 @@ async function seedDashboard(name: string, count: number): Promise<void> {
   for (const [key, value] of Object.entries(stored)) localStorage.setItem(`CapacitorStorage.${key}`, value);
 }
 
+const SURNAMES = [
+  'Smith',
+  'Johnson',
+  'Williams',
+  'Brown',
+  'Jones',
+  'Garcia',
+  'Miller',
+  'Davis',
+  'Rodriguez',
+  'Martinez',
+  'Hernandez',
+  'Lopez',
+  'Gonzalez',
+  'Wilson',
+  'Anderson',
+  'Thomas',
+  'Taylor',
+  'Moore',
+  'Jackson',
+  'Martin',
+  'Lee',
+  'Perez',
+  'Thompson',
+  'White',
+  'Harris',
+  'Sanchez',
+  'Clark',
+  'Ramirez',
+  'Lewis',
+  'Robinson',
+  'Walker',
+  'Young',
+  'Allen',
+  'King',
+  'Wright',
+  'Scott',
+  'Torres',
+  'Nguyen',
+  'Hill',
+  'Flores',
+];
+
+/** The stored keys of a registered-looking guest with `count` contacts of forty last names, for the contacts list. */
+async function seedContacts(name: string, count: number): Promise<void> {
+  await seedDashboard(name, 0);
+  const db = new Dexie(name);
+  db.version(13).stores(storesOfVersion(13));
+  await db.open();
+  const contacts = Array.from({ length: count }, (_, i) => {
+    const lastName = `${SURNAMES[i % SURNAMES.length]}${i % 3 === 0 ? 'son' : ''}`;
+    return {
+      uId: String(100_000 + i),
+      phoneNumber: `+1 555 ${String(i).padStart(4, '0')}`,
+      firstName: `Pat${i}`,
+      lastName,
+      fullName: `Pat${i} ${lastName}`,
+      category: 'Agent',
+      email: `pat${i}@example.org`,
+      image: '',
+      chatUid: '',
+    };
+  });
+  await db.table('Contacts').bulkPut(contacts);
+  db.close();
+}
+
 /**
  * Real JPEG pictures of about 5 KB, one for each key: a small drawn JPEG with a comment segment that makes
  * each one different (so no two share their text), as a data URI in the app's source form.
@@ -184,6 +251,7 @@ const bench = {
   seedScale,
   bareRead,
   seedDashboard,
+  seedContacts,
   seedVersion6,
 
   /** Opens and migrates a seeded version-6 database, against bare Dexie reading the same stores. */

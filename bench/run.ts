@@ -11,6 +11,7 @@ import { build } from 'vite';
 import { launchChromium } from '../server/chromium';
 import { ms, ratio } from './figures';
 import { benchChat } from './chat';
+import { benchContacts } from './contacts';
 import { benchDashboard } from './dashboard';
 import { benchLogin } from './login';
 import { benchReport } from './report';
@@ -128,6 +129,7 @@ const parts: Record<string, () => Promise<void> | void> = {
   scale: () => benchScale(benchModule, ROUNDS),
   report: () => benchReport(browser, benchModule),
   chat: () => benchChat(),
+  contacts: () => benchContacts(browser, benchModule),
 };
 const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());
 for (const name of only ?? []) if (!(name in parts)) throw new Error(`BENCH_ONLY: there is no part ${name}`);
