@@ -32,7 +32,7 @@ describe('the agent chat', () => {
     await new AccountPages(page).register(email, 'secret-1', '62701');
     await app.screen('Dashboard').waitFor();
     await page.waitForFunction(() => window.tovrelTest!.getState().details.channelToUse !== null);
-    await page.waitForFunction(() => window.tovrelTest?.getState().rooms.rooms.length);
+    await app.seeded();
     await writeItems(app, [{ title: 'Garden bench', value: 320, roomId: 5, picture: 'green' }], { green });
     await page.reload();
     await app.screen('Dashboard').waitFor();
@@ -137,7 +137,7 @@ describe('the agent chat', () => {
     await app.open();
     await new AccountPages(page).register(`share${Date.now()}@example.org`, 'secret-1', '62701');
     await app.screen('Dashboard').waitFor();
-    await page.waitForFunction(() => window.tovrelTest?.getState().rooms.rooms.length);
+    await app.seeded();
     await writeItems(
       app,
       [

@@ -1,3 +1,4 @@
+import { groupTypes, roomTypes } from '../../src/inventory/defaultPlaces';
 import type { Page } from 'playwright-core';
 
 /** The app as a user meets it, and what a test may read of its storage. */
@@ -19,7 +20,23 @@ export class AppPage {
     await form.getByRole('textbox', { name: 'Zip Code' }).fill(zipCode);
     await form.getByRole('button', { name: 'Login as Guest' }).click();
     await this.screen('Dashboard').waitFor();
-    await this.page.waitForFunction(() => window.tovrelTest?.getState().rooms.rooms.length);
+    await this.seeded();
+  }
+
+  /**
+   * Waits until every default room and category is written: they are made one at a time after the entry, and
+   * a reload in the middle would cut the list short.
+   */
+  async seeded() {
+    await this.page.waitForFunction(
+      ([rooms, groups]) => {
+        const state = window.tovrelTest?.getState();
+        return (
+          state !== undefined && state.rooms.rooms.length >= rooms! && state.groups.groups.length >= groups!
+        );
+      },
+      [roomTypes.length, groupTypes.length],
+    );
   }
 
   /** Dispatches an action into the app's store, for what no screen offers yet. */
