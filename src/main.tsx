@@ -1,3 +1,4 @@
+import { preloadScreens } from '@/app/sceneRenderer';
 import { startApp } from '@/app/startApp';
 import type { AppStore } from '@/app/store';
 import { createWebPlatform } from '@/platform/web';
@@ -30,6 +31,15 @@ const started = startApp(platform, {
     window.location.replace(next);
   },
 });
+
+/** The agent screens are loaded once the start is over and the page is idle, so opening one does not wait. */
+const PRELOAD_AFTER_MS = 3000;
+void started.then(() =>
+  platform.scheduler.setTimeout(() => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(preloadScreens, { timeout: 5000 });
+    else preloadScreens();
+  }, PRELOAD_AFTER_MS),
+);
 
 void started.then((app) => {
   // Only a test build has this line at all, and only a service run for tests turns it on.
