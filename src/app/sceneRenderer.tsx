@@ -25,7 +25,9 @@ const PdfViewScreen = lazy(() => agentScreens.pdf().then((module) => ({ default:
 const SharedContactScreen = lazy(() =>
   agentScreens.sharedContact().then((module) => ({ default: module.SharedContactScreen })),
 );
-const ContactsScreen = lazy(() => agentScreens.contacts().then((module) => ({ default: module.ContactsScreen })));
+const ContactsScreen = lazy(() =>
+  agentScreens.contacts().then((module) => ({ default: module.ContactsScreen })),
+);
 const ContactsIpadView = lazy(() =>
   agentScreens.contactsTablet().then((module) => ({ default: module.ContactsIpadView })),
 );
