@@ -99,7 +99,7 @@ export function SharedContactScreen({ route }: SceneProps<'ContactDetails'>) {
           profile.sender !== 'self' && (
             <button
               type="button"
-              className="profile-add"
+              className="round-action profile-add"
               aria-label="Add to contacts"
               onClick={() => {
                 void dispatch(addContact(profile));

@@ -8,7 +8,7 @@ import { showFailure } from '@/app/failures';
 import type { ChatAccessManager, ChatChannel, ChatClient } from '@/platform/chat/types';
 import type { PhoneContact } from '@/platform/contacts/types';
 import { base64OfBytes, checkStatus, chatTokenUrl, withAccessToken, type ChatTokenAnswer } from '@/sync/api';
-import { CHAT_UNAVAILABLE, channelName } from './detailsActions';
+import { CHAT_UNAVAILABLE, channelName, joinInBackground } from './detailsActions';
 import {
   emptyAgentPayload,
   setChannel,
@@ -80,14 +80,7 @@ const agentIdFor =
 const useChannel =
   (client: ChatClient, accessManager: ChatAccessManager, channel: ChatChannel): AppThunk =>
   (dispatch) => {
-    void (async () => {
-      try {
-        await channel.initialize();
-        if (channel.status !== 'joined') await channel.join();
-      } catch (error) {
-        debugLog('the chat channel could not be joined', error);
-      }
-    })();
+    joinInBackground(channel);
     dispatch(setChannel(channel));
     dispatch(setupChatConnection({ client, channel, accessManager }));
     dispatch(setChatInitLoaderToFalse());

@@ -4,7 +4,7 @@ import { Chat, type Route } from '@/app/routes';
 import { toggleGeneralMessage, updateGeneralErrorMessage } from '@/app/settingsSlice';
 import type { AppThunk } from '@/app/store';
 import { debugLog } from '@/app/debugLog';
-import type { ChatClient } from '@/platform/chat/types';
+import type { ChatChannel, ChatClient } from '@/platform/chat/types';
 import { checkStatus } from '@/sync/api';
 import { toggleContactDetails } from './contactsSlice';
 import {
@@ -149,6 +149,18 @@ export const updateContactDetailsData = (): AppThunk<Promise<void>> => async (di
   dispatch(toggleContactDetails());
 };
 
+/** Follows a channel and joins it unless joined already, without waiting for it; a failure is logged. */
+export function joinInBackground(channel: ChatChannel): void {
+  void (async () => {
+    try {
+      await channel.initialize();
+      if (channel.status !== 'joined') await channel.join();
+    } catch (error) {
+      debugLog('the chat channel could not be joined', error);
+    }
+  })();
+}
+
 export const CHAT_UNAVAILABLE = 'Chat functionality is unavailable right now';
 
 /** The unique name of the channel between a person and an agent. */
@@ -176,14 +188,7 @@ export const handleChatClick =
           attributes: {},
         });
       const channel = await client.getChannelByUniqueName(uniqueName);
-      void (async () => {
-        try {
-          await channel.initialize();
-          if (channel.status !== 'joined') await channel.join();
-        } catch (error) {
-          debugLog('the chat channel could not be joined', error);
-        }
-      })();
+      joinInBackground(channel);
       dispatch(setChannel(channel));
       dispatch(pushRoute(Chat));
     } catch (error) {

@@ -31,15 +31,9 @@ const Row = memo(function Row({
     <li className="contact-row" style={{ top, height: ROW_HEIGHT }}>
       <button type="button" className="contact-row__button" onClick={() => onPress(contact)}>
         {picture ? (
-          <img
-            className="contact-row__avatar contact-row__avatar--round"
-            src={picture}
-            alt=""
-            width={50}
-            height={50}
-          />
+          <img className="initial-avatar initial-avatar--round" src={picture} alt="" width={50} height={50} />
         ) : (
-          <span className="contact-row__avatar" aria-hidden="true">
+          <span className="initial-avatar" aria-hidden="true">
             {initialOf(contact)}
           </span>
         )}

@@ -4,15 +4,12 @@ import { useAppDispatch, useAppSelector } from '@/app/store';
 import type { ItemObject } from '@/database';
 import { usePictureUri } from '@/inventory/pictures';
 import { selectListing } from '@/inventory/inventorySlice';
-import { headerBackIcon } from '@/screens/constants';
 import { Icon } from '@/screens/Icon';
-import { Overlay } from '@/screens/Overlay';
-import { ScreenHeader } from '@/screens/ScreenHeader';
 import { inventoryStyles } from '@/screens/styleSets';
 import { useMeasures } from '@/screens/useMeasures';
 import { prepareItemShare, type ShareRequest } from '../chatActions';
 import { setItemSelected, showItemShareOverlay } from '../detailsSlice';
-import './share.css';
+import { SharePanel } from './SharePanel';
 
 const ROW_HEIGHT = 96;
 /** Rows drawn beyond the visible ones, above and below. */
@@ -61,7 +58,7 @@ export function InventoryShareView({ onShare }: { onShare: (request: ShareReques
   const shown = useAppSelector((state) => state.details.shareOptionToggle);
   const selectedItem = useAppSelector((state) => state.details.selectedItem);
   const items = useAppSelector(selectListing);
-  const { headerColor, headerHeight, height } = useMeasures();
+  const { height } = useMeasures();
   const [picked, setPicked] = useState<ItemObject | null>(null);
   const [scrollTop, setScrollTop] = useState(0);
   const [sending, setSending] = useState(false);
@@ -96,48 +93,36 @@ export function InventoryShareView({ onShare }: { onShare: (request: ShareReques
     setPicked(item);
   };
   return (
-    <Overlay entrance="fromRight" backgroundColor="rgba(0,0,0,0.5)" show={shown} label="Inventory Share">
-      <div className="share-panel">
-        <ScreenHeader
-          backgroundColor={headerColor}
-          height={headerHeight}
-          centerText="Inventory Share"
-          leftIconProps={headerBackIcon}
-          leftText="Back"
-          onLeftPress={close}
-        />
-        <div className="share-panel__heading" aria-hidden="true">
-          <span>Items</span>
-          <span>Price</span>
-        </div>
-        <div
-          className="share-panel__list"
-          role="listbox"
-          aria-label="Items"
-          onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
-        >
-          <div style={{ position: 'relative', height: items.length * ROW_HEIGHT }}>
-            {items.slice(first, last).map((item, i) => (
-              <Row
-                key={item.clientId}
-                item={item}
-                top={(first + i) * ROW_HEIGHT}
-                selected={item.clientId === selectedItem}
-                onPress={onPress}
-              />
-            ))}
-          </div>
-        </div>
-        <button
-          type="button"
-          className="share-panel__send"
-          aria-label="Share the item picked"
-          aria-busy={sending}
-          onClick={() => void send()}
-        >
-          <Icon name="paper-plane" color="#fff" size={20} />
-        </button>
+    <SharePanel
+      title="Inventory Share"
+      shown={shown}
+      onBack={close}
+      sendLabel="Share the item picked"
+      sending={sending}
+      onSend={() => void send()}
+    >
+      <div className="share-panel__heading" aria-hidden="true">
+        <span>Items</span>
+        <span>Price</span>
       </div>
-    </Overlay>
+      <div
+        className="share-panel__list"
+        role="listbox"
+        aria-label="Items"
+        onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
+      >
+        <div style={{ position: 'relative', height: items.length * ROW_HEIGHT }}>
+          {items.slice(first, last).map((item, i) => (
+            <Row
+              key={item.clientId}
+              item={item}
+              top={(first + i) * ROW_HEIGHT}
+              selected={item.clientId === selectedItem}
+              onPress={onPress}
+            />
+          ))}
+        </div>
+      </div>
+    </SharePanel>
   );
 }

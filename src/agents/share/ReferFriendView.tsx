@@ -3,14 +3,11 @@ import { debugLog } from '@/app/debugLog';
 import { usePlatform } from '@/app/platformContext';
 import { useAppDispatch, useAppSelector } from '@/app/store';
 import type { PhoneContact } from '@/platform/contacts/types';
-import { envelope, headerBackIcon, userLarge } from '@/screens/constants';
+import { envelope, userLarge } from '@/screens/constants';
 import { Icon } from '@/screens/Icon';
-import { Overlay } from '@/screens/Overlay';
-import { ScreenHeader } from '@/screens/ScreenHeader';
-import { useMeasures } from '@/screens/useMeasures';
 import { prepareContactShare, type ShareRequest } from '../chatActions';
 import { setContactSelected, setUserContacts, toggleShowContactsShare } from '../detailsSlice';
-import './share.css';
+import { SharePanel } from './SharePanel';
 
 /** A contact typed in where the device's contacts cannot be read. */
 function TypedContact({ onAdd }: { onAdd: (contact: PhoneContact) => void }) {
@@ -79,7 +76,6 @@ export function ReferFriendView({ onShare }: { onShare: (request: ShareRequest) 
   const shown = useAppSelector((state) => state.details.showContactShare);
   const contacts = (useAppSelector((state) => state.details.contacts) ?? []) as readonly PhoneContact[];
   const selected = useAppSelector((state) => state.details.selectedContact);
-  const { headerColor, headerHeight } = useMeasures();
   const [picked, setPicked] = useState<PhoneContact | null>(null);
   const [sending, setSending] = useState(false);
 
@@ -104,81 +100,69 @@ export function ReferFriendView({ onShare }: { onShare: (request: ShareRequest) 
   };
 
   return (
-    <Overlay entrance="fromRight" backgroundColor="rgba(0,0,0,0.5)" show={shown} label="Refer a friend">
-      <div className="share-panel">
-        <ScreenHeader
-          backgroundColor={headerColor}
-          height={headerHeight}
-          centerText="Refer a friend"
-          leftIconProps={headerBackIcon}
-          leftText="Back"
-          onLeftPress={() => {
-            dispatch(setContactSelected(null));
-            close();
-          }}
-        />
-        <div className="share-panel__list share-panel__list--flow">
-          {contacts.length === 0 ? (
-            <div className="refer-empty">
-              <Icon {...userLarge} />
-              <p>No Contacts Added</p>
-            </div>
-          ) : (
-            <ul className="refer-list" role="listbox" aria-label="Contacts">
-              {contacts.map((contact) => (
-                <li key={contact.recordID} role="none">
-                  <button
-                    type="button"
-                    role="option"
-                    aria-selected={contact.recordID === selected}
-                    className="refer-row"
-                    style={{ background: contact.recordID === selected ? 'rgba(0,255,0,0.3)' : '#fff' }}
-                    onClick={() => pick(contact)}
-                  >
-                    {contact.thumbnailPath ? (
-                      <img
-                        className="refer-row__avatar refer-row__avatar--round"
-                        src={contact.thumbnailPath}
-                        alt=""
-                      />
-                    ) : (
-                      <span className="refer-row__avatar" aria-hidden="true">
-                        {contact.givenName.charAt(0)}
+    <SharePanel
+      title="Refer a friend"
+      shown={shown}
+      onBack={() => {
+        dispatch(setContactSelected(null));
+        close();
+      }}
+      sendLabel="Share the contact picked"
+      sending={sending}
+      onSend={() => void send()}
+    >
+      <div className="share-panel__list share-panel__list--flow">
+        {contacts.length === 0 ? (
+          <div className="refer-empty">
+            <Icon {...userLarge} />
+            <p>No Contacts Added</p>
+          </div>
+        ) : (
+          <ul className="refer-list" role="listbox" aria-label="Contacts">
+            {contacts.map((contact) => (
+              <li key={contact.recordID} role="none">
+                <button
+                  type="button"
+                  role="option"
+                  aria-selected={contact.recordID === selected}
+                  className="refer-row"
+                  style={{ background: contact.recordID === selected ? 'rgba(0,255,0,0.3)' : '#fff' }}
+                  onClick={() => pick(contact)}
+                >
+                  {contact.thumbnailPath ? (
+                    <img
+                      className="initial-avatar initial-avatar--round"
+                      src={contact.thumbnailPath}
+                      alt=""
+                    />
+                  ) : (
+                    <span className="initial-avatar" aria-hidden="true">
+                      {contact.givenName.charAt(0)}
+                    </span>
+                  )}
+                  <span className="refer-row__who">
+                    <span className="refer-row__name">{contact.givenName}</span>
+                    {contact.emailAddresses[0] && (
+                      <span className="refer-row__email">
+                        <Icon {...envelope} />
+                        {contact.emailAddresses[0].email}
                       </span>
                     )}
-                    <span className="refer-row__who">
-                      <span className="refer-row__name">{contact.givenName}</span>
-                      {contact.emailAddresses[0] && (
-                        <span className="refer-row__email">
-                          <Icon {...envelope} />
-                          {contact.emailAddresses[0].email}
-                        </span>
-                      )}
-                    </span>
-                  </button>
-                </li>
-              ))}
-            </ul>
-          )}
-          {!phoneContacts.canRead && (
-            <TypedContact
-              onAdd={(contact) => {
-                dispatch(setUserContacts([...contacts, contact]));
-                pick(contact);
-              }}
-            />
-          )}
-        </div>
-        <button
-          type="button"
-          className="share-panel__send"
-          aria-label="Share the contact picked"
-          aria-busy={sending}
-          onClick={() => void send()}
-        >
-          <Icon name="paper-plane" color="#fff" size={20} />
-        </button>
+                  </span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+        {!phoneContacts.canRead && (
+          <TypedContact
+            onAdd={(contact) => {
+              dispatch(setUserContacts([...contacts, contact]));
+              pick(contact);
+            }}
+          />
+        )}
       </div>
-    </Overlay>
+    </SharePanel>
   );
 }
