@@ -60,6 +60,8 @@ export function ChatScreen({ route }: SceneProps<'Chat'>) {
   const { base } = useConfig();
   const measured = useMeasures();
   const details = useAppSelector((state) => state.details);
+  // The list headers share their search flag: the title shows while it is down.
+  const titleShown = useAppSelector((state) => state.contacts.hideSearchArea);
   const channel = details.channelToUse as ChatChannel | null;
   const [messages, setMessages] = useState<readonly MessageRecord[]>([]);
   const [interactionsRunning, setInteractionsRunning] = useState(true);
@@ -122,7 +124,7 @@ export function ChatScreen({ route }: SceneProps<'Chat'>) {
   return (
     <section className="chat" data-screen={route.key}>
       <ListHeader
-        hideSearchSection
+        hideSearchSection={titleShown}
         headerText="Messages"
         leftSideProps={{ icon: headerBackIcon, action: leave, label: 'Back' }}
       />
