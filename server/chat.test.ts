@@ -198,11 +198,21 @@ describe('the chat hub', () => {
         .then((answer) => kept.updateToken((answer.body as { token: string }).token));
     });
     const client = service.chatApi.createClient('', { endpoint, accessManager: kept });
-    clients.push(client);
-    await client.initialize();
+    // Renewed only once it has run out (as after a time without connection), it connects again.
+    const late = service.chatApi.createAccessManager(await shortLived('late'));
+    late.onTokenExpired(() => {
+      void service
+        .chatToken(fay.token)
+        .then((answer) => late.updateToken((answer.body as { token: string }).token));
+    });
+    const revived = service.chatApi.createClient('', { endpoint, accessManager: late });
+    clients.push(client, revived);
+    await Promise.all([client.initialize(), revived.initialize()]);
     await new Promise((resolve) => setTimeout(resolve, 2000));
     expect(client.connectionState).toBe('connected');
+    expect(revived.connectionState).toBe('connected');
     expect((await client.getSubscribedChannels()).length).toBe(0);
+    expect((await revived.getSubscribedChannels()).length).toBe(0);
   });
 
   it('gives an agent a console password from the command line', async () => {

@@ -66,12 +66,14 @@ async function chatToken(login: AgentLogin): Promise<ChatTokenAnswer> {
 export async function connect(login: AgentLogin): Promise<ChatClient> {
   const answer = await chatToken(login);
   const accessManager = chat.createAccessManager(answer.token);
-  accessManager.onTokenAboutToExpire(() => {
-    chatToken(login).then(
+  const renew = () =>
+    void chatToken(login).then(
       (next) => accessManager.updateToken(next.token),
       () => undefined,
     );
-  });
+  // Before it runs out, or after, when the connection was down at the time.
+  accessManager.onTokenAboutToExpire(renew);
+  accessManager.onTokenExpired(renew);
   const client = chat.createClient(answer.token, { endpoint: answer.endpoint, accessManager });
   await client.initialize();
   return client;

@@ -157,15 +157,19 @@ const setUpChat =
       return;
     }
     const accessManager = platform.chat.createAccessManager(answer.token);
-    // A token runs out: a new one is asked for and handed over before it does.
-    accessManager.onTokenAboutToExpire(() => {
-      dispatch(getToken()).then(
+    // A token runs out: a new one is asked for and handed over before it does, or once it has (the
+    // connection was down when it was about to), and the client connects again with it.
+    const renew = () =>
+      void dispatch(getToken()).then(
         (next) => accessManager.updateToken(next.token),
         (error: unknown) => debugLog('the chat token could not be renewed', error),
       );
+    accessManager.onTokenAboutToExpire(renew);
+    accessManager.onTokenExpired(() => {
+      debugLog('the chat token has expired');
+      renew();
     });
     accessManager.onTokenInvalid(() => debugLog('the chat token is invalid'));
-    accessManager.onTokenExpired(() => debugLog('the chat token has expired'));
     const client = platform.chat.createClient(answer.token, { endpoint: answer.endpoint, accessManager });
     client.on('error', (error) => debugLog('chat client error', error));
     client.on('synchronizationStatusChanged', (status) => debugLog('chat synchronisation', status));
