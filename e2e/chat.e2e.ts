@@ -208,4 +208,28 @@ describe('the agent chat', () => {
     expect(await seriousFindings(page)).toEqual([]);
     await context.close();
   });
+
+  it('keeps the console shut to a wrong password, and logs the agent out', async () => {
+    const context = await browser.newContext('phone');
+    const page = await context.newPage();
+    await page.goto(`${browser.baseUrl()}/agent`);
+    await page.getByLabel('E-mail').fill(MAYA);
+    await page.getByLabel('Password').fill('not-the-password');
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await page.getByRole('alert').filter({ hasText: 'The e-mail or the password is not right.' }).waitFor();
+    await screenshot(page, 'console-login-refused-phone');
+    expect(await seriousFindings(page)).toEqual([]);
+    await openConsole(page);
+    await page.getByRole('navigation', { name: 'Conversations' }).waitFor();
+    await screenshot(page, 'console-conversations-phone');
+    expect(await seriousFindings(page)).toEqual([]);
+    // A reload keeps the login of this tab; logging out ends it.
+    await page.reload();
+    await page.getByRole('status').filter({ hasText: 'Connected' }).waitFor();
+    await page.getByRole('button', { name: 'Log out' }).click();
+    await page.getByRole('button', { name: 'Log in' }).waitFor();
+    await page.reload();
+    await page.getByRole('button', { name: 'Log in' }).waitFor();
+    await context.close();
+  });
 });

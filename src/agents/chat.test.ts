@@ -240,6 +240,55 @@ describe('sharing into the chat', () => {
     expect(JSON.parse(String(last.attributes!.item))).toEqual(contact);
   });
 
+  it('uploads a contact’s picture as "ContactShareImage" with the time as its id, and sends where it went', async () => {
+    const { store, sent, platform } = await withChannel();
+    platform.contacts.thumbnails.set('blob:ann', new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    platform.http.on('POST', /\/a$/, { json: { path: 'share/ann.jpg' } });
+    const contact = {
+      recordID: '2',
+      givenName: 'Ann',
+      familyName: 'Lee',
+      emailAddresses: [{ email: 'ann@example.org' }],
+      phoneNumbers: [],
+      postalAddresses: [],
+      company: '',
+      thumbnailPath: 'blob:ann',
+    };
+    await store.dispatch(handleShare(await store.dispatch(prepareContactShare(contact)), 'me@example.org'));
+    const upload = platform.http.requests.find((request) => request.method === 'POST')!;
+    const fields = upload.body?.kind === 'form' ? upload.body.fields : [];
+    expect(
+      fields
+        .filter((field) => 'value' in field)
+        .map((field) => [field.name, 'value' in field && field.value]),
+    ).toEqual(
+      expect.arrayContaining([
+        ['name', 'ContactShareImage'],
+        ['resourceId', String(platform.scheduler.now())],
+      ]),
+    );
+    expect(JSON.parse(String(sent().at(-1)!.attributes!.item))).toMatchObject({
+      storedPath: { path: 'share/ann.jpg' },
+    });
+  });
+
+  it('shares nothing when the contact’s picture cannot be uploaded', async () => {
+    const { store, platform } = await withChannel();
+    platform.contacts.thumbnails.set('blob:ann', new Uint8Array([1]));
+    platform.http.on('POST', /\/a$/, { status: 500 });
+    const contact = {
+      recordID: '2',
+      givenName: 'Ann',
+      familyName: 'Lee',
+      emailAddresses: [],
+      phoneNumbers: [],
+      postalAddresses: [],
+      company: '',
+      thumbnailPath: 'blob:ann',
+    };
+    await expect(store.dispatch(prepareContactShare(contact))).rejects.toThrow();
+  });
+
   it('says "Sending Pdf" and closes the overlay 1000 ms after the PDF is handed over', async () => {
     const { store, sent, platform } = await withChannel();
     store.dispatch(toggleInfoOverlay());
