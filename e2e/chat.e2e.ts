@@ -1,5 +1,5 @@
 import { describe, expect, inject, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, WebSocketRoute } from 'playwright-core';
 import { seriousFindings } from './accessibility';
 import { screenshot, settled, withBrowser } from './browser';
 import { writeItems } from './fixtures/items';
@@ -26,6 +26,13 @@ describe('the agent chat', () => {
   it('carries text, an item and the inventory PDF to the agent, and the agent’s replies back', async () => {
     const userContext = await browser.newContext('phone');
     const page = await userContext.newPage();
+    // The chat's WebSocket passes through here, so that the test can cut it and keep it down.
+    const connection = { down: false, open: [] as WebSocketRoute[] };
+    await page.routeWebSocket(/\/chat\/ws$/, (socket) => {
+      if (connection.down) return void socket.close({ code: 1012, reason: 'down' });
+      socket.connectToServer();
+      connection.open.push(socket);
+    });
     const app = new AppPage(page, browser.baseUrl());
     const email = `chat${Date.now()}@example.org`;
     await app.open();
@@ -96,6 +103,23 @@ describe('the agent chat', () => {
     await chat.getByText('Yes, it is covered.').waitFor();
     await chat.getByText('Maya Ortega').first().waitFor();
     await screenshot(page, 'chat-reply-phone');
+
+    // The connection drops and cannot come back for a while: a message waits and the chat says so; once the
+    // connection is back it is sent, once.
+    connection.down = true;
+    for (const socket of connection.open.splice(0)) await socket.close();
+    await chat.getByRole('status').filter({ hasText: 'Waiting for the connection' }).waitFor();
+    await field.fill('Sent while offline');
+    await chat.getByRole('button', { name: 'Send', exact: true }).click();
+    await screenshot(page, 'chat-offline-phone');
+    connection.down = false;
+    await conversation.getByText('Sent while offline').waitFor();
+    await chat.getByText('Sent while offline').waitFor();
+    await chat
+      .getByRole('status')
+      .filter({ hasText: 'Waiting for the connection' })
+      .waitFor({ state: 'detached' });
+    expect(await conversation.getByText('Sent while offline').count()).toBe(1);
 
     // The shared PDF opens from its message, drawn page by page.
     await chat.getByRole('button', { name: 'Inventory Details pdf' }).click();

@@ -13,7 +13,7 @@ import { ListHeader } from '@/screens/ListHeader';
 import { LoadingView } from '@/screens/LoadingView';
 import { agentStyles } from '@/screens/styleSets';
 import { useMeasures } from '@/screens/useMeasures';
-import { handleShare, shareInventoryPdf, type ShareRequest } from '../chatActions';
+import { connectionOf, handleShare, shareInventoryPdf, type ShareRequest } from '../chatActions';
 import { showDetailsOverlay, toggleChatLayoutFlag } from '../detailsActions';
 import { resetInventoryMap, updateMessageCount } from '../detailsSlice';
 import { parseMessage, type MessageRecord } from '../messages';
@@ -112,6 +112,16 @@ export function ChatScreen({ route }: SceneProps<'Chat'>) {
     );
   }, [channel, dispatch]);
 
+  // While the connection is down, messages wait to be sent; the user is told so.
+  const client = connectionOf({ details }).client;
+  const [connection, setConnection] = useState(client?.connectionState ?? 'connected');
+  useEffect(() => {
+    if (!client) return undefined;
+    setConnection(client.connectionState);
+    client.on('connectionStateChanged', setConnection);
+    return () => client.off('connectionStateChanged', setConnection);
+  }, [client]);
+
   const leave = () => {
     dispatch(popRoute());
     dispatch(toggleChatLayoutFlag());
@@ -144,6 +154,11 @@ export function ChatScreen({ route }: SceneProps<'Chat'>) {
               {details.name}
             </span>
           </button>
+          {channel && connection !== 'connected' && (
+            <p className="chat-offline" role="status">
+              Waiting for the connection… messages are sent once it is back.
+            </p>
+          )}
           {channel ? (
             <MessageList
               messages={messages}

@@ -133,6 +133,10 @@ export function createMemoryChat(now: () => number = Date.now): MemoryChat {
         on(event, handler) {
           (handlers[event] ??= []).push(handler as never);
         },
+        off(event, handler) {
+          const list = (handlers[event] ?? []) as unknown[];
+          if (list.includes(handler)) list.splice(list.indexOf(handler), 1);
+        },
         async initialize() {
           await Promise.resolve();
           if (chat.refuse) throw new ChatServiceError('unauthorized', 'The chat token was refused');

@@ -62,6 +62,7 @@ export interface ChatClient {
   /** The author name of this client's messages, once connected. */
   readonly identity: string | undefined;
   on<E extends keyof ChatClientEvents>(event: E, handler: ChatClientEvents[E]): void;
+  off<E extends keyof ChatClientEvents>(event: E, handler: ChatClientEvents[E]): void;
   /** Connects; resolves once synchronised, rejects when the token is refused. */
   initialize(): Promise<void>;
   /** The channels of this identity. */

@@ -276,6 +276,11 @@ function createClient(endpoint: string, manager: Manager, openSocket: SocketFact
     on(event, handler) {
       handlers[event].push(handler);
     },
+    off(event, handler) {
+      const list = handlers[event] as unknown[];
+      const at = list.indexOf(handler);
+      if (at !== -1) list.splice(at, 1);
+    },
     initialize() {
       initialising ??= new Promise<void>((resolve, reject) => {
         synchronised = { resolve, reject };
