@@ -6,7 +6,6 @@ import { usePlatform } from '@/app/platformContext';
 import type { SceneProps } from '@/app/routes';
 import { useAppDispatch, useAppSelector, type AppThunk } from '@/app/store';
 import type { ChatChannel } from '@/platform/chat/types';
-import { base64OfBytes } from '@/sync/api';
 import { colors, headerBackIcon } from '@/screens/constants';
 import { dismissKeyboard } from '@/screens/keyboard';
 import { ListHeader } from '@/screens/ListHeader';
@@ -18,6 +17,7 @@ import { showDetailsOverlay, toggleChatLayoutFlag } from '../detailsActions';
 import { resetInventoryMap, updateMessageCount } from '../detailsSlice';
 import { parseMessage, type MessageRecord } from '../messages';
 import { ProfileColorProbe } from '../ProfileColorProbe';
+import { fetchProfileBlob } from '../profile/profileActions';
 import { generateSharableItemSpace } from '../shareRecords';
 import { InventoryShareView } from '../share/InventoryShareView';
 import { ReferFriendView } from '../share/ReferFriendView';
@@ -37,38 +37,26 @@ const handleReceive =
     else dispatch(updateMessageCount());
   };
 
-/** The agent's picture as a data address, for the colour of the header; null when it cannot be read. */
-const fetchProfileBlob =
-  (profileImage: string): AppThunk<Promise<string | null>> =>
-  async (_dispatch, _getState, { platform, api }) => {
-    try {
-      const response = await platform.http.request({
-        method: 'GET',
-        url: `${api.Api.getDetailsEndpoint}/${profileImage}`,
-      });
-      return response.status === 200 ? `data:image/png;base64,${base64OfBytes(response.bytes)}` : null;
-    } catch (error) {
-      debugLog('the agent picture could not be read', error);
-      return null;
-    }
-  };
-
 /** The chat with the agent: the agent bar, the messages, and the input bar with its share menu. */
 export function ChatScreen({ route }: SceneProps<'Chat'>) {
   const dispatch = useAppDispatch();
   const { kv, scheduler } = usePlatform();
   const { base } = useConfig();
   const measured = useMeasures();
-  const details = useAppSelector((state) => state.details);
+  // Only what the screen draws: the share records that the details slice also holds come in many slices.
+  const channel = useAppSelector((state) => state.details.channelToUse) as ChatChannel | null;
+  const profileImage = useAppSelector((state) => state.details.profileImage);
+  const rgbParams = useAppSelector((state) => state.details.rgbParams);
+  const agentName = useAppSelector((state) => state.details.name);
+  const client = useAppSelector((state) => connectionOf(state).client);
   // The list headers share their search flag: the title shows while it is down.
   const titleShown = useAppSelector((state) => state.contacts.hideSearchArea);
-  const channel = details.channelToUse as ChatChannel | null;
   const [messages, setMessages] = useState<readonly MessageRecord[]>([]);
   const [interactionsRunning, setInteractionsRunning] = useState(true);
   const [userName, setUserName] = useState<string | null>(null);
   const [profileBlob, setProfileBlob] = useState<string | null>(null);
   const mounted = useRef(true);
-  const agentPicture = `${base}/${details.profileImage}`;
+  const agentPicture = `${base}/${profileImage}`;
 
   useEffect(() => {
     mounted.current = true;
@@ -76,10 +64,8 @@ export function ChatScreen({ route }: SceneProps<'Chat'>) {
     void kv.get('userEmail').then((email) => mounted.current && setUserName(email ? email : 'Guest'));
     dispatch(resetInventoryMap());
     void dispatch(generateSharableItemSpace());
-    if (details.profileImage)
-      void dispatch(fetchProfileBlob(details.profileImage)).then(
-        (blob) => mounted.current && setProfileBlob(blob),
-      );
+    if (profileImage)
+      void dispatch(fetchProfileBlob(agentPicture)).then((blob) => mounted.current && setProfileBlob(blob));
     return () => {
       mounted.current = false;
     };
@@ -113,7 +99,6 @@ export function ChatScreen({ route }: SceneProps<'Chat'>) {
   }, [channel, dispatch]);
 
   // While the connection is down, messages wait to be sent; the user is told so.
-  const client = connectionOf({ details }).client;
   const [connection, setConnection] = useState(client?.connectionState ?? 'connected');
   useEffect(() => {
     if (!client) return undefined;
@@ -130,7 +115,7 @@ export function ChatScreen({ route }: SceneProps<'Chat'>) {
   const sharePdf = () => userName !== null && void dispatch(shareInventoryPdf(userName));
 
   const styles = agentStyles(measured.width);
-  const gradient = `linear-gradient(to right, ${details.rgbParams}, #fff)`;
+  const gradient = `linear-gradient(to right, ${rgbParams}, #fff)`;
   return (
     <section className="chat" data-screen={route.key}>
       <ListHeader
@@ -147,11 +132,11 @@ export function ChatScreen({ route }: SceneProps<'Chat'>) {
             className="chat-agent"
             style={{ backgroundImage: gradient }}
             onClick={() => dispatch(showDetailsOverlay())}
-            aria-label={`About ${details.name || 'your agent'}`}
+            aria-label={`About ${agentName || 'your agent'}`}
           >
             <img className="chat-agent__photo" src={agentPicture} alt="" width={70} height={70} />
             <span className="chat-agent__name" style={{ color: colors.primaryGreenSurface }}>
-              {details.name}
+              {agentName}
             </span>
           </button>
           {channel && connection !== 'connected' && (
@@ -179,7 +164,7 @@ export function ChatScreen({ route }: SceneProps<'Chat'>) {
           />
         </>
       )}
-      {details.profileImage && details.profileImage !== 'a/null' && (
+      {profileImage && profileImage !== 'a/null' && (
         <ProfileColorProbe imageUrl={agentPicture} imageBlobData={profileBlob} />
       )}
       <PdfProgressOverlay />
