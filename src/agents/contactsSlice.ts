@@ -58,8 +58,6 @@ export const initialContactsState: ContactsState = {
 export const toggleContactDetails = createAction('SHOW_CONTACT_DETAILS');
 export const resetContactList = createAction('RESET_CONTACT_LIST');
 export const searchContact = createAction<string>('FILTER_CONTACTS');
-/** The kind of the contact search, for the list header. */
-export const searchContactsKind = searchContact;
 export const setDeviceOrientation = createAction<DeviceOrientation>('SET_DEVICE_ORIENTATION');
 export { hideSearchHeader, showSearchHeader };
 
