@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ChatChannel, ChatClient, ChatMessage } from '@/platform/chat/types';
-import { recordOf } from '@/agents/messages';
-import { dateLabel, timeText } from '@/agents/messages';
+import { dateLabel, firstOf, recordOf, timeText } from '@/agents/messages';
 import { connect, logIn, LoginError, logOut, storedLogin, type AgentLogin } from './session';
 
 /** An address of this service's own, or undefined for anything that points elsewhere. */
@@ -88,8 +87,6 @@ function SharedCard({ message }: { message: ChatMessage }) {
   if (attributes.type === 'contact') {
     const stored = recordOf(item.storedPath);
     const picture = ownAddress(stored?.path, 'a/');
-    const first = (list: unknown, field: string) =>
-      Array.isArray(list) ? String(recordOf(list[0])?.[field] ?? '') : '';
     return (
       <div className="card">
         {picture && <img src={picture} alt="" width={56} height={56} />}
@@ -97,8 +94,8 @@ function SharedCard({ message }: { message: ChatMessage }) {
           <strong>
             {String(item.givenName ?? '')} {String(item.familyName ?? '')}
           </strong>
-          <div>{first(item.emailAddresses, 'email')}</div>
-          <div>{first(item.phoneNumbers, 'number')}</div>
+          <div>{firstOf(item.emailAddresses, 'email')}</div>
+          <div>{firstOf(item.phoneNumbers, 'number')}</div>
         </div>
       </div>
     );

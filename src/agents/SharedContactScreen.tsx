@@ -13,11 +13,8 @@ import { useMeasures } from '@/screens/useMeasures';
 import { addContact } from './contactActions';
 import { geocode } from './detailsActions';
 import type { AgentDetails } from './detailsSlice';
-import { recordOf } from './messages';
+import { firstOf, recordOf } from './messages';
 import { ProfileView } from './profile/ProfileView';
-
-const firstOf = (list: unknown, field: string) =>
-  Array.isArray(list) && list.length ? String(recordOf(list[0])?.[field] ?? '') : '';
 
 /** The profile of a phone contact shared in the chat. */
 export function sharedContactProfile(contact: Readonly<Record<string, unknown>>, sender: string | undefined) {

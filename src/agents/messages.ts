@@ -92,3 +92,7 @@ export function recordOf(value: unknown): Record<string, unknown> | undefined {
     ? (value as Record<string, unknown>)
     : undefined;
 }
+
+/** A field of the first record of a list in a contact record (its first e-mail, say); empty without one. */
+export const firstOf = (list: unknown, field: string): string =>
+  Array.isArray(list) && list.length ? String(recordOf(list[0])?.[field] ?? '') : '';
