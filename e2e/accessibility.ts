@@ -9,7 +9,8 @@ export type Finding = { id: string; impact: string; help: string; targets: strin
 
 /** The serious and critical findings of axe-core on what the page shows now. */
 export async function seriousFindings(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // Evaluated rather than added as a script tag, which a page's script policy (the console's) would block.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof AxeCore }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });

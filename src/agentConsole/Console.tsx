@@ -1,18 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ChatChannel, ChatClient, ChatMessage } from '@/platform/chat/types';
-import { dateLabel, firstOf, recordOf, timeText } from '@/agents/messages';
+import { refusalText } from '@/agents/sendRefusal';
+import { ConversationMessages } from './ConversationMessages';
 import { connect, logIn, LoginError, logOut, storedLogin, type AgentLogin } from './session';
-
-/** An address of this service's own, or undefined for anything that points elsewhere. */
-function ownAddress(path: unknown, prefix = ''): string | undefined {
-  if (typeof path !== 'string' || path === '') return undefined;
-  try {
-    const url = new URL(`${prefix}${path}`, `${location.origin}/`);
-    return url.origin === location.origin ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 function LoginForm({ onLogin }: { onLogin: (login: AgentLogin) => void }) {
   const [email, setEmail] = useState('');
@@ -63,64 +53,6 @@ function LoginForm({ onLogin }: { onLogin: (login: AgentLogin) => void }) {
       </form>
     </main>
   );
-}
-
-function SharedCard({ message }: { message: ChatMessage }) {
-  const attributes = message.attributes ?? {};
-  const item = recordOf(attributes.item);
-  if (!item) return null;
-  if (attributes.type === 'item') {
-    const picture = ownAddress(item.images, 'a/');
-    return (
-      <div className="card">
-        {picture && <img src={picture} alt="" width={56} height={56} />}
-        <div>
-          <strong>{String(item.title ?? '')}</strong>
-          <div>Value: {String(item.value ?? '')}</div>
-          {item.brand ? <div>Brand: {String(item.brand)}</div> : null}
-          {item.serialNumber ? <div>Serial number: {String(item.serialNumber)}</div> : null}
-          {item.notes ? <div className="card__notes">{String(item.notes)}</div> : null}
-        </div>
-      </div>
-    );
-  }
-  if (attributes.type === 'contact') {
-    const stored = recordOf(item.storedPath);
-    const picture = ownAddress(stored?.path, 'a/');
-    return (
-      <div className="card">
-        {picture && <img src={picture} alt="" width={56} height={56} />}
-        <div>
-          <strong>
-            {String(item.givenName ?? '')} {String(item.familyName ?? '')}
-          </strong>
-          <div>{firstOf(item.emailAddresses, 'email')}</div>
-          <div>{firstOf(item.phoneNumbers, 'number')}</div>
-        </div>
-      </div>
-    );
-  }
-  if (attributes.type === 'pdf') {
-    const pdf = ownAddress(item.pdfUrl);
-    return (
-      <div className="card">
-        <span className="card__badge">pdf</span>
-        <div>
-          <strong>Inventory Details</strong>
-          <div>
-            {pdf ? (
-              <a href={pdf} target="_blank" rel="noopener noreferrer">
-                Open the PDF
-              </a>
-            ) : (
-              'No copy on the service'
-            )}
-          </div>
-        </div>
-      </div>
-    );
-  }
-  return null;
 }
 
 type Thread = { channel: ChatChannel; unread: number; messages: ChatMessage[] | undefined };
@@ -204,10 +136,18 @@ function Workspace({ login, onLogout }: { login: AgentLogin; onLogout: () => voi
     list.current?.lastElementChild?.scrollIntoView({ block: 'end' });
   }, [thread?.messages?.length]);
 
+  // As in the app: the reply leaves the field at once, and one that is refused is put back.
   const send = () => {
-    if (!thread || text.trim() === '') return;
-    void thread.channel.sendMessage(text, {}).catch(() => setFailure('The message could not be sent.'));
+    const typed = text;
+    if (!thread || typed.trim() === '') return;
     setText('');
+    thread.channel.sendMessage(typed, {}).then(
+      () => setFailure(''),
+      (error: unknown) => {
+        setFailure(refusalText(error));
+        setText((now) => (now === '' ? typed : now));
+      },
+    );
   };
 
   return (
@@ -264,23 +204,7 @@ function Workspace({ login, onLogout }: { login: AgentLogin; onLogout: () => voi
               </button>
               <strong>{thread.channel.userEmail}</strong>
             </div>
-            <ol className="conversation__messages" ref={list} aria-label="Messages">
-              {(thread.messages ?? []).map((message) => (
-                <li
-                  key={message.sid}
-                  className={message.author === client?.identity ? 'message message--own' : 'message'}
-                >
-                  <div className="message__head">
-                    <strong>{String(message.attributes?.senderId ?? message.author)}</strong>{' '}
-                    <time dateTime={message.dateCreated.toISOString()}>
-                      {dateLabel(message.dateCreated, new Date())} {timeText(message.dateCreated)}
-                    </time>
-                  </div>
-                  <div>{message.body}</div>
-                  <SharedCard message={message} />
-                </li>
-              ))}
-            </ol>
+            <ConversationMessages ref={list} messages={thread.messages ?? []} own={client?.identity} />
             <form
               className="conversation__reply"
               onSubmit={(event) => {

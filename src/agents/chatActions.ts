@@ -10,7 +10,9 @@ import type { PhoneContact } from '@/platform/contacts/types';
 import { base64OfBytes, checkStatus, chatTokenUrl, withAccessToken, type ChatTokenAnswer } from '@/sync/api';
 import { CHAT_UNAVAILABLE, channelName, joinInBackground } from './detailsActions';
 import {
+  clearSendRefusal,
   emptyAgentPayload,
+  refuseSend,
   setChannel,
   setupChatConnection,
   toggleAgentLoader,
@@ -18,6 +20,7 @@ import {
   updateLogText,
 } from './detailsSlice';
 import { getItemsExtracted } from './messages';
+import { refusalText } from './sendRefusal';
 import { firstPictureOf, uploadSharePicture } from './shareRecords';
 import { setChatInitLoaderToFalse, toggleChatInitLoader } from './shareSlice';
 
@@ -191,18 +194,25 @@ export const closeChat = (): AppThunk => (dispatch, getState) => {
   dispatch(setChannel(null));
 };
 
-/** Sends a message into the chat's channel; without a client it is dropped. */
+/**
+ * Sends a message into the chat's channel; resolves to whether it was sent. One that is not (refused by the
+ * service, or dropped without a client) is told on the chat screen until the next one is sent.
+ */
 export const handleSend =
-  (body: string, attributes: Record<string, unknown>): AppThunk<Promise<void>> =>
-  async (_dispatch, getState) => {
+  (body: string, attributes: Record<string, unknown>): AppThunk<Promise<boolean>> =>
+  async (dispatch, getState) => {
     const state = getState();
     const channel = state.details.channelToUse as ChatChannel | null;
-    if (!connectionOf(state).client || !channel) return;
     try {
+      if (!connectionOf(state).client || !channel) throw new Error('there is no chat connection');
       await channel.sendMessage(body, attributes);
     } catch (error) {
       debugLog('the message could not be sent', error);
+      dispatch(refuseSend(refusalText(error)));
+      return false;
     }
+    dispatch(clearSendRefusal());
+    return true;
   };
 
 export type ShareRequest =

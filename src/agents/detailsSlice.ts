@@ -46,6 +46,8 @@ export type DetailsState = {
    * while none is made.
    */
   readonly reportProgress: { readonly done: number; readonly total: number; readonly pages?: number } | null;
+  /** Why the chat's last message was not sent, as the chat screen tells it; null once one is sent. */
+  readonly sendRefusal: string | null;
 };
 
 export type AgentBoxDetails = {
@@ -103,6 +105,7 @@ export const initialDetailsState: DetailsState = {
   infoOverlay: false,
   logText: 'Processing ',
   reportProgress: null,
+  sendRefusal: null,
 };
 
 export const setName = createAction<{ name: string; profileImage: string }>('SET_NAME');
@@ -136,6 +139,9 @@ export const updateLogText = createAction<string>('UPDATE_LOG_TEXT');
 export const emptyAgentPayload = createAction('SET_AGENT_PAYLOAD_EMPTY');
 export const resetInventoryMap = createAction('RESET_INVENTORY_MAP');
 export const setReportProgress = createAction<DetailsState['reportProgress']>('SET_REPORT_PROGRESS');
+export const refuseSend = createAction<string>('SEND_REFUSED');
+/** The chat's notice of a refused message goes: the next one was sent, or the user closed it. */
+export const clearSendRefusal = createAction('CLEAR_SEND_REFUSAL');
 
 const flip =
   <K extends keyof DetailsState>(key: K) =>
@@ -160,7 +166,8 @@ export const detailsReducer = createPlainReducer(initialDetailsState, (on) => {
   on(updateMessageCount, (state) => ({ ...state, messageCount: state.messageCount + 1 }));
   on(setMessageCountToZero, (state) => ({ ...state, messageCount: 0 }));
   on(setupChatConnection, (state, { payload }) => ({ ...state, chatConnection: payload }));
-  on(toggleChatLayout, flip('onChatLayout'));
+  // A notice of a refused message belongs to the chat that was open: opening or leaving it starts without one.
+  on(toggleChatLayout, (state) => ({ ...state, onChatLayout: !state.onChatLayout, sendRefusal: null }));
   on(updateAgentDetails, (state, { payload }) => ({ ...state, agentDetails: payload }));
   on(toggleAgentLoader, (state) => ({ ...state, interactionsRunning: true }));
   on(setChannel, (state, { payload }) => ({ ...state, channelToUse: payload }));
@@ -180,4 +187,6 @@ export const detailsReducer = createPlainReducer(initialDetailsState, (on) => {
   on(emptyAgentPayload, (state) => ({ ...state, interactionsRunning: false, agentBoxDetails: {} }));
   on(resetInventoryMap, (state) => ({ ...state, itemShareMap: [] }));
   on(setReportProgress, (state, { payload }) => ({ ...state, reportProgress: payload }));
+  on(refuseSend, (state, { payload }) => ({ ...state, sendRefusal: payload }));
+  on(clearSendRefusal, (state) => (state.sendRefusal === null ? state : { ...state, sendRefusal: null }));
 });

@@ -51,6 +51,11 @@ export function withDateSeparators(messages: readonly MessageRecord[], today: Da
   const entries: MessageListEntry[] = [];
   let previous: string | undefined;
   for (const message of messages) {
+    // A date that cannot be read starts no day of its own.
+    if (Number.isNaN(message.date.getTime())) {
+      entries.push({ kind: 'message', message });
+      continue;
+    }
     const key = dateKey(message.date);
     if (key !== previous)
       entries.push({
@@ -93,6 +98,18 @@ export function recordOf(value: unknown): Record<string, unknown> | undefined {
     : undefined;
 }
 
+/**
+ * A value of a received record as it is shown: texts and numbers as they are, anything else (a record, a list)
+ * as nothing. `String()` would throw on a record such as `{"toString":1}`, and a message stored before the
+ * service checked shapes can hold one.
+ */
+export const textOf = (value: unknown): string =>
+  typeof value === 'string'
+    ? value
+    : typeof value === 'number' || typeof value === 'boolean'
+      ? String(value)
+      : '';
+
 /** A field of the first record of a list in a contact record (its first e-mail, say); empty without one. */
 export const firstOf = (list: unknown, field: string): string =>
-  Array.isArray(list) && list.length ? String(recordOf(list[0])?.[field] ?? '') : '';
+  Array.isArray(list) && list.length ? textOf(recordOf(list[0])?.[field]) : '';

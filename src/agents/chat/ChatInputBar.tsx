@@ -20,10 +20,15 @@ export function ChatInputBar({ disabled, userName, onSharePdf, onKeyboardDone }:
   const [text, setText] = useState('');
   const [popup, setPopup] = useState(false);
 
+  // The field empties at once, as a message on its way leaves it (it may wait for the connection); a refused
+  // one is put back, unless the user has begun another.
   const send = () => {
-    if (text.trim() === '') return;
-    void dispatch(handleSend(text, { senderId: userName }));
+    const typed = text;
+    if (typed.trim() === '') return;
     setText('');
+    void dispatch(handleSend(typed, { senderId: userName })).then(
+      (sent) => sent || setText((now) => (now === '' ? typed : now)),
+    );
   };
   const readContacts = async () => {
     const list = await contacts.getAll().catch(() => null);

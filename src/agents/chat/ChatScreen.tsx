@@ -25,6 +25,7 @@ import { ItemSharePanel } from './ItemSharePanel';
 import { MessageList } from './MessageList';
 import { PdfProgressOverlay } from './PdfProgressOverlay';
 import { ChatInputBar } from './ChatInputBar';
+import { SendRefusalNotice } from './SendRefusalNotice';
 import './chat.css';
 
 const HISTORY = 10;
@@ -156,6 +157,7 @@ export function ChatScreen({ route }: SceneProps<'Chat'>) {
               Chat functionality is unavailable right now
             </p>
           )}
+          <SendRefusalNotice />
           <ChatInputBar
             disabled={!channel}
             userName={userName}

@@ -3,9 +3,10 @@ import { pushRoute } from '@/app/actions';
 import { useConfig } from '@/app/configContext';
 import { ContactDetails, PDFView, SharedItemDetails } from '@/app/routes';
 import { useAppDispatch } from '@/app/store';
-import type { SharedItemRecord } from '@/inventory/records';
 import { Icon } from '@/screens/Icon';
-import { recordOf, timeText, withDateSeparators, type MessageRecord } from '../messages';
+import { MessageBoundary, UnshowableMessage } from '@/screens/MessageBoundary';
+import { contactName, contentOf } from '../messageContent';
+import { recordOf, textOf, timeText, withDateSeparators, type MessageRecord } from '../messages';
 
 /** The app's own picture, beside the user's own messages. */
 const OWN_AVATAR = 'icon-192.png';
@@ -18,12 +19,12 @@ type Props = {
   readonly today: Date;
 };
 
-const initials = (contact: Record<string, unknown>) =>
-  `${String(contact.givenName ?? '').charAt(0)}${String(contact.familyName ?? '').charAt(0)}`;
+const initials = (contact: Readonly<Record<string, unknown>>) =>
+  `${textOf(contact.givenName).charAt(0)}${textOf(contact.familyName).charAt(0)}`;
 
 /** Who shared a contact or a PDF, as the screens it opens are told: "self" for the user's own. */
 const senderOf = (message: MessageRecord, userName: string) => {
-  const senderId = String(message.attributes.senderId ?? '');
+  const senderId = textOf(message.attributes.senderId);
   return senderId === userName ? 'self' : senderId;
 };
 
@@ -49,96 +50,122 @@ function SharedBox({
 function Content({ message, userName }: { message: MessageRecord; userName: string }) {
   const dispatch = useAppDispatch();
   const { base } = useConfig();
-  const { type } = message.attributes;
-  if (type === 'item') {
-    const item = recordOf(message.attributes.item) as
-      (SharedItemRecord & Record<string, unknown>) | undefined;
-    if (!item) return <p className="chat-message__text">{message.text}</p>;
-    return (
-      <>
-        <p className="chat-message__caption">{message.text}</p>
-        <SharedBox
-          title={String(item.title ?? '')}
-          label={`Open the shared item ${String(item.title ?? '')}`}
-          onOpen={() => dispatch(pushRoute({ ...SharedItemDetails, item, headerText: 'Shared Item' }))}
-        >
-          {typeof item.images === 'string' && item.images !== '' && (
-            <img
-              className="chat-message__thumb"
-              src={`${base}/a/${item.images}`}
-              alt=""
-              width={28}
-              height={28}
-            />
-          )}
-        </SharedBox>
-      </>
-    );
+  const content = contentOf(message.attributes);
+  switch (content.kind) {
+    case 'unreadable':
+      return <UnshowableMessage />;
+    case 'item': {
+      const { item } = content;
+      return (
+        <>
+          <p className="chat-message__caption">{message.text}</p>
+          <SharedBox
+            title={item.title}
+            label={`Open the shared item ${item.title}`}
+            onOpen={() => dispatch(pushRoute({ ...SharedItemDetails, item, headerText: 'Shared Item' }))}
+          >
+            {typeof item.images === 'string' && item.images !== '' && (
+              <img
+                className="chat-message__thumb"
+                src={`${base}/a/${item.images}`}
+                alt=""
+                width={28}
+                height={28}
+              />
+            )}
+          </SharedBox>
+        </>
+      );
+    }
+    case 'contact': {
+      const { contact } = content;
+      const stored = recordOf(contact.storedPath);
+      const name = contactName(contact);
+      return (
+        <>
+          <p className="chat-message__caption">{message.text}</p>
+          <SharedBox
+            title={name}
+            label={`Open the shared contact ${name}`}
+            onOpen={() =>
+              dispatch(
+                pushRoute({
+                  ...ContactDetails,
+                  item: contact,
+                  headerText: 'Shared Contact',
+                  senderId: senderOf(message, userName),
+                }),
+              )
+            }
+          >
+            {stored && typeof stored.path === 'string' ? (
+              <img
+                className="chat-message__thumb"
+                src={`${base}/a/${stored.path}`}
+                alt=""
+                width={28}
+                height={28}
+              />
+            ) : (
+              <span className="chat-message__thumb chat-message__initials" aria-hidden="true">
+                {initials(contact)}
+              </span>
+            )}
+          </SharedBox>
+        </>
+      );
+    }
+    case 'pdf':
+      return (
+        <>
+          <p className="chat-message__caption">{message.text}</p>
+          <SharedBox
+            title="Inventory Details"
+            onOpen={() =>
+              dispatch(
+                pushRoute({
+                  ...PDFView,
+                  item: content.pdf,
+                  headerText: 'Inventory Details',
+                  senderId: senderOf(message, userName),
+                }),
+              )
+            }
+          >
+            <span className="chat-message__badge">pdf</span>
+          </SharedBox>
+        </>
+      );
+    case 'text':
+      return <p className="chat-message__text">{message.text}</p>;
   }
-  if (type === 'contact') {
-    const contact = recordOf(message.attributes.item);
-    if (!contact) return <p className="chat-message__text">{message.text}</p>;
-    const stored = recordOf(contact.storedPath);
-    const name = `${String(contact.givenName ?? '')} ${String(contact.familyName ?? '')}`;
-    return (
-      <>
-        <p className="chat-message__caption">{message.text}</p>
-        <SharedBox
-          title={name}
-          label={`Open the shared contact ${name.trim()}`}
-          onOpen={() =>
-            dispatch(
-              pushRoute({
-                ...ContactDetails,
-                item: contact,
-                headerText: 'Shared Contact',
-                senderId: senderOf(message, userName),
-              }),
-            )
-          }
-        >
-          {stored && typeof stored.path === 'string' ? (
-            <img
-              className="chat-message__thumb"
-              src={`${base}/a/${stored.path}`}
-              alt=""
-              width={28}
-              height={28}
-            />
-          ) : (
-            <span className="chat-message__thumb chat-message__initials" aria-hidden="true">
-              {initials(contact)}
-            </span>
-          )}
-        </SharedBox>
-      </>
-    );
-  }
-  if (type === 'pdf') {
-    const pdf = recordOf(message.attributes.item);
-    return (
-      <>
-        <p className="chat-message__caption">{message.text}</p>
-        <SharedBox
-          title="Inventory Details"
-          onOpen={() =>
-            pdf &&
-            dispatch(
-              pushRoute({
-                ...PDFView,
-                item: pdf,
-                headerText: 'Inventory Details',
-                senderId: senderOf(message, userName),
-              }),
-            )
-          }
-        >
-          <span className="chat-message__badge">pdf</span>
-        </SharedBox>
-      </>
-    );
-  }
-  return <p className="chat-message__text">{message.text}</p>;
+}
+
+function Message({
+  message,
+  userName,
+  agentPicture,
+}: { message: MessageRecord } & Omit<Props, 'messages' | 'today'>) {
+  return (
+    <>
+      <img
+        className="chat-message__avatar"
+        src={message.name === userName ? OWN_AVATAR : agentPicture}
+        alt=""
+        width={30}
+        height={30}
+      />
+      <div className="chat-message__body">
+        <p className="chat-message__head">
+          <strong>{message.name}</strong>
+          <time className="chat-message__time" dateTime={message.date.toISOString()}>
+            {timeText(message.date)}
+          </time>
+        </p>
+        <Content message={message} userName={userName} />
+      </div>
+    </>
+  );
 }
 
 /** The messages, oldest first, with a date line wherever the day changes; it keeps the newest in view. */
@@ -172,22 +199,9 @@ export function MessageList({ messages, userName, agentPicture, today }: Props) 
             </li>
           ) : (
             <li key={entry.message.uniqueId} className="chat-message">
-              <img
-                className="chat-message__avatar"
-                src={entry.message.name === userName ? OWN_AVATAR : agentPicture}
-                alt=""
-                width={30}
-                height={30}
-              />
-              <div className="chat-message__body">
-                <p className="chat-message__head">
-                  <strong>{entry.message.name}</strong>
-                  <time className="chat-message__time" dateTime={entry.message.date.toISOString()}>
-                    {timeText(entry.message.date)}
-                  </time>
-                </p>
-                <Content message={entry.message} userName={userName} />
-              </div>
+              <MessageBoundary message={entry.message}>
+                <Message message={entry.message} userName={userName} agentPicture={agentPicture} />
+              </MessageBoundary>
             </li>
           ),
         )}
