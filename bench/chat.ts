@@ -142,7 +142,11 @@ async function runHub(url: string): Promise<Tally> {
       const channel = await client.getChannelByUniqueName(uniqueName);
       const seen = new Set<string>();
       channel.setMessageAddedHandler((message) => {
-        const { sentAt, from, seq } = message.attributes as { sentAt: number; from: number; seq: number };
+        const { sentAt, from, seq } = JSON.parse(message.body) as {
+          sentAt: number;
+          from: number;
+          seq: number;
+        };
         record(tally, seen, `${from}/${seq}`, sentAt);
       });
       await channel.initialize();
@@ -158,12 +162,94 @@ async function runHub(url: string): Promise<Tally> {
   );
   await drive(
     channels.map(
-      (channel, from) => (sentAt, seq) => void channel.sendMessage('bench', { sentAt, from, seq }),
+      // A typed message as the app sends it; the figures ride in its text.
+      (channel, from) => (sentAt, seq) => void channel.sendMessage(JSON.stringify({ sentAt, from, seq }), {}),
     ),
     tally,
   );
   for (const client of clients) client.shutdown();
   return tally;
+}
+
+/** A user registered and logged in as the app does, with a chat client and its channel with Maya. */
+async function chatUserOf(url: string, chat: ReturnType<typeof createSocketChat>, email: string) {
+  const Api = createEndpoints(url, new Date().toString());
+  const config = (await (await fetch(`${url}/config.json`)).json()) as {
+    clientId: string;
+    clientSecret: string;
+    tokenServiceUrl: string;
+  };
+  const registered = await fetch(Api.register, {
+    method: 'POST',
+    headers: registerHeaders,
+    body: registerBody(email, 'bench-password', '62701'),
+  });
+  const { userId } = (await registered.json()) as { userId: number };
+  const login = await fetch(Api.login, {
+    method: 'POST',
+    headers: loginHeaders(email, 'bench-password'),
+    body: loginBody(config.clientId, config.clientSecret),
+  });
+  const { token } = ((await login.json()) as { kelvaneAccessToken: { token: string } }).kelvaneAccessToken;
+  const personId = (await (
+    await fetch(`${Api.GetPrsonID}/${userId}`, { headers: withAccessToken(registerHeaders, token) })
+  ).json()) as number;
+  const answer = (await (
+    await fetch(chatTokenUrl(config.tokenServiceUrl), { headers: withAccessToken({}, token) })
+  ).json()) as ChatTokenAnswer;
+  const client = chat.createClient(answer.token, { endpoint: answer.endpoint });
+  await client.initialize();
+  const uniqueName = channelName(personId, 1001);
+  await client.createChannel({ friendlyName: 'bench', uniqueName, isPrivate: false, attributes: {} });
+  const channel = await client.getChannelByUniqueName(uniqueName);
+  await channel.initialize();
+  return { client, channel };
+}
+
+const HEAVY_MB = 700;
+
+/**
+ * One client reads its long history of large messages over and over, 700 MB in all, as fast as the hub gives
+ * it; meanwhile another user asks for their newest message again and again. Their round trips are compared
+ * with the same round trips while nobody else is reading.
+ */
+async function runHeavyReader(url: string) {
+  const chat = createSocketChat((address) => new WebSocket(address) as unknown as SocketLike);
+  const reader = await chatUserOf(url, chat, 'bench-heavy-reader@example.com');
+  const other = await chatUserOf(url, chat, 'bench-other@example.com');
+  await other.channel.sendMessage('hello', {});
+  const filler = Object.fromEntries(Array.from({ length: 15 }, (_, i) => [`f${i}`, 'x'.repeat(3990)]));
+  for (let i = 0; i < 100; i++)
+    await reader.channel.sendMessage(`m${i}`, {
+      type: 'item',
+      item: { title: 'Big', images: null, ...filler },
+    });
+  const roundTrips = async (count: number) => {
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const started = performance.now();
+      await other.channel.getMessages(1);
+      times.push(performance.now() - started);
+    }
+    return times;
+  };
+  await roundTrips(200);
+  const idle = await roundTrips(1000);
+  let read = 0;
+  let reading = true;
+  const heavy = (async () => {
+    while (read < HEAVY_MB * 1024 * 1024) {
+      const messages = await reader.channel.getMessages(100);
+      for (const message of messages) read += message.body.length + JSON.stringify(message.attributes).length;
+    }
+    reading = false;
+  })();
+  const loaded: number[] = [];
+  while (reading) loaded.push(...(await roundTrips(20)));
+  await heavy;
+  reader.client.shutdown();
+  other.client.shutdown();
+  return { idle, loaded, readMb: read / 1024 / 1024 };
 }
 
 export async function benchChat() {
@@ -174,6 +260,9 @@ export async function benchChat() {
     TOVREL_HOST: '127.0.0.1',
     TOVREL_REGISTRATIONS_PER_HOUR: '1000',
     TOVREL_LOGINS_PER_MINUTE: '1000',
+    // Each user here sends ten messages a second from ten connections; the limits stay on, set above that.
+    TOVREL_CHAT_MESSAGES_PER_MINUTE: '1200',
+    TOVREL_CHAT_MEGABYTES_PER_DAY: '1000',
   };
   const service = startProcess(['server/main.ts'], env, /running at http:\/\/[^:]+:(\d+)/);
   const echo = startProcess(['bench/bareChat.ts'], {}, /listening on (\d+)/);
@@ -191,6 +280,13 @@ export async function benchChat() {
     console.log(line('bare ws', baseline));
     console.log(
       `  p50 ${ratio(percentile(ours.latencies, 50), percentile(baseline.latencies, 50))}, p99 ${ratio(percentile(ours.latencies, 99), percentile(baseline.latencies, 99))} (target p99 at most 3x, nothing lost)`,
+    );
+    const heavy = await runHeavyReader(`http://127.0.0.1:${await service.port}`);
+    console.log(
+      `Chat, one client reading ${heavy.readMb.toFixed(0)} MB of history: another user's round trip p50 ${ms(percentile(heavy.loaded, 50))}, p99 ${ms(percentile(heavy.loaded, 99))}; idle p50 ${ms(percentile(heavy.idle, 50))}, p99 ${ms(percentile(heavy.idle, 99))}`,
+    );
+    console.log(
+      `  p50 ${ratio(percentile(heavy.loaded, 50), percentile(heavy.idle, 50))}, p99 ${ratio(percentile(heavy.loaded, 99), percentile(heavy.idle, 99))} (target at most 3x)`,
     );
   } finally {
     await Promise.all([stop(service.child), stop(echo.child)]);

@@ -217,17 +217,17 @@ describe('devices, pictures and sessions', () => {
       body: picture(),
       headers: withAccessToken({}, token),
     });
-  const registerDevice = async (service: Service, uuid: string) =>
+  const registerDevice = async (service: Service, uuid: string, shown?: string) =>
     (
       await service.call('GET', service.api.deepLinkRegisterEndpoint, {
-        headers: deeplinkRegisterHeaders(uuid),
+        headers: withAccessToken(deeplinkRegisterHeaders(uuid), shown),
       })
     ).body.deviceToken as string;
 
-  it('keep a quota of pictures per device and per user, and a device registered again keeps its token', async () => {
+  it('keep a quota of pictures per device and per user, and a device registered again with its token keeps it', async () => {
     const service = await serviceWith({ TOVREL_UPLOADS_PER_OWNER: '3' });
     const first = await registerDevice(service, 'device-0001');
-    const second = await registerDevice(service, 'device-0001');
+    const second = await registerDevice(service, 'device-0001', first);
     expect(second).not.toBe(first);
     const statuses = [];
     for (const token of [first, second, first, second]) statuses.push((await upload(service, token)).status);

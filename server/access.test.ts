@@ -36,7 +36,6 @@ describe('who may call what', () => {
       'GET /health',
       'GET /config.json',
       'GET /stand-in/collect',
-      'GET /stand-in/collect/hits',
       'GET /stand-in/geocode/json',
       'GET /stand-in/tiles/:z/:x/:y.png',
       'POST /cxf/tv/public/userRegistration',

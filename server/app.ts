@@ -17,7 +17,7 @@ import { accounts } from './routes/accounts';
 import { agents } from './routes/agents';
 import { analytics } from './routes/analytics';
 import { chat } from './routes/chat';
-import type { ChatHub } from './chat/hub';
+import { createChatHub, type ChatHub, type ChatHubOptions } from './chat/hub';
 import { geocoding } from './routes/geocoding';
 import { tiles } from './routes/tiles';
 import { backup } from './routes/backup';
@@ -68,6 +68,8 @@ export async function buildService(
     mailer?: Mailer;
     now?: () => number;
     store?: StoreOptions;
+    /** The chat hub's timings, for tests; its limits come from the settings. */
+    chat?: Pick<ChatHubOptions, 'helloWithinMs' | 'stallMs' | 'recheckEveryMs'>;
   } = {},
 ): Promise<TovrelService> {
   const now = options.now ?? Date.now;
@@ -132,17 +134,36 @@ export async function buildService(
   app.addHook('onClose', () => renderer.close());
   await app.register(health, { storage, storeHealth });
   await app.register(config, { settings });
-  await app.register(analytics);
+  await app.register(analytics, { testHooks: settings.testHooks });
   await app.register(geocoding, { key: String(settings.app.geocodingApiKey) });
-  await app.register(tiles);
-  await app.register(accounts, { storage, settings, mailer, now });
+  await app.register(tiles, { newTilesPerMinute: settings.limits.newTilesPerMinute });
+  const { limits } = settings;
+  const hub = createChatHub(storage, {
+    now,
+    sendLimits: {
+      perMinute: limits.chatMessagesPerMinute,
+      burst: limits.chatMessageBurst,
+      bytesPerDay: limits.chatMegabytesPerDay * 1024 * 1024,
+    },
+    unauthenticatedPerAddress: limits.chatUnauthenticatedPerAddress,
+    ...options.chat,
+  });
+  await app.register(accounts, {
+    storage,
+    settings,
+    mailer,
+    now,
+    sessionsEnded: (subject) => void hub.recheck(subject),
+  });
   await app.register(resetPage);
   await app.register(backup, { storage });
-  await app.register(devices, { storage });
+  await app.register(devices, {
+    storage,
+    registrationsPerHour: settings.limits.deviceRegistrationsPerHour,
+  });
   await app.register(share, { originOf: origin });
   await app.register(agents, { storage, originOf: origin });
-  let hub: ChatHub | undefined;
-  await app.register(chat, { storage, settings, originOf: origin, now, onHub: (made) => (hub = made) });
+  await app.register(chat, { storage, settings, originOf: origin, now, hub });
   await app.register(uploads, {
     storage,
     picturesDir,
@@ -208,7 +229,7 @@ export async function buildService(
     app,
     store: storage,
     settings,
-    hub: hub!,
+    hub,
     demoAgentPasswords,
     get routes() {
       return routes();

@@ -8,7 +8,11 @@ import { startTestService } from './testing';
 let service: Awaited<ReturnType<typeof startTestService>>;
 const clients: ChatClient[] = [];
 beforeAll(async () => {
-  service = await startTestService();
+  // Bursts of messages far past what one account may send are what these tests are about.
+  service = await startTestService({
+    TOVREL_CHAT_MESSAGE_BURST: '1000',
+    TOVREL_CHAT_MESSAGES_PER_MINUTE: '6000',
+  });
 });
 afterAll(async () => {
   for (const client of clients) client.shutdown();

@@ -133,7 +133,7 @@ describe('the service process', () => {
 
 describe('the stand-in analytics collector', () => {
   it('answers a hit with a pixel and keeps it, with its user agent, for a test to read', async () => {
-    const { url } = await startService();
+    const { url } = await startService({ TOVREL_TEST_HOOKS: '1' });
     const hit = await fetch(`${url}/stand-in/collect?v=1&t=event&ea=App%20Launch&&z=42`, {
       headers: { 'user-agent': 'iOS' },
     });

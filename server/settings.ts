@@ -30,12 +30,18 @@ export type ServiceSettings = {
 export type ServiceLimits = {
   readonly loginsPerMinute: number;
   readonly registrationsPerHour: number;
+  readonly deviceRegistrationsPerHour: number;
+  readonly newTilesPerMinute: number;
   readonly resetMailsPerHour: number;
   readonly uploadsPerOwner: number;
   readonly uploadMegabytesPerOwner: number;
   readonly sessionIdleDays: number;
   readonly chatTokenMinutes: number;
   readonly agentLoginsPerMinute: number;
+  readonly chatMessagesPerMinute: number;
+  readonly chatMessageBurst: number;
+  readonly chatMegabytesPerDay: number;
+  readonly chatUnauthenticatedPerAddress: number;
 };
 
 const limitDefaults: ServiceLimits = {
@@ -43,6 +49,18 @@ const limitDefaults: ServiceLimits = {
   loginsPerMinute: 30,
   /** Registrations per hour from one caller address. */
   registrationsPerHour: 20,
+  /**
+   * Device registrations per hour from one caller address. The app registers a device once, when it is first
+   * started (three tries at most), so a household behind one address stays far below; as many as accounts,
+   * since each registration is a picture quota of its own.
+   */
+  deviceRegistrationsPerHour: 20,
+  /**
+   * Stand-in map tiles drawn per minute for one caller address; each takes the service's thread for about ten
+   * milliseconds. A phone's map needs some fifteen new tiles, a tablet's some forty, and tiles drawn before do
+   * not count: enough for a person moving around a map, two percent of the thread at most for a flood.
+   */
+  newTilesPerMinute: 120,
   /** Password-reset mails per hour to one address. */
   resetMailsPerHour: 3,
   /** Pictures one user or one registered device may upload, and their megabytes. */
@@ -52,8 +70,15 @@ const limitDefaults: ServiceLimits = {
   sessionIdleDays: 90,
   /** A chat token is good for this long; the app asks for a new one before it runs out. */
   chatTokenMinutes: 60,
-  /** Agent console login tries per minute from one caller address. */
+  /** Agent console login tries per minute from one caller address (ten failures per agent and minute besides). */
   agentLoginsPerMinute: 10,
+  /** Chat messages one user or agent may send a minute, steadily, with a burst of this many on top. */
+  chatMessagesPerMinute: 60,
+  chatMessageBurst: 20,
+  /** Megabytes of chat messages one user or agent may send in a day. */
+  chatMegabytesPerDay: 20,
+  /** Chat connections from one address that have not said who they are yet (a household shares one). */
+  chatUnauthenticatedPerAddress: 50,
 };
 
 const envName = (key: string) => `TOVREL_${key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;

@@ -27,7 +27,13 @@ export type SentMail = { to: string; link: string };
 /** The real service on a free loopback port, with its own data folder and a mailer that keeps what it sent. */
 export async function startTestService(
   env: Record<string, string> = {},
-  options: { keepMailer?: boolean; mailer?: Mailer; store?: StoreOptions; now?: () => number } = {},
+  options: {
+    keepMailer?: boolean;
+    mailer?: Mailer;
+    store?: StoreOptions;
+    now?: () => number;
+    chat?: NonNullable<Parameters<typeof buildService>[1]>['chat'];
+  } = {},
 ) {
   const dataDir = env.TOVREL_DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tovrel-service-'));
   const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrel-app-'));
@@ -44,6 +50,7 @@ export async function startTestService(
     logger,
     store: options.store,
     now: options.now,
+    chat: options.chat,
     ...(options.keepMailer ? {} : { mailer }),
   });
   await service.app.listen({ host: '127.0.0.1', port: 0 });
@@ -104,8 +111,8 @@ export async function startTestService(
     });
 
   /** Registers and logs in; answers the user id, the access token and the app's header set that carries it. */
-  const account = async (email: string) => {
-    const { body } = await register(email);
+  const account = async (email: string, zipCode?: string) => {
+    const { body } = await register(email, undefined, zipCode);
     const answer = await login(email);
     const access = answer.body.kelvaneAccessToken as { token: string };
     return {
@@ -134,8 +141,8 @@ export async function startTestService(
     call('GET', chatTokenUrl(config.tokenServiceUrl), { headers: withAccessToken({}, token) });
 
   /** A registered user with a person id and a connected chat client. */
-  const chatUser = async (email: string) => {
-    const user = await account(email);
+  const chatUser = async (email: string, zipCode?: string) => {
+    const user = await account(email, zipCode);
     const personId = (await call('GET', `${api.GetPrsonID}/${user.userId}`, { headers: user.bearer }))
       .body as unknown as number;
     const answer = (await chatToken(user.token)).body as unknown as ChatTokenAnswer;

@@ -1,40 +1,40 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pngPicture } from '../e2e/fixtures/pictures';
-import { withAccessToken } from '@/sync/api';
+import { deeplinkRegisterHeaders } from '@/sync/api';
 import { startTestService } from './testing';
+import { jpegOf, uploadPicture } from './testUpload';
 import { UPLOAD_LIMIT } from './routes/uploads';
 
-let service: Awaited<ReturnType<typeof startTestService>>;
-let bearer: Record<string, string>;
-beforeAll(async () => {
-  service = await startTestService();
-  // A multipart upload carries the form's own content type and the token, nothing else.
-  bearer = withAccessToken({}, (await service.account('ann@example.com')).token);
-});
-afterAll(() => service.close());
+type Service = Awaited<ReturnType<typeof startTestService>>;
 
-function form(file: Buffer, type = 'image/jpg') {
-  const body = new FormData();
-  for (const [name, value] of [
-    ['name', 'Lamp'],
-    ['resourceId', '17'],
-    ['thumbnailHeight', '28'],
-    ['thumbnailWidth', '28'],
-    ['resourceTemplateClass', 'com.kelvane.template.model.ActorTemplate'],
-  ])
-    body.append(name!, value!);
-  body.append('file', new Blob([new Uint8Array(file)], { type }), 'image.jpg');
-  return body;
-}
+const uploadTo = (service: Service, file: Buffer, token: string | undefined) =>
+  uploadPicture(service.api, file, token);
 
-const upload = (body: FormData, headers: Record<string, string> = bearer) =>
-  fetch(`${service.url}/a`, { method: 'POST', body, headers });
+const storedFiles = (service: Service) =>
+  fs.readdirSync(path.join(service.settings.dataDir, 'pictures', 'uploads'));
+const uploadRows = (service: Service) =>
+  service.service.store.db.prepare('SELECT owner, path, bytes FROM uploads ORDER BY id').all() as {
+    owner: string;
+    path: string;
+    bytes: number;
+  }[];
 
 describe('picture uploads', () => {
+  let service: Service;
+  let token: string;
+  beforeAll(async () => {
+    service = await startTestService();
+    token = (await service.account('ann@example.com')).token;
+  });
+  afterAll(() => service.close());
+  const upload = (file: Buffer, as: { token?: string } = { token }) => uploadTo(service, file, as.token);
+
   it('stores a real picture and serves it from /a/ + its path', async () => {
     const picture = pngPicture(40, 30, [200, 40, 40]);
-    const answer = await upload(form(picture));
-    const body = (await answer.json()) as { path: string; resourceId: string };
+    const answer = await upload(picture);
+    const body = answer.json() as { path: string; resourceId: string };
     expect(answer.status).toBe(200);
     expect(body.resourceId).toBe('17');
     const served = await fetch(`${service.url}/a/${body.path}`);
@@ -42,24 +42,116 @@ describe('picture uploads', () => {
   });
 
   it('refuses a file that only says it is a picture', async () => {
-    const answer = await upload(form(Buffer.from('<?php echo "hello"; ?>')));
+    const answer = await upload(Buffer.from('<?php echo "hello"; ?>'));
     expect(answer.status).toBe(400);
   });
 
   it('refuses a picture over 10 MB with 413', async () => {
-    const big = Buffer.alloc(UPLOAD_LIMIT + 1024, 0);
-    big.set([0xff, 0xd8, 0xff, 0xe0]);
-    expect((await upload(form(big))).status).toBe(413);
+    expect((await upload(jpegOf(UPLOAD_LIMIT + 1024))).status).toBe(413);
   });
 
   it('takes a registered device instead of a login, and nobody else', async () => {
-    const device = await service.call('GET', '/cxf/htv/household/download/associateUUID', {
-      headers: { UUID: 'device-0001' },
+    const device = await service.call('GET', service.api.deepLinkRegisterEndpoint, {
+      headers: deeplinkRegisterHeaders('device-0001'),
     });
-    const asDevice = await upload(form(pngPicture(4, 4, [1, 2, 3])), {
-      Authorization: `Bearer ${device.body.deviceToken}`,
-    });
+    const asDevice = await upload(pngPicture(4, 4, [1, 2, 3]), { token: device.body.deviceToken as string });
     expect(asDevice.status).toBe(200);
-    expect((await upload(form(pngPicture(4, 4, [1, 2, 3])), {})).status).toBe(401);
+    expect((await upload(pngPicture(4, 4, [1, 2, 3]), {})).status).toBe(401);
+  });
+});
+
+describe('the quota of pictures', () => {
+  const running: Service[] = [];
+  afterEach(async () => {
+    await Promise.all(running.splice(0).map((service) => service.close()));
+  });
+
+  it.each([
+    ['pictures', { TOVREL_UPLOADS_PER_OWNER: '4' }, 50 * 1024, 4],
+    // 1 MB holds three pictures of 300 KB, not four.
+    ['megabytes', { TOVREL_UPLOAD_MEGABYTES_PER_OWNER: '1' }, 300 * 1024, 3],
+  ])(
+    'of %s holds for fifty uploads sent at once, by a user and by a device alike',
+    async (_, env, size, fits) => {
+      const service = await startTestService(env);
+      running.push(service);
+      const user = (await service.account('ann@example.com')).token;
+      const device = (
+        await service.call('GET', service.api.deepLinkRegisterEndpoint, {
+          headers: deeplinkRegisterHeaders('device-0001'),
+        })
+      ).body.deviceToken as string;
+      for (const token of [user, device]) {
+        const answers = await Promise.all(
+          Array.from({ length: 50 }, () => uploadTo(service, jpegOf(size), token)),
+        );
+        const statuses = answers.map((answer) => answer.status);
+        expect(statuses.filter((status) => status === 200)).toHaveLength(fits);
+        expect(statuses.filter((status) => status === 507)).toHaveLength(50 - fits);
+      }
+      expect(storedFiles(service)).toHaveLength(2 * fits);
+      expect(uploadRows(service).map((row) => row.bytes)).toEqual(Array(2 * fits).fill(size));
+    },
+  );
+});
+
+describe('a full disk', () => {
+  const running: Service[] = [];
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await Promise.all(running.splice(0).map((service) => service.close()));
+  });
+
+  /**
+   * The picture folder's file system as a full one behaves: a file can still be made, but its bytes go to
+   * /dev/full, whose every write the kernel refuses with ENOSPC. Other files are written as always.
+   */
+  function fillPictureFolder(service: Service) {
+    const folder = path.join(service.settings.dataDir, 'pictures', 'uploads') + path.sep;
+    const write = fs.promises.writeFile;
+    return vi.spyOn(fs.promises, 'writeFile').mockImplementation(async (file, data, options) => {
+      if (typeof file !== 'string' || !file.startsWith(folder)) return write(file, data, options);
+      await write(file, '', options);
+      return write('/dev/full', data);
+    });
+  }
+
+  it('for pictures answers 507, leaves no file and frees the room it had held', async () => {
+    const service = await startTestService({ TOVREL_UPLOADS_PER_OWNER: '1' });
+    running.push(service);
+    const { token } = await service.account('ann@example.com');
+    const full = fillPictureFolder(service);
+    const answer = await uploadTo(service, pngPicture(8, 8, [1, 2, 3]), token);
+    expect(answer.status).toBe(507);
+    expect((answer.json() as { error: string }).error).toMatch(/no room left/);
+    expect(full).toHaveBeenCalled();
+    expect(storedFiles(service)).toEqual([]);
+    expect(uploadRows(service)).toEqual([]);
+    full.mockRestore();
+    // The one picture of the quota can still be stored once there is room again.
+    expect((await uploadTo(service, pngPicture(8, 8, [1, 2, 3]), token)).status).toBe(200);
+    expect(storedFiles(service)).toHaveLength(1);
+  });
+
+  it('for the store answers 507 and writes no file', async () => {
+    const service = await startTestService({}, { store: { maxPageCount: 80 } });
+    running.push(service);
+    const { token } = await service.account('ann@example.com');
+    // Another owner's pictures fill it up to its last byte, smaller and smaller ones into what is left.
+    const filler = service.service.store.db.prepare(
+      "INSERT INTO uploads (owner, path, bytes, created_at) VALUES ('user:0', hex(randomblob(?)), 1, 0)",
+    );
+    for (const size of [2000, 200, 20, 1])
+      for (;;)
+        try {
+          filler.run(size);
+        } catch (error) {
+          expect((error as { code?: string }).code).toBe('SQLITE_FULL');
+          break;
+        }
+    const answer = await uploadTo(service, pngPicture(8, 8, [1, 2, 3]), token);
+    expect(answer.status).toBe(507);
+    expect((answer.json() as { error: string }).error).toMatch(/no room left/);
+    expect(storedFiles(service)).toEqual([]);
   });
 });

@@ -2,16 +2,18 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { hashPassword, newToken, unknownUserHash, verifyPassword } from '../auth/secrets';
 import type { Mailer } from '../mail';
 import { bearerToken } from '../auth/access';
-import { normaliseEmail } from '../auth/email';
+import { createLoginLimiter } from '../auth/loginLimiter';
+import { EMAIL_PATTERN, normaliseEmail } from '../auth/email';
 import { originOf } from './config';
 import type { ServiceSettings } from '../settings';
-import type { Storage } from '../storage/types';
+import type { ChatSubject, Storage } from '../storage/types';
 import { textOfBase64 } from '../text';
 
-const EMAIL = '^[^\\s@]+@[^\\s@]+$';
+const EMAIL = EMAIL_PATTERN;
 const ZIP = '^\\d{5}(-\\d{4})?$';
 const RESET_VALID_MS = 30 * 60 * 1000;
-const FAILED_LOGINS_PER_MINUTE = 10;
+/** The app reads its person id after each login and start; a caller asking far more often is probing. */
+const PERSON_ID_READS_PER_MINUTE = 30;
 
 const error = { type: 'object', properties: { error: { type: 'string' } } } as const;
 /** A login's access token and its user, as the login answers it (a registration too). */
@@ -40,26 +42,6 @@ const userIdParams = {
   properties: { userId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
 } as const;
 
-/**
- * Logins per account in the current minute. Every try is counted before its password is checked, so tries
- * sent in parallel cannot slip past the count; a success, or a new password set through the mailed link,
- * clears it. After ten unsuccessful tries the account answers 429 until the minute is over.
- */
-function createLoginLimiter(now: () => number) {
-  const tries = new Map<string, { count: number; since: number }>();
-  return {
-    /** Counts a try; answers the seconds to wait when the account has had its tries this minute. */
-    attempt(email: string): number {
-      let entry = tries.get(email);
-      if (!entry || now() - entry.since >= 60_000) tries.set(email, (entry = { count: 0, since: now() }));
-      if (entry.count >= FAILED_LOGINS_PER_MINUTE) return Math.ceil((entry.since + 60_000 - now()) / 1000);
-      entry.count += 1;
-      return 0;
-    },
-    clear: (email: string) => void tries.delete(email),
-  };
-}
-
 /** Reset mails per account in the last hour; beyond the limit the request is answered alike and mails nothing. */
 function createMailLimiter(now: () => number, perHour: number) {
   const sent = new Map<number, number[]>();
@@ -86,12 +68,14 @@ export type AccountOptions = {
   settings: ServiceSettings;
   mailer: Mailer;
   now: () => number;
+  /** Told when sessions of a user end, so that what they had open (the chat) ends with them. */
+  sessionsEnded?: (subject: ChatSubject) => void;
 };
 
 /** Registration, login, the user's zip code and person id, and the password reset by mail. */
 export const accounts: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountOptions }> = async (
   app,
-  { storage, settings, mailer, now },
+  { storage, settings, mailer, now, sessionsEnded },
 ) => {
   const limiter = createLoginLimiter(now);
   const mails = createMailLimiter(now, settings.limits.resetMailsPerHour);
@@ -219,6 +203,7 @@ export const accounts: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountOption
     async (request) => {
       // The access check has found the token's session; it ends here, and the token is refused from now on.
       await storage.sessions.end(bearerToken(request)!);
+      sessionsEnded?.({ kind: 'user', id: request.userId! });
       return { success: true };
     },
   );
@@ -239,7 +224,20 @@ export const accounts: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountOption
   app.get(
     '/cxf/htv/household/getPersonId/:userId',
     {
-      config: { access: 'user' },
+      config: {
+        access: 'user',
+        // Counted per account (the access check has found it by now), not per address a household shares.
+        rateLimit: {
+          max: PERSON_ID_READS_PER_MINUTE,
+          timeWindow: 60 * 1000,
+          hook: 'preHandler',
+          keyGenerator: (request: { userId?: number; ip: string }) => `user:${request.userId ?? request.ip}`,
+          errorResponseBuilder: (_: unknown, context: { after: string }) => ({
+            statusCode: 429,
+            error: `Too many tries; please wait ${context.after}`,
+          }),
+        },
+      },
       schema: { params: userIdParams, response: { 200: { type: 'integer' }, 401: error, 403: error } },
     },
     async (request) => (await storage.users.byId(request.params.userId))?.personId ?? 0,
@@ -306,6 +304,7 @@ export const accounts: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountOption
         await storage.users.setPassword(userId, await hashPassword(password));
         await storage.resets.use(token);
         await storage.sessions.endAll(userId);
+        sessionsEnded?.({ kind: 'user', id: userId });
         // Whoever holds the mailed link controls the mailbox: the account's tries start afresh.
         const user = await storage.users.byId(userId);
         if (user) limiter.clear(normaliseEmail(user.email) ?? user.email);

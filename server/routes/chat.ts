@@ -4,8 +4,9 @@ import websocket from '@fastify/websocket';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyRequest } from 'fastify';
 import { bearerToken } from '../auth/access';
+import { createLoginLimiter } from '../auth/loginLimiter';
 import { newToken, unknownUserHash, verifyPassword } from '../auth/secrets';
-import { createChatHub, type ChatHub } from '../chat/hub';
+import type { ChatHub } from '../chat/hub';
 import type { ServiceSettings } from '../settings';
 import type { ChatSubject, Storage } from '../storage/types';
 
@@ -34,14 +35,14 @@ export const chat: FastifyPluginAsyncJsonSchemaToTs<{
     settings: ServiceSettings;
     originOf: (request: FastifyRequest) => string;
     now: () => number;
-    onHub?: (hub: ChatHub) => void;
+    hub: ChatHub;
   };
-}> = async (app, { storage, settings, originOf, now, onHub }) => {
-  const hub = createChatHub(storage, { now });
-  onHub?.(hub);
+}> = async (app, { storage, settings, originOf, now, hub }) => {
   await app.register(websocket, { options: { maxPayload: MAX_FRAME } });
   app.addHook('preClose', async () => hub.close());
 
+  // Wrong passwords per agent, whatever address they come from; the per-address limit is the route's.
+  const perAgent = createLoginLimiter(now);
   const endpointOf = (request: FastifyRequest) => `${originOf(request).replace(/^http/, 'ws')}/chat/ws`;
   const issue = async (request: FastifyRequest, subject: ChatSubject, sessionToken: string) => {
     const token = newToken();
@@ -51,7 +52,7 @@ export const chat: FastifyPluginAsyncJsonSchemaToTs<{
   };
 
   app.get('/chat/ws', { websocket: true, config: { access: 'public' } }, (socket, request) =>
-    hub.attach(socket, request.log),
+    hub.attach(socket, request),
   );
 
   app.get(
@@ -108,16 +109,25 @@ export const chat: FastifyPluginAsyncJsonSchemaToTs<{
             },
           },
           401: error,
+          429: error,
         },
       },
     },
     async (request, reply) => {
-      const agent = await storage.agents.byEmail(request.body.email.trim());
+      const email = request.body.email.trim().toLowerCase();
+      const wait = perAgent.attempt(email);
+      if (wait > 0)
+        return reply
+          .code(429)
+          .header('retry-after', String(wait))
+          .send({ error: 'Too many tries; please wait a minute' });
+      const agent = await storage.agents.byEmail(email);
       const stored = agent && (await storage.agentAccounts.passwordOf(agent.id));
       // An unknown agent takes as long to refuse as a wrong password.
       const matches = await verifyPassword(request.body.password, stored ?? (await unknownUserHash()));
       if (!agent || !stored || !matches)
         return reply.code(401).send({ error: 'The e-mail or the password is not right' });
+      perAgent.clear(email);
       const token = newToken();
       await storage.agentAccounts.startSession(token, agent.id);
       return {
@@ -132,6 +142,7 @@ export const chat: FastifyPluginAsyncJsonSchemaToTs<{
     { config: { access: 'agent' }, schema: { response: { 200: { type: 'object' } } } },
     async (request) => {
       await storage.agentAccounts.endSession(bearerToken(request)!);
+      await hub.recheck({ kind: 'agent', id: request.agentId! });
       return {};
     },
   );
@@ -151,10 +162,17 @@ export const chat: FastifyPluginAsyncJsonSchemaToTs<{
         .code(404)
         .type('text/plain')
         .send('The console has not been built yet: run npm run build first.\n');
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .header('referrer-policy', 'no-referrer')
-      .send(html);
+    return (
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .header('referrer-policy', 'no-referrer')
+        // Nobody frames the console (a click could be stolen), and it runs only its own scripts.
+        .header(
+          'content-security-policy',
+          "frame-ancestors 'none'; script-src 'self'; object-src 'none'; base-uri 'none'",
+        )
+        .send(html)
+    );
   });
 };

@@ -1,19 +1,32 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyRequest } from 'fastify';
+import { bearerToken } from '../auth/access';
 import { newToken } from '../auth/secrets';
 import type { Storage } from '../storage/types';
+import { perAddress } from './perAddress';
 
 const UUID = /^[A-Za-z0-9-]{8,100}$/;
+const HOUR_MS = 60 * 60 * 1000;
 
-/** Devices say once who they are; the answer's token lets a guest's device upload without an account. */
-export const devices: FastifyPluginAsyncJsonSchemaToTs<{ Options: { storage: Storage } }> = async (
+export type DeviceOptions = {
+  storage: Storage;
+  /** Registrations per hour from one caller address: each token is a quota of pictures of its own. */
+  registrationsPerHour: number;
+};
+
+/**
+ * Devices say once who they are; the answer's token lets a guest's device upload without an account. A device
+ * id is no secret (anybody may name one), so only a registration that shows a token of that id, as
+ * `Authorization: Bearer`, shares that device's quota; anybody else naming it gets a quota of their own.
+ */
+export const devices: FastifyPluginAsyncJsonSchemaToTs<{ Options: DeviceOptions }> = async (
   app,
-  { storage },
+  { storage, registrationsPerHour },
 ) => {
   app.get(
     '/cxf/htv/household/download/associateUUID',
     {
-      config: { access: 'public' },
+      config: { access: 'public', ...perAddress(registrationsPerHour, HOUR_MS, 'device registrations') },
       schema: {
         headers: {
           type: 'object',
@@ -26,12 +39,13 @@ export const devices: FastifyPluginAsyncJsonSchemaToTs<{ Options: { storage: Sto
             required: ['deviceToken'],
             properties: { registered: { type: 'boolean' }, deviceToken: { type: 'string' } },
           },
+          429: { type: 'object', properties: { error: { type: 'string' } } },
         },
       },
     },
     async (request) => {
       const token = newToken();
-      await storage.devices.register(request.headers.uuid, token);
+      await storage.devices.register(request.headers.uuid, token, bearerToken(request));
       return { registered: true, deviceToken: token };
     },
   );

@@ -1,9 +1,11 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { encodePng } from '../../scripts/png';
+import { perAddress } from './perAddress';
 
 const SIZE = 256;
-/** Tiles drawn so far, the newest kept: a map shows a dozen at a time. */
-const KEPT = 256;
+/** Tiles drawn so far, those used last kept: a map shows a dozen to forty at a time, each about 2 KB. */
+const KEPT = 1024;
+const MINUTE_MS = 60 * 1000;
 
 /**
  * A plain street plan for tile (z, x, y): a land colour with a grid of streets that line up across the tiles
@@ -32,12 +34,36 @@ function drawTile(z: number, x: number, y: number): Buffer {
   return encodePng(SIZE, SIZE, pixels);
 }
 
-export const tiles: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+export type TileOptions = {
+  /** Tiles that must be drawn, per minute and caller address; a tile drawn before is served without counting. */
+  newTilesPerMinute: number;
+};
+
+const error = { type: 'object', properties: { error: { type: 'string' } } } as const;
+
+/**
+ * Drawing a tile takes the service's one thread for about ten milliseconds, so new tiles are limited per caller
+ * address; tiles drawn before come from a cache of those used last and cost nothing.
+ */
+export const tiles: FastifyPluginAsyncJsonSchemaToTs<{ Options: TileOptions }> = async (
+  app,
+  { newTilesPerMinute },
+) => {
   const drawn = new Map<string, Buffer>();
+  // From the address's text, so that the limit can look a tile up before its numbers are read.
+  const keyOf = (params: unknown) => {
+    const { z, x, y } = params as Record<'z' | 'x' | 'y', unknown>;
+    return `${String(z)}/${String(x)}/${String(y)}`;
+  };
   app.get(
     '/stand-in/tiles/:z/:x/:y.png',
     {
-      config: { access: 'public' },
+      config: {
+        access: 'public',
+        ...perAddress(newTilesPerMinute, MINUTE_MS, 'new map tiles', (request) =>
+          drawn.has(keyOf(request.params)),
+        ),
+      },
       schema: {
         params: {
           type: 'object',
@@ -48,18 +74,20 @@ export const tiles: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
             y: { type: 'integer', minimum: 0 },
           },
         },
+        response: { 200: { description: 'the tile, a PNG picture' }, 404: error, 429: error },
       },
     },
     async (request, reply) => {
       const { z, x, y } = request.params;
       if (x >= 2 ** z || y >= 2 ** z) return reply.code(404).send({ error: 'There is no such tile' });
-      const key = `${z}/${x}/${y}`;
+      const key = keyOf(request.params);
       let tile = drawn.get(key);
-      if (!tile) {
+      if (tile) drawn.delete(key);
+      else {
         tile = drawTile(z, x, y);
-        drawn.set(key, tile);
-        if (drawn.size > KEPT) drawn.delete(drawn.keys().next().value!);
+        if (drawn.size >= KEPT) drawn.delete(drawn.keys().next().value!);
       }
+      drawn.set(key, tile);
       return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(tile);
     },
   );

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import type { Storage } from '../storage/types';
+import type { Storage, UploadQuota } from '../storage/types';
 
 /** A picture is at most 10 MB, and only real JPEG or PNG content is kept, whatever the form says it is. */
 export const UPLOAD_LIMIT = 10 * 1024 * 1024;
@@ -15,6 +15,10 @@ function kindOf(bytes: Buffer): 'jpg' | 'png' | undefined {
   return undefined;
 }
 
+/** A file system out of room, or out of the room this service may take of it. */
+const FULL = new Set(['ENOSPC', 'EDQUOT']);
+const NO_ROOM = 'The Tovrel service has no room left to store this picture; nothing was saved';
+
 const FIELDS = ['name', 'resourceId', 'thumbnailHeight', 'thumbnailWidth', 'resourceTemplateClass'] as const;
 
 /**
@@ -25,7 +29,7 @@ export type UploadOptions = {
   storage: Storage;
   picturesDir: string;
   /** What one user, or one device without a login, may upload: pictures and bytes. */
-  quota: { count: number; bytes: number };
+  quota: UploadQuota;
 };
 
 export const uploads: FastifyPluginAsyncJsonSchemaToTs<{ Options: UploadOptions }> = async (
@@ -85,14 +89,36 @@ export const uploads: FastifyPluginAsyncJsonSchemaToTs<{ Options: UploadOptions 
       const kind = file && kindOf(file);
       if (!file || !kind)
         return reply.code(400).send({ error: 'Only JPEG and PNG pictures can be uploaded' });
-      const used = await storage.uploads.usage(owner);
-      if (used.count + 1 > quota.count || used.bytes + file.length > quota.bytes)
-        return reply.code(507).send({ error: 'The pictures of this account are at their limit' });
       const name = `${crypto.randomUUID()}.${kind}`;
-      await fs.promises.writeFile(path.join(folder, name), file);
-      await storage.uploads.add(owner, `uploads/${name}`, file.length);
+      const stored = `uploads/${name}`;
+      // The room is held before the file is written: uploads side by side each find the others' room taken.
+      const reservation = await storage.uploads.reserve(owner, stored, file.length, quota);
+      if (!reservation)
+        return reply.code(507).send({ error: 'The pictures of this account are at their limit' });
+      const target = path.join(folder, name);
+      // What a failed write leaves behind goes: no file that nobody counts, and no room held for nothing.
+      const undo = async () => {
+        await fs.promises.rm(target, { force: true });
+        await storage.uploads
+          .release(reservation)
+          .catch((error: unknown) => request.log.error({ err: error }, 'the room of an upload stays held'));
+      };
+      try {
+        await fs.promises.writeFile(target, file, { flag: 'wx' });
+      } catch (error) {
+        await undo();
+        if (FULL.has((error as { code?: string }).code ?? ''))
+          return reply.code(507).send({ error: NO_ROOM });
+        throw error;
+      }
+      try {
+        await storage.uploads.confirm(reservation);
+      } catch (error) {
+        await undo();
+        throw error;
+      }
       return {
-        path: `uploads/${name}`,
+        path: stored,
         name: fields.name ?? '',
         resourceId: fields.resourceId ?? '',
         size: file.length,

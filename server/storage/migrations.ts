@@ -141,4 +141,17 @@ export const migrations: readonly Migration[] = [
       UNIQUE (channel_sid, author, nonce)
     ) STRICT;`,
   },
+  {
+    version: 6,
+    name: 'pictures being written, and who a device token counts for',
+    // Every upload so far was written in full; every device token so far was its device's own.
+    up: `ALTER TABLE uploads ADD COLUMN confirmed INTEGER NOT NULL DEFAULT 1;
+    ALTER TABLE device_tokens ADD COLUMN owner TEXT NOT NULL DEFAULT '';
+    UPDATE device_tokens SET owner = uuid;`,
+  },
+  {
+    version: 7,
+    name: 'who opened a chat channel',
+    up: `ALTER TABLE chat_channels ADD COLUMN opened_by TEXT NOT NULL DEFAULT 'user';`,
+  },
 ];

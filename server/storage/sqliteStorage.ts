@@ -2,11 +2,22 @@ import crypto from 'node:crypto';
 import { tokenHash } from '../auth/secrets';
 import { openSqliteStore, type StoreOptions } from './sqlite';
 import type { Agent, BackupObject, ChatChannelRow, ChatMessageRow, Storage, User } from './types';
+import type { UploadQuota, UploadReservation } from './types';
 
 /**
  * The embedded store: the storage interface over one SQLite file, each method a few prepared statements.
  * SQLite answers at once; the methods answer as promises only because other stores cannot.
  */
+
+/**
+ * A person id names the person in their chat channels: random, 53 bits (2^52 to 2^53 - 1, sixteen digits), the
+ * most that the app's JSON numbers carry exactly, so that nobody finds a person by counting.
+ */
+export function newPersonId(): number {
+  const high = crypto.randomBytes(7);
+  high[0] = (high[0]! & 0x0f) | 0x10;
+  return Number(BigInt(`0x${high.toString('hex')}`));
+}
 
 /** Only a session's first use in an hour is written down, so that reads do not all become writes. */
 const SESSION_TOUCH_MS = 60 * 60 * 1000;
@@ -56,13 +67,18 @@ export function createSqliteStorage(dataDir: string, options: SqliteStorageOptio
     `INSERT INTO devices (uuid, token_hash, registered_at) VALUES (?, ?, ?) ON CONFLICT (uuid) DO NOTHING`,
   );
   const insertDeviceToken = db.prepare(
-    'INSERT INTO device_tokens (token_hash, uuid, issued_at) VALUES (?, ?, ?)',
+    'INSERT INTO device_tokens (token_hash, uuid, owner, issued_at) VALUES (?, ?, ?, ?)',
   );
-  const deviceByToken = db.prepare('SELECT uuid FROM device_tokens WHERE token_hash = ?');
+  const deviceOwner = db.prepare('SELECT owner FROM device_tokens WHERE token_hash = ?');
+  const deviceOwnerOf = db.prepare('SELECT owner FROM device_tokens WHERE token_hash = ? AND uuid = ?');
   const uploadsOf = db.prepare(
     'SELECT COUNT(*) AS count, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE owner = ?',
   );
-  const insertUpload = db.prepare('INSERT INTO uploads (owner, path, bytes, created_at) VALUES (?, ?, ?, ?)');
+  const reserveUpload = db.prepare(
+    'INSERT INTO uploads (owner, path, bytes, created_at, confirmed) VALUES (?, ?, ?, ?, 0)',
+  );
+  const confirmUpload = db.prepare('UPDATE uploads SET confirmed = 1 WHERE id = ?');
+  const releaseUpload = db.prepare('DELETE FROM uploads WHERE id = ? AND confirmed = 0');
   // Written with run() and read back after: get() on an INSERT ... RETURNING hands out the row before the
   // statement has finished, and a commit that then fails (a full disk) is never reported, so a write that
   // was lost would be acknowledged, and the unfinished statement would keep the write-ahead log from being
@@ -128,8 +144,8 @@ export function createSqliteStorage(dataDir: string, options: SqliteStorageOptio
     channel: db.prepare('SELECT * FROM chat_channels WHERE unique_name = ?'),
     channelBySid: db.prepare('SELECT * FROM chat_channels WHERE sid = ?'),
     insertChannel: db.prepare(
-      `INSERT INTO chat_channels (sid, unique_name, friendly_name, type, attributes, person_id, agent_id, created_at)
-       VALUES (@sid, @uniqueName, @friendlyName, @type, @attributes, @personId, @agentId, @createdAt)`,
+      `INSERT INTO chat_channels (sid, unique_name, friendly_name, type, attributes, person_id, agent_id, created_at, opened_by)
+       VALUES (@sid, @uniqueName, @friendlyName, @type, @attributes, @personId, @agentId, @createdAt, @openedBy)`,
     ),
     ofPerson: db.prepare('SELECT * FROM chat_channels WHERE person_id = ? ORDER BY created_at, sid'),
     ofAgent: db.prepare('SELECT * FROM chat_channels WHERE agent_id = ? ORDER BY created_at, sid'),
@@ -149,7 +165,10 @@ export function createSqliteStorage(dataDir: string, options: SqliteStorageOptio
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     message: db.prepare('SELECT * FROM chat_messages WHERE sid = ?'),
-    last: db.prepare('SELECT * FROM chat_messages WHERE channel_sid = ? ORDER BY idx DESC LIMIT ?'),
+    last: db.prepare(
+      'SELECT * FROM chat_messages WHERE channel_sid = ? AND idx < ? ORDER BY idx DESC LIMIT ?',
+    ),
+    byAuthor: db.prepare('SELECT 1 FROM chat_messages WHERE channel_sid = ? AND author = ? LIMIT 1'),
     after: db.prepare('SELECT * FROM chat_messages WHERE channel_sid = ? AND idx > ? ORDER BY idx LIMIT ?'),
     countAfter: db.prepare(
       'SELECT COUNT(*) AS n FROM chat_messages WHERE channel_sid = ? AND idx > ? AND author <> ?',
@@ -165,6 +184,7 @@ export function createSqliteStorage(dataDir: string, options: SqliteStorageOptio
     agentId: row.agent_id as number,
     lastIndex: row.last_index as number,
     createdAt: row.created_at as number,
+    openedBy: row.opened_by === 'agent' ? 'agent' : 'user',
   });
   const messageOf = (row: Record<string, unknown>): ChatMessageRow => ({
     sid: row.sid as string,
@@ -198,7 +218,7 @@ export function createSqliteStorage(dataDir: string, options: SqliteStorageOptio
         db.transaction(() => {
           if (byEmail.get(email)) return undefined;
           for (;;) {
-            const personId = crypto.randomInt(100_000, 1_000_000_000);
+            const personId = newPersonId();
             try {
               const { lastInsertRowid } = insertUser.run(email, passwordHash, zipCode, personId, now());
               return userRow(byId.get(Number(lastInsertRowid)) as Record<string, unknown>);
@@ -241,21 +261,38 @@ export function createSqliteStorage(dataDir: string, options: SqliteStorageOptio
       use: answer((token: string) => void useReset.run(tokenHash(token))),
     },
     devices: {
-      register: answer((uuid: string, token: string) =>
+      register: answer((uuid: string, token: string, shown?: string) =>
         db.transaction(() => {
-          insertDevice.run(uuid, tokenHash(token), now());
-          insertDeviceToken.run(tokenHash(token), uuid, now());
+          const first = insertDevice.run(uuid, tokenHash(token), now()).changes === 1;
+          const known =
+            shown === undefined
+              ? undefined
+              : (deviceOwnerOf.get(tokenHash(shown), uuid) as { owner: string } | undefined)?.owner;
+          // A stranger's holder is the id with a random tail after a plus, which no device id holds.
+          const owner = first ? uuid : (known ?? `${uuid}+${crypto.randomBytes(9).toString('base64url')}`);
+          insertDeviceToken.run(tokenHash(token), uuid, owner, now());
         })(),
       ),
       of: answer(
-        (token: string) => (deviceByToken.get(tokenHash(token)) as { uuid: string } | undefined)?.uuid,
+        (token: string) => (deviceOwner.get(tokenHash(token)) as { owner: string } | undefined)?.owner,
       ),
     },
     uploads: {
-      usage: answer((owner: string) => uploadsOf.get(owner) as { count: number; bytes: number }),
-      add: answer(
-        (owner: string, path: string, bytes: number) => void insertUpload.run(owner, path, bytes, now()),
+      usage: answer((owner: string): UploadQuota => uploadsOf.get(owner) as UploadQuota),
+      // Immediate: the write lock is taken before the usage is read, so that another connection to the file
+      // cannot record a picture in between either.
+      reserve: answer(
+        (owner: string, path: string, bytes: number, quota: UploadQuota): UploadReservation | undefined =>
+          db
+            .transaction(() => {
+              const used = uploadsOf.get(owner) as UploadQuota;
+              if (used.count + 1 > quota.count || used.bytes + bytes > quota.bytes) return undefined;
+              return { id: Number(reserveUpload.run(owner, path, bytes, now()).lastInsertRowid) };
+            })
+            .immediate(),
       ),
+      confirm: answer((reservation: UploadReservation) => void confirmUpload.run(reservation.id)),
+      release: answer((reservation: UploadReservation) => void releaseUpload.run(reservation.id)),
     },
     backup: {
       put: answer((userId: number, type: string, clientId: number, body: unknown) => {
@@ -430,8 +467,11 @@ export function createSqliteStorage(dataDir: string, options: SqliteStorageOptio
             return { message: messageOf(chatRows.message.get(sid) as Record<string, unknown>), fresh: true };
           })(),
       ),
-      lastMessages: answer((channelSid: string, count: number) =>
-        (chatRows.last.all(channelSid, count) as Record<string, unknown>[]).map(messageOf).reverse(),
+      lastMessages: answer((channelSid: string, count: number, before = Number.MAX_SAFE_INTEGER) =>
+        (chatRows.last.all(channelSid, before, count) as Record<string, unknown>[]).map(messageOf).reverse(),
+      ),
+      hasMessageBy: answer(
+        (channelSid: string, author: string) => chatRows.byAuthor.get(channelSid, author) !== undefined,
       ),
       messagesAfter: answer((channelSid: string, index: number, limit: number) =>
         (chatRows.after.all(channelSid, index, limit) as Record<string, unknown>[]).map(messageOf),

@@ -34,6 +34,8 @@ export type ChatChannelRow = {
   /** The index of the newest message; -1 while there is none. */
   lastIndex: number;
   createdAt: number;
+  /** Who made the channel: the user, or the agent. */
+  openedBy: 'user' | 'agent';
 };
 
 export type ChatMessageRow = {
@@ -45,6 +47,12 @@ export type ChatMessageRow = {
   attributes: Record<string, unknown>;
   dateCreated: number;
 };
+
+/** Pictures and their bytes: an owner's uploads, or what they may reach. */
+export type UploadQuota = { count: number; bytes: number };
+
+/** The room held for one picture between `reserve` and `confirm` or `release`. */
+export type UploadReservation = { readonly id: number };
 
 export type BackupObject = { type: string; clientId: number; id: number; body: unknown };
 
@@ -71,15 +79,33 @@ export interface Storage {
     use(token: string): Promise<void>;
   };
   readonly devices: {
-    /** Registers the device, or issues it a further token; earlier tokens stay valid. */
-    register(uuid: string, token: string): Promise<void>;
-    /** The device a token was issued to. */
+    /**
+     * Issues a token for a device id; earlier tokens stay valid. The first registration of an id makes the
+     * device's own quota holder. A further one shares it only when `shown` is a token of that same id, as the
+     * device itself can show; anybody else who names the id gets a holder of their own.
+     */
+    register(uuid: string, token: string, shown?: string): Promise<void>;
+    /** Whose quota a device token's uploads count against: the device id, or the holder of a later registration. */
     of(token: string): Promise<string | undefined>;
   };
   readonly uploads: {
-    /** What an owner ("user:7", "device:<uuid>") has uploaded so far. */
-    usage(owner: string): Promise<{ count: number; bytes: number }>;
-    add(owner: string, path: string, bytes: number): Promise<void>;
+    /** What an owner ("user:7", "device:<uuid>") has uploaded so far, pictures still being written included. */
+    usage(owner: string): Promise<UploadQuota>;
+    /**
+     * Holds room for a picture while its file is written: when the owner's pictures, with this one, stay within
+     * the quota, it is recorded at once and counts from then on. The check and the record are one step, so that
+     * uploads running side by side cannot pass the quota together; undefined when it does not fit.
+     */
+    reserve(
+      owner: string,
+      path: string,
+      bytes: number,
+      quota: UploadQuota,
+    ): Promise<UploadReservation | undefined>;
+    /** The picture's file is written: the room held for it is its upload now. */
+    confirm(reservation: UploadReservation): Promise<void>;
+    /** The picture's file could not be written: the room held for it is free again. */
+    release(reservation: UploadReservation): Promise<void>;
   };
   readonly backup: {
     /** Creates or replaces an object; the same user, type and client id always keep the same id. */
@@ -133,8 +159,10 @@ export interface Storage {
       channelSid: string,
       message: { author: string; body: string; attributes: Record<string, unknown>; nonce: string | null },
     ): Promise<{ message: ChatMessageRow; fresh: boolean }>;
-    /** The newest `count` messages, oldest first. */
-    lastMessages(channelSid: string, count: number): Promise<ChatMessageRow[]>;
+    /** The newest `count` messages (before the index `before`, when given), oldest first. */
+    lastMessages(channelSid: string, count: number, before?: number): Promise<ChatMessageRow[]>;
+    /** Whether the author has written in the channel. */
+    hasMessageBy(channelSid: string, author: string): Promise<boolean>;
     /** The messages after an index, oldest first, at most `limit`. */
     messagesAfter(channelSid: string, index: number, limit: number): Promise<ChatMessageRow[]>;
     /** Messages after an index that another author wrote. */

@@ -46,7 +46,13 @@ export type ChatRequest = { readonly id: number } & (
   | { readonly op: 'getChannel'; readonly uniqueName: string }
   | { readonly op: 'subscribe'; readonly sid: string; readonly after?: number }
   | { readonly op: 'join'; readonly sid: string }
-  | { readonly op: 'messages'; readonly sid: string; readonly count: number }
+  | {
+      readonly op: 'messages';
+      readonly sid: string;
+      readonly count: number;
+      /** Only messages before this index: the next page of a history that did not fit in one answer. */
+      readonly before?: number;
+    }
   | {
       readonly op: 'send';
       readonly sid: string;
@@ -60,7 +66,13 @@ export type ChatRequest = { readonly id: number } & (
 
 export type ChatOp = ChatRequest['op'];
 
-export type ChatErrorCode = 'unauthorized' | 'forbidden' | 'notFound' | 'conflict' | 'invalid' | 'failed';
+/**
+ * Why a request was refused. `limited`: the account has sent too much for now (the message says when to try
+ * again); `full`: the service has no room to store it. The message of every refusal is written for the person
+ * who sent the request and can be shown as it is.
+ */
+export type ChatErrorCode =
+  'unauthorized' | 'forbidden' | 'notFound' | 'conflict' | 'invalid' | 'limited' | 'full' | 'failed';
 
 export type ChatReply =
   | { readonly id: number; readonly result: unknown }
@@ -82,11 +94,24 @@ export type HelloResult = {
 /** The hub closes a connection with this code when its token is unknown, ended or expired. */
 export const CLOSE_UNAUTHORIZED = 4001;
 
-/** The largest message body and attributes the hub stores. */
-export const LIMITS = { body: 10_000, attributes: 64 * 1024, history: 100, missed: 1000 } as const;
+/**
+ * What the hub takes and gives. A message's body is at most `body` characters, its body and attributes at
+ * most `message` bytes, its attributes nested at most `depth` deep, its nonce at most `nonce` characters. One
+ * answer of messages (history, or what a reconnection missed) holds at most `history` or `missed` messages and
+ * `page` bytes; when more was there it says so (`more`), and the client asks for the rest.
+ */
+export const LIMITS = {
+  body: 4000,
+  message: 64 * 1024,
+  depth: 8,
+  nonce: 64,
+  history: 100,
+  missed: 1000,
+  page: 1024 * 1024,
+} as const;
 
 /** "contact<person id>user<agent id>qujyugjamlhjp35": the person and the agent of a channel, or undefined. */
 export function partiesOf(uniqueName: string): { personId: number; agentId: number } | undefined {
-  const match = /^contact(\d{1,15})user(\d{1,15})qujyugjamlhjp35$/.exec(uniqueName);
+  const match = /^contact(\d{1,16})user(\d{1,15})qujyugjamlhjp35$/.exec(uniqueName);
   return match ? { personId: Number(match[1]), agentId: Number(match[2]) } : undefined;
 }

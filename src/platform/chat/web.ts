@@ -48,7 +48,11 @@ function messageOf(wire: WireMessage): ChatMessage {
     body: wire.body,
     author: wire.author,
     dateCreated: new Date(wire.dateCreated),
-    attributes: Object.keys(wire.attributes).length ? wire.attributes : undefined,
+    // A hub of an older version may hand out attributes that are not a record: read as none.
+    attributes:
+      typeof wire.attributes === 'object' && wire.attributes !== null && Object.keys(wire.attributes).length
+        ? wire.attributes
+        : undefined,
   };
 }
 
@@ -144,6 +148,8 @@ function createClient(endpoint: string, manager: Manager, openSocket: SocketFact
 
   const request = <T>(frame: Record<string, unknown>): Promise<T> => {
     if (stopped) return Promise.reject(new ChatServiceError('disconnected', 'The chat client was shut down'));
+    if (state === 'denied')
+      return Promise.reject(new ChatServiceError('unauthorized', 'The chat token was refused'));
     return new Promise<T>((resolve, reject) => {
       const id = nextId++;
       const entry: Pending = { frame, resolve: resolve as (result: unknown) => void, reject, sent: false };
@@ -197,10 +203,14 @@ function createClient(endpoint: string, manager: Manager, openSocket: SocketFact
       for (const entry of pending.values()) entry.sent = false;
       if (stopped) return setState('disconnected');
       if (code === CLOSE_UNAUTHORIZED) {
-        // Only a new token brings the connection back.
+        // Only a new token brings the connection back; what was asked under the old one is refused, not held
+        // for a login that may never come (the hub closes a logged-out device's connection this way).
         setState('denied');
+        const refusal = new ChatServiceError('unauthorized', 'The chat token was refused');
+        for (const entry of pending.values()) entry.reject(refusal);
+        pending.clear();
         manager.emit('expired');
-        synchronised?.reject(new ChatServiceError('unauthorized', 'The chat token was refused'));
+        synchronised?.reject(refusal);
         synchronised = undefined;
         return;
       }
@@ -392,20 +402,27 @@ class ChannelImpl implements ChatChannel {
     }
   }
 
-  /** After a reconnection: asks for what came after the last message handed over. */
+  /**
+   * After a reconnection: asks for what came after the last message handed over, a page at a time (the hub
+   * answers at most a page of bytes and says when there is more).
+   */
   async resume() {
     this.#held = [];
     try {
-      const { channel, missed } = await this.request<{ channel: ChannelInfo; missed: WireMessage[] }>({
-        op: 'subscribe',
-        sid: this.sid,
-        after: this.#delivered,
-      });
-      this.#info = channel;
-      this.#release(missed);
+      for (;;) {
+        const { channel, missed, more } = await this.request<{
+          channel: ChannelInfo;
+          missed: WireMessage[];
+          more?: boolean;
+        }>({ op: 'subscribe', sid: this.sid, after: this.#delivered });
+        this.#info = channel;
+        this.#deliver(missed);
+        if (!more || missed.length === 0) break;
+      }
     } catch {
-      this.#release([]);
+      // What could not be caught up now is asked for again after the next reconnection.
     }
+    this.#release([]);
   }
 
   #release(missed: WireMessage[]) {
@@ -419,6 +436,10 @@ class ChannelImpl implements ChatChannel {
       this.#held.push(...messages);
       return;
     }
+    this.#deliver(messages);
+  }
+
+  #deliver(messages: readonly WireMessage[]) {
     for (const message of [...messages].sort((a, b) => a.index - b.index)) {
       if (message.index <= this.#delivered) continue;
       this.#delivered = message.index;
@@ -430,13 +451,24 @@ class ChannelImpl implements ChatChannel {
     this.#info = await this.request<ChannelInfo>({ op: 'join', sid: this.sid });
   }
 
+  /** The newest `count` messages, asked for a page at a time, older pages before the newer ones. */
   async getMessages(count: number) {
-    const { messages } = await this.request<{ messages: WireMessage[] }>({
-      op: 'messages',
-      sid: this.sid,
-      count,
-    });
-    return messages.map(messageOf);
+    const pages: WireMessage[][] = [];
+    let left = count;
+    let before: number | undefined;
+    for (;;) {
+      const { messages, more } = await this.request<{ messages: WireMessage[]; more?: boolean }>({
+        op: 'messages',
+        sid: this.sid,
+        count: left,
+        ...(before === undefined ? {} : { before }),
+      });
+      pages.unshift(messages);
+      left -= messages.length;
+      if (!more || left <= 0 || messages.length === 0) break;
+      before = messages[0]!.index;
+    }
+    return pages.flat().map(messageOf);
   }
 
   async sendMessage(body: string, attributes: Readonly<Record<string, unknown>> = {}) {
