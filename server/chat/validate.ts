@@ -1,5 +1,5 @@
 import Ajv, { type ValidateFunction } from 'ajv';
-import { LIMITS } from '../../src/platform/chat/protocol';
+import { LIMITS, SHARED_PICTURE_PATH, SHARED_REPORT_PATH } from '../../src/platform/chat/protocol';
 import { ChatError } from './errors';
 
 /**
@@ -11,8 +11,8 @@ import { ChatError } from './errors';
  * is refused with `invalid` and never stored.
  */
 
-const UPLOAD_PATH = '^uploads/[0-9a-f-]{36}\\.(jpg|png)$';
-const REPORT_PATH = '^reports/[0-9a-f-]{36}\\.pdf$';
+const UPLOAD_PATH = SHARED_PICTURE_PATH.source;
+const REPORT_PATH = SHARED_REPORT_PATH.source;
 const TEXT = 4000;
 const NAME = 500;
 

@@ -1,3 +1,4 @@
+import { sharedPath } from '@/platform/chat/protocol';
 import { contactName, contentOf, type MessageContent } from '@/agents/messageContent';
 import { dateLabel, firstOf, parseMessage, recordOf, textOf, timeText } from '@/agents/messages';
 import type { ChatMessage } from '@/platform/chat/types';
@@ -5,8 +6,9 @@ import type { Ref } from 'react';
 import { MessageBoundary, UnshowableMessage } from '@/screens/MessageBoundary';
 
 /** An address of this service's own, or undefined for anything that points elsewhere. */
-function ownAddress(path: unknown, prefix = ''): string | undefined {
-  if (typeof path !== 'string' || path === '') return undefined;
+function ownAddress(given: unknown, prefix = ''): string | undefined {
+  const path = sharedPath(given, prefix === 'a/' ? 'picture' : 'report');
+  if (path === undefined) return undefined;
   try {
     const url = new URL(`${prefix}${path}`, `${location.origin}/`);
     return url.origin === location.origin ? url.href : undefined;

@@ -1,3 +1,4 @@
+import { sharedPath } from '@/platform/chat/protocol';
 import { useLayoutEffect, useRef } from 'react';
 import { pushRoute } from '@/app/actions';
 import { useConfig } from '@/app/configContext';
@@ -64,7 +65,7 @@ function Content({ message, userName }: { message: MessageRecord; userName: stri
             label={`Open the shared item ${item.title}`}
             onOpen={() => dispatch(pushRoute({ ...SharedItemDetails, item, headerText: 'Shared Item' }))}
           >
-            {typeof item.images === 'string' && item.images !== '' && (
+            {sharedPath(item.images, 'picture') && (
               <img
                 className="chat-message__thumb"
                 src={`${base}/a/${item.images}`}
@@ -98,7 +99,7 @@ function Content({ message, userName }: { message: MessageRecord; userName: stri
               )
             }
           >
-            {stored && typeof stored.path === 'string' ? (
+            {stored && sharedPath(stored.path, 'picture') ? (
               <img
                 className="chat-message__thumb"
                 src={`${base}/a/${stored.path}`}

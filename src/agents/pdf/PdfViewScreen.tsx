@@ -1,3 +1,4 @@
+import { sharedPath } from '@/platform/chat/protocol';
 import { useEffect, useRef, useState } from 'react';
 import { popRoute } from '@/app/actions';
 import { useTransitionFinished } from '@/app/cardTransition';
@@ -58,7 +59,8 @@ export function PdfViewScreen({ route }: SceneProps<'PDFView'>) {
   const [opened, setOpened] = useState<OpenedPdf | null>(null);
   const [failed, setFailed] = useState(false);
   const record = route.item ?? {};
-  const pdfUrl = typeof record.pdfUrl === 'string' ? record.pdfUrl : null;
+  // Only the service's own reports are fetched, whatever a stored message names.
+  const pdfUrl = sharedPath(record.pdfUrl, 'report') ?? null;
   const localPath = (record.localPath as { filePath?: unknown } | undefined)?.filePath;
 
   useEffect(() => {

@@ -115,3 +115,17 @@ export function partiesOf(uniqueName: string): { personId: number; agentId: numb
   const match = /^contact(\d{1,16})user(\d{1,15})qujyugjamlhjp35$/.exec(uniqueName);
   return match ? { personId: Number(match[1]), agentId: Number(match[2]) } : undefined;
 }
+
+/**
+ * Where a shared card's picture and PDF may be: the service's own upload and report folders, by the names the
+ * service gives them. The hub refuses a message that points anywhere else; the app and the console draw or
+ * fetch nothing else from one stored before it did.
+ */
+export const SHARED_PICTURE_PATH = /^uploads\/[0-9a-f-]{36}\.(jpg|png)$/;
+export const SHARED_REPORT_PATH = /^reports\/[0-9a-f-]{36}\.pdf$/;
+
+/** The value when it is a path the service gave a shared picture or report; otherwise undefined. */
+export const sharedPath = (value: unknown, kind: 'picture' | 'report'): string | undefined =>
+  typeof value === 'string' && (kind === 'picture' ? SHARED_PICTURE_PATH : SHARED_REPORT_PATH).test(value)
+    ? value
+    : undefined;
