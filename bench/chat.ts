@@ -100,41 +100,16 @@ async function runEcho(port: number): Promise<Tally> {
 
 async function runHub(url: string): Promise<Tally> {
   const tally: Tally = { latencies: [], received: 0, duplicates: 0, sent: 0 };
-  const Api = createEndpoints(url, new Date().toString());
-  const config = (await (await fetch(`${url}/config.json`)).json()) as {
-    clientId: string;
-    clientSecret: string;
-    tokenServiceUrl: string;
-  };
   const chat = createSocketChat((address) => new WebSocket(address) as unknown as SocketLike);
   const clients: ChatClient[] = [];
   const channels: ChatChannel[] = [];
   // A hundred users, registered and logged in as the app does: each is a password hash, and the service
   // checks only a few at once, so they are made eight at a time.
   const setUp = async (c: number) => {
-    const email = `bench-chat-${c}@example.com`;
-    const registered = await fetch(Api.register, {
-      method: 'POST',
-      headers: registerHeaders,
-      body: registerBody(email, 'bench-password', '62701'),
-    });
-    const { userId } = (await registered.json()) as { userId: number };
-    const login = await fetch(Api.login, {
-      method: 'POST',
-      headers: loginHeaders(email, 'bench-password'),
-      body: loginBody(config.clientId, config.clientSecret),
-    });
-    const answer = (await login.json()) as { kelvaneAccessToken?: { token: string } };
-    if (!answer.kelvaneAccessToken) throw new Error(`login ${login.status}: ${JSON.stringify(answer)}`);
-    const { token } = answer.kelvaneAccessToken;
-    const personId = (await (
-      await fetch(`${Api.GetPrsonID}/${userId}`, { headers: withAccessToken(registerHeaders, token) })
-    ).json()) as number;
+    const { personId, chatToken } = await loggedIn(url, `bench-chat-${c}@example.com`);
     const uniqueName = channelName(personId, 1001);
     for (let k = 0; k < PER_CHANNEL; k++) {
-      const answer = (await (
-        await fetch(chatTokenUrl(config.tokenServiceUrl), { headers: withAccessToken({}, token) })
-      ).json()) as ChatTokenAnswer;
+      const answer = await chatToken();
       const client = chat.createClient(answer.token, { endpoint: answer.endpoint });
       await client.initialize();
       if (k === 0)
@@ -162,8 +137,9 @@ async function runHub(url: string): Promise<Tally> {
   );
   await drive(
     channels.map(
-      // A typed message as the app sends it; the figures ride in its text.
-      (channel, from) => (sentAt, seq) => void channel.sendMessage(JSON.stringify({ sentAt, from, seq }), {}),
+      // A typed message as the app sends it, the figures in its text; a refused one counts as lost.
+      (channel, from) => (sentAt, seq) =>
+        void channel.sendMessage(JSON.stringify({ sentAt, from, seq }), {}).catch(() => undefined),
     ),
     tally,
   );
@@ -171,8 +147,8 @@ async function runHub(url: string): Promise<Tally> {
   return tally;
 }
 
-/** A user registered and logged in as the app does, with a chat client and its channel with Maya. */
-async function chatUserOf(url: string, chat: ReturnType<typeof createSocketChat>, email: string) {
+/** A user registered and logged in as the app does: their person id, and a way to ask for chat tokens. */
+async function loggedIn(url: string, email: string) {
   const Api = createEndpoints(url, new Date().toString());
   const config = (await (await fetch(`${url}/config.json`)).json()) as {
     clientId: string;
@@ -190,13 +166,23 @@ async function chatUserOf(url: string, chat: ReturnType<typeof createSocketChat>
     headers: loginHeaders(email, 'bench-password'),
     body: loginBody(config.clientId, config.clientSecret),
   });
-  const { token } = ((await login.json()) as { kelvaneAccessToken: { token: string } }).kelvaneAccessToken;
+  const answer = (await login.json()) as { kelvaneAccessToken?: { token: string } };
+  if (!answer.kelvaneAccessToken) throw new Error(`login ${login.status}: ${JSON.stringify(answer)}`);
+  const { token } = answer.kelvaneAccessToken;
   const personId = (await (
     await fetch(`${Api.GetPrsonID}/${userId}`, { headers: withAccessToken(registerHeaders, token) })
   ).json()) as number;
-  const answer = (await (
-    await fetch(chatTokenUrl(config.tokenServiceUrl), { headers: withAccessToken({}, token) })
-  ).json()) as ChatTokenAnswer;
+  const chatToken = async () =>
+    (await (
+      await fetch(chatTokenUrl(config.tokenServiceUrl), { headers: withAccessToken({}, token) })
+    ).json()) as ChatTokenAnswer;
+  return { personId, chatToken };
+}
+
+/** A user with a chat client and their channel with Maya. */
+async function chatUserOf(url: string, chat: ReturnType<typeof createSocketChat>, email: string) {
+  const { personId, chatToken } = await loggedIn(url, email);
+  const answer = await chatToken();
   const client = chat.createClient(answer.token, { endpoint: answer.endpoint });
   await client.initialize();
   const uniqueName = channelName(personId, 1001);

@@ -1,26 +1,16 @@
-import { describe, expect, inject, it } from 'vitest';
-import type { Page, WebSocketRoute } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { WebSocketRoute } from 'playwright-core';
 import { seriousFindings } from './accessibility';
 import { screenshot, settled, withBrowser } from './browser';
 import { writeItems } from './fixtures/items';
 import { pngPicture } from './fixtures/pictures';
 import { AccountPages } from './pages/account';
 import { AppPage } from './pages/app';
+import { MAYA, openConsole } from './pages/console';
 import { InventoryPages } from './pages/inventory';
 
 const browser = withBrowser();
-const MAYA = 'maya.ortega@agents.tovrel.local';
 const green = `data:image/png;base64,${pngPicture(200, 150, [40, 160, 90]).toString('base64')}`;
-
-/** The agents' console, logged in as Maya. */
-async function openConsole(page: Page) {
-  const password = inject('agentPasswords').find((agent) => agent.email === MAYA)!.password;
-  await page.goto(`${browser.baseUrl()}/agent`);
-  await page.getByLabel('E-mail').fill(MAYA);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Log in' }).click();
-  await page.getByRole('status').filter({ hasText: 'Connected' }).waitFor();
-}
 
 describe('the agent chat', () => {
   it('carries text, an item and the inventory PDF to the agent, and the agent’s replies back', async () => {
@@ -81,7 +71,7 @@ describe('the agent chat', () => {
     // The agent sees all three and answers.
     const agentContext = await browser.newContext('tablet');
     const consolePage = await agentContext.newPage();
-    await openConsole(consolePage);
+    await openConsole(consolePage, browser.baseUrl());
     const thread = consolePage.getByRole('navigation', { name: 'Conversations' }).getByRole('button', {
       name: new RegExp(email),
     });
@@ -243,7 +233,7 @@ describe('the agent chat', () => {
     await page.getByRole('alert').filter({ hasText: 'The e-mail or the password is not right.' }).waitFor();
     await screenshot(page, 'console-login-refused-phone');
     expect(await seriousFindings(page)).toEqual([]);
-    await openConsole(page);
+    await openConsole(page, browser.baseUrl());
     await page.getByRole('navigation', { name: 'Conversations' }).waitFor();
     await screenshot(page, 'console-conversations-phone');
     expect(await seriousFindings(page)).toEqual([]);

@@ -1,15 +1,14 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { seriousFindings } from './accessibility';
 import { screenshot, withBrowser } from './browser';
 import { AccountPages } from './pages/account';
 import { AppPage } from './pages/app';
+import { openConsole } from './pages/console';
 
 const browser = withBrowser();
-const MAYA = 'maya.ortega@agents.tovrel.local';
 const UNSHOWABLE = 'This message cannot be shown';
 const GENERIC = 'The message could not be sent.';
 
@@ -47,16 +46,6 @@ function storeUnchecked(channelSid: string, messages: readonly StoredMessage[]) 
   } finally {
     db.close();
   }
-}
-
-/** The agents' console, logged in as Maya. */
-async function openConsole(page: Page) {
-  const password = inject('agentPasswords').find((agent) => agent.email === MAYA)!.password;
-  await page.goto(`${browser.baseUrl()}/agent`);
-  await page.getByLabel('E-mail').fill(MAYA);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Log in' }).click();
-  await page.getByRole('status').filter({ hasText: 'Connected' }).waitFor();
 }
 
 describe('messages that cannot be drawn', () => {
@@ -127,7 +116,7 @@ describe('messages that cannot be drawn', () => {
     // The agent opens the same conversation.
     const agentContext = await browser.newContext('tablet');
     const consolePage = await agentContext.newPage();
-    await openConsole(consolePage);
+    await openConsole(consolePage, browser.baseUrl());
     await consolePage
       .getByRole('navigation', { name: 'Conversations' })
       .getByRole('button', { name: new RegExp(email) })

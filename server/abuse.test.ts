@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { pngPicture } from '../e2e/fixtures/pictures';
 import {
   deeplinkRegisterHeaders,
@@ -10,19 +10,10 @@ import {
   withAccessToken,
 } from '@/sync/api';
 import { hashesRunning, HASHING } from './auth/secrets';
-import { startTestService } from './testing';
+import { servicesPerTest, type TestService } from './testing';
 
-type Service = Awaited<ReturnType<typeof startTestService>>;
-const running: Service[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((service) => service.close()));
-});
-
-async function serviceWith(env: Record<string, string> = {}) {
-  const service = await startTestService(env);
-  running.push(service);
-  return service;
-}
+type Service = TestService;
+const serviceWith = servicesPerTest();
 
 const askReset = (service: Service, email: string) =>
   service.call('POST', service.api.resetPasswordRequest, {
@@ -244,8 +235,7 @@ describe('devices, pictures and sessions', () => {
 
   it('end after 90 days without use, and not while in use', async () => {
     let time = Date.UTC(2026, 0, 1);
-    const service = await startTestService({}, { now: () => time });
-    running.push(service);
+    const service = await serviceWith({}, { now: () => time });
     const ann = await service.account('ann@example.com');
     const ask = () =>
       service.call('GET', `${service.api.syncInitEndpoint}/${ann.userId}`, { headers: ann.bearer });

@@ -4,23 +4,16 @@ import { channelName } from '@/agents/detailsActions';
 import { LIMITS } from '@/platform/chat/protocol';
 import type { ChatChannel, ChatClient } from '@/platform/chat/types';
 import { registerHeaders, resetPasswordBody } from '@/sync/api';
-import { startTestService } from './testing';
+import { servicesPerTest, type TestService } from './testing';
 
-type Service = Awaited<ReturnType<typeof startTestService>>;
-const running: Service[] = [];
+type Service = TestService;
+const serviceWith = servicesPerTest();
 const clients: ChatClient[] = [];
 const sockets: WebSocket[] = [];
-afterEach(async () => {
+afterEach(() => {
   for (const client of clients.splice(0)) client.shutdown();
   for (const socket of sockets.splice(0)) socket.terminate();
-  await Promise.all(running.splice(0).map((service) => service.close()));
 });
-
-async function serviceWith(...args: Parameters<typeof startTestService>) {
-  const service = await startTestService(...args);
-  running.push(service);
-  return service;
-}
 
 const MAYA = 1001;
 const JONAS = 1002;

@@ -2,26 +2,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { pngPicture } from '../e2e/fixtures/pictures';
 import { deeplinkRegisterHeaders, withAccessToken } from '@/sync/api';
 import { newToken, tokenHash } from './auth/secrets';
 import { migrations } from './storage/migrations';
 import { migrate } from './storage/sqlite';
-import { startTestService } from './testing';
+import { servicesPerTest, type TestService } from './testing';
 import { uploadPicture } from './testUpload';
 
-type Service = Awaited<ReturnType<typeof startTestService>>;
-const running: Service[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((service) => service.close()));
-});
-
-async function serviceWith(env: Record<string, string>) {
-  const service = await startTestService(env);
-  running.push(service);
-  return service;
-}
+type Service = TestService;
+const serviceWith = servicesPerTest();
 
 /** Registers a device id as the app does (its id as the UUID header), with a token shown besides or not. */
 const register = (service: Service, uuid: string, shown?: string) =>

@@ -1,18 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService } from './testing';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { servicesPerTest, startTestService, type TestService } from './testing';
 
 /** The stand-ins for the outside services, asked as an attacker on the same network would ask them. */
-type Service = Awaited<ReturnType<typeof startTestService>>;
-const running: Service[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((service) => service.close()));
-});
-
-async function serviceWith(env: Record<string, string> = {}) {
-  const service = await startTestService(env);
-  running.push(service);
-  return service;
-}
+type Service = TestService;
+const serviceWith = servicesPerTest();
 
 describe('the analytics collector', () => {
   const report = (service: Service) =>

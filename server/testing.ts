@@ -8,6 +8,7 @@ import type { StoreOptions } from './storage/sqlite';
 import type { AppConfig } from '@/app/config';
 import { createWebHttp } from '@/platform/http/web';
 import type { HttpMethod } from '@/platform/http/types';
+import { afterEach } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { createSocketChat, type SocketLike } from '@/platform/chat/web';
 import {
@@ -181,5 +182,20 @@ export async function startTestService(
     login,
     account,
     close: () => service.app.close(),
+  };
+}
+
+export type TestService = Awaited<ReturnType<typeof startTestService>>;
+
+/** Starts services as a test asks for them, each with its own settings, and closes them after each test. */
+export function servicesPerTest() {
+  const running: TestService[] = [];
+  afterEach(async () => {
+    await Promise.all(running.splice(0).map((service) => service.close()));
+  });
+  return async (...args: Parameters<typeof startTestService>) => {
+    const service = await startTestService(...args);
+    running.push(service);
+    return service;
   };
 }

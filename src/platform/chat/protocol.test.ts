@@ -14,7 +14,7 @@ describe('the paths a shared card may point at', () => {
     ['https://elsewhere.example/x.jpg', 'picture', undefined],
     [`//elsewhere.example/${picture}`, 'picture', undefined],
     [`${report}?x=1`, 'report', undefined],
-    [{ toString: () => picture }, 'picture', undefined],
+    [{ toString: (): string => picture }, 'picture', undefined],
   ] as const)('%o as a %s is %o', (value, kind, expected) => {
     expect(sharedPath(value, kind)).toBe(expected);
   });
