@@ -506,7 +506,7 @@ export function createChatHub(storage: Storage, options: ChatHubOptions = {}) {
         if (connection.closed) return;
         if (++connection.waiting > MOST_WAITING) return shut(connection, CLOSE_POLICY, 'too many requests');
         connection.queue = connection.queue.then(async () => {
-          if (!(await drained(connection))) return;
+          if (connection.closed || !(await drained(connection))) return;
           let parsed: ChatRequest;
           try {
             if (isBinary) throw new Error('binary');

@@ -6,7 +6,9 @@ import type { UploadQuota, UploadReservation } from './types';
 
 /**
  * The embedded store: the storage interface over one SQLite file, each method a few prepared statements.
- * SQLite answers at once; the methods answer as promises only because other stores cannot.
+ * SQLite answers at once; the methods answer as promises only because other stores cannot. Transactions that
+ * read and then write take the write lock first (IMMEDIATE): one that began as a reader could not wait for
+ * another connection's write (the checkpointer's restart of the log) and would fail with SQLITE_BUSY.
  */
 
 /**
@@ -226,7 +228,7 @@ export function createSqliteStorage(dataDir: string, options: SqliteStorageOptio
               if (!String(error).includes('person_id')) throw error;
             }
           }
-        })(),
+        }).immediate(),
       ),
       setPassword: answer((id: number, passwordHash: string) => void setPassword.run(passwordHash, id)),
     },
@@ -271,7 +273,7 @@ export function createSqliteStorage(dataDir: string, options: SqliteStorageOptio
           // A stranger's holder is the id with a random tail after a plus, which no device id holds.
           const owner = first ? uuid : (known ?? `${uuid}+${crypto.randomBytes(9).toString('base64url')}`);
           insertDeviceToken.run(tokenHash(token), uuid, owner, now());
-        })(),
+        }).immediate(),
       ),
       of: answer(
         (token: string) => (deviceOwner.get(tokenHash(token)) as { owner: string } | undefined)?.owner,
@@ -324,7 +326,7 @@ export function createSqliteStorage(dataDir: string, options: SqliteStorageOptio
               zipCodes: agent.zipCodes.join(','),
               isDefault: agent.isDefault ? 1 : 0,
             });
-        })(),
+        }).immediate(),
       ),
       all: answer(() => (agentRows.all.all() as Record<string, unknown>[]).map(agentOf)),
       byId: answer((id: number) => {
@@ -342,7 +344,7 @@ export function createSqliteStorage(dataDir: string, options: SqliteStorageOptio
         db.transaction(() => {
           agentAccountRows.setPassword.run(agentId, passwordHash, now());
           agentAccountRows.endSessions.run(agentId);
-        })(),
+        }).immediate(),
       ),
       passwordOf: answer(
         (agentId: number) =>
@@ -381,7 +383,7 @@ export function createSqliteStorage(dataDir: string, options: SqliteStorageOptio
               tokenHash(sessionToken),
               expiresAt,
             );
-          })(),
+          }).immediate(),
       ),
       tokenOf: answer((token: string) => {
         const row = chatRows.token.get(tokenHash(token)) as
@@ -415,7 +417,7 @@ export function createSqliteStorage(dataDir: string, options: SqliteStorageOptio
             createdAt: now(),
           });
           return channelOf(chatRows.channelBySid.get(sid) as Record<string, unknown>);
-        })(),
+        }).immediate(),
       ),
       channelsOfPerson: answer((personId: number) =>
         (chatRows.ofPerson.all(personId) as Record<string, unknown>[]).map(channelOf),
@@ -465,7 +467,7 @@ export function createSqliteStorage(dataDir: string, options: SqliteStorageOptio
               now(),
             );
             return { message: messageOf(chatRows.message.get(sid) as Record<string, unknown>), fresh: true };
-          })(),
+          }).immediate(),
       ),
       lastMessages: answer((channelSid: string, count: number, before = Number.MAX_SAFE_INTEGER) =>
         (chatRows.last.all(channelSid, before, count) as Record<string, unknown>[]).map(messageOf).reverse(),
