@@ -388,7 +388,7 @@ export function createChatHub(storage: Storage, options: ChatHubOptions = {}) {
           named.toLowerCase() !== speaker.senderId.toLowerCase()
         )
           attributes.senderId = speaker.senderId;
-        const bytes = Buffer.byteLength(checked.body) + Buffer.byteLength(JSON.stringify(attributes));
+        const bytes = checked.size;
         const key = accountKey(speaker);
         const refused = limiter.take(key, bytes);
         if (refused) throw new ChatError('limited', refused);
@@ -405,16 +405,18 @@ export function createChatHub(storage: Storage, options: ChatHubOptions = {}) {
           throw error;
         }
         const { message, fresh } = stored;
+        // Written out once, for the sender's answer and for all who follow the channel; a message just
+        // checked needs no second look.
+        const json = JSON.stringify(fresh ? ({ ...message } satisfies WireMessage) : wire(message));
         if (fresh) {
-          // Written out once for all who follow the channel.
-          const event = JSON.stringify({ event: 'messageAdded', message: wire(message) } satisfies ChatEvent);
+          const event = `{"event":"messageAdded","message":${json}}`;
           for (const follower of followers.get(row.sid) ?? []) {
             if (!isOpen(follower)) continue;
             if (follower.socket.bufferedAmount > DROP_BYTES) shut(follower, CLOSE_TRY_AGAIN, 'not reading');
             else follower.socket.send(event);
           }
         } else limiter.giveBack(key, bytes);
-        return { message: wire(message) };
+        return raw(`{"message":${json}}`);
       }
       case 'markRead': {
         const row = await channelFor(speaker, request.sid);

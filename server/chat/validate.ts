@@ -175,5 +175,7 @@ export function checkMessage(body: unknown, attributesValue: unknown, nonce: unk
     body,
     attributes: given as Record<string, unknown>,
     nonce: typeof nonce === 'string' && nonce !== '' ? nonce : null,
+    /** The message's bytes, body and attributes. */
+    size,
   };
 }
