@@ -119,7 +119,7 @@ export async function benchService() {
     console.log(
       `  ours ${ours.rps.toFixed(0)} req/s, p99 ${ms(ours.p99)}, ${ours.errors} errors of ${ours.total}; bare ${baseline.rps.toFixed(0)} req/s, p99 ${ms(baseline.p99)}`,
     );
-    console.log(`  throughput ratio ${ratio(ours.rps, baseline.rps)} (target at least 0.30x, no errors)`);
+    console.log(`  throughput ratio ${ratio(ours.rps, baseline.rps)} (target at least 0.33x, no errors)`);
     console.log(`One login (mostly the scrypt hash): ${ms(loginTime)}`);
   } finally {
     await Promise.all([stop(service.child), stop(bare.child)]);

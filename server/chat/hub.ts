@@ -455,7 +455,11 @@ export function createChatHub(storage: Storage, options: ChatHubOptions = {}) {
    * ended: a log-out, a new password or an idle session ends the live connection too, not only the next request.
    */
   async function recheck(subject?: ChatSubject) {
-    for (const connection of connections) {
+    let looked = 0;
+    for (const connection of [...connections]) {
+      // The store answers at once, so a look at every connection would hold up all other work: it gives way
+      // to the requests every few connections.
+      if (++looked % 32 === 0) await new Promise((resolve) => setImmediate(resolve));
       const speaker = connection.speaker;
       if (!speaker || connection.closed) continue;
       if (subject && (speaker.kind !== subject.kind || speaker.id !== subject.id)) continue;

@@ -62,13 +62,15 @@ function checkDatabaseFile(file: string): void {
     );
 }
 
-/** The write-ahead log is cut back to this size after each checkpoint. */
+/** The write-ahead log's file is cut back to this size when the log starts over. */
 const WAL_LIMIT_BYTES = 64 * 1024 * 1024;
 
 export type StoreOptions = {
   fileName?: string;
   /** Caps the database's size, in pages of 4 KB; tests use it to stand for a full disk. */
   maxPageCount?: number;
+  /** The write-ahead log is started over once it holds this many pages (see checkpointer.ts). */
+  walRestartPages?: number;
 };
 
 export function openSqliteStore(dataDir: string, options: StoreOptions = {}): SqliteStore {
@@ -88,7 +90,7 @@ export function openSqliteStore(dataDir: string, options: StoreOptions = {}): Sq
     if (error instanceof StoreError) throw error;
     throw new StoreError(`${file} could not be opened: ${(error as Error).message}`, { cause: error });
   }
-  const checkpoints = checkpointInBackground(db, file);
+  const checkpoints = checkpointInBackground(db, file, { restartPages: options.walRestartPages });
   return {
     db,
     schemaVersion: () => db.pragma('user_version', { simple: true }) as number,
