@@ -189,7 +189,7 @@ async function chatUserOf(url: string, chat: ReturnType<typeof createSocketChat>
   await client.createChannel({ friendlyName: 'bench', uniqueName, isPrivate: false, attributes: {} });
   const channel = await client.getChannelByUniqueName(uniqueName);
   await channel.initialize();
-  return { client, channel };
+  return { client, channel, chatToken };
 }
 
 const HEAVY_MB = 700;
@@ -221,18 +221,36 @@ async function runHeavyReader(url: string) {
   };
   await roundTrips(200);
   const idle = await roundTrips(1000);
+  // The reader asks over a socket of its own and reads its pages without parsing them, so that the time its
+  // answers take to parse in this process does not count against the other user's round trips.
+  const answer = await reader.chatToken();
+  const socket = new WebSocket(answer.endpoint);
+  await new Promise((resolve) => socket.once('open', resolve));
   let read = 0;
+  let asked = 0;
+  const answered = new Map<number, () => void>();
+  socket.on('message', (data: Buffer) => {
+    const id = /^\{"id":(\d+)/.exec(data.subarray(0, 24).toString());
+    if (!id) return;
+    read += data.length;
+    answered.get(Number(id[1]))?.();
+  });
+  const ask = (frame: Record<string, unknown>) =>
+    new Promise<void>((resolve) => {
+      const id = ++asked;
+      answered.set(id, resolve);
+      socket.send(JSON.stringify({ ...frame, id }));
+    });
+  await ask({ op: 'hello', token: answer.token });
   let reading = true;
   const heavy = (async () => {
-    while (read < HEAVY_MB * 1024 * 1024) {
-      const messages = await reader.channel.getMessages(100);
-      for (const message of messages) read += message.body.length + JSON.stringify(message.attributes).length;
-    }
+    while (read < HEAVY_MB * 1024 * 1024) await ask({ op: 'messages', sid: reader.channel.sid, count: 100 });
     reading = false;
   })();
   const loaded: number[] = [];
   while (reading) loaded.push(...(await roundTrips(20)));
   await heavy;
+  socket.terminate();
   reader.client.shutdown();
   other.client.shutdown();
   return { idle, loaded, readMb: read / 1024 / 1024 };
@@ -248,6 +266,7 @@ export async function benchChat() {
     TOVREL_LOGINS_PER_MINUTE: '1000',
     // Each user here sends ten messages a second from ten connections; the limits stay on, set above that.
     TOVREL_CHAT_MESSAGES_PER_MINUTE: '1200',
+    TOVREL_CHAT_MESSAGE_BURST: '200',
     TOVREL_CHAT_MEGABYTES_PER_DAY: '1000',
   };
   const service = startProcess(['server/main.ts'], env, /running at http:\/\/[^:]+:(\d+)/);

@@ -68,6 +68,8 @@ const DROP_BYTES = 8 * 1024 * 1024;
 const DRAIN_POLL_MS = 20;
 /** Requests one connection may have waiting; a client that sends more than that without reading is closed. */
 const MOST_WAITING = 64;
+/** How much of a page is put together before other work is let in. */
+const PAGE_SLICE_BYTES = 128 * 1024;
 const CLOSE_POLICY = 1008;
 const CLOSE_TRY_AGAIN = 1013;
 
@@ -146,9 +148,14 @@ export function createChatHub(storage: Storage, options: ChatHubOptions = {}) {
    * Messages as the JSON text of one answer: the newest (or, `fromStart`, the oldest) that fit in a page, and
    * whether some were left out for want of room.
    */
-  function page(rows: readonly ChatMessageRow[], fromStart: boolean): { json: string; more: boolean } {
+  async function page(
+    rows: readonly ChatMessageRow[],
+    fromStart: boolean,
+    cutByStore: boolean,
+  ): Promise<{ json: string; more: boolean }> {
     const texts: string[] = [];
     let bytes = 0;
+    let sinceBreak = 0;
     const order = fromStart ? rows : [...rows].reverse();
     for (const row of order) {
       const json = JSON.stringify(wire(row));
@@ -157,8 +164,14 @@ export function createChatHub(storage: Storage, options: ChatHubOptions = {}) {
       if (texts.length && bytes + size > LIMITS.page) return { json: joined(texts, fromStart), more: true };
       texts.push(json);
       bytes += size;
+      // A page of large messages is a few milliseconds of work: others' requests are answered in between.
+      sinceBreak += size;
+      if (sinceBreak > PAGE_SLICE_BYTES) {
+        sinceBreak = 0;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
     }
-    return { json: joined(texts, fromStart), more: false };
+    return { json: joined(texts, fromStart), more: cutByStore };
   }
   const joined = (texts: string[], fromStart: boolean) =>
     `[${(fromStart ? texts : texts.reverse()).join(',')}]`;
@@ -359,8 +372,12 @@ export function createChatHub(storage: Storage, options: ChatHubOptions = {}) {
         follow(connection, row.sid);
         const after = Number.isInteger(request.after) ? (request.after as number) : row.lastIndex;
         const missed =
-          after < row.lastIndex ? await storage.chat.messagesAfter(row.sid, after, LIMITS.missed) : [];
-        const { json, more } = page(missed, true);
+          after < row.lastIndex
+            ? await storage.chat.messagesAfter(row.sid, after, LIMITS.missed, LIMITS.page)
+            : [];
+        const cut =
+          missed.length > 0 && missed.length < LIMITS.missed && missed.at(-1)!.index < row.lastIndex;
+        const { json, more } = await page(missed, true, cut);
         return raw(`{"channel":${JSON.stringify(await info(row, speaker))},"missed":${json},"more":${more}}`);
       }
       case 'join': {
@@ -371,8 +388,11 @@ export function createChatHub(storage: Storage, options: ChatHubOptions = {}) {
       case 'messages': {
         const row = await channelFor(speaker, request.sid);
         const before = Number.isInteger(request.before) ? (request.before as number) : undefined;
-        const rows = await storage.chat.lastMessages(row.sid, count(request.count, LIMITS.history), before);
-        const { json, more } = page(rows, false);
+        const asked = count(request.count, LIMITS.history);
+        const rows = await storage.chat.lastMessages(row.sid, asked, before, LIMITS.page);
+        // Messages are numbered from 0 without gaps: older ones are left when the oldest here is not the first.
+        const cut = rows.length > 0 && rows.length < asked && rows[0]!.index > 0;
+        const { json, more } = await page(rows, false, cut);
         return raw(`{"messages":${json},"more":${more}}`);
       }
       case 'send': {

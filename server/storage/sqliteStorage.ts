@@ -197,6 +197,23 @@ export function createSqliteStorage(dataDir: string, options: SqliteStorageOptio
     attributes: JSON.parse(row.attributes as string) as Record<string, unknown>,
     dateCreated: row.created_at as number,
   });
+  /**
+   * Messages read one at a time until their stored texts pass `maxBytes` (one always comes), so that a page
+   * of large messages does not read and parse the whole history it was cut from.
+   */
+  const upTo = (rows: IterableIterator<unknown>, maxBytes: number): ChatMessageRow[] => {
+    const taken: ChatMessageRow[] = [];
+    let bytes = 0;
+    for (const row of rows as IterableIterator<Record<string, unknown>>) {
+      bytes += (row.body as string).length + (row.attributes as string).length;
+      if (taken.length && bytes > maxBytes) {
+        rows.return?.();
+        break;
+      }
+      taken.push(messageOf(row));
+    }
+    return taken;
+  };
   const chatSid = (prefix: string) => prefix + crypto.randomBytes(16).toString('hex');
   const touch = db.prepare(
     `INSERT INTO service_info (key, value) VALUES ('written_at', ?)
@@ -217,18 +234,20 @@ export function createSqliteStorage(dataDir: string, options: SqliteStorageOptio
         userRow(byPersonId.get(personId) as Record<string, unknown> | undefined),
       ),
       create: answer((email: string, passwordHash: string, zipCode: string): User | undefined =>
-        db.transaction(() => {
-          if (byEmail.get(email)) return undefined;
-          for (;;) {
-            const personId = newPersonId();
-            try {
-              const { lastInsertRowid } = insertUser.run(email, passwordHash, zipCode, personId, now());
-              return userRow(byId.get(Number(lastInsertRowid)) as Record<string, unknown>);
-            } catch (error) {
-              if (!String(error).includes('person_id')) throw error;
+        db
+          .transaction(() => {
+            if (byEmail.get(email)) return undefined;
+            for (;;) {
+              const personId = newPersonId();
+              try {
+                const { lastInsertRowid } = insertUser.run(email, passwordHash, zipCode, personId, now());
+                return userRow(byId.get(Number(lastInsertRowid)) as Record<string, unknown>);
+              } catch (error) {
+                if (!String(error).includes('person_id')) throw error;
+              }
             }
-          }
-        }).immediate(),
+          })
+          .immediate(),
       ),
       setPassword: answer((id: number, passwordHash: string) => void setPassword.run(passwordHash, id)),
     },
@@ -264,16 +283,18 @@ export function createSqliteStorage(dataDir: string, options: SqliteStorageOptio
     },
     devices: {
       register: answer((uuid: string, token: string, shown?: string) =>
-        db.transaction(() => {
-          const first = insertDevice.run(uuid, tokenHash(token), now()).changes === 1;
-          const known =
-            shown === undefined
-              ? undefined
-              : (deviceOwnerOf.get(tokenHash(shown), uuid) as { owner: string } | undefined)?.owner;
-          // A stranger's holder is the id with a random tail after a plus, which no device id holds.
-          const owner = first ? uuid : (known ?? `${uuid}+${crypto.randomBytes(9).toString('base64url')}`);
-          insertDeviceToken.run(tokenHash(token), uuid, owner, now());
-        }).immediate(),
+        db
+          .transaction(() => {
+            const first = insertDevice.run(uuid, tokenHash(token), now()).changes === 1;
+            const known =
+              shown === undefined
+                ? undefined
+                : (deviceOwnerOf.get(tokenHash(shown), uuid) as { owner: string } | undefined)?.owner;
+            // A stranger's holder is the id with a random tail after a plus, which no device id holds.
+            const owner = first ? uuid : (known ?? `${uuid}+${crypto.randomBytes(9).toString('base64url')}`);
+            insertDeviceToken.run(tokenHash(token), uuid, owner, now());
+          })
+          .immediate(),
       ),
       of: answer(
         (token: string) => (deviceOwner.get(tokenHash(token)) as { owner: string } | undefined)?.owner,
@@ -319,14 +340,16 @@ export function createSqliteStorage(dataDir: string, options: SqliteStorageOptio
     agents: {
       count: answer(() => (agentRows.count.get() as { n: number }).n),
       add: answer((agents: readonly (Agent & { isDefault: boolean })[]) =>
-        db.transaction(() => {
-          for (const agent of agents)
-            agentRows.insert.run({
-              ...agent,
-              zipCodes: agent.zipCodes.join(','),
-              isDefault: agent.isDefault ? 1 : 0,
-            });
-        }).immediate(),
+        db
+          .transaction(() => {
+            for (const agent of agents)
+              agentRows.insert.run({
+                ...agent,
+                zipCodes: agent.zipCodes.join(','),
+                isDefault: agent.isDefault ? 1 : 0,
+              });
+          })
+          .immediate(),
       ),
       all: answer(() => (agentRows.all.all() as Record<string, unknown>[]).map(agentOf)),
       byId: answer((id: number) => {
@@ -341,10 +364,12 @@ export function createSqliteStorage(dataDir: string, options: SqliteStorageOptio
     agentAccounts: {
       // A new password ends the agent's sessions, and with them the chat tokens they were asked with.
       setPassword: answer((agentId: number, passwordHash: string) =>
-        db.transaction(() => {
-          agentAccountRows.setPassword.run(agentId, passwordHash, now());
-          agentAccountRows.endSessions.run(agentId);
-        }).immediate(),
+        db
+          .transaction(() => {
+            agentAccountRows.setPassword.run(agentId, passwordHash, now());
+            agentAccountRows.endSessions.run(agentId);
+          })
+          .immediate(),
       ),
       passwordOf: answer(
         (agentId: number) =>
@@ -374,16 +399,18 @@ export function createSqliteStorage(dataDir: string, options: SqliteStorageOptio
           sessionToken: string,
           expiresAt: number,
         ) =>
-          db.transaction(() => {
-            chatRows.pruneTokens.run(now());
-            chatRows.insertToken.run(
-              tokenHash(token),
-              subject.kind,
-              subject.id,
-              tokenHash(sessionToken),
-              expiresAt,
-            );
-          }).immediate(),
+          db
+            .transaction(() => {
+              chatRows.pruneTokens.run(now());
+              chatRows.insertToken.run(
+                tokenHash(token),
+                subject.kind,
+                subject.id,
+                tokenHash(sessionToken),
+                expiresAt,
+              );
+            })
+            .immediate(),
       ),
       tokenOf: answer((token: string) => {
         const row = chatRows.token.get(tokenHash(token)) as
@@ -407,17 +434,19 @@ export function createSqliteStorage(dataDir: string, options: SqliteStorageOptio
         return row ? channelOf(row) : undefined;
       }),
       createChannel: answer((channel: Omit<ChatChannelRow, 'sid' | 'lastIndex' | 'createdAt'>) =>
-        db.transaction(() => {
-          if (chatRows.channel.get(channel.uniqueName)) return undefined;
-          const sid = chatSid('CH');
-          chatRows.insertChannel.run({
-            ...channel,
-            sid,
-            attributes: JSON.stringify(channel.attributes),
-            createdAt: now(),
-          });
-          return channelOf(chatRows.channelBySid.get(sid) as Record<string, unknown>);
-        }).immediate(),
+        db
+          .transaction(() => {
+            if (chatRows.channel.get(channel.uniqueName)) return undefined;
+            const sid = chatSid('CH');
+            chatRows.insertChannel.run({
+              ...channel,
+              sid,
+              attributes: JSON.stringify(channel.attributes),
+              createdAt: now(),
+            });
+            return channelOf(chatRows.channelBySid.get(sid) as Record<string, unknown>);
+          })
+          .immediate(),
       ),
       channelsOfPerson: answer((personId: number) =>
         (chatRows.ofPerson.all(personId) as Record<string, unknown>[]).map(channelOf),
@@ -446,37 +475,43 @@ export function createSqliteStorage(dataDir: string, options: SqliteStorageOptio
             nonce: string | null;
           },
         ) =>
-          db.transaction(() => {
-            if (message.nonce !== null) {
-              const sent = chatRows.byNonce.get(channelSid, message.author, message.nonce) as
-                Record<string, unknown> | undefined;
-              if (sent) return { message: messageOf(sent), fresh: false };
-            }
-            // Run, then read back: see the backup's upsert above.
-            chatRows.raiseIndex.run(channelSid);
-            const { last_index: index } = chatRows.lastIndex.get(channelSid) as { last_index: number };
-            const sid = chatSid('IM');
-            chatRows.insertMessage.run(
-              sid,
-              channelSid,
-              index,
-              message.author,
-              message.body,
-              JSON.stringify(message.attributes),
-              message.nonce,
-              now(),
-            );
-            return { message: messageOf(chatRows.message.get(sid) as Record<string, unknown>), fresh: true };
-          }).immediate(),
+          db
+            .transaction(() => {
+              if (message.nonce !== null) {
+                const sent = chatRows.byNonce.get(channelSid, message.author, message.nonce) as
+                  Record<string, unknown> | undefined;
+                if (sent) return { message: messageOf(sent), fresh: false };
+              }
+              // Run, then read back: see the backup's upsert above.
+              chatRows.raiseIndex.run(channelSid);
+              const { last_index: index } = chatRows.lastIndex.get(channelSid) as { last_index: number };
+              const sid = chatSid('IM');
+              chatRows.insertMessage.run(
+                sid,
+                channelSid,
+                index,
+                message.author,
+                message.body,
+                JSON.stringify(message.attributes),
+                message.nonce,
+                now(),
+              );
+              return {
+                message: messageOf(chatRows.message.get(sid) as Record<string, unknown>),
+                fresh: true,
+              };
+            })
+            .immediate(),
       ),
-      lastMessages: answer((channelSid: string, count: number, before = Number.MAX_SAFE_INTEGER) =>
-        (chatRows.last.all(channelSid, before, count) as Record<string, unknown>[]).map(messageOf).reverse(),
+      lastMessages: answer(
+        (channelSid: string, count: number, before = Number.MAX_SAFE_INTEGER, maxBytes = Infinity) =>
+          upTo(chatRows.last.iterate(channelSid, before, count), maxBytes).reverse(),
       ),
       hasMessageBy: answer(
         (channelSid: string, author: string) => chatRows.byAuthor.get(channelSid, author) !== undefined,
       ),
-      messagesAfter: answer((channelSid: string, index: number, limit: number) =>
-        (chatRows.after.all(channelSid, index, limit) as Record<string, unknown>[]).map(messageOf),
+      messagesAfter: answer((channelSid: string, index: number, limit: number, maxBytes = Infinity) =>
+        upTo(chatRows.after.iterate(channelSid, index, limit), maxBytes),
       ),
       countAfter: answer(
         (channelSid: string, index: number, notAuthor: string) =>

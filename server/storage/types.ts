@@ -159,12 +159,25 @@ export interface Storage {
       channelSid: string,
       message: { author: string; body: string; attributes: Record<string, unknown>; nonce: string | null },
     ): Promise<{ message: ChatMessageRow; fresh: boolean }>;
-    /** The newest `count` messages (before the index `before`, when given), oldest first. */
-    lastMessages(channelSid: string, count: number, before?: number): Promise<ChatMessageRow[]>;
+    /**
+     * The newest `count` messages (before the index `before`, when given), oldest first; with `maxBytes`, only
+     * as many of the newest as fit in that many bytes of body and attributes (at least one).
+     */
+    lastMessages(
+      channelSid: string,
+      count: number,
+      before?: number,
+      maxBytes?: number,
+    ): Promise<ChatMessageRow[]>;
     /** Whether the author has written in the channel. */
     hasMessageBy(channelSid: string, author: string): Promise<boolean>;
-    /** The messages after an index, oldest first, at most `limit`. */
-    messagesAfter(channelSid: string, index: number, limit: number): Promise<ChatMessageRow[]>;
+    /** The messages after an index, oldest first, at most `limit` (and, with `maxBytes`, as `lastMessages`). */
+    messagesAfter(
+      channelSid: string,
+      index: number,
+      limit: number,
+      maxBytes?: number,
+    ): Promise<ChatMessageRow[]>;
     /** Messages after an index that another author wrote. */
     countAfter(channelSid: string, index: number, notAuthor: string): Promise<number>;
   };
