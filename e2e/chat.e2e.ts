@@ -39,7 +39,8 @@ describe('the agent chat', () => {
     const inventory = new InventoryPages(page);
     await inventory.open();
     await inventory.tap(page.locator('[data-item="Garden bench"]'));
-    await inventory.screen('ItemDetail').getByRole('button', { name: 'Share with agent' }).click();
+    // Tapped once the item's screen takes taps: a push right after the one that opened it is dropped.
+    await inventory.tap(inventory.screen('ItemDetail').getByRole('button', { name: 'Share with agent' }));
     const chat = inventory.screen('Chat');
     await chat.getByRole('log', { name: 'Messages' }).waitFor();
     const panel = page.getByRole('dialog', { name: 'Share this item' });
@@ -166,7 +167,8 @@ describe('the agent chat', () => {
     const inventory = new InventoryPages(page);
     await inventory.open();
     await inventory.tap(page.locator('[data-item="Desk lamp"]'));
-    await inventory.screen('ItemDetail').getByRole('button', { name: 'Share with agent' }).click();
+    // Tapped once the item's screen takes taps: a push right after the one that opened it is dropped.
+    await inventory.tap(inventory.screen('ItemDetail').getByRole('button', { name: 'Share with agent' }));
     const chat = inventory.screen('Chat');
     const itemPanel = page.getByRole('dialog', { name: 'Share this item' });
     // "Cancel" leaves the chat for the item again.
