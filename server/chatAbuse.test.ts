@@ -28,22 +28,14 @@ const until = async (check: () => boolean, what: string, looks = 1000) => {
 
 const passwordOf = (service: Service, email: string) =>
   service.service.demoAgentPasswords.find((agent) => agent.email === email)!.password;
-const maya = async (service: Service) => {
-  const made = await service.chatAgent(
-    'maya.ortega@agents.tovrel.local',
-    passwordOf(service, 'maya.ortega@agents.tovrel.local'),
-  );
+/** A demo agent logged in to the console, with a connected chat client. */
+const consoleAgent = async (service: Service, email: string) => {
+  const made = await service.chatAgent(email, passwordOf(service, email));
   clients.push(made.client);
   return made;
 };
-const jonas = async (service: Service) => {
-  const made = await service.chatAgent(
-    'jonas.berg@agents.tovrel.local',
-    passwordOf(service, 'jonas.berg@agents.tovrel.local'),
-  );
-  clients.push(made.client);
-  return made;
-};
+const maya = (service: Service) => consoleAgent(service, 'maya.ortega@agents.tovrel.local');
+const jonas = (service: Service) => consoleAgent(service, 'jonas.berg@agents.tovrel.local');
 
 /** A user whose zip code is Maya's, connected and in their channel with her, as the app sets it up. */
 async function userWithChannel(service: Service, email: string, agentId = MAYA) {
