@@ -5,6 +5,7 @@ import { bearerToken } from '../auth/access';
 import { createLoginLimiter } from '../auth/loginLimiter';
 import { EMAIL_PATTERN, normaliseEmail } from '../auth/email';
 import { originOf } from './config';
+import { perAddress } from './perAddress';
 import type { ServiceSettings } from '../settings';
 import type { ChatSubject, Storage } from '../storage/types';
 import { textOfBase64 } from '../text';
@@ -85,22 +86,14 @@ export const accounts: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountOption
     await storage.sessions.start(token, userId);
     return { token, subject: { properties: [{ name: 'userId', value: String(userId) }] } };
   };
-  // Per caller address, besides the per-account count of logins.
-  const perAddress = (max: number, timeWindow: number) => ({
-    rateLimit: {
-      max,
-      timeWindow,
-      errorResponseBuilder: (_: unknown, context: { after: string }) => ({
-        statusCode: 429,
-        error: `Too many tries from here; please wait ${context.after}`,
-      }),
-    },
-  });
 
   app.post(
     '/cxf/tv/public/userRegistration',
     {
-      config: { access: 'public', ...perAddress(settings.limits.registrationsPerHour, 60 * 60 * 1000) },
+      config: {
+        access: 'public',
+        ...perAddress(settings.limits.registrationsPerHour, 60 * 60 * 1000, 'tries'),
+      },
       schema: {
         body: {
           type: 'object',
@@ -141,7 +134,7 @@ export const accounts: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountOption
   app.post(
     '/cxf/auth/authorize/decision',
     {
-      config: { access: 'public', ...perAddress(settings.limits.loginsPerMinute, 60 * 1000) },
+      config: { access: 'public', ...perAddress(settings.limits.loginsPerMinute, 60 * 1000, 'tries') },
       schema: {
         body: {
           type: 'object',

@@ -9,6 +9,7 @@ import { newToken, unknownUserHash, verifyPassword } from '../auth/secrets';
 import type { ChatHub } from '../chat/hub';
 import type { ServiceSettings } from '../settings';
 import type { ChatSubject, Storage } from '../storage/types';
+import { perAddress } from './perAddress';
 
 const error = { type: 'object', properties: { error: { type: 'string' } } } as const;
 const chatToken = {
@@ -73,14 +74,8 @@ export const chat: FastifyPluginAsyncJsonSchemaToTs<{
     {
       config: {
         access: 'public',
-        rateLimit: {
-          max: settings.limits.agentLoginsPerMinute,
-          timeWindow: 60_000,
-          errorResponseBuilder: (_: unknown, context: { after: string }) => ({
-            statusCode: 429,
-            error: `Too many tries from here; please wait ${context.after}`,
-          }),
-        },
+        // Per caller address, besides the per-agent count of failures.
+        ...perAddress(settings.limits.agentLoginsPerMinute, 60_000, 'tries'),
       },
       schema: {
         body: {
