@@ -17,7 +17,8 @@ declare module 'vitest' {
 
 /** The real service, serving the built app, on a free loopback port with a data folder of its own. */
 export default async function setup(project: TestProject) {
-  const appDir = path.resolve(import.meta.dirname, '..', 'dist');
+  // A build of its own can be tried while another is being made in dist.
+  const appDir = process.env.TOVREL_E2E_APP_DIR ?? path.resolve(import.meta.dirname, '..', 'dist');
   if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error('Build the app first: npm run build');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrel-e2e-'));
   const settings = readSettings({
