@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { installScreenshots, manifestScreenshots, precompressed } from './scripts/buildPlugins';
 
 /** The colour of the status bar area and the splash screen, the same in the page and the manifest. */
 const THEME_COLOUR = '#0d2f58';
@@ -12,11 +13,14 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    installScreenshots(),
     VitePWA({
       // The app decides when a waiting build is applied (see src/platform/updates).
       registerType: 'prompt',
       injectRegister: false,
       manifest: {
+        // The app's identity for the browser, which stays when the start address changes.
+        id: '/',
         name: 'Tovrel',
         short_name: 'Tovrel',
         description: 'The inventory of your home',
@@ -32,9 +36,12 @@ export default defineConfig({
           { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
         ],
+        screenshots: manifestScreenshots(),
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        // The install screenshots are for the install prompt, never for the app itself.
+        globIgnores: ['screenshots/**'],
         // The PDF layout worker (pdfmake and its fonts) is large; it is kept too, so a report works offline.
         maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
         // The first page is kept by the worker that it installed, so it works offline from the first visit.
@@ -65,6 +72,8 @@ export default defineConfig({
         ],
       },
     }),
+    // Last, once the service worker is written too.
+    precompressed(),
   ],
   build: {
     outDir: 'dist',

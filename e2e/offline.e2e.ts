@@ -17,7 +17,7 @@ async function startOwnService() {
     ...process.env,
     PORT: '0',
     TOVREL_DATA_DIR: dataDir,
-    TOVREL_APP_DIR: path.resolve(import.meta.dirname, '..', 'dist'),
+    TOVREL_APP_DIR: process.env.TOVREL_E2E_APP_DIR ?? path.resolve(import.meta.dirname, '..', 'dist'),
     TOVREL_TEST_HOOKS: '1',
   });
   const { app } = await buildService(settings);

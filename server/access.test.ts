@@ -42,6 +42,7 @@ describe('who may call what', () => {
       'POST /cxf/auth/authorize/decision',
       'POST /cxf/rs/signUp/forgotPassword',
       'POST /cxf/rs/signUp/changePassword',
+      'GET /service-fonts/:file',
       'GET /reset-password',
       'GET /cxf/htv/household/download/associateUUID',
       'GET /cxf/htv/household/share',

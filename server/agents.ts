@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { encodePng } from '../scripts/png';
+import { Raster } from '../scripts/raster';
 import { hashPassword, newToken } from './auth/secrets';
 import type { Agent, Storage } from './storage/types';
 
@@ -34,7 +34,8 @@ const DEMO_AGENTS: (Omit<Agent, 'picture'> & { colour: [number, number, number] 
     notes: 'Speaks English and Norwegian.',
     zipCodes: ['04101', '04102', '12345'],
     chatUid: 'agent-1002',
-    colour: [109, 191, 141],
+    // The app's green in the shade it uses behind white text, so the initials read well.
+    colour: [58, 132, 87],
   },
   {
     id: 1003,
@@ -51,15 +52,23 @@ const DEMO_AGENTS: (Omit<Agent, 'picture'> & { colour: [number, number, number] 
   },
 ];
 
-/** A plain round avatar in the agent's colour, so the demo agents have real pictures. */
-function avatar([r, g, b]: readonly [number, number, number], size = 160): Buffer {
-  const pixels = new Uint8Array(size * size * 4);
-  for (let y = 0; y < size; y++)
-    for (let x = 0; x < size; x++) {
-      const inside = (x - size / 2) ** 2 + (y - size / 2) ** 2 <= (size / 2) ** 2;
-      pixels.set(inside ? [r, g, b, 255] : [0, 0, 0, 0], (y * size + x) * 4);
-    }
-  return encodePng(size, size, pixels);
+/** The initials of a name: its first and last words' first letters ("Maya Ortega": "MO"). */
+export function initialsOf(fullName: string): string {
+  const words = fullName.trim().split(/\s+/).filter(Boolean);
+  const letters = words.length > 1 ? [words[0]!, words.at(-1)!] : words;
+  return letters.map((word) => [...word][0]!.toUpperCase()).join('');
+}
+
+/**
+ * A round avatar in the agent's colour with the agent's initials in white, so the demo agents have real
+ * pictures that tell them apart. White on each demo colour has a contrast of 4:1 or more.
+ */
+export function avatar(fullName: string, [r, g, b]: readonly [number, number, number], size = 160): Buffer {
+  const picture = new Raster(size, size, null).circle(size / 2, size / 2, size / 2, [r, g, b]);
+  const style = { size: size * 0.4, weight: 700, colour: [255, 255, 255] as const };
+  // The capitals' middle on the picture's middle: Nunito's capitals are 0.705 of the size high.
+  picture.text(initialsOf(fullName), size / 2, size / 2 + style.size * 0.705 * 0.5, style, 'center');
+  return picture.png();
 }
 
 /** A password to hand out once: 16 letters and digits. */
@@ -73,12 +82,15 @@ export async function seedDemoAgents(
   storage: Storage,
   picturesDir: string,
 ): Promise<{ email: string; password: string }[]> {
-  if ((await storage.agents.count()) > 0) return [];
+  if ((await storage.agents.count()) > 0) {
+    await redrawMissingPictures(storage, picturesDir);
+    return [];
+  }
   await fs.promises.mkdir(path.join(picturesDir, 'agents'), { recursive: true });
   const agents = [];
   for (const [i, { colour, ...agent }] of DEMO_AGENTS.entries()) {
     const picture = `agents/${agent.id}.png`;
-    await fs.promises.writeFile(path.join(picturesDir, picture), avatar(colour));
+    await fs.promises.writeFile(path.join(picturesDir, picture), avatar(agent.fullName, colour));
     agents.push({ ...agent, picture, isDefault: i === 0 });
   }
   await storage.agents.add(agents);
@@ -89,6 +101,34 @@ export async function seedDemoAgents(
     passwords.push({ email: agent.email, password });
   }
   return passwords;
+}
+
+/** A demo agent's picture that went missing from the folder (a data folder restored without it) is drawn again. */
+async function redrawMissingPictures(storage: Storage, picturesDir: string): Promise<void> {
+  for (const { id, fullName, colour } of DEMO_AGENTS) {
+    const agent = await storage.agents.byId(id);
+    if (agent?.picture !== `agents/${id}.png`) continue;
+    const file = path.join(picturesDir, agent.picture);
+    if (fs.existsSync(file)) continue;
+    await fs.promises.mkdir(path.dirname(file), { recursive: true });
+    await fs.promises.writeFile(file, avatar(fullName, colour));
+  }
+}
+
+/**
+ * The address of an agent's picture below the service's root, as the app is told it: "a/" and the picture's
+ * path, or "a/null" when the agent has none or its file is not there, so the app never asks for a picture
+ * that cannot come.
+ */
+export async function picturePathOf(agent: Agent, picturesDir: string): Promise<string> {
+  if (!agent.picture) return 'a/null';
+  const file = path.resolve(picturesDir, agent.picture);
+  if (!file.startsWith(path.resolve(picturesDir) + path.sep)) return 'a/null';
+  const found = await fs.promises.stat(file).then(
+    (stats) => stats.isFile(),
+    () => false,
+  );
+  return found ? `a/${agent.picture}` : 'a/null';
 }
 
 /**

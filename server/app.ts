@@ -53,6 +53,28 @@ const publicFiles: FastifyPluginAsync<{ files: FastifyStaticOptions }> = async (
   await scope.register(fastifyStatic, files);
 };
 
+/** The copies of a built file that the build compressed, by their ending. */
+const COMPRESSED_COPY = /\.(br|gz)$/;
+
+/**
+ * The caching headers of a file of the built app, named by the file sent (perhaps its compressed copy). The
+ * hashed build files never change; everything else (the page, the service worker, the manifest, the icons) is
+ * looked at again each time, so a new build reaches every visitor at once. Every answer of a file that has compressed copies
+ * depends on what the browser takes.
+ */
+export function appFileHeaders(file: string, appDir: string): [string, string][] {
+  const original = file.replace(COMPRESSED_COPY, '');
+  const name = path.basename(original);
+  const relative = path.relative(appDir, original).split(path.sep);
+  const headers: [string, string][] = [];
+  // The service worker's library is named by its hash too, beside the worker.
+  const hashed = relative[0] === 'assets' || /^workbox-[0-9a-f]+\.js$/.test(name);
+  headers.push(['cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache']);
+  if (original !== file || fs.existsSync(`${original}.br`) || fs.existsSync(`${original}.gz`))
+    headers.push(['vary', 'accept-encoding']);
+  return headers;
+}
+
 /** "//a/x" is "/a/x": the path's repeated slashes are one, the query is left as it is. */
 export function collapseSlashes(url: string): string {
   const query = url.indexOf('?');
@@ -162,7 +184,7 @@ export async function buildService(
     registrationsPerHour: settings.limits.deviceRegistrationsPerHour,
   });
   await app.register(share, { originOf: origin });
-  await app.register(agents, { storage, originOf: origin });
+  await app.register(agents, { storage, picturesDir, originOf: origin });
   await app.register(chat, { storage, settings, originOf: origin, now, hub });
   await app.register(uploads, {
     storage,
@@ -198,6 +220,8 @@ export async function buildService(
       prefix: '/a/',
       decorateReply: false,
       index: false,
+      // Said here alone: the default header would be sent over it.
+      cacheControl: false,
       setHeaders: (res) => res.setHeader('cache-control', 'public, max-age=3600'),
     },
   });
@@ -206,14 +230,12 @@ export async function buildService(
       files: {
         root: settings.appDir,
         decorateReply: false,
-        setHeaders(res, file) {
-          const name = path.basename(file);
-          // Hashed build files never change; everything else is looked at again each time.
-          if (file.includes(`${path.sep}assets${path.sep}`))
-            res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-          else if (name === 'sw.js' || name.endsWith('.html') || name.endsWith('.webmanifest'))
-            res.setHeader('cache-control', 'no-cache');
-        },
+        // The build writes a Brotli and a gzip copy beside each text file; a browser that takes one gets it.
+        preCompressed: true,
+        // The headers below say how long each file is kept; the default would say "max-age=0" over them.
+        cacheControl: false,
+        setHeaders: (res, file) =>
+          appFileHeaders(file, settings.appDir).forEach(([name, value]) => res.setHeader(name, value)),
       },
     });
   } else {

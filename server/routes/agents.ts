@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyRequest } from 'fastify';
-import { agentForZip } from '../agents';
+import { agentForZip, initialsOf, picturePathOf } from '../agents';
 import type { Agent, Storage } from '../storage/types';
+import { fontFaces } from './servicePage';
 
 const escapeHtml = (text: string) =>
   text.replace(
@@ -11,20 +12,35 @@ const escapeHtml = (text: string) =>
 
 /**
  * The agent's card, shown by the app in a sandboxed frame. Its two buttons post "initiateCall" and
- * "NavigationToDetails" to the app; every text in it is escaped.
+ * "NavigationToDetails" to the app; every text in it is escaped. `picturePath` is the picture's address below
+ * the service's root ("a/null": none, and the card shows the agent's initials instead).
+ *
+ * The frame is a band across the dashboard, 100 px high, 200 px where the window is narrow (a phone zoomed to
+ * 200 %): the buttons move under the name when the row cannot hold them, and never get smaller than a finger.
  */
-export function agentCard(agent: Agent, origin: string): string {
-  const picture = agent.picture ? `<img src="${escapeHtml(`${origin}/a/${agent.picture}`)}" alt="">` : '';
-  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<style>body{margin:0;font-family:sans-serif;color:#4a4a4a;background:transparent}
-.card{display:flex;align-items:center;gap:12px;padding:12px}
-img{width:56px;height:56px;border-radius:50%;object-fit:cover}
-.who{flex:1}.name{font-weight:600;color:rgb(13,47,88)}.position{font-size:13px}
-button{border:0;border-radius:5px;padding:8px 12px;font:inherit;cursor:pointer}
-.call{background:rgb(109,191,141);color:#fff}.more{background:#fff;color:rgb(13,47,88);border:1px solid rgb(13,47,88)}</style></head>
-<body><div class="card">${picture}<div class="who"><div class="name">${escapeHtml(agent.fullName)}</div>
-<div class="position">${escapeHtml(agent.position)}</div></div>
-<button class="call" data-message="initiateCall">Call</button><button class="more" data-message="NavigationToDetails">Profile</button></div>
+export function agentCard(agent: Agent, origin: string, picturePath: string): string {
+  const picture =
+    picturePath === 'a/null'
+      ? `<div class="picture initials" aria-hidden="true">${escapeHtml(initialsOf(agent.fullName))}</div>`
+      : `<img class="picture" src="${escapeHtml(`${origin}/${picturePath}`)}" alt="">`;
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(`Your agent, ${agent.fullName}`)}</title>
+<style>${fontFaces(origin)}
+html,body{margin:0;height:100%}
+body{font-family:"Nunito Sans",system-ui,sans-serif;color:rgb(74,74,74);background:transparent;overflow:hidden}
+.card{box-sizing:border-box;height:100%;display:flex;flex-wrap:wrap;align-items:center;align-content:center;gap:8px 12px;padding:8px 12px}
+.who{display:flex;align-items:center;gap:12px;flex:1 1 160px;min-width:0}
+.picture{flex:none;width:56px;height:56px;border-radius:50%;object-fit:cover}
+.initials{display:flex;align-items:center;justify-content:center;background:rgb(58,132,87);color:#fff;font-weight:700;font-size:20px}
+.name{font-weight:700;color:rgb(13,47,88);overflow-wrap:anywhere}.position{font-size:14px;overflow-wrap:anywhere}
+.actions{display:flex;gap:8px;flex:none;margin-left:auto}
+button{box-sizing:border-box;min-width:64px;min-height:44px;border-radius:5px;padding:0 14px;font:inherit;font-weight:700;cursor:pointer}
+button:focus-visible{outline:3px solid rgb(13,47,88);outline-offset:2px}
+.call{background:rgb(58,132,87);color:#fff;border:1px solid rgb(58,132,87)}
+.more{background:#fff;color:rgb(13,47,88);border:1px solid rgb(13,47,88)}</style></head>
+<body><main class="card"><div class="who">${picture}<div><div class="name">${escapeHtml(agent.fullName)}</div>
+<div class="position">${escapeHtml(agent.position)}</div></div></div>
+<div class="actions"><button type="button" class="call" data-message="initiateCall">Call</button><button type="button" class="more" data-message="NavigationToDetails">Profile</button></div></main>
 <script>document.querySelectorAll('button').forEach(function (button) {
   button.addEventListener('click', function () {
     var message = button.getAttribute('data-message');
@@ -37,8 +53,8 @@ button{border:0;border-radius:5px;padding:8px 12px;font:inherit;cursor:pointer}
 const text = { type: 'string' } as const;
 
 export const agents: FastifyPluginAsyncJsonSchemaToTs<{
-  Options: { storage: Storage; originOf: (request: FastifyRequest) => string };
-}> = async (app, { storage, originOf }) => {
+  Options: { storage: Storage; picturesDir: string; originOf: (request: FastifyRequest) => string };
+}> = async (app, { storage, picturesDir, originOf }) => {
   app.get(
     '/cxf/htv/household/agent/senderProfile/:userId/:deviceId/:zipCode',
     {
@@ -66,7 +82,7 @@ export const agents: FastifyPluginAsyncJsonSchemaToTs<{
     async (request) => {
       const agent = await agentForZip(storage, request.params.zipCode);
       return {
-        agentHtmlBlock: agentCard(agent, originOf(request)),
+        agentHtmlBlock: agentCard(agent, originOf(request), await picturePathOf(agent, picturesDir)),
         phoneNumber: agent.phone,
         agentId: agent.id,
       };
@@ -110,7 +126,7 @@ export const agents: FastifyPluginAsyncJsonSchemaToTs<{
       return {
         uId: String(agent.id),
         fullName: agent.fullName,
-        profileImage: `a/${agent.picture ?? 'null'}`,
+        profileImage: await picturePathOf(agent, picturesDir),
         CompanyPosition: agent.position,
         primaryContactNumber: agent.phone,
         email: agent.email,

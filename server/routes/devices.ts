@@ -4,6 +4,14 @@ import { bearerToken } from '../auth/access';
 import { newToken } from '../auth/secrets';
 import type { Storage } from '../storage/types';
 import { perAddress } from './perAddress';
+import { servicePage } from './servicePage';
+
+/** Where the app's share link leads: what Tovrel is, and the way into it. */
+const DOWNLOAD_PAGE = servicePage({
+  title: 'Tovrel',
+  body: `<h1>Tovrel</h1><p>Keep the inventory of your home, for tracking or for insurance.</p>
+<a class="button button--primary" href="/">Open Tovrel</a>`,
+});
 
 const UUID = /^[A-Za-z0-9-]{8,100}$/;
 const HOUR_MS = 60 * 60 * 1000;
@@ -66,13 +74,6 @@ export const share: FastifyPluginAsyncJsonSchemaToTs<{
     async (request) => ({ url: `${originOf(request)}/download` }),
   );
   app.get('/download', { config: { access: 'public' } }, async (_request, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .send(
-        '<!doctype html><meta name="viewport" content="width=device-width"><title>Tovrel</title>' +
-          '<body style="font-family:sans-serif;text-align:center;padding:48px 24px">' +
-          '<h1>Tovrel</h1><p>Keep the inventory of your home, for tracking or for insurance.</p>' +
-          '<p><a href="/">Open Tovrel</a></p></body>',
-      ),
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(DOWNLOAD_PAGE),
   );
 };

@@ -162,6 +162,10 @@ export function checkpointInBackground(
     async stop() {
       // A thread that has already ended is not waited for: its exit would never come again.
       stopped = true;
+      // The thread does not keep the process alive while it runs; its end is waited for, so from here on it
+      // must. Unreferenced, a process with nothing else to do (the agent command) would leave the wait
+      // unsettled and exit with status 13.
+      worker.ref();
       worker.postMessage('stop');
       await ended;
     },
