@@ -60,7 +60,7 @@ describe.each<{ viewport: ViewportName; offline: boolean }>([
     const downloaded = page.waitForEvent('download');
     await panel.getByRole('button', { name: 'OK' }).click();
     const download = await downloaded;
-    expect(download.suggestedFilename()).toBe('VoruVirivoziv.pdf');
+    expect(download.suggestedFilename()).toMatch(/^Tovrel inventory \d{4}-\d{2}-\d{2}\.pdf$/);
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tovrel-report-')), 'report.pdf');
     await download.saveAs(file);
     await page.getByRole('dialog', { name: 'Making the report' }).waitFor({ state: 'detached' });

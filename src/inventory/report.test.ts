@@ -5,7 +5,15 @@ import { toggleInfoOverlay } from '@/agents/detailsSlice';
 import { asClientId } from '@/database';
 import { anImage, anItem, aPlace } from '@/database/testing';
 import { mailPdf } from './inventoryActions';
-import { cancelReport, generateInventoryHtml, NO_DATA, type PdfRecord } from './report';
+import {
+  cancelReport,
+  generateInventoryHtml,
+  NO_DATA,
+  picturesNotSentMessage,
+  reportFileName,
+  type PdfRecord,
+  type ReportOutcome,
+} from './report';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 
@@ -48,6 +56,8 @@ const uploads = (made: Awaited<ReturnType<typeof createTestStore>>) =>
 describe('the inventory report by e-mail', () => {
   it('is made on the device with the pictures from the database, and mailed without asking the service', async () => {
     const made = await inventory();
+    // Late in the evening of the 25th, local time: the file is named for the local day.
+    made.platform.scheduler.setNow(new Date(2026, 11, 25, 23, 50).getTime());
     await made.store.dispatch(generateInventoryHtml(mailPdf, { service: false }));
     const [html] = made.platform.pdf.rendered;
     expect(html).toBeDefined();
@@ -73,7 +83,8 @@ describe('the inventory report by e-mail', () => {
         recipients: [''],
         body: '',
         isHtml: true,
-        attachments: [{ path: 'memory://report-1.pdf', type: 'pdf', name: 'VoruVirivoziv' }],
+        attachments: [{ path: 'memory://report-1.pdf', type: 'pdf', name: 'Tovrel inventory 2026-12-25' }],
+        bodyWhenSaved: 'Saved to your downloads: attach it to the e-mail (Tovrel inventory 2026-12-25.pdf).',
       },
     ]);
     expect(made.store.getState().details.reportProgress).toBeNull();
@@ -95,6 +106,12 @@ describe('the inventory report by e-mail', () => {
       [{ title: 'Error', message: 'Could not send mail.' }],
     ],
     ['a cancelled mail shows nothing', 'cancelled' as const, []],
+    ['a sent mail shows nothing', 'sent' as const, []],
+    [
+      'a report saved to the downloads, for want of attaching it, says to attach it',
+      'saved' as const,
+      [{ title: 'Report saved', message: 'Saved to your downloads: attach it to the e-mail' }],
+    ],
   ])('%s', async (_, outcome, alerts) => {
     const made = await inventory();
     made.platform.mail.outcome = outcome;
@@ -150,6 +167,37 @@ describe('the inventory report by e-mail', () => {
   });
 });
 
+describe('the report file name', () => {
+  it.each([
+    [new Date(2026, 11, 25, 0, 0), 'Tovrel inventory 2026-12-25'],
+    [new Date(2026, 11, 25, 23, 59, 59), 'Tovrel inventory 2026-12-25'],
+    [new Date(2027, 0, 5, 9, 30), 'Tovrel inventory 2027-01-05'],
+  ])('is the local day of %s', (day, name) => {
+    expect(reportFileName(day.getTime())).toBe(name);
+  });
+});
+
+describe('the notice of pictures not sent', () => {
+  const record = (title: string, pictureNotSent: 'quota' | 'failed' = 'quota') =>
+    ({ ...anItem({ title }), imageUrl: null, pictureNotSent }) as never;
+  it.each([
+    [
+      [record('Kettle')],
+      'The report went without the picture of "Kettle": the pictures of this account are at their limit on the service. It shows "no image" in place of its picture.',
+    ],
+    [
+      [record('Kettle', 'failed'), record('Lamp', 'failed')],
+      'The report went without the pictures of "Kettle" and "Lamp": they could not be sent to the service. It shows "no image" in place of their pictures.',
+    ],
+    [
+      ['A', 'B', 'C', 'D', 'E', 'F', 'G'].map((title) => record(title)),
+      'The report went without the pictures of "A", "B", "C", "D", "E" and 2 more: the pictures of this account are at their limit on the service. It shows "no image" in place of their pictures.',
+    ],
+  ])('names the items, the first few of many, and why (%#)', (records, text) => {
+    expect(picturesNotSentMessage(records)).toBe(text);
+  });
+});
+
 describe('the share records', () => {
   it('upload each picture once, however often they are rebuilt', async () => {
     const made = await inventory();
@@ -187,11 +235,19 @@ describe('the share records', () => {
     expect(uploads(made)).toHaveLength(2);
   });
 
-  it('leave out an item whose picture cannot be sent', async () => {
+  it.each([
+    ['its quota of pictures is reached', 507, 'quota'],
+    ['the service fails', 503, 'failed'],
+  ])('keep an item whose picture is refused because %s, without the picture', async (_, status, why) => {
     const made = await inventory();
-    made.platform.http.on('POST', /\/a$/, { status: 503 });
+    made.platform.http.on('POST', /\/a$/, { status });
     const records = await made.store.dispatch(generateSharableItemSpace());
-    expect(records.map((record) => record.clientId)).toEqual([10, 12]);
+    expect(records.map((record) => [record.clientId, record.imageUrl, record.pictureNotSent])).toEqual([
+      [10, null, undefined],
+      [11, null, why],
+      [12, null, undefined],
+    ]);
+    expect(made.store.getState().details.itemShareMap).toHaveLength(3);
   });
 });
 
@@ -216,6 +272,30 @@ describe('the inventory report for the agent chat', () => {
     expect(html).toContain('src="http://tovrel.test/a/pictures/71.jpg"');
     expect(html).toContain('src="http://tovrel.test/images/no-image.png"');
     expect(made.store.getState().details.logText).toBe('Creating Pdf');
+  });
+
+  it('puts an item whose picture the service refused in with the "no image" picture, and says which', async () => {
+    const made = await inventory();
+    made.platform.http
+      .on('POST', /\/a$/, { status: 507, json: { error: 'The pictures of this account are at their limit' } })
+      .on('POST', /downloadHtmlAsPDF$/, { json: 'reports/abc.pdf' });
+    const outcomes: ReportOutcome[] = [];
+    await made.store.dispatch(generateInventoryHtml((_pdf, outcome) => () => void outcomes.push(outcome)));
+    expect(outcomes.map((outcome) => outcome.picturesNotSent.map((record) => record.clientId))).toEqual([
+      [11],
+    ]);
+    const conversion = made.platform.http.requests.find((request) =>
+      request.url.endsWith('downloadHtmlAsPDF'),
+    )!;
+    const html = atob(JSON.parse((conversion.body as { text: string }).text).htmlString as string);
+    // All three items, the refused one with the placeholder where its picture would be.
+    for (const title of ['Kettle', 'Old &lt;img src=x onerror=alert(1)&gt;', 'Box'])
+      expect(html).toContain(title);
+    const refusedRow = html.slice(html.lastIndexOf('<tr>', html.indexOf('Old &lt;img')));
+    expect(refusedRow).toMatch(/^<tr><td><img src="http:\/\/tovrel\.test\/images\/no-image\.png"/);
+    expect(html).not.toContain('/a/');
+    // The copy made on the device has the item too.
+    expect(made.platform.pdf.rendered[0]).toContain('Old &lt;img src=x onerror=alert(1)&gt;');
   });
 
   it('delivers nothing when the converter fails', async () => {

@@ -30,6 +30,46 @@ export type ReportOptions = {
   readonly service: boolean;
 };
 
+/** What the user is told where the report could not be attached to the e-mail and was saved instead. */
+export const REPORT_SAVED = 'Saved to your downloads: attach it to the e-mail';
+export const REPORT_SAVED_TITLE = 'Report saved';
+
+/** The report's file name (without ".pdf") for the local day of `now`: "Tovrel inventory 2026-12-25". */
+export function reportFileName(now: number): string {
+  const day = new Date(now);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `Tovrel inventory ${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
+}
+
+/** What the delivery step is told beside the PDF. */
+export type ReportOutcome = {
+  /** The records whose picture could not be sent to the service: the report shows "no image" for them. */
+  readonly picturesNotSent: readonly ShareRecord[];
+};
+
+export const PICTURES_NOT_SENT_TITLE = 'Pictures not sent';
+const TITLES_NAMED = 5;
+
+/** Titles as a list in words, the first few of them and how many more: "A, B and 3 more". */
+function listed(titles: readonly string[]): string {
+  const named = titles.slice(0, TITLES_NAMED).map((title) => `"${title}"`);
+  const more = titles.length - named.length;
+  const parts = more > 0 ? [...named, `${more} more`] : named;
+  return parts.length === 1 ? parts[0]! : `${parts.slice(0, -1).join(', ')} and ${parts.at(-1)}`;
+}
+
+/** What the user is told of the pictures that the report went without. */
+export function picturesNotSentMessage(records: readonly ShareRecord[]): string {
+  const why = records.some((record) => record.pictureNotSent === 'quota')
+    ? 'the pictures of this account are at their limit on the service'
+    : 'they could not be sent to the service';
+  const what = records.length === 1 ? 'its picture' : 'their pictures';
+  return (
+    `The report went without the picture${records.length === 1 ? '' : 's'} of ` +
+    `${listed(records.map((record) => record.title))}: ${why}. It shows "no image" in place of ${what}.`
+  );
+}
+
 export const NO_DATA = 'No Data available in inventory please add items required to be shared';
 const NO_DATA_SHOWN_MS = 2000;
 /** Pictures made small for the report, so many at once. */
@@ -127,7 +167,7 @@ const localPictures =
  */
 export const generateInventoryHtml =
   (
-    deliver: (pdf: PdfRecord) => AppThunk,
+    deliver: (pdf: PdfRecord, outcome: ReportOutcome) => AppThunk,
     options: ReportOptions = { service: true },
   ): AppThunk<Promise<void>> =>
   async (dispatch, getState, { platform, api, config, scheduler }) => {
@@ -196,7 +236,8 @@ export const generateInventoryHtml =
       }
       if (signal.aborted) return;
       dispatch(updateLogText('Creating Pdf'));
-      await dispatch(deliver({ type: 'pdf', pdfUrl, localPath }));
+      const picturesNotSent = records.filter((record) => record.pictureNotSent !== undefined);
+      await dispatch(deliver({ type: 'pdf', pdfUrl, localPath }, { picturesNotSent }));
     } catch (error) {
       if (isAbort(error)) return debugLog('the report was cancelled');
       debugLog('the report could not be made', error);

@@ -9,7 +9,8 @@ const mail: Mail = {
   recipients: [''],
   body: '',
   isHtml: true,
-  attachments: [{ path: 'blob:report', type: 'pdf', name: 'VoruVirivoziv' }],
+  attachments: [{ path: 'blob:report', type: 'pdf', name: 'Tovrel inventory 2026-12-25' }],
+  bodyWhenSaved: 'Saved to your downloads: attach it to the e-mail',
 };
 const read = async (path: string) => (path === 'blob:report' ? report : undefined);
 
@@ -31,10 +32,34 @@ afterEach(() => {
 });
 
 describe('the e-mail composer of the browser', () => {
-  it('downloads the file and opens a draft with the subject where files cannot be shared', async () => {
+  it('saves the file under its name and opens a draft saying to attach it where files cannot be shared', async () => {
     const clicked = clickedLinks();
-    expect(await createWebMail(read).compose(mail)).toBe('sent');
-    expect(clicked).toEqual(['download VoruVirivoziv.pdf', 'mailto:?subject=Tovrel%20PDF']);
+    expect(await createWebMail(read).compose(mail)).toBe('saved');
+    expect(clicked).toEqual([
+      'download Tovrel inventory 2026-12-25.pdf',
+      'mailto:?subject=Tovrel%20PDF&body=Saved%20to%20your%20downloads%3A%20attach%20it%20to%20the%20e-mail',
+    ]);
+  });
+
+  it.each<[string, Partial<Navigator>]>([
+    ['the share sheet cannot take files', { canShare: () => false }],
+    ['there is no share sheet at all', {}],
+    [
+      'the share sheet refuses them',
+      { canShare: () => true, share: async () => Promise.reject(new DOMException('no', 'NotAllowedError')) },
+    ],
+  ])('falls back to the downloads when %s', async (_, browser) => {
+    const clicked = clickedLinks();
+    Object.assign(navigator, browser);
+    expect(await createWebMail(read).compose(mail)).toBe('saved');
+    expect(clicked[0]).toBe('download Tovrel inventory 2026-12-25.pdf');
+  });
+
+  it('opens a plain draft, without a body, for a mail with nothing to attach', async () => {
+    const clicked = clickedLinks();
+    const plain = { ...mail, recipients: ['ann@example.org'], attachments: [] };
+    expect(await createWebMail(read).compose(plain)).toBe('sent');
+    expect(clicked).toEqual(['mailto:ann%40example.org?subject=Tovrel%20PDF']);
   });
 
   it.each([
@@ -51,13 +76,13 @@ describe('the e-mail composer of the browser', () => {
       });
       expect(await createWebMail(read).compose(mail)).toBe(outcome);
       expect(shared.map((data) => [data.title, data.files?.map((file) => [file.name, file.type])])).toEqual([
-        ['Tovrel PDF', [['VoruVirivoziv.pdf', 'application/pdf']]],
+        ['Tovrel PDF', [['Tovrel inventory 2026-12-25.pdf', 'application/pdf']]],
       ]);
       expect(clicked).toEqual([]);
     },
   );
 
   it('fails when the file is not there, so that the app can say so', async () => {
-    await expect(createWebMail(async () => undefined).compose(mail)).rejects.toThrow(/VoruVirivoziv/);
+    await expect(createWebMail(async () => undefined).compose(mail)).rejects.toThrow(/Tovrel inventory/);
   });
 });

@@ -1,9 +1,9 @@
-import type { Mail, MailApi } from './types';
+import type { Mail, MailApi, MailOutcome } from './types';
 
 export type MemoryMail = MailApi & {
   readonly composed: Mail[];
-  /** What the next drafts end with: sent, cancelled, or an error. */
-  outcome: 'sent' | 'cancelled' | Error;
+  /** What the next drafts end with: sent, cancelled, saved (a composer that cannot attach), or an error. */
+  outcome: MailOutcome | Error;
 };
 
 export function createMemoryMail(): MemoryMail {

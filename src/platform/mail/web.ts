@@ -4,8 +4,8 @@ const MIME_TYPES: Record<string, string> = { pdf: 'application/pdf' };
 
 /**
  * The browser's way to an e-mail with a file: the share sheet with the file, where the browser can share
- * files (the user picks the mail app there); otherwise the file is downloaded and a draft with the subject
- * opens in the mail program, to attach it to.
+ * files (the user picks the mail app there); otherwise the file is saved to the downloads and a draft opens in
+ * the mail program, its body saying to attach the file ('saved').
  */
 export function createWebMail(readFile: (path: string) => Promise<Blob | undefined>): MailApi {
   return {
@@ -35,9 +35,14 @@ export function createWebMail(readFile: (path: string) => Promise<Blob | undefin
       }
       const draft = document.createElement('a');
       const to = mail.recipients.filter((address) => address !== '').map(encodeURIComponent);
-      draft.href = `mailto:${to.join(',')}?subject=${encodeURIComponent(mail.subject)}`;
+      const saved = files.length > 0;
+      // A mailto draft carries plain text only: an HTML body would show as its markup.
+      const body = (saved ? mail.bodyWhenSaved : undefined) ?? (mail.isHtml ? '' : mail.body);
+      const query = [`subject=${encodeURIComponent(mail.subject)}`];
+      if (body !== '') query.push(`body=${encodeURIComponent(body)}`);
+      draft.href = `mailto:${to.join(',')}?${query.join('&')}`;
       draft.click();
-      return 'sent';
+      return saved ? 'saved' : 'sent';
     },
   };
 }

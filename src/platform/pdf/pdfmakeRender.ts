@@ -1,42 +1,8 @@
-import htmlToPdfmake from 'html-to-pdfmake';
+import { htmlToContent } from './htmlContent';
 import type { LayoutMessage, LayoutRequest } from './layout';
 import type { PdfProgress } from './types';
 
-type Node = { [key: string]: unknown };
-
 const aborted = () => new DOMException('The report was cancelled', 'AbortError');
-
-/**
- * Gives every picture one entry however often it is shown (the "no image" picture stands in most rows), and
- * leaves out any that is not a data address, so that rendering never reaches the network.
- */
-function embedOnce(content: unknown, images: Record<string, unknown>) {
-  const keyOf = new Map<string, string>();
-  const kept: Record<string, string> = {};
-  for (const [key, address] of Object.entries(images)) {
-    if (typeof address !== 'string' || !/^data:image\/(jpeg|jpg|png);base64,/i.test(address)) continue;
-    const known = keyOf.get(address);
-    if (known) keyOf.set(key, known);
-    else {
-      keyOf.set(address, key);
-      keyOf.set(key, key);
-      kept[key] = address;
-    }
-  }
-  const visit = (node: unknown): unknown => {
-    if (Array.isArray(node)) return node.map(visit);
-    if (node === null || typeof node !== 'object') return node;
-    const copy: Node = {};
-    for (const [name, value] of Object.entries(node as Node)) copy[name] = visit(value);
-    if (typeof copy.image === 'string') {
-      const key = keyOf.get(copy.image);
-      if (!key) return { text: '' };
-      copy.image = key;
-    }
-    return copy;
-  };
-  return { content: visit(content), images: kept };
-}
 
 /** Lays the document out in a worker of its own; stopping the report stops the worker. */
 function layOutAside(request: LayoutRequest, progress?: PdfProgress, signal?: AbortSignal): Promise<Blob> {
@@ -71,8 +37,7 @@ export async function renderHtml(
   { progress, signal }: { progress?: PdfProgress; signal?: AbortSignal },
 ): Promise<Blob> {
   if (signal?.aborted) throw aborted();
-  const converted = htmlToPdfmake(html, { imagesByReference: true, removeExtraBlanks: true });
-  const { content, images } = embedOnce(converted.content, converted.images);
+  const { content, images } = htmlToContent(html);
   if (signal?.aborted) throw aborted();
   return layOutAside({ content, images }, progress, signal);
 }

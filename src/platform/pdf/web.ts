@@ -4,7 +4,7 @@ import type { PdfRendererApi } from './types';
 const FILES_KEPT = 2;
 
 /**
- * The PDF renderer of the browser: pdfmake, through html-to-pdfmake, loaded when the first report is made.
+ * The PDF renderer of the browser: pdfmake, fed by our own HTML conversion, loaded when the first report is made.
  * The files are Blobs named by their object addresses; the two made last are kept while the app runs.
  */
 export function createWebPdfRenderer(): PdfRendererApi {
