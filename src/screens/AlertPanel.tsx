@@ -12,12 +12,15 @@ export function AlertPanel({
   label,
   entrance = 'fromBottom',
   role = 'alertdialog',
+  onEscape,
   children,
 }: {
   show: boolean;
   label: string;
   entrance?: Entrance;
   role?: 'dialog' | 'alertdialog';
+  /** What Escape does, when it is not the panel's Cancel. */
+  onEscape?: () => void;
   children: ReactNode;
 }) {
   return (
@@ -27,6 +30,7 @@ export function AlertPanel({
       show={show}
       label={label}
       role={role}
+      onEscape={onEscape}
     >
       <div className="alert-panel">
         <div className="alert-panel__box">{children}</div>

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useScreenCovered } from '@/app/cardTransition';
 import { usePlatform } from '@/app/platformContext';
-import { trapFocus } from '@/platform/dom/dialogFocus';
+import { pressDismiss, trapFocus } from '@/platform/dom/dialogFocus';
 import './Overlay.css';
 
 export type Entrance = 'fromTop' | 'fromBottom' | 'fromLeft' | 'fromRight';
@@ -13,6 +14,8 @@ export type OverlayProps = {
   label: string;
   /** An alert dialog asks for a decision or tells of a failure. */
   role?: 'dialog' | 'alertdialog';
+  /** What Escape does; without it Escape presses the dialog's own Cancel, Close, Back or OK button. */
+  onEscape?: () => void;
   children?: ReactNode;
 };
 
@@ -26,14 +29,25 @@ type Stage = 'shown' | 'leaving' | 'fading' | 'gone';
 /**
  * A panel over the current screen, on a backdrop over the whole window. It springs in from its side when shown
  * and runs out in 500 ms when hidden; then it disappears and its backdrop fades out. It closes only by its own
- * buttons: while it is shown the back button does nothing. It is a modal dialog: the keyboard focus moves into
- * it when it opens, stays inside while it is open and goes back where it was when it closes.
+ * buttons (Escape is the keyboard's way of pressing its Cancel or Close): while it is shown the back button
+ * does nothing. It is a modal dialog: the keyboard focus moves into it when it opens, stays inside while it is
+ * open, what is under it is inert, and the focus goes back where it was when it closes.
  */
-export function Overlay({ entrance, backgroundColor, show, label, role = 'dialog', children }: OverlayProps) {
+export function Overlay({
+  entrance,
+  backgroundColor,
+  show,
+  label,
+  role = 'dialog',
+  onEscape,
+  children,
+}: OverlayProps) {
   const { scheduler, backButton } = usePlatform();
   const [stage, setStage] = useState<Stage>(show ? 'shown' : 'gone');
   const [inPlace, setInPlace] = useState(false);
   const dialog = useRef<HTMLDivElement>(null);
+  const escape = useRef(onEscape);
+  escape.current = onEscape;
 
   if (show && stage !== 'shown') setStage('shown');
   if (!show && stage === 'shown') setStage('leaving');
@@ -54,11 +68,18 @@ export function Overlay({ entrance, backgroundColor, show, label, role = 'dialog
   }, [stage, scheduler]);
 
   const present = stage === 'shown' || stage === 'leaving';
+  // A dialog of a screen that another screen covers is out of sight: it holds neither key nor button.
+  const covered = useScreenCovered();
   useEffect(
-    () => (present ? backButton.addListener(() => true, 'overlay') : undefined),
-    [present, backButton],
+    () => (present && !covered ? backButton.addListener(() => true, 'overlay') : undefined),
+    [present, covered, backButton],
   );
-  useEffect(() => (stage === 'shown' && dialog.current ? trapFocus(dialog.current) : undefined), [stage]);
+  useEffect(() => {
+    if (stage !== 'shown' || covered || !dialog.current) return undefined;
+    return trapFocus(dialog.current, {
+      onEscape: () => (escape.current ? escape.current() : pressDismiss(dialog.current)),
+    });
+  }, [stage, covered]);
 
   if (stage === 'gone') return null;
   const classes = ['overlay', `overlay--${entrance}`, `overlay--${stage}`, inPlace ? 'overlay--in' : ''];
@@ -66,7 +87,15 @@ export function Overlay({ entrance, backgroundColor, show, label, role = 'dialog
     <div className={classes.join(' ').trim()} data-overlay={entrance}>
       <div className="overlay__backdrop" style={{ backgroundColor }} />
       {present && (
-        <div className="overlay__content" ref={dialog} role={role} aria-modal="true" aria-label={label}>
+        <div
+          className="overlay__content"
+          ref={dialog}
+          role={role}
+          aria-modal="true"
+          aria-label={label}
+          // A panel on its way out takes no more taps or focus: what it did is done.
+          inert={stage === 'leaving'}
+        >
           {children}
         </div>
       )}

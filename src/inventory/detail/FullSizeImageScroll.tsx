@@ -5,6 +5,7 @@ import { useTransitionFinished } from '@/app/cardTransition';
 import type { SceneProps } from '@/app/routes';
 import { useAppDispatch } from '@/app/store';
 import { usePictureUri } from '@/inventory/pictures';
+import { dialogOpen } from '@/platform/dom/dialogFocus';
 import type { TempImage } from '@/inventory/records';
 import { colors, headerBackIcon } from '@/screens/constants';
 import { LoadingView } from '@/screens/LoadingView';
@@ -14,7 +15,10 @@ import { Dots, usePage } from './ImagePager';
 import { ZoomablePicture } from './ZoomablePicture';
 import { useMeasures } from '@/screens/useMeasures';
 
-/** The pictures full screen, one page each, zoomable, starting at the one that was tapped. */
+/**
+ * The pictures full screen, one page each, zoomable, starting at the one that was tapped; Back or Escape
+ * leaves them.
+ */
 export function FullSizeImageScroll({ route }: SceneProps<'FullSizeImageScroll'>) {
   const measured = useMeasures();
   const dispatch = useAppDispatch();
@@ -30,6 +34,19 @@ export function FullSizeImageScroll({ route }: SceneProps<'FullSizeImageScroll'>
     dispatch(sendScreenView('Full Screen Image View'));
   }, [dispatch]);
 
+  // Escape leaves the pictures as Back does, while this screen is the one in front and no dialog is over it.
+  const screen = useRef<HTMLElement>(null);
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || dialogOpen()) return;
+      if (!screen.current || screen.current.closest('[inert]')) return;
+      event.preventDefault();
+      dispatch(popRoute());
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [dispatch]);
+
   useLayoutEffect(() => {
     if (finished) scroller.current?.scrollTo({ left: start * width, behavior: 'smooth' });
     // Only once the pages are laid out, at the start.
@@ -37,7 +54,12 @@ export function FullSizeImageScroll({ route }: SceneProps<'FullSizeImageScroll'>
   }, [finished]);
 
   return (
-    <section className="full-size" data-screen={route.key} style={{ backgroundColor: colors.darkText }}>
+    <section
+      className="full-size"
+      ref={screen}
+      data-screen={route.key}
+      style={{ backgroundColor: colors.darkText }}
+    >
       <ScreenHeader
         backgroundColor={colors.darkText}
         height={headerHeight}
