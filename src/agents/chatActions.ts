@@ -3,7 +3,14 @@ import { debugLog } from '@/app/debugLog';
 import { toggleGeneralMessage, updateGeneralErrorMessage } from '@/app/settingsSlice';
 import type { AppThunk } from '@/app/store';
 import type { ItemObject } from '@/database';
-import { generateInventoryHtml, NO_DATA, type PdfRecord } from '@/inventory/report';
+import {
+  generateInventoryHtml,
+  NO_DATA,
+  PICTURES_NOT_SENT_TITLE,
+  picturesNotSentMessage,
+  type PdfRecord,
+} from '@/inventory/report';
+import type { ShareRecord } from '@/inventory/reportDocument';
 import { showFailure } from '@/app/failures';
 import type { ChatAccessManager, ChatChannel, ChatClient } from '@/platform/chat/types';
 import type { PhoneContact } from '@/platform/contacts/types';
@@ -289,21 +296,30 @@ export const prepareContactShare =
 
 /**
  * The inventory report into the chat: the progress overlay shows until the PDF message is handed over. A
- * report that could not be made closes the overlay and says so (one without items closes it itself).
+ * report that could not be made closes the overlay and says so (one without items closes it itself). Items
+ * whose pictures the service refused go in with the "no image" picture, and once the PDF is shared the user
+ * is told which.
  */
 export const shareInventoryPdf =
   (senderEmail: string): AppThunk<Promise<void>> =>
-  async (dispatch, getState) => {
+  async (dispatch, getState, { platform }) => {
     if (!getState().details.infoOverlay) dispatch(toggleInfoOverlay());
     let delivered = false;
+    let picturesNotSent: readonly ShareRecord[] = [];
     await dispatch(
-      generateInventoryHtml((pdf) => async (inner) => {
+      generateInventoryHtml((pdf, outcome) => async (inner) => {
         delivered = true;
+        picturesNotSent = outcome.picturesNotSent;
         await inner(handleShare(pdf, senderEmail));
       }),
     );
-    const { infoOverlay, logText } = getState().details;
-    if (delivered || !infoOverlay || logText === NO_DATA) return;
+    const { infoOverlay, logText, sendRefusal } = getState().details;
+    if (delivered) {
+      if (picturesNotSent.length > 0 && sendRefusal === null)
+        void platform.alert.alert(PICTURES_NOT_SENT_TITLE, picturesNotSentMessage(picturesNotSent));
+      return;
+    }
+    if (!infoOverlay || logText === NO_DATA) return;
     dispatch(toggleInfoOverlay());
     dispatch(updateLogText('Processing'));
     dispatch(

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { collectionReplaced, pushRoute } from '@/app/actions';
 import { createTestStore } from '@/app/testing';
+import type { ItemObject } from '@/database';
+import { anItem } from '@/database/testing';
 import { setChatOverlayContent } from '@/account/chatSlice';
 import {
   CHAT_UNAVAILABLE,
@@ -8,11 +11,15 @@ import {
   handleChatClick,
   showDetailsOverlay,
   updateContactDetailsData,
+  withItemSharePanel,
 } from './detailsActions';
-import { setAgentId, setupChatConnection, toggleAgentLoader } from './detailsSlice';
+import { toggleContactDetails } from './contactsSlice';
+import { setAgentId, setupChatConnection, toggleAgentLoader, toggleShowItemShare } from './detailsSlice';
 import { anAgent } from './testing';
 
 const agent = anAgent;
+// The record as the database hands it out: its pictures are objects, and a lamp has none.
+const lamp = { ...anItem(), images: [] } as unknown as ItemObject;
 
 async function withAgent(id: string | number = 1002) {
   const made = await createTestStore();
@@ -50,9 +57,13 @@ describe('the agent details', () => {
     const { store, platform } = await withAgent();
     platform.http.on('GET', /agent\/details\/1002$/, { status: 503 });
     const before = store.getState().details;
-    await store.dispatch(fetchDetailsForChat({ key: 'Chat' }));
+    await store.dispatch(fetchDetailsForChat({ key: 'Chat' }, withItemSharePanel(lamp)));
     expect(store.getState().details).toBe(before);
     expect(store.getState().navigation.routes.map((route) => route.key)).not.toContain('Chat');
+    expect(store.getState().settings).toMatchObject({
+      renderGeneralError: true,
+      generalErrorMessage: 'The chat could not be opened: The server answered 503',
+    });
   });
 
   it('show in the chat overlay', async () => {
@@ -75,14 +86,71 @@ describe('the agent details', () => {
     platform.http
       .on('GET', /agent\/details\/1002$/, { json: agent })
       .on('GET', /geocode\/json/, { json: answer });
+    store.dispatch(toggleContactDetails());
     await store.dispatch(updateContactDetailsData());
     expect(store.getState().details.agentDetails).toEqual({ ...agent, geoLocation });
-    expect(store.getState().contacts.showContactDetails).toBe(true);
+    expect(store.getState().contacts.showContactDetails).toBe(false);
     const geocoding = new URL(platform.http.requests.at(-1)!.url);
     expect([geocoding.searchParams.get('address'), geocoding.searchParams.get('key')]).toEqual([
       agent.address,
       'test-key',
     ]);
+  });
+});
+
+describe('the details of a contact that cannot be read', () => {
+  it('are the contact as stored, and the details pane stops loading', async () => {
+    const { store, platform } = await withAgent();
+    store.dispatch(
+      collectionReplaced({
+        objectType: 'Contacts',
+        objects: [
+          {
+            uId: '1002',
+            phoneNumber: '+1 555 0101',
+            firstName: 'Jonas',
+            lastName: 'Berg',
+            fullName: 'Jonas Berg',
+            category: '',
+            email: 'jonas@example.org',
+            image: 'a/null',
+            chatUid: 'agent-1002',
+          },
+        ],
+      }),
+    );
+    platform.http.offline = true;
+    store.dispatch(toggleContactDetails());
+    await store.dispatch(updateContactDetailsData());
+    expect(store.getState().details.agentDetails).toMatchObject({
+      fullName: 'Jonas Berg',
+      email: 'jonas@example.org',
+      primaryContactNumber: '+1 555 0101',
+      storedCopy: true,
+    });
+    expect(store.getState().details.agentDetails.address).toBeUndefined();
+    expect(store.getState().contacts.showContactDetails).toBe(false);
+  });
+});
+
+describe('the chat opened from an item', () => {
+  it('opens with the item in its share panel, also when the panel was left open', async () => {
+    const { store, platform } = await withAgent();
+    platform.http.on('GET', /agent\/details\/1002$/, { json: agent });
+    store.dispatch(toggleShowItemShare());
+    await store.dispatch(fetchDetailsForChat({ key: 'Chat' }, withItemSharePanel(lamp)));
+    expect(store.getState().details).toMatchObject({ showItemShare: true, item: { title: 'Lamp' } });
+  });
+
+  it('leaves no share panel prepared when the push of the chat is dropped', async () => {
+    const { store, platform } = await withAgent();
+    platform.http.on('GET', /agent\/details\/1002$/, { json: agent });
+    store.dispatch(pushRoute({ key: 'Chat' }));
+    await store.dispatch(fetchDetailsForChat({ key: 'Chat' }, withItemSharePanel(lamp)));
+    expect(store.getState().details).toMatchObject({ showItemShare: false, item: null });
+    platform.scheduler.advance(600);
+    await store.dispatch(fetchDetailsForChat({ key: 'Chat' }, withItemSharePanel(lamp)));
+    expect(store.getState().details).toMatchObject({ showItemShare: true, item: { title: 'Lamp' } });
   });
 });
 

@@ -1,10 +1,13 @@
 import { setChatOverlayContent, toggleOverlay } from '@/account/chatSlice';
-import { pushRoute } from '@/app/actions';
+import { showFailure } from '@/app/failures';
+import { pushPrepared } from '@/app/pushPrepared';
 import { Chat, type Route } from '@/app/routes';
 import { toggleGeneralMessage, updateGeneralErrorMessage } from '@/app/settingsSlice';
 import type { AppThunk } from '@/app/store';
 import { debugLog } from '@/app/debugLog';
+import type { ContactObject, ItemObject } from '@/database';
 import type { ChatChannel, ChatClient } from '@/platform/chat/types';
+import { NetworkError } from '@/platform/http/types';
 import { checkStatus } from '@/sync/api';
 import { toggleContactDetails } from './contactsSlice';
 import {
@@ -12,8 +15,10 @@ import {
   handleAgentBox,
   setChannel,
   setMessageCountToZero,
+  setItem,
   setName,
   toggleAgentLoader,
+  toggleShowItemShare,
   toggleChatLayout,
   updateAgentDetails,
   type AgentBoxDetails,
@@ -90,18 +95,38 @@ const showAgentDetails =
     dispatch(setMessageCountToZero());
   };
 
-/** Reads the current agent's details, then opens `route` (the chat); a failed read changes nothing. */
+/** Why the chat did not open, in words for the user rather than a request's address. */
+const whyChatDidNotOpen = (error: unknown) =>
+  error instanceof NetworkError
+    ? new Error('the service cannot be reached; check the connection and try again')
+    : error;
+
+/**
+ * Reads the current agent's details, then opens `route` (the chat) with what it is to open with (`prepare`,
+ * dispatched only when the chat is pushed). A failed read changes nothing and is told in the general error.
+ */
 export const fetchDetailsForChat =
-  (route: Route): AppThunk<Promise<void>> =>
+  (route: Route, prepare?: AppThunk): AppThunk<Promise<void>> =>
   async (dispatch) => {
     let record: AgentDetails;
     try {
       record = await dispatch(readAgentDetails());
     } catch (error) {
-      return debugLog('the agent details could not be read', error);
+      debugLog('the agent details could not be read', error);
+      dispatch(showFailure('The chat could not be opened', whyChatDidNotOpen(error)));
+      return;
     }
     dispatch(showAgentDetails(record));
-    dispatch(pushRoute(route));
+    dispatch(pushPrepared(route, prepare));
+  };
+
+/** The chat opens with this item in its share panel. */
+export const withItemSharePanel =
+  (item: ItemObject): AppThunk =>
+  (dispatch, getState) => {
+    dispatch(setItem(item));
+    // Set, never flipped: a panel left open on an earlier visit stays open rather than closing.
+    if (!getState().details.showItemShare) dispatch(toggleShowItemShare());
   };
 
 /** The agent's profile in the chat overlay. */
@@ -134,19 +159,47 @@ export const geocode =
   };
 
 /**
- * The details of the contact chosen in a tablet's contact list, with where the address is; the details pane
- * stops loading either way. A failed read dispatches nothing.
+ * What the phone keeps of an agent, as a details record, for when the service cannot be reached: the stored
+ * contact, without an address (none is kept), so without a map.
  */
-export const updateContactDetailsData = (): AppThunk<Promise<void>> => async (dispatch) => {
+export function storedAgentDetails(
+  contacts: readonly ContactObject[],
+  agentId: number | null,
+): AgentDetails | undefined {
+  const contact = contacts.find((stored) => stored.uId === String(agentId));
+  if (!contact) return undefined;
+  return {
+    fullName: contact.fullName,
+    email: contact.email,
+    primaryContactNumber: contact.phoneNumber,
+    profileImage: contact.image.trim() || undefined,
+    category: contact.category,
+    chatUid: contact.chatUid,
+    uId: contact.uId,
+    storedCopy: true,
+  };
+}
+
+/**
+ * The details of the contact chosen in a tablet's contact list, with where the address is; the details pane
+ * stops loading either way. When they cannot be read, the pane shows the contact as stored on the phone.
+ */
+export const updateContactDetailsData = (): AppThunk<Promise<void>> => async (dispatch, getState) => {
   let record: AgentDetails;
   try {
     record = await dispatch(readAgentDetails());
   } catch (error) {
-    return debugLog('the contact details could not be read', error);
+    debugLog('the contact details could not be read', error);
+    const { contacts } = getState().contacts;
+    const { agentId } = getState().details;
+    dispatch(updateAgentDetails(storedAgentDetails(contacts, agentId) ?? { storedCopy: true }));
+    if (getState().contacts.showContactDetails) dispatch(toggleContactDetails());
+    return;
   }
   const geoLocation = await dispatch(geocode(record.address));
   dispatch(showAgentDetails({ ...record, geoLocation }));
-  dispatch(toggleContactDetails());
+  // A read again after a stored copy was shown (the network came back) finds the pane showing, not loading.
+  if (getState().contacts.showContactDetails) dispatch(toggleContactDetails());
 };
 
 /** Follows a channel and joins it unless joined already, without waiting for it; a failure is logged. */
@@ -189,8 +242,7 @@ export const handleChatClick =
         });
       const channel = await client.getChannelByUniqueName(uniqueName);
       joinInBackground(channel);
-      dispatch(setChannel(channel));
-      dispatch(pushRoute(Chat));
+      dispatch(pushPrepared(Chat, (next) => next(setChannel(channel))));
     } catch (error) {
       debugLog('the chat with the agent could not be opened', error);
     }

@@ -72,6 +72,8 @@ export type AgentDetails = {
   /** Where the address is, or "addressError" when it could not be found. */
   readonly geoLocation?: { readonly lat: number; readonly lng: number } | 'addressError';
   readonly uId?: string;
+  /** Added by the app: the service could not be reached, and this is the contact as kept on the phone. */
+  readonly storedCopy?: true;
 };
 
 export type ChatConnection = {

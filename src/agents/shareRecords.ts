@@ -2,10 +2,10 @@ import { debugLog } from '@/app/debugLog';
 import type { AppThunk } from '@/app/store';
 import type { ClientId, ItemObject } from '@/database';
 import { uriOfSource } from '@/inventory/pictures';
-import type { ShareRecord } from '@/inventory/reportDocument';
+import type { PictureNotSent, ShareRecord } from '@/inventory/reportDocument';
 import { bytesOfBase64 } from '@/platform/base64';
 import type { PickedPicture } from '@/platform/imagePicker/types';
-import { checkStatus, withAccessToken } from '@/sync/api';
+import { ApiError, checkStatus, withAccessToken } from '@/sync/api';
 import { resetInventoryMap, setReportProgress, updateItemShareMap } from './detailsSlice';
 
 /** What a shared picture is sent as: a thumbnail that fits 100 x 100, as a JPEG of the best quality. */
@@ -103,14 +103,26 @@ export type ShareOptions = {
    */
   readonly upload: boolean;
   readonly signal?: AbortSignal;
+  /**
+   * A rebuild in the background (the chat's, as it opens) leaves `details.reportProgress` alone: that is the
+   * report's progress panel, which would otherwise show over the inventory, and stay, for a report nobody
+   * asked for.
+   */
+  readonly quiet?: boolean;
 };
+
+/** Why a picture did not reach the service: its quota of pictures was reached (507), or anything else. */
+function whyNotSent(error: unknown): PictureNotSent {
+  return error instanceof ApiError && error.error.status === 507 ? 'quota' : 'failed';
+}
 
 /**
  * The share record of one item: a copy of it with the service's record of its first picture, or null
- * without a picture. When the picture cannot be scaled or sent, the item gets no record (logged).
+ * without a picture. When the picture cannot be scaled or sent, the item still gets its record, without the
+ * picture (the report shows the "no image" picture) and saying why in `pictureNotSent`.
  */
 export const updateItemShareData =
-  (item: ItemObject, options: ShareOptions = { upload: true }): AppThunk<Promise<ShareRecord | undefined>> =>
+  (item: ItemObject, options: ShareOptions = { upload: true }): AppThunk<Promise<ShareRecord>> =>
   async (dispatch, _getState, { platform }) => {
     try {
       const imageUrl = options.upload
@@ -120,14 +132,14 @@ export const updateItemShareData =
           : null;
       return { ...item, imageUrl };
     } catch (error) {
-      debugLog(`item ${item.clientId} has no share record: its picture could not be sent`, error);
-      return undefined;
+      debugLog(`the picture of item ${item.clientId} could not be sent; it is shared without it`, error);
+      return { ...item, imageUrl: null, pictureNotSent: whyNotSent(error) };
     }
   };
 
 /**
  * Rebuilds the share records of all items, in collection order, and answers them. Progress (items done of
- * all) is in `details.reportProgress` while it runs; an aborted signal stops it with an AbortError. The
+ * all) is in `details.reportProgress` while it runs, unless it is `quiet`; an aborted signal stops it with an AbortError. The
  * records reach the store a slice at a time.
  */
 export const generateSharableItemSpace =
@@ -138,18 +150,19 @@ export const generateSharableItemSpace =
     if (items.length === 0) return [];
     const made: ShareRecord[] = [];
     let slice: ShareRecord[] = [];
-    dispatch(setReportProgress({ done: 0, total: items.length }));
+    const progress = (done: number) => {
+      if (!options.quiet) dispatch(setReportProgress({ done, total: items.length }));
+    };
+    progress(0);
     for (let i = 0; i < items.length; i++) {
       if (options.signal?.aborted) throw new DOMException('The report was cancelled', 'AbortError');
       const record = await dispatch(updateItemShareData(items[i]!, options));
-      if (record) {
-        made.push(record);
-        slice.push(record);
-      }
+      made.push(record);
+      slice.push(record);
       if (slice.length >= RECORDS_A_SLICE || i === items.length - 1) {
         if (slice.length > 0) dispatch(updateItemShareMap(slice));
         slice = [];
-        dispatch(setReportProgress({ done: i + 1, total: items.length }));
+        progress(i + 1);
         await new Promise((resolve) => setTimeout(resolve, 0));
       }
     }

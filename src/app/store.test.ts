@@ -52,24 +52,35 @@ describe('the store', () => {
 });
 
 describe('the push guard', () => {
-  it('drops a push 100 ms after the last accepted one and takes one 700 ms after it', async () => {
+  it('drops a second push of a screen 100 ms after the accepted one, and takes it 700 ms after', async () => {
     const { store, platform } = await createTestStore();
     store.dispatch(pushRoute(Dashboard));
+    store.dispatch(pushRoute(Inventory));
     platform.scheduler.advance(100);
     expect(store.dispatch(pushRoute(Inventory))).toBeUndefined();
+    expect(store.dispatch(pushRoute(Dashboard))).toBeUndefined();
+    expect(keys(store.getState())).toEqual(['ChatBot', 'Dashboard', 'Inventory']);
     platform.scheduler.advance(600);
-    store.dispatch(pushRoute(AddItem));
-    expect(keys(store.getState())).toEqual(['ChatBot', 'Dashboard', 'AddItem']);
+    expect(store.dispatch(pushRoute(Dashboard))).toEqual(pushRoute(Dashboard));
+    expect(keys(store.getState())).toEqual(['ChatBot', 'Dashboard']);
   });
 
-  it('counts the window from the last accepted push, not the last attempt', async () => {
+  it('counts the window from the last accepted push of the screen, not the last attempt', async () => {
     const { store, platform } = await createTestStore();
     store.dispatch(pushRoute(Dashboard));
     platform.scheduler.advance(500);
-    store.dispatch(pushRoute(Inventory));
+    expect(store.dispatch(pushRoute(Dashboard))).toBeUndefined();
     platform.scheduler.advance(150);
+    expect(store.dispatch(pushRoute(Dashboard))).toEqual(pushRoute(Dashboard));
+  });
+
+  it('lets a push of another screen through at once', async () => {
+    const { store } = await createTestStore();
+    store.dispatch(pushRoute(Dashboard));
+    store.dispatch(pushRoute(Inventory));
     store.dispatch(pushRoute(AddItem));
-    expect(keys(store.getState())).toEqual(['ChatBot', 'Dashboard', 'AddItem']);
+    expect(keys(store.getState())).toEqual(['ChatBot', 'Dashboard', 'Inventory', 'AddItem']);
+    expect(store.guardsHeld()).toBe(true);
   });
 
   it('never holds back pops and resets', async () => {

@@ -77,11 +77,16 @@ export function ChatInputBar({ disabled, userName, onSharePdf, onKeyboardDone }:
         value={text}
         placeholder="Please enter message here"
         aria-label="Message"
-        enterKeyHint="go"
+        enterKeyHint="send"
         disabled={disabled}
         onChange={(event) => setText(event.target.value)}
         onKeyDown={(event) => {
-          if (event.key === 'Enter') onKeyboardDone();
+          // An Enter that ends a composition (an accent, a word of an input method) is part of the typing.
+          if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+          event.preventDefault();
+          // The keyboard stays for the next message; with nothing typed, Enter only puts it away.
+          if (text.trim() === '') onKeyboardDone();
+          else send();
         }}
       />
       <button type="button" className="chat-input__send" onClick={send} disabled={disabled}>

@@ -64,7 +64,7 @@ export function ChatScreen({ route }: SceneProps<'Chat'>) {
     dispatch(toggleChatLayoutFlag());
     void kv.get('userEmail').then((email) => mounted.current && setUserName(email ? email : 'Guest'));
     dispatch(resetInventoryMap());
-    void dispatch(generateSharableItemSpace());
+    void dispatch(generateSharableItemSpace({ upload: true, quiet: true }));
     if (profileImage)
       void dispatch(fetchProfileBlob(agentPicture)).then((blob) => mounted.current && setProfileBlob(blob));
     return () => {

@@ -138,6 +138,7 @@ function Content({ message, userName }: { message: MessageRecord; userName: stri
         </>
       );
     case 'text':
+      // The whole message, wrapped in its bubble, its own line breaks kept.
       return <p className="chat-message__text">{message.text}</p>;
   }
 }
@@ -199,7 +200,10 @@ export function MessageList({ messages, userName, agentPicture, today }: Props) 
               <span className="chat-date__line" />
             </li>
           ) : (
-            <li key={entry.message.uniqueId} className="chat-message">
+            <li
+              key={entry.message.uniqueId}
+              className={`chat-message chat-message--${entry.message.name === userName ? 'own' : 'theirs'}`}
+            >
               <MessageBoundary message={entry.message}>
                 <Message message={entry.message} userName={userName} agentPicture={agentPicture} />
               </MessageBoundary>

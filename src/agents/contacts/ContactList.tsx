@@ -5,6 +5,7 @@ import type { ContactObject } from '@/database';
 import { envelope, userLarge } from '@/screens/constants';
 import { Icon } from '@/screens/Icon';
 import { initialOf } from '../contactsSlice';
+import { hasPicture } from '../profile/profileActions';
 import './contacts.css';
 
 const SECTION_HEIGHT = 32;
@@ -26,12 +27,21 @@ const Row = memo(function Row({
   onPress: (contact: ContactObject) => void;
 }) {
   const { base } = useConfig();
-  const picture = contact.image !== '' && contact.image !== ' ' ? `${base}/${contact.image}` : undefined;
+  // "a/null" names no picture; one that does not load (offline, gone) shows the initial as well.
+  const [broken, setBroken] = useState(false);
+  const picture = hasPicture(contact.image.trim()) && !broken ? `${base}/${contact.image}` : undefined;
   return (
     <li className="contact-row" style={{ top, height: ROW_HEIGHT }}>
       <button type="button" className="contact-row__button" onClick={() => onPress(contact)}>
         {picture ? (
-          <img className="initial-avatar initial-avatar--round" src={picture} alt="" width={50} height={50} />
+          <img
+            className="initial-avatar initial-avatar--round"
+            src={picture}
+            alt=""
+            width={50}
+            height={50}
+            onError={() => setBroken(true)}
+          />
         ) : (
           <span className="initial-avatar" aria-hidden="true">
             {initialOf(contact)}

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loginFulfilled } from '@/account/loginSlice';
+import { collectionReplaced } from '@/app/actions';
 import { UserDetails } from '@/app/routes';
 import { renderWithStore } from '@/test/render';
 import { setAgentId } from '../detailsSlice';
@@ -37,6 +38,53 @@ describe('the agent profile', () => {
     expect(view.platform.map.shown).toEqual([]);
     fireEvent.click(screen.getByRole('tab', { name: 'Notes' }));
     expect(screen.getByText('No data available for notes')).toBeTruthy();
+  });
+
+  it('draws no fact for a field without a value', async () => {
+    await openProfile({ ...anAgent, email: '', address: '  ' });
+    const facts = within(await screen.findByRole('tabpanel'));
+    await facts.findByText('Agent Name');
+    expect(facts.queryByText('Email')).toBeNull();
+    expect(facts.queryByText('Address')).toBeNull();
+    expect(facts.getByText('Phone Number')).toBeTruthy();
+  });
+
+  it('shows the stored contact when the service cannot be reached, and reads it again once online', async () => {
+    const view = await renderWithStore(<div />);
+    view.platform.http.offline = true;
+    act(() => {
+      view.store.dispatch(
+        collectionReplaced({
+          objectType: 'Contacts',
+          objects: [
+            {
+              uId: '1002',
+              phoneNumber: '+1 555 0101',
+              firstName: 'Jonas',
+              lastName: 'Berg',
+              fullName: 'Jonas Berg',
+              category: '',
+              email: 'jonas@example.org',
+              image: 'a/agents/1002.png',
+              chatUid: '',
+            },
+          ],
+        }),
+      );
+      view.store.dispatch(setAgentId(1002));
+    });
+    view.rerender(<AgentProfileScreen route={UserDetails} />);
+    await screen.findByText(/this is the contact as kept on this phone/);
+    expect(screen.getByText('jonas@example.org')).toBeTruthy();
+    expect(screen.queryByRole('img')).toBeNull();
+
+    view.platform.http.offline = false;
+    view.platform.http.on('GET', /agent\/details\/1002$/, { json: { ...anAgent, address: '' } });
+    view.platform.http.on('GET', /a\/agents\/1002\.png$/, { status: 404 });
+    act(() => view.platform.network.change('wifi'));
+    for (let i = 0; i < 5; i++) await flush();
+    expect(screen.queryByText(/this is the contact as kept on this phone/)).toBeNull();
+    expect(screen.getByText('jonas.berg@agents.tovrel.local')).toBeTruthy();
   });
 
   it('asks a guest to log in for "Chat", and asks for no picture of an agent without one', async () => {

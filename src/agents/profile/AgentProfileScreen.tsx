@@ -15,6 +15,9 @@ import { fetchProfileBlob, hasPicture, loadAgentProfile, locate } from './profil
 import { AgentProfileTab, profileBackgrounds } from './AgentProfileTab';
 import { ProfileView } from './ProfileView';
 import { useProfileButtons } from './useProfileButtons';
+import { useRetryWhenOnline } from './useRetryWhenOnline';
+import { StoredCopyNotice } from './StoredCopyNotice';
+import { storedAgentDetails } from '../detailsActions';
 
 /** An agent's profile from the service, kept as a contact when it is shown. */
 export function AgentProfileScreen({ route }: SceneProps<'Details'>) {
@@ -27,7 +30,13 @@ export function AgentProfileScreen({ route }: SceneProps<'Details'>) {
   const [location, setLocation] = useState<AgentDetails['geoLocation']>();
   const [blob, setBlob] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
+  // The service could not be reached: the contact as stored is shown, and read again once the network is back.
+  const [unreachable, setUnreachable] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const stored = useAppSelector((state) => state.contacts.contacts);
   const buttons = useProfileButtons(agentId, profile?.email ?? '', profile?.primaryContactNumber ?? '');
+  const retry = () => setAttempt((tried) => tried + 1);
+  useRetryWhenOnline(unreachable, retry);
 
   useEffect(() => {
     let current = true;
@@ -36,9 +45,12 @@ export function AgentProfileScreen({ route }: SceneProps<'Details'>) {
       try {
         record = await dispatch(loadAgentProfile());
       } catch (error) {
-        return debugLog('the agent profile could not be read', error);
+        debugLog('the agent profile could not be read', error);
+        if (current) setUnreachable(true);
+        return;
       }
       if (!current) return;
+      setUnreachable(false);
       setProfile(record);
       void dispatch(locate(record.address)).then((found) => current && setLocation(found));
       if (hasPicture(record.profileImage)) {
@@ -50,10 +62,11 @@ export function AgentProfileScreen({ route }: SceneProps<'Details'>) {
     return () => {
       current = false;
     };
-  }, [dispatch, base]);
+  }, [dispatch, base, attempt]);
 
   const picture = profile && hasPicture(profile.profileImage) ? `${base}/${profile.profileImage}` : undefined;
   const backgrounds = profileBackgrounds(rgb);
+  const storedCopy = unreachable && !profile ? storedAgentDetails(stored, agentId) : undefined;
   return (
     <section className="profile-screen" data-screen={route.key}>
       <ScreenHeader
@@ -64,7 +77,30 @@ export function AgentProfileScreen({ route }: SceneProps<'Details'>) {
         leftText="Back"
         onLeftPress={() => dispatch(popRoute())}
       />
-      {loading || !profile ? (
+      {storedCopy ? (
+        <ProfileView
+          fullName={storedCopy.fullName ?? ''}
+          position={storedCopy.CompanyPosition ?? ''}
+          // Offline, the picture would not load.
+          picture={undefined}
+          largeBackground={backgrounds.large}
+          compactBackground={backgrounds.compact}
+          buttons={buttons}
+          profileTab={<AgentProfileTab profile={storedCopy} />}
+          address=""
+          location={undefined}
+          mapHeight={measured.height / 2.5}
+          notes={undefined}
+          notice={<StoredCopyNotice onRetry={retry} />}
+        />
+      ) : unreachable && !profile ? (
+        <div className="profile__notice profile-unavailable" role="status">
+          <p>The profile cannot be read without a connection. It opens by itself once you are back online.</p>
+          <button type="button" className="profile__retry" onClick={retry}>
+            Try again
+          </button>
+        </div>
+      ) : loading || !profile ? (
         <LoadingView spinnerProps={agentStyles(measured.width).loadingSpinner} />
       ) : (
         <ProfileView

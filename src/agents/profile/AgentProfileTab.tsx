@@ -6,7 +6,7 @@ export const profileBackgrounds = (rgb: string) => ({
   compact: `linear-gradient(to bottom, ${rgb}, ${rgb}, #fff)`,
 });
 
-/** "Agent Name", "Email", "Phone Number" and "Address", each above its value. */
+/** "Agent Name", "Email", "Phone Number" and "Address", each above its value; one without a value is left out. */
 export function AgentProfileTab({ profile }: { profile: AgentDetails }) {
   const rows = [
     ['Agent Name', profile.fullName],
@@ -16,12 +16,14 @@ export function AgentProfileTab({ profile }: { profile: AgentDetails }) {
   ] as const;
   return (
     <dl>
-      {rows.map(([label, value]) => (
-        <div key={label}>
-          <dt>{label}</dt>
-          <dd>{value ?? ''}</dd>
-        </div>
-      ))}
+      {rows
+        .filter(([, value]) => value !== undefined && value.trim() !== '')
+        .map(([label, value]) => (
+          <div key={label}>
+            <dt>{label}</dt>
+            <dd>{value}</dd>
+          </div>
+        ))}
     </dl>
   );
 }

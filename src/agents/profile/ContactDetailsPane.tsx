@@ -1,5 +1,5 @@
 import { useConfig } from '@/app/configContext';
-import { useAppSelector } from '@/app/store';
+import { useAppDispatch, useAppSelector } from '@/app/store';
 import { LoadingView } from '@/screens/LoadingView';
 import { agentStyles } from '@/screens/styleSets';
 import { useMeasures } from '@/screens/useMeasures';
@@ -7,7 +7,10 @@ import { ProfileColorProbe } from '../ProfileColorProbe';
 import { AgentProfileTab, profileBackgrounds } from './AgentProfileTab';
 import { hasPicture } from './profileActions';
 import { ProfileView } from './ProfileView';
+import { updateContactDetailsData } from '../detailsActions';
+import { StoredCopyNotice } from './StoredCopyNotice';
 import { useProfileButtons } from './useProfileButtons';
+import { useRetryWhenOnline } from './useRetryWhenOnline';
 
 /** The tablet contact list's right pane: the chosen contact's profile, once its details are read. */
 export function ContactDetailsPane() {
@@ -18,8 +21,13 @@ export function ContactDetailsPane() {
   const agentId = useAppSelector((state) => state.details.agentId);
   const rgb = useAppSelector((state) => state.details.rgbParams);
   const buttons = useProfileButtons(agentId, profile.email ?? '', profile.primaryContactNumber ?? '');
+  const dispatch = useAppDispatch();
+  const retry = () => void dispatch(updateContactDetailsData());
+  useRetryWhenOnline(profile.storedCopy === true && !loading, retry);
   if (loading) return <LoadingView spinnerProps={agentStyles(measured.width).loadingSpinner} />;
-  const picture = hasPicture(profile.profileImage) ? `${base}/${profile.profileImage}` : undefined;
+  // Offline, the stored copy's picture would not load, nor would the colour probe's.
+  const picture =
+    hasPicture(profile.profileImage) && !profile.storedCopy ? `${base}/${profile.profileImage}` : undefined;
   const location = profile.geoLocation;
   const backgrounds = profileBackgrounds(rgb);
   return (
@@ -37,6 +45,7 @@ export function ContactDetailsPane() {
         location={location && typeof location === 'object' && 'lat' in location ? location : undefined}
         mapHeight={150}
         notes={profile.notes}
+        notice={profile.storedCopy && <StoredCopyNotice onRetry={retry} />}
       />
       {picture && <ProfileColorProbe imageUrl={picture} imageBlobData={null} />}
     </>

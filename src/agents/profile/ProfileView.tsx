@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { useConfig } from '@/app/configContext';
 import { usePlatform } from '@/app/platformContext';
 import { feedBackIcon } from '@/screens/constants';
@@ -11,6 +11,8 @@ const SMALL = 80;
 /** How far the page scrolls before the header has shrunk to its small size. */
 const COLLAPSE = LARGE - SMALL;
 const GREEN = '#6DBF8D';
+/** The name's green, dark enough to read (over 4.5:1) on its white ground, which the light green is not. */
+const NAME_GREEN = 'rgb(31, 102, 61)';
 const MAP_SPANS = { latitudeDelta: 0.0922, longitudeDelta: 0.0621 };
 
 export type ProfileButtons = { onEmail: () => void; onCall: () => void; onChat: () => void };
@@ -32,6 +34,8 @@ type Props = {
   readonly notes: string | undefined;
   /** Under everything, floating at the lower right (the add-contact button). */
   readonly floating?: ReactNode;
+  /** A line above the tabs about what is shown (the stored copy of a contact, while offline). */
+  readonly notice?: ReactNode;
 };
 
 function Buttons({
@@ -90,6 +94,24 @@ function PlaceMap({ lat, lng, title, height }: { lat: number; lng: number; title
 }
 
 type Tab = 'Profile' | 'Map' | 'Notes';
+const TABS: readonly Tab[] = ['Profile', 'Map', 'Notes'];
+
+/** The tab a key moves to from `tab`, as in every tab list: arrows step round, Home and End go to the ends. */
+function tabAfterKey(tab: Tab, key: string): Tab | undefined {
+  const at = TABS.indexOf(tab);
+  switch (key) {
+    case 'ArrowRight':
+      return TABS[(at + 1) % TABS.length];
+    case 'ArrowLeft':
+      return TABS[(at + TABS.length - 1) % TABS.length];
+    case 'Home':
+      return TABS[0];
+    case 'End':
+      return TABS[TABS.length - 1];
+    default:
+      return undefined;
+  }
+}
 
 /**
  * A person's profile: a picture header that shrinks as the page scrolls (a compact bar taking its place), the
@@ -98,11 +120,24 @@ type Tab = 'Profile' | 'Map' | 'Notes';
 export function ProfileView(props: Props) {
   const [scrolled, setScrolled] = useState(0);
   const [tab, setTab] = useState<Tab>('Profile');
+  // A picture that cannot be loaded (offline, gone from the service) leaves its place empty, not broken.
+  const [brokenPicture, setBrokenPicture] = useState<string>();
+  const picture = props.picture === brokenPicture ? undefined : props.picture;
   const collapsed = scrolled >= COLLAPSE;
   const progress = Math.min(1, scrolled / COLLAPSE);
   const location = props.location;
   const known = location !== undefined && location !== 'addressError';
-  const tabs: Tab[] = ['Profile', 'Map', 'Notes'];
+  // Two profiles can be on the stack at once (a contact's pane and an agent's screen).
+  const ids = useId();
+  const tabId = (name: Tab) => `${ids}-tab-${name}`;
+  const panelId = `${ids}-panel`;
+  const moveTab = (key: string) => {
+    const next = tabAfterKey(tab, key);
+    if (!next) return false;
+    setTab(next);
+    document.getElementById(tabId(next))?.focus();
+    return true;
+  };
   return (
     <div className="profile">
       <div
@@ -110,12 +145,19 @@ export function ProfileView(props: Props) {
         style={{ height: Math.max(SMALL, LARGE - scrolled), background: props.largeBackground }}
       >
         <div className="profile__identity">
-          {props.picture ? (
-            <img className="profile__picture" src={props.picture} alt="" width={100} height={100} />
+          {picture ? (
+            <img
+              className="profile__picture"
+              src={picture}
+              alt=""
+              width={100}
+              height={100}
+              onError={() => setBrokenPicture(picture)}
+            />
           ) : (
             <span className="profile__picture profile__picture--none" />
           )}
-          <h2 className="profile__name" style={{ color: GREEN }}>
+          <h2 className="profile__name" style={{ color: NAME_GREEN }}>
             <span className="profile__name-text">{props.fullName}</span>
           </h2>
           <p className="profile__position">{props.position}</p>
@@ -127,8 +169,8 @@ export function ProfileView(props: Props) {
         style={{ background: props.compactBackground }}
         aria-hidden={!collapsed}
       >
-        {props.picture ? (
-          <img className="profile__compact-picture" src={props.picture} alt="" width={70} height={70} />
+        {picture ? (
+          <img className="profile__compact-picture" src={picture} alt="" width={70} height={70} />
         ) : (
           <span className="profile__compact-picture" />
         )}
@@ -147,15 +189,25 @@ export function ProfileView(props: Props) {
             style={{ width: props.buttonRowWidth }}
           />
         )}
-        <div className="profile__tabs" role="tablist" aria-label="Profile">
-          {tabs.map((name) => (
+        {props.notice}
+        <div
+          className="profile__tabs"
+          role="tablist"
+          aria-label="Profile"
+          onKeyDown={(event) => {
+            if (moveTab(event.key)) event.preventDefault();
+          }}
+        >
+          {TABS.map((name) => (
             <button
               key={name}
               type="button"
               role="tab"
-              id={`profile-tab-${name}`}
+              id={tabId(name)}
               aria-selected={tab === name}
-              aria-controls="profile-panel"
+              aria-controls={panelId}
+              // One stop in the tab order: the arrows move between the tabs.
+              tabIndex={tab === name ? 0 : -1}
               className="profile__tab"
               style={tab === name ? { borderBottomColor: GREEN } : undefined}
               onClick={() => setTab(name)}
@@ -164,12 +216,7 @@ export function ProfileView(props: Props) {
             </button>
           ))}
         </div>
-        <div
-          className="profile__panel"
-          role="tabpanel"
-          id="profile-panel"
-          aria-labelledby={`profile-tab-${tab}`}
-        >
+        <div className="profile__panel" role="tabpanel" id={panelId} aria-labelledby={tabId(tab)}>
           {tab === 'Profile' && props.profileTab}
           {tab === 'Map' &&
             (known ? (

@@ -2,6 +2,7 @@ import { memo, useEffect, useState } from 'react';
 import { debugLog } from '@/app/debugLog';
 import { useAppDispatch, useAppSelector } from '@/app/store';
 import type { ItemObject } from '@/database';
+import { formatCurrency } from '@/inventory/currency';
 import { usePictureUri } from '@/inventory/pictures';
 import { selectListing } from '@/inventory/inventorySlice';
 import { Icon } from '@/screens/Icon';
@@ -46,7 +47,7 @@ const Row = memo(function Row({
         )}
       </span>
       <span className="share-row__title">{item.title}</span>
-      <span className="share-row__value">{item.value}</span>
+      <span className="share-row__value">{formatCurrency(item.value)}</span>
       {item.images.length > 0 && <span className="share-row__note">only primary image will be shared</span>}
     </button>
   );
