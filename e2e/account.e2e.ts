@@ -78,12 +78,10 @@ describe.each<ViewportName>(['phone', 'tablet'])('opening an account on a %s', (
     await page.getByText('Please enter a Zip Code').waitFor();
     await screenshot(page, `account-guest-form-${viewport}`);
     await form.getByRole('button', { name: 'Login as Guest' }).click();
-    // The guest form closes at once; the error waits for the next form.
-    await page.getByRole('dialog', { name: 'Use as guest' }).waitFor({ state: 'detached' });
-    expect(await app.state((state) => state.login.errorMessage)).toBe('Please Enter correct zipcode');
-    await page.getByRole('button', { name: 'Close this panel' }).waitFor({ state: 'detached' });
+    // The guest form stays open with its error, where the user is typing.
+    await form.getByText('Please Enter correct zipcode').waitFor();
+    expect(await page.getByRole('dialog', { name: 'Use as guest' }).isVisible()).toBe(true);
 
-    await account.button('Use as guest').click();
     await account.fill(form, { 'Zip Code': '12345' });
     await settled(page);
     expect(await seriousFindings(page)).toEqual([]);
@@ -145,11 +143,11 @@ describe('when things go wrong', () => {
     await form.waitFor();
     await screenshot(page, 'account-login-form-phone');
     await form.getByText('Please enter an email address').waitFor();
-    expect(await form.getByText('Please enter a password over 6 characters').count()).toBe(0);
+    expect(await form.getByText('Please enter a password of at least 6 characters').count()).toBe(0);
     await account.fill(form, { Email: 'ann smith@example.com', Password: 'five5' });
     await form.getByRole('button', { name: 'Login', exact: true }).click();
     await form.getByText('Please correct form errors').waitFor();
-    await form.getByText('Please enter a password over 6 characters').waitFor();
+    await form.getByText('Please enter a password of at least 6 characters').waitFor();
     // At most 70 characters, pasted or typed; cut there, the address has no domain left.
     await account.fill(form, { Email: `${'a'.repeat(80)}@example.com` });
     expect((await form.getByRole('textbox', { name: 'Email' }).inputValue()).length).toBe(70);

@@ -138,9 +138,10 @@ describe('a backup to the real service', () => {
       await db.whenIdle();
     }
     const held = backupOf(userId);
+    // What the guest made became the new account's at the registration, so a later guest does not see it.
     expect(held.find((object) => object.type === 'item')?.body).toMatchObject({
       title: 'Made as a guest',
-      userId: 0,
+      userId,
     });
     // The default rooms and categories the guest entry made are backed up too.
     expect(held.filter((object) => object.type === 'room').length).toBeGreaterThan(0);

@@ -52,7 +52,7 @@ export class AccountPages {
       .getByRole('button', { name: 'Log Out' })
       .click();
     const confirmation = this.page.getByRole('alertdialog', { name: 'Log Out' });
-    await confirmation.getByRole('button', { name: 'Log Out' }).click();
+    await confirmation.getByRole('button', { name: 'Log Out', exact: true }).click();
   }
 }
 

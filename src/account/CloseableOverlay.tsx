@@ -37,7 +37,8 @@ function Content({ content }: { content: OverlayContent | null }) {
 
 /**
  * The app-wide modal: a form or panel that slides up on a dark blue backdrop, with a round "X" under it. "X"
- * closes it; for someone not logged in it also takes the conversation back to its first question.
+ * closes it, and so does Escape; for someone not logged in it also takes the conversation back to its first
+ * question.
  */
 export function CloseableOverlay() {
   const dispatch = useAppDispatch();
@@ -49,6 +50,8 @@ export function CloseableOverlay() {
       backgroundColor={colors.translucentBlue}
       show={show}
       label={content ? labels[content] : 'Tovrel'}
+      // Escape is the "X", not a form's "Cancel": someone not logged in gets the conversation's buttons back.
+      onEscape={() => dispatch(closeChatOverlay())}
     >
       <div className="closeable-overlay">
         <div className="closeable-overlay__content">

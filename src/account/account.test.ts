@@ -224,13 +224,26 @@ describe('the backup wish at login', () => {
 });
 
 describe('entering as a guest', () => {
-  it('closes the form at once and refuses a four-digit zip code', async () => {
+  it.each([
+    ['a four-digit zip code', '1234'],
+    ['no zip code', ''],
+  ])('keeps the form open with its error for %s', async (_, zip) => {
     const made = await withService();
     const close = vi.fn();
-    made.store.dispatch(updateZipCode('1234'));
+    made.store.dispatch(updateZipCode(zip));
     await made.store.dispatch(loginGuest(close));
-    expect(close).toHaveBeenCalledOnce();
+    expect(close).not.toHaveBeenCalled();
     expect(made.store.getState().login).toMatchObject({ errorMessage: GUEST_ZIP_ERROR, loggedIn: false });
+  });
+
+  it('is not a returning user: no address is offered to the forms after a guest entry', async () => {
+    const made = await withService();
+    made.store.dispatch(updateZipCode('12345'));
+    await made.store.dispatch(loginGuest(() => undefined));
+    await settle(made.db);
+    expect(made.store.getState().chat.userPersisted).toBe(false);
+    expect(made.store.getState().login.storedEmail).toBe('');
+    expect(made.platform.kv.texts.has('userEmail')).toBe(false);
   });
 
   it('keeps the zip code and id 0, leaves backups off, and makes the defaults once', async () => {

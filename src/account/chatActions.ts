@@ -11,7 +11,7 @@ import {
   toggleOverlay,
   type OverlayContent,
 } from './chatSlice';
-import { requestError } from './loginSlice';
+import { requestError, setErrorMessage } from './loginSlice';
 
 export const TYPING_MS = 2000;
 export const BUTTONS_AFTER_TEXT_MS = 500;
@@ -24,10 +24,14 @@ export const CHECK_EMAIL = 'Please check your email for password reset instructi
 export const RESTARTED = 'Sorry..\nPlease select the below options to continue further';
 export const RESET_PASSWORD_QUESTION = "Let's reset that password of yours..";
 
-/** Puts a form or panel into the chat overlay and opens it. */
+/**
+ * Puts a form or panel into the chat overlay and opens it. A form opens without the error line of another
+ * one: an error shows only in the form it is about.
+ */
 export const openInOverlay =
   (content: OverlayContent): AppThunk =>
   (dispatch) => {
+    dispatch(setErrorMessage(null));
     dispatch(setChatOverlayContent(content));
     dispatch(toggleOverlay());
   };

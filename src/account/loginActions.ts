@@ -10,6 +10,12 @@ import { toggleAgentLoader } from '@/agents/detailsSlice';
 import { setChatInitLoaderTrue } from '@/agents/shareSlice';
 import { groupTypes, roomTypes } from '@/inventory/defaultPlaces';
 import { renderInventoryLoading } from '@/inventory/inventorySlice';
+import {
+  adoptGuestObjects,
+  deviceInventoryOf,
+  removeObjectsOf,
+  showObjectsOfUser,
+} from '@/inventory/deviceInventory';
 import { seedGroups, seedRooms } from '@/inventory/placeActions';
 import type { HttpResponse } from '@/platform/http/types';
 import {
@@ -29,9 +35,13 @@ import {
   loginFulfilled,
   loginRequestPending,
   loginStateCleared,
+  logOutSummaryRead,
   requestError,
   setErrorMessage,
+  storedEmailRead,
   TERMS_ERROR,
+  toggleLogOut,
+  updateEmail,
   updateZipCode,
 } from './loginSlice';
 
@@ -61,6 +71,8 @@ export const loginRequestFulfilled =
     void platform.kv.set('loggedIn', true);
     if (email !== '') void platform.kv.set('userEmail', email);
     dispatch(loginFulfilled({ userId }));
+    // Another user may have used the device before: the screens show only what this one may see.
+    dispatch(showObjectsOfUser());
   };
 
 /** Marks the user as logged out, in the store and on the device. */
@@ -156,6 +168,7 @@ const enter =
     void dispatch(initiateChat(email));
     dispatch(setUserPersisted());
     dispatch(loginRequestFulfilled(userId));
+    await dispatch(adoptGuestObjects(userId));
     await dispatch(applySyncWish(userId));
     await dispatch(seedOnce());
   };
@@ -257,18 +270,21 @@ export const registerUser =
     await dispatch(enter(answer.userId, email));
   };
 
-/** "Login as Guest": no request; the zip code is kept, backups are off, and the defaults are made once. */
+/**
+ * "Login as Guest": no request; the zip code is kept, backups are off, and the defaults are made once. A zip
+ * code that does not pass keeps the form open with its error, where the user is typing. A guest is not a
+ * returning user: no address is kept for the forms to offer.
+ */
 export const loginGuest =
   (close: CloseForm): AppThunk<Promise<void>> =>
   async (dispatch, getState, { platform }) => {
-    close();
     const { validZipCode, zipCode } = getState().login;
     if (!validZipCode) return void dispatch(setErrorMessage(GUEST_ZIP_ERROR));
+    close();
     dispatch(sendEvent('Guest Login'));
     dispatch(setErrorMessage(null));
     await platform.kv.set('GuestZipCode', zipCode);
     await platform.kv.set('userId', 0);
-    dispatch(setUserPersisted());
     dispatch(loginRequestFulfilled(0));
     dispatch(setSyncToFalse());
     await dispatch(seedOnce());
@@ -306,20 +322,32 @@ export const forgotPassword =
     dispatch(checkEmail());
   };
 
+/** "Log Out" in the menu: the confirmation opens, saying what stays on the device and what may be removed. */
+export const askToLogOut =
+  (): AppThunk =>
+  (dispatch, getState, { db }) => {
+    const { userId, renderLogOut } = getState().login;
+    dispatch(logOutSummaryRead({ guest: userId === 0, ...deviceInventoryOf(db, userId) }));
+    if (!renderLogOut) dispatch(toggleLogOut());
+  };
+
 /**
  * Logs out: back to the conversation with the "Welcome Back" question. The access token leaves the device
  * and its session ends at the service, so nothing more is sent in the user's name; what is stored about the
- * user (e-mail, id, zip codes) and the inventory stay.
+ * user (e-mail, id, zip codes) stays. The inventory stays too, out of a guest's sight, unless the user asked
+ * for it to be removed from the device, which happens only when all of it is backed up.
  */
 export const logOut =
-  (): AppThunk<Promise<void>> =>
-  async (dispatch, _getState, { platform, api }) => {
+  ({ removeFromDevice = false }: { removeFromDevice?: boolean } = {}): AppThunk<Promise<void>> =>
+  async (dispatch, getState, { platform, api }) => {
+    const { userId } = getState().login;
     dispatch(setQuestionOne(WELCOME_BACK));
     dispatch(closeChat());
     dispatch(resetStack([ChatBot]));
     dispatch(clearLoginState());
     dispatch(toggleAgentLoader());
     dispatch(setChatInitLoaderTrue());
+    if (removeFromDevice && userId !== 0) await dispatch(removeObjectsOf(userId));
     const token = await platform.kv.get('accessToken');
     if (token === undefined) return;
     await platform.kv.remove('accessToken');
@@ -354,6 +382,27 @@ export const resetPassword =
     } catch (error) {
       debugLog('the reset token could not be checked', error);
     }
+  };
+
+/**
+ * The login form offers the address kept on the device (masked, see the e-mail row), unless "Not you?" was
+ * tapped for another one.
+ */
+export const prefillLoginEmail =
+  (): AppThunk<Promise<void>> =>
+  async (dispatch, getState, { platform }) => {
+    const stored = (await platform.kv.get('userEmail')) ?? '';
+    dispatch(storedEmailRead(stored));
+    if (stored !== '' && !getState().login.otherEmail) dispatch(updateEmail(stored));
+  };
+
+/** The registration form is for a new address: the one kept from an earlier user is not offered there. */
+export const clearStoredEmailForRegistration =
+  (): AppThunk<Promise<void>> =>
+  async (dispatch, getState, { platform }) => {
+    const stored = (await platform.kv.get('userEmail')) ?? '';
+    dispatch(storedEmailRead(stored));
+    if (stored !== '' && getState().login.email === stored) dispatch(updateEmail(''));
   };
 
 /** A zip code row that opens shows the stored zip code, if there is one. */

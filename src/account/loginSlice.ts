@@ -28,6 +28,24 @@ export type LoginState = {
   readonly renderTerms: boolean;
   /** 0 for a guest, or before anyone logged in. */
   readonly userId: number;
+  /** The address kept on this device from the last login or registration; "" when none is kept. */
+  readonly storedEmail: string;
+  /** "Not you?" was tapped: the login form takes another address instead of the kept one. */
+  readonly otherEmail: boolean;
+  /** What the log-out confirmation says stays on the device; read when it opens. */
+  readonly logOutSummary: LogOutSummary | null;
+};
+
+/**
+ * What a log-out leaves on the device. `items` counts the user's own items; `backedUp` is true when every one
+ * of the user's objects is at the service and no change waits to be sent, so removing them loses nothing;
+ * `removable` when there is anything of theirs to remove.
+ */
+export type LogOutSummary = {
+  readonly guest: boolean;
+  readonly items: number;
+  readonly backedUp: boolean;
+  readonly removable: boolean;
 };
 
 export const initialLoginState: LoginState = {
@@ -54,6 +72,9 @@ export const initialLoginState: LoginState = {
   termsError: null,
   renderTerms: false,
   userId: 0,
+  storedEmail: '',
+  otherEmail: false,
+  logOutSummary: null,
 };
 
 export const loginStorageProcessed = createAction('LOGIN_STORAGE_PROCESSED');
@@ -89,6 +110,14 @@ export const loginStateCleared = createAction('CLEAR_LOGIN_STATE');
 /** Named among the slice's kinds; they change nothing. */
 export const setLoginScrollY = createAction('SET_LOGIN_SCROLL_Y');
 export const loginSuccessHook = createAction('LOGIN_SUCCESS_HOOK');
+export const storedEmailRead = createAction('STORED_EMAIL_READ', (storedEmail: string) => ({
+  payload: { storedEmail },
+}));
+/** "Not you?" on the login form: the kept address gives way to an empty field. */
+export const typeOtherEmail = createAction('TYPE_OTHER_EMAIL');
+export const logOutSummaryRead = createAction('LOG_OUT_SUMMARY_READ', (logOutSummary: LogOutSummary) => ({
+  payload: { logOutSummary },
+}));
 
 export const PASSWORD_MIN_LENGTH = 6;
 export const TERMS_ERROR = 'Please accept the terms';
@@ -115,6 +144,9 @@ export const loginReducer = createReducer(initialLoginState, (builder) =>
     .addCase(loginStorageProcessed, (state) => ({ ...state, processingStorage: false }))
     .addCase(loginFulfilled, (state, { payload }) => ({
       ...state,
+      // The address just used is the one kept on the device (loginRequestFulfilled writes it).
+      storedEmail: state.email !== '' ? state.email : state.storedEmail,
+      otherEmail: false,
       loggedIn: true,
       loginRequestPending: false,
       password: '',
@@ -122,6 +154,7 @@ export const loginReducer = createReducer(initialLoginState, (builder) =>
       userId: payload.userId,
     }))
     .addCase(loginStateCleared, (state) => ({ ...state, loggedIn: false }))
+    .addCase(typeOtherEmail, (state) => ({ ...state, otherEmail: true, email: '', validEmail: false }))
     .addCase(loginRequestPending, (state) => ({ ...state, loginRequestPending: true, errorMessage: null }))
     .addCase(requestError, (state) => ({ ...state, loginRequestPending: false }))
     .addCase(toggleTerms, (state) => ({ ...state, renderTerms: !state.renderTerms }))
@@ -144,6 +177,8 @@ export const loginReducer = createReducer(initialLoginState, (builder) =>
         setZipCodeError,
         termsUpdated,
         setErrorMessage,
+        storedEmailRead,
+        logOutSummaryRead,
       ),
       (state, { payload }) => ({ ...state, ...payload }),
     ),

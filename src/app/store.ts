@@ -10,7 +10,7 @@ import {
 import { useDispatch, useSelector } from 'react-redux';
 import { createConversationTimers, type ConversationTimers } from '@/account/conversationTimers';
 import { chatReducer } from '@/account/chatSlice';
-import { loginReducer } from '@/account/loginSlice';
+import { initialLoginState, loginReducer } from '@/account/loginSlice';
 import { contactsReducer } from '@/agents/contactsSlice';
 import { detailsReducer } from '@/agents/detailsSlice';
 import { shareReducer } from '@/agents/shareSlice';
@@ -19,6 +19,7 @@ import { initialInventoryState, inventoryReducer } from '@/inventory/inventorySl
 import { viewOfAll } from '@/inventory/itemListing';
 import { groupsReducer, initialGroupsState } from '@/inventory/groupsSlice';
 import { placeRows } from '@/inventory/defaultPlaces';
+import { visibleObjects } from '@/inventory/visibility';
 import { initialRoomsState, roomsReducer } from '@/inventory/roomsSlice';
 import type { SchedulerApi } from '@/platform/scheduler/types';
 import { createApi, type ApiInstance } from '@/sync/api';
@@ -80,21 +81,22 @@ export function createAppStore({ db, platform, config }: Pick<ThunkExtra, 'db' |
     chat: { channelsCreated: 0, settingUp: undefined },
   };
   const pushes = pushGuard(platform.scheduler);
+  // The slices hold what the user now on the device may see of each collection (inventory/visibility); at
+  // the start that is a guest's share, until a login is restored.
+  const items = visibleObjects('Item', db.objects('Item'), initialLoginState.userId);
+  const rooms = visibleObjects('Room', db.objects('Room'), initialLoginState.userId);
+  const groups = visibleObjects('Group', db.objects('Group'), initialLoginState.userId);
   const store = configureStore({
     reducer: rootReducer,
     preloadedState: {
       inventory: {
         ...initialInventoryState,
-        items: db.objects('Item'),
+        items,
         itemsLoaded: db.isLoaded('Item'),
-        ...viewOfAll(db.objects('Item')),
+        ...viewOfAll(items),
       },
-      rooms: { ...initialRoomsState, rooms: db.objects('Room'), dataSource: placeRows(db.objects('Room')) },
-      groups: {
-        ...initialGroupsState,
-        groups: db.objects('Group'),
-        dataSource: placeRows(db.objects('Group')),
-      },
+      rooms: { ...initialRoomsState, rooms, dataSource: placeRows(rooms) },
+      groups: { ...initialGroupsState, groups, dataSource: placeRows(groups) },
     },
     middleware: (getDefaultMiddleware) =>
       getDefaultMiddleware({
@@ -105,16 +107,26 @@ export function createAppStore({ db, platform, config }: Pick<ThunkExtra, 'db' |
         immutableCheck: false,
       }).concat(pushes, settingsActionLog),
   });
+  const userId = () => store.getState().login.userId;
   db.watchCollection('Item', (objects, changed) =>
     store.dispatch(
-      collectionReplaced({ objectType: 'Item', objects, changed, partial: !db.isLoaded('Item') }),
+      collectionReplaced({
+        objectType: 'Item',
+        objects: visibleObjects('Item', objects, userId()),
+        changed,
+        partial: !db.isLoaded('Item'),
+      }),
     ),
   );
   db.watchCollection('Room', (objects) =>
-    store.dispatch(collectionReplaced({ objectType: 'Room', objects })),
+    store.dispatch(
+      collectionReplaced({ objectType: 'Room', objects: visibleObjects('Room', objects, userId()) }),
+    ),
   );
   db.watchCollection('Group', (objects) =>
-    store.dispatch(collectionReplaced({ objectType: 'Group', objects })),
+    store.dispatch(
+      collectionReplaced({ objectType: 'Group', objects: visibleObjects('Group', objects, userId()) }),
+    ),
   );
   db.watchCollection('Contacts', (objects) =>
     store.dispatch(collectionReplaced({ objectType: 'Contacts', objects })),

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { logOut } from '@/account/loginActions';
-import { toggleLogOut } from '@/account/loginSlice';
+import { askToLogOut, logOut } from '@/account/loginActions';
+import { toggleLogOut, type LogOutSummary } from '@/account/loginSlice';
 import { pushRoute } from '@/app/actions';
 import { usePlatform } from '@/app/platformContext';
 import { Category, Contacts, ContactsIpadView, YourRooms } from '@/app/routes';
@@ -42,8 +42,9 @@ const forward = <Icon {...headerForwardBlackIcon} />;
 const picture = (name: string) => <Icon name={name} color={colors.primaryBlue} size={30} />;
 
 /**
- * The side menu: rooms, categories and contacts, the backup switch, the system's notification settings, and
- * "Log Out". A row that leads to a screen closes the menu first; the switch and the settings row leave it open.
+ * The side menu: rooms, categories and contacts, the backup switch, the system's notification settings (only
+ * where the platform can open them; a browser cannot), and "Log Out". A row that leads to a screen closes the
+ * menu first; the switch and the settings row leave it open.
  */
 export function MoreMenu() {
   const dispatch = useAppDispatch();
@@ -74,15 +75,17 @@ export function MoreMenu() {
           onPress={flipSync}
           right={<Switch checked={syncOn} label="Sync Data" onChange={flipSync} />}
         />
-        <Row
-          left={<Icon name="bell-o" color={colors.black} size={30} />}
-          label="Toggle Notification"
-          onPress={() =>
-            void permissions
-              .openAppSettings()
-              .then((opened) => opened || debugLog('this platform has no settings page for the app'))
-          }
-        />
+        {permissions.canOpenAppSettings && (
+          <Row
+            left={<Icon name="bell-o" color={colors.black} size={30} />}
+            label="Toggle Notification"
+            onPress={() =>
+              void permissions
+                .openAppSettings()
+                .then((opened) => opened || debugLog('the system did not open the settings page for the app'))
+            }
+          />
+        )}
       </ul>
       <button
         type="button"
@@ -90,7 +93,7 @@ export function MoreMenu() {
         style={{ backgroundColor: headerColor }}
         onClick={() => {
           dispatch(toggleDrawer());
-          dispatch(toggleLogOut());
+          dispatch(askToLogOut());
         }}
       >
         Log Out
@@ -103,58 +106,112 @@ function Confirmation({
   show,
   label,
   question,
+  detail,
   action,
   onCancel,
   onAction,
+  extra,
 }: {
   show: boolean;
   label: string;
   question: string;
+  /** What the action leaves behind, under the question. */
+  detail?: string;
   action: string;
   onCancel: () => void;
   onAction: () => void;
+  /** A second, stronger action, on a row of its own under the two buttons. */
+  extra?: { text: string; onPress: () => void };
 }) {
   return (
     <AlertPanel show={show} label={label}>
-      <p className="confirmation__question">{question}</p>
-      <div className="confirmation__buttons">
-        <button
-          type="button"
-          className="confirmation__button confirmation__button--cancel"
-          onClick={onCancel}
-        >
-          Cancel
-        </button>
-        <button
-          type="button"
-          className="confirmation__button confirmation__button--action"
-          onClick={onAction}
-        >
-          {action}
-        </button>
-      </div>
+      <>
+        <p className="confirmation__question">{question}</p>
+        {detail && <p className="confirmation__detail">{detail}</p>}
+        <div className="confirmation__buttons">
+          <button
+            type="button"
+            className="confirmation__button confirmation__button--cancel"
+            onClick={onCancel}
+          >
+            Cancel
+          </button>
+          <button
+            type="button"
+            className="confirmation__button confirmation__button--action"
+            onClick={onAction}
+          >
+            {action}
+          </button>
+        </div>
+        {extra && (
+          <button
+            type="button"
+            className="confirmation__button confirmation__button--action confirmation__button--extra"
+            onClick={extra.onPress}
+          >
+            {extra.text}
+          </button>
+        )}
+      </>
     </AlertPanel>
   );
 }
 
+const itemsText = (count: number) => (count === 1 ? '1 item' : `${count} items`);
+
+/** What the log-out confirmation says stays on the device, and whether it offers to remove it. */
+export function logOutDetail(
+  summary: LogOutSummary | null,
+  syncOn: boolean,
+): { text?: string; remove: boolean } {
+  if (!summary) return { remove: false };
+  if (summary.guest) return { text: 'What you made as a guest stays on this device.', remove: false };
+  if (!summary.removable) return { remove: false };
+  if (summary.backedUp)
+    return {
+      text:
+        `Your inventory${summary.items > 0 ? ` (${itemsText(summary.items)})` : ''} is backed up. It can stay on ` +
+        'this device for your next login, or be removed from it; your backup stays either way.',
+      remove: true,
+    };
+  return {
+    text:
+      'Some of your changes are not backed up yet, so your inventory stays on this device, hidden from ' +
+      `anyone else, until you log in again.${syncOn ? '' : ' Switch on Sync Data to back it up.'}`,
+    remove: false,
+  };
+}
+
 /**
- * Asks before logging out. The confirmations are drawn over every screen, outside the menu's panel, which is
- * out of reach while it is closed, as it is once "Log Out" has closed it.
+ * Asks before logging out, saying what stays on the device; when everything is backed up it also offers to
+ * remove the user's inventory from the device. The confirmations are drawn over every screen, outside the
+ * menu's panel, which is out of reach while it is closed, as it is once "Log Out" has closed it.
  */
 export function LogOutConfirmation() {
   const dispatch = useAppDispatch();
   const show = useAppSelector((state) => state.login.renderLogOut);
+  const summary = useAppSelector((state) => state.login.logOutSummary);
+  const syncOn = useAppSelector((state) => state.settings.syncSwitchState);
+  const detail = logOutDetail(summary, syncOn);
+  const logOutNow = (removeFromDevice: boolean) => {
+    void dispatch(logOut({ removeFromDevice }));
+    dispatch(toggleLogOut());
+  };
   return (
     <Confirmation
       show={show}
       label="Log Out"
       question="Are you sure you want to Log Out of Tovrel?"
+      detail={detail.text}
       action="Log Out"
       onCancel={() => dispatch(toggleLogOut())}
-      onAction={() => {
-        void dispatch(logOut());
-        dispatch(toggleLogOut());
-      }}
+      onAction={() => logOutNow(false)}
+      extra={
+        detail.remove
+          ? { text: 'Log Out and Remove from This Device', onPress: () => logOutNow(true) }
+          : undefined
+      }
     />
   );
 }

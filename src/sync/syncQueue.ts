@@ -47,7 +47,7 @@ export const REQUESTS_IN_FLIGHT = 6;
  */
 export const ADMITTED = 2 * REQUESTS_IN_FLIGHT;
 
-const keyOf = (objType: SyncedType, objId: ClientId) => `${objType}:${objId}`;
+export const keyOf = (objType: SyncedType, objId: ClientId) => `${objType}:${objId}`;
 
 /** The index, read from the queue the first time only: a snapshot of the queue is a copy of all of it. */
 function entryIndex(state: SyncState, entries: () => readonly SyncQueueObject[]): Map<string, number> {
@@ -93,6 +93,7 @@ async function inTurn<T>(state: SyncState, request: () => Promise<T>): Promise<T
 export const addItemToSyncQueue =
   (objId: ClientId, objType: SyncedType): AppThunk<Promise<void>> =>
   (dispatch, _getState, { db, scheduler, sync }) => {
+    if (sync.deviceOnly.delete(keyOf(objType, objId))) return Promise.resolve();
     if (!sync.pending) {
       const changes = new Map<string, { objType: SyncedType; objId: ClientId }>();
       const done = Promise.resolve().then(async () => {
@@ -132,6 +133,31 @@ export const removeItemFromSyncQueue =
     } catch (error) {
       debugLog(`could not remove the queue entry of ${objType} ${objId}`, error);
     }
+  };
+
+/**
+ * Deletes the queue entry of an object whose DELETE the service took, unless the object is back by then (its
+ * deletion was undone while the DELETE was under way): its entry then stays, and a run pushes it again. The
+ * check and the removal are one transaction, so an object that comes back later finds no entry and is queued
+ * anew.
+ */
+const settleDeleted =
+  (objId: ClientId, objType: SyncedType): AppThunk<Promise<void>> =>
+  async (dispatch, _getState, { db, scheduler, sync }) => {
+    const idx = queuedEntry(db, sync, objType, objId);
+    if (idx === undefined) return;
+    let back = false;
+    try {
+      await sync.writes.write(db, scheduler, (tx) => {
+        back = tx.objectForPrimaryKey(objType, objId) !== undefined;
+        if (!back) tx.delete('SyncQueue', idx);
+      });
+    } catch (error) {
+      debugLog(`could not remove the queue entry of ${objType} ${objId}`, error);
+      return;
+    }
+    if (back) scheduler.setTimeout(() => void dispatch(syncToServer()), QUEUE_TO_SYNC_MS);
+    else entryIndex(sync, () => db.objects('SyncQueue')).delete(keyOf(objType, objId));
   };
 
 /** Starts a sync run; `attempt` counts the consecutive failed starts before it. */
@@ -394,7 +420,7 @@ export const syncDeleteObject =
         onSent?.();
         if (!response) return;
         const answer = (checkStatus(response) ?? {}) as { success?: unknown };
-        if (answer.success === true) await dispatch(removeItemFromSyncQueue(objId, objType));
+        if (answer.success === true) await dispatch(settleDeleted(objId, objType));
         else debugLog(`the service did not delete ${objType} ${objId}`);
         return;
       } catch (error) {

@@ -17,6 +17,11 @@ export function createSyncState() {
     feeders: new Set<() => void>(),
     /** The queue entry of each object, by type and client id; read from the queue once, then kept here. */
     index: undefined as Map<string, number> | undefined,
+    /**
+     * Objects being removed from this device only (a log-out that clears what is backed up): their deletions
+     * are not changes for the service, which keeps them. Keyed by type and client id, like `busy`.
+     */
+    deviceOnly: new Set<string>(),
     /** Changes heard in this turn, queued together in one write when it ends; and what resolves when they are. */
     pending: undefined as
       | {

@@ -1,5 +1,7 @@
+import { useEffect, useRef } from 'react';
 import { useAppDispatch, useAppSelector } from '@/app/store';
-import { toggleForgotPassword } from '../loginSlice';
+import { prefillLoginEmail } from '../loginActions';
+import { toggleForgotPassword, typeOtherEmail } from '../loginSlice';
 import { ConfirmRow, EmailRow, PasswordRow } from './fields';
 import { SubmitRow } from './SubmitRow';
 
@@ -7,10 +9,32 @@ import { SubmitRow } from './SubmitRow';
 export function LoginForm() {
   const dispatch = useAppDispatch();
   const forgot = useAppSelector((state) => state.login.renderForgotPassword);
+  const { storedEmail, otherEmail } = useAppSelector((state) => state.login);
+  const form = useRef<HTMLFormElement>(null);
+  const masked = storedEmail !== '' && !otherEmail;
+  useEffect(() => {
+    void dispatch(prefillLoginEmail());
+  }, [dispatch]);
+  const notYou = () => {
+    dispatch(typeOtherEmail());
+    // The field becomes editable with this render; the person tapped to type, so the field takes the focus.
+    requestAnimationFrame(() =>
+      form.current?.querySelector<HTMLInputElement>('input[name="email"]')?.focus(),
+    );
+  };
   return (
-    <form className="account-form account-form--login" aria-label={forgot ? 'Password reset' : 'Login'}>
+    <form
+      ref={form}
+      className="account-form account-form--login"
+      aria-label={forgot ? 'Password reset' : 'Login'}
+    >
       <div className="account-form__box" key={forgot ? 'forgot' : 'login'}>
-        <EmailRow />
+        <EmailRow form="login" />
+        {masked && (
+          <button type="button" className="account-form__not-you" onClick={notYou}>
+            Not you?
+          </button>
+        )}
         {forgot ? <ConfirmRow /> : <PasswordRow />}
         <SubmitRow confirmText={forgot ? 'Send Password Reset Email' : 'Login'} />
       </div>

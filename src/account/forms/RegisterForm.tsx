@@ -1,9 +1,11 @@
+import { useEffect } from 'react';
 import { useConfig } from '@/app/configContext';
 import { useAppDispatch, useAppSelector } from '@/app/store';
 import { colors } from '@/screens/constants';
 import { dismissKeyboard } from '@/screens/keyboard';
 import { Overlay } from '@/screens/Overlay';
 import { Switch } from '@/screens/Switch';
+import { clearStoredEmailForRegistration } from '../loginActions';
 import { toggleTerms, updateTerms } from '../loginSlice';
 import { EmailRow, PasswordRow, ZipCodeRow } from './fields';
 import { SubmitRow } from './SubmitRow';
@@ -56,6 +58,10 @@ function TermsOverlay() {
 
 /** The registration form: e-mail, password, zip code and the terms; the space under it lets it scroll up. */
 export function RegisterForm() {
+  const dispatch = useAppDispatch();
+  useEffect(() => {
+    void dispatch(clearStoredEmailForRegistration());
+  }, [dispatch]);
   return (
     <form
       className="account-form account-form--register"
@@ -66,7 +72,7 @@ export function RegisterForm() {
     >
       <div className="account-form__scroll">
         <div className="account-form__box">
-          <EmailRow />
+          <EmailRow form="register" />
           <PasswordRow />
           <ZipCodeRow />
           <TermsRow />

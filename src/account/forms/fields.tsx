@@ -6,6 +6,7 @@ import { inventoryStyles } from '@/screens/styleSets';
 import { useMeasures } from '@/screens/useMeasures';
 import { prefillZipCode } from '../loginActions';
 import {
+  PASSWORD_MIN_LENGTH,
   setEmailConfirmationFocused,
   setEmailFocused,
   setPasswordFocused,
@@ -44,20 +45,25 @@ function useRow() {
   };
 }
 
-export function EmailRow() {
+/**
+ * The e-mail row. On the login form an address kept on the device is shown masked and read-only (the form
+ * offers "Not you?" beside it); the registration form always takes a new one. The field keeps what was typed
+ * when it takes the focus again, so a wrong password is mended without typing the address anew.
+ */
+export function EmailRow({ form }: { form: 'login' | 'register' }) {
   const dispatch = useAppDispatch();
   const row = useRow();
-  const { email, validEmail, emailFocused } = useAppSelector((state) => state.login);
-  const returning = useAppSelector((state) => state.chat.userPersisted);
+  const { email, validEmail, emailFocused, storedEmail, otherEmail } = useAppSelector((state) => state.login);
+  const masked = form === 'login' && storedEmail !== '' && !otherEmail;
   return (
     <InputRow
       containerProps={row.container}
       leftIconProps={{ ...envelope, localIcon: false }}
       titleProps={{ text: 'Email' }}
-      errorProps={{ render: !validEmail && !emailFocused, text: 'Please enter an email address' }}
+      errorProps={{ render: !masked && !validEmail && !emailFocused, text: 'Please enter an email address' }}
       textInputProps={
-        returning
-          ? { value: maskEmail(email), editable: false, name: 'email' }
+        masked
+          ? { value: maskEmail(storedEmail), editable: false, name: 'email' }
           : {
               value: email,
               name: 'email',
@@ -66,14 +72,11 @@ export function EmailRow() {
               autoCapitalize: 'none',
               autoCorrect: false,
               onChangeText: (text) => dispatch(updateEmail(text)),
-              onFocus: () => {
-                dispatch(updateEmail(''));
-                dispatch(setEmailFocused(true));
-              },
+              onFocus: () => dispatch(setEmailFocused(true)),
               onBlur: () => dispatch(setEmailFocused(false)),
             }
       }
-      rightIconProps={row.status(email, validEmail)}
+      rightIconProps={row.status(masked ? storedEmail : email, masked || validEmail)}
     />
   );
 }
@@ -89,7 +92,7 @@ export function PasswordRow() {
       titleProps={{ text: 'Password' }}
       errorProps={{
         render: !validPassword && !passwordFocused && password !== '',
-        text: 'Please enter a password over 6 characters',
+        text: `Please enter a password of at least ${PASSWORD_MIN_LENGTH} characters`,
       }}
       textInputProps={{
         value: password,

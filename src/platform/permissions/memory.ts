@@ -5,7 +5,7 @@ export type MemoryPermissions = PermissionsApi & {
   checks: number;
   settingsOpened: number;
   /** Whether this platform has an app settings page; how often it was asked to open it. */
-  hasAppSettings: boolean;
+  canOpenAppSettings: boolean;
   appSettingsOpened: number;
 };
 
@@ -20,11 +20,11 @@ export function createMemoryPermissions(): MemoryPermissions {
       return permissions.statuses;
     },
     openSettings: () => void (permissions.settingsOpened += 1),
-    hasAppSettings: false,
+    canOpenAppSettings: false,
     appSettingsOpened: 0,
     async openAppSettings() {
       permissions.appSettingsOpened += 1;
-      return permissions.hasAppSettings;
+      return permissions.canOpenAppSettings;
     },
   };
   return permissions;

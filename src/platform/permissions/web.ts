@@ -45,6 +45,7 @@ export function createWebPermissions(): PermissionsApi {
       return { camera: await cameraStatus(), photo: 'authorized' };
     },
     openSettings: showHowToAllow,
+    canOpenAppSettings: false,
     openAppSettings: async () => false,
   } satisfies PermissionsApi;
 }

@@ -1,0 +1,125 @@
+import { collectionReplaced } from '@/app/actions';
+import { showFailure } from '@/app/failures';
+import type { AppThunk } from '@/app/store';
+import type { ClientId, ObjectDatabase } from '@/database';
+import { keyOf } from '@/sync/syncQueue';
+import { clearFilter } from './inventorySlice';
+import { isDefaultPlace, visibleObjects, type Owned } from './visibility';
+
+/** After the user changed (a login, a guest entry): the slices show what the new user may see. */
+export const showObjectsOfUser =
+  (): AppThunk =>
+  (dispatch, getState, { db }) => {
+    const { userId } = getState().login;
+    dispatch(
+      collectionReplaced({
+        objectType: 'Item',
+        objects: visibleObjects('Item', db.objects('Item'), userId),
+        partial: !db.isLoaded('Item'),
+      }),
+    );
+    // The list shows the new user's whole inventory, not a view left from the one before.
+    dispatch(clearFilter());
+    for (const objectType of ['Room', 'Group'] as const)
+      dispatch(
+        collectionReplaced({
+          objectType,
+          objects: visibleObjects(objectType, db.objects(objectType), userId),
+        }),
+      );
+  };
+
+/** The objects of `userId` that a removal from the device would take, pictures included. */
+function ownObjectsOf(db: ObjectDatabase, userId: number) {
+  const mine = (object: Owned) => object.userId === userId;
+  const items = db.objects('Item', { filter: mine });
+  const images = db.objects('Image', { filter: mine });
+  const places = (type: 'Room' | 'Group') =>
+    db.objects(type, { filter: (place) => mine(place) && !isDefaultPlace(type, place) });
+  return { items, images, rooms: places('Room'), groups: places('Group') };
+}
+
+/**
+ * What a log-out of `userId` leaves on the device: how many of their items, and whether all their objects are
+ * at the service with nothing of theirs waiting in the sync queue.
+ */
+export function deviceInventoryOf(db: ObjectDatabase, userId: number) {
+  const own = ownObjectsOf(db, userId);
+  const queued = new Set(db.objects('SyncQueue').map(({ objType, objId }) => `${objType}:${objId}`));
+  const sent =
+    (type: 'Item' | 'Image' | 'Room' | 'Group') => (object: { clientId: ClientId; remoteId: number }) =>
+      object.remoteId > 0 && !queued.has(`${type}:${object.clientId}`);
+  const backedUp =
+    userId !== 0 &&
+    own.items.every(sent('Item')) &&
+    own.images.every(sent('Image')) &&
+    own.rooms.every(sent('Room')) &&
+    own.groups.every(sent('Group'));
+  const removable = own.items.length + own.images.length + own.rooms.length + own.groups.length > 0;
+  return { items: own.items.length, backedUp, removable };
+}
+
+/**
+ * Takes the objects of `userId` off this device, once they are all backed up: a removal here only, so no
+ * deletion goes to the service, which keeps the backup for the user's next login. A room or category that an
+ * item of someone else still lists stays. Answers whether anything was removed; with changes not yet backed
+ * up it removes nothing.
+ */
+export const removeObjectsOf =
+  (userId: number): AppThunk<Promise<boolean>> =>
+  async (dispatch, _getState, { db, sync }) => {
+    if (!deviceInventoryOf(db, userId).backedUp) return false;
+    const own = ownObjectsOf(db, userId);
+    const goneItems = new Set<number>(own.items.map((item) => item.clientId));
+    const kept = db.objects('Item', { filter: (item) => !goneItems.has(item.clientId) });
+    const listed = (field: 'roomId' | 'groupId') => new Set<number>(kept.map((item) => item[field]));
+    const usedRooms = listed('roomId');
+    const usedGroups = listed('groupId');
+    const removals = [
+      ...own.images.map((image) => ['Image', image.clientId] as const),
+      ...own.items.map((item) => ['Item', item.clientId] as const),
+      ...own.rooms
+        .filter((room) => !usedRooms.has(room.clientId))
+        .map((room) => ['Room', room.clientId] as const),
+      ...own.groups
+        .filter((group) => !usedGroups.has(group.clientId))
+        .map((group) => ['Group', group.clientId] as const),
+    ];
+    if (removals.length === 0) return false;
+    const keys = removals.map(([type, clientId]) => keyOf(type, clientId));
+    keys.forEach((key) => sync.deviceOnly.add(key));
+    try {
+      await db.write((tx) => removals.forEach(([type, clientId]) => tx.delete(type, clientId)));
+      return true;
+    } catch (error) {
+      keys.forEach((key) => sync.deviceOnly.delete(key));
+      dispatch(showFailure('Your inventory could not be removed from this device', error));
+      return false;
+    } finally {
+      // A deletion the listeners did not hear (the object was gone already) must not hide a later one.
+      keys.forEach((key) => sync.deviceOnly.delete(key));
+    }
+  };
+
+/**
+ * At a login or registration of `userId`: what a guest made on the device becomes the user's, as it is backed
+ * up in their name from now on, and no later guest sees it. The default rooms and categories stay the device's.
+ */
+export const adoptGuestObjects =
+  (userId: number): AppThunk<Promise<void>> =>
+  async (dispatch, _getState, { db }) => {
+    if (userId === 0) return;
+    const guests = ownObjectsOf(db, 0);
+    const count = guests.items.length + guests.images.length + guests.rooms.length + guests.groups.length;
+    if (count === 0) return;
+    try {
+      await db.write((tx) => {
+        guests.images.forEach(({ clientId }) => tx.update('Image', clientId, { userId }));
+        guests.items.forEach(({ clientId }) => tx.update('Item', clientId, { userId }));
+        guests.rooms.forEach(({ clientId }) => tx.update('Room', clientId, { userId }));
+        guests.groups.forEach(({ clientId }) => tx.update('Group', clientId, { userId }));
+      });
+    } catch (error) {
+      dispatch(showFailure('What you made as a guest could not be moved to your account', error));
+    }
+  };
