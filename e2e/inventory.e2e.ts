@@ -77,6 +77,9 @@ describe('keeping the inventory on a phone', () => {
     expect(await inventory.field('Value').inputValue()).toBe('1250.5');
     await inventory.fill({ Value: '99' });
     await inventory.done();
+    // Done after an edit goes back to the item, which shows the change.
+    await detail.locator('[data-fact="Value"]', { hasText: '$99' }).waitFor();
+    await inventory.tap(detail.getByRole('button', { name: 'Back' }));
     await inventory.screen('Inventory').waitFor();
     expect(await inventory.tile('Reading lamp').locator('.item-tile__value').textContent()).toBe('$99');
 

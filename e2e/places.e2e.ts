@@ -91,13 +91,13 @@ describe('the category list', () => {
     await overlay.getByRole('button', { name: 'Add Category' }).click();
     await overlay.waitFor({ state: 'detached' });
     const list = page.getByRole('list', { name: 'Categories' });
-    await list.getByRole('button', { name: 'Garden tools' }).waitFor();
+    await list.getByRole('button', { name: 'Garden tools', exact: true }).waitFor();
     await swipeLeft(page, list.locator('li', { hasText: 'Garden tools' }).locator('.place-row__main'));
     await list.locator('li', { hasText: 'Garden tools' }).getByRole('button', { name: 'Delete' }).click();
     const dialog = page.getByRole('alertdialog', { name: 'Delete category' });
     await dialog.getByText('Are you sure you want to delete Garden tools ?').waitFor();
-    await dialog.getByRole('button', { name: 'Yes' }).click();
-    await list.getByRole('button', { name: 'Garden tools' }).waitFor({ state: 'detached' });
+    await dialog.getByRole('button', { name: 'Delete category' }).click();
+    await list.getByRole('button', { name: 'Garden tools', exact: true }).waitFor({ state: 'detached' });
     await context.close();
   });
 });
@@ -128,23 +128,23 @@ describe('deleting a room, with each choice for its items', () => {
 
     await page.getByRole('button', { name: 'Search' }).click();
     await page.getByRole('searchbox').fill('liv');
-    await list.getByRole('button', { name: 'Living Room' }).waitFor();
+    await list.getByRole('button', { name: 'Living Room', exact: true }).waitFor();
     expect(await list.getByRole('listitem').count()).toBe(1);
     await page.getByRole('button', { name: 'Close the search' }).click();
-    await list.getByRole('button', { name: 'Outdoor' }).waitFor();
+    await list.getByRole('button', { name: 'Outdoor', exact: true }).waitFor();
 
     const dialog = page.getByRole('alertdialog', { name: 'Delete room' });
     await swipeLeft(page, list.locator('li', { hasText: 'Living Room' }).locator('.place-row__main'));
     await list.locator('li', { hasText: 'Living Room' }).getByRole('button', { name: 'Delete' }).click();
     await dialog.getByRole('button', { name: 'Delete Room KEEP Items' }).click();
-    await list.getByRole('button', { name: 'Living Room' }).waitFor({ state: 'detached' });
+    await list.getByRole('button', { name: 'Living Room', exact: true }).waitFor({ state: 'detached' });
 
     await inventory.readyForTap();
     await swipeLeft(page, list.locator('li', { hasText: 'Outdoor' }).locator('.place-row__main'));
     await list.locator('li', { hasText: 'Outdoor' }).getByRole('button', { name: 'Delete' }).click();
     await dialog.getByText('Outdoor has 1 item assigned to it.').waitFor();
-    await dialog.getByRole('button', { name: 'Yes' }).click();
-    await list.getByRole('button', { name: 'Outdoor' }).waitFor({ state: 'detached' });
+    await dialog.getByRole('button', { name: 'Delete room and its 1 item' }).click();
+    await list.getByRole('button', { name: 'Outdoor', exact: true }).waitFor({ state: 'detached' });
     await page.waitForFunction(() => window.tovrelTest!.getState().inventory.items.length === 1);
     expect(
       await app.state((state) => state.inventory.items.map((item) => [item.title, item.roomId])),

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { CloseableOverlay } from '@/account/CloseableOverlay';
 import { setDeviceOrientation } from '@/agents/contactsSlice';
 import { ShareDetailsSheet } from '@/agents/share/ShareDetailsSheet';
+import { UndoSnackbar } from '@/inventory/undo/UndoSnackbar';
 import { EMAIL_ICON, MORE_ICON } from '@/screens/shareIcons';
 import { colors } from '@/screens/constants';
 import { LogOutConfirmation, MoreMenu, StopSyncConfirmation } from '@/screens/MoreMenu';
@@ -62,6 +63,7 @@ export function RootScreen() {
         <CardStack />
         <ShareDetailsSheet tileArray={ROOT_TILES} />
       </Drawer>
+      <UndoSnackbar />
       <TabBar />
       <LogOutConfirmation />
       <StopSyncConfirmation />

@@ -142,7 +142,7 @@ describe('saving an item', () => {
     expect(events(made)).toContain('Inventory Saved');
   });
 
-  it('keeps an edited item its id and sync fields, unlinks a removed picture, and closes twice', async () => {
+  it('keeps an edited item its id and sync fields, unlinks a removed picture, and goes back to the item', async () => {
     const made = await editor();
     const id = asClientId(77);
     await made.db.write((tx) => {
@@ -163,7 +163,8 @@ describe('saving an item', () => {
     made.store.dispatch(addTempImages(item.images));
     made.store.dispatch(setImageIndex(1));
     made.store.dispatch(deleteImage());
-    expect(await save(made, { title: 'Brass lamp', value: '20' }, true)).toBe(2);
+    // Only the editor closes: the item's detail screen beneath it shows the change.
+    expect(await save(made, { title: 'Brass lamp', value: '20' }, true)).toBe(1);
     expect(made.db.objectForPrimaryKey('Item', id)).toMatchObject({
       title: 'Brass lamp',
       remoteId: 9,
@@ -171,6 +172,21 @@ describe('saving an item', () => {
     });
     expect(made.db.objectForPrimaryKey('Item', id)!.images.map((image) => image.clientId)).toEqual([1]);
     expect(made.db.objects('Image')).toHaveLength(2);
+  });
+});
+
+describe('a purchase date that does not exist', () => {
+  it('is not saved, and a real one is', async () => {
+    const made = await editor();
+    made.store.dispatch(updateYear('2024'));
+    made.store.dispatch(updateMonth('2'));
+    made.store.dispatch(updateDay('31'));
+    expect(await save(made, { title: 'Lamp' })).toBe(0);
+    expect(made.db.objects('Item')).toEqual([]);
+    expect(made.store.getState().inventory.showOverlay).toBe(false);
+    made.store.dispatch(updateDay('29'));
+    expect(await save(made, { title: 'Lamp' })).toBe(1);
+    expect(made.db.objects('Item').map((item) => [item.year, item.month, item.day])).toEqual([[2024, 2, 29]]);
   });
 });
 

@@ -8,7 +8,7 @@ import { asClientId, type ClientId, type ItemObject, type ObjectInput } from '@/
 import { PictureError, type PickedPicture } from '@/platform/imagePicker/types';
 import type { PermissionStatus } from '@/platform/permissions/types';
 import { parseValueText, valueText } from './currency';
-import type { PdfRecord } from './report';
+import { REPORT_SAVED, REPORT_SAVED_TITLE, reportFileName, type PdfRecord } from './report';
 import {
   addTempImages,
   clearFilter,
@@ -16,7 +16,6 @@ import {
   filtered,
   imageDeleted,
   itemLoaded,
-  itemSavedKind,
   resetState,
   searched,
   setPermissions,
@@ -26,23 +25,29 @@ import {
   type Permission,
   type PictureRecord,
 } from './inventorySlice';
+import { itemSaved } from './itemSaved';
 import { prepareSearchOf } from './itemListing';
-import { validateCurrency, validateTitle } from './validators';
+import { deleteItemInto, emptyDeletion, offerUndo, readPictureSources } from './undo/undoActions';
+import { purchaseDateProblem, validateCurrency, validateTitle } from './validators';
 
-export { clearFilter };
+export { clearFilter, itemSaved };
 
 /** The size the picker is asked to fit pictures into. */
 export const PICTURE_SIZE = { width: 250, height: 250 } as const;
 
 /** Readies the search of the items as they are, so that the first keystroke does not wait for it. */
-export const prepareSearch = (): AppThunk => (_dispatch, getState) =>
-  prepareSearchOf(getState().inventory.items);
+export const prepareSearch = (): AppThunk => (_dispatch, getState) => {
+  const { inventory, rooms, groups } = getState();
+  prepareSearchOf(inventory.items, { rooms: rooms.rooms, groups: groups.groups });
+};
 
+/** Lists the items found by the text in any of their fields or in their room's or category's title. */
 export const search =
   (text: string): AppThunk =>
-  (dispatch) => {
+  (dispatch, getState) => {
     dispatch(sendEvent('Search Inventory'));
-    dispatch(searched(text));
+    const { rooms, groups } = getState();
+    dispatch(searched(text, { rooms: rooms.rooms, groups: groups.groups }));
   };
 
 export const filter =
@@ -103,12 +108,6 @@ const leaveEditor =
     const below = top();
     if (alsoDetail && below?.key === 'ItemDetail' && below.item.clientId === clientId) dispatch(popRoute());
   };
-
-/** `ITEM_SAVED` always goes with its "Inventory Saved" event. */
-export const itemSaved = (): AppThunk => (dispatch) => {
-  dispatch(sendEvent('Inventory Saved'));
-  dispatch(itemSavedKind());
-};
 
 const permissionOf = (status: PermissionStatus): Permission =>
   status === 'authorized' ? true : status === 'denied' ? 'denied' : false;
@@ -190,7 +189,9 @@ export const addItem =
       off();
       return;
     }
-    if (!editor.validTitle || !editor.validValue || !guards.item.take()) {
+    // A date that does not exist is refused; the editor says why under the date.
+    const dateValid = purchaseDateProblem(editor) === null;
+    if (!editor.validTitle || !editor.validValue || !dateValid || !guards.item.take()) {
       off();
       return;
     }
@@ -227,7 +228,8 @@ export const addItem =
     }
     dispatch(itemSaved());
     dispatch(resetState());
-    dispatch(leaveEditor(clientId, isEdit));
+    // An edited item goes back to its detail screen, where the change can be seen.
+    dispatch(leaveEditor(clientId, false));
   };
 
 /** Deletes an item and its pictures in one transaction. */
@@ -241,6 +243,7 @@ async function deleteWithPictures(db: Parameters<AppThunk>[2]['db'], clientId: C
   });
 }
 
+/** Deletes the item in the editor with its pictures, and offers to undo it. */
 export const deleteItem =
   (): AppThunk<Promise<void>> =>
   async (dispatch, getState, { db, guards }) => {
@@ -248,8 +251,14 @@ export const deleteItem =
     if (!guards.item.take()) return;
     const { clientId } = getState().inventory;
     if (clientId === false) return;
+    const deletion = emptyDeletion();
     try {
-      await deleteWithPictures(db, clientId);
+      const before = db.objectForPrimaryKey('Item', clientId);
+      const sources = await readPictureSources(db, before ? [before] : []);
+      await db.write((tx) => {
+        const item = tx.objectForPrimaryKey('Item', clientId);
+        if (item) deleteItemInto(tx, item, sources, deletion);
+      });
     } catch (error) {
       dispatch(showFailure('The item could not be deleted', error));
       return;
@@ -257,6 +266,7 @@ export const deleteItem =
     dispatch(itemSaved());
     dispatch(resetState());
     dispatch(leaveEditor(clientId, true));
+    dispatch(offerUndo(deletion));
   };
 
 /** Deletes one item by id, as deleting a room with its items does; no guard. */
@@ -267,22 +277,29 @@ export const deleteFromLoop =
   };
 
 /**
- * Opens the e-mail composer with the report attached. An error of the composer is said in an alert; a mail
- * sent or cancelled shows nothing.
+ * Opens the e-mail composer with the report attached, named for today. Where the composer cannot attach it
+ * and saves it to the downloads instead, the user is told to attach it. An error of the composer is said in
+ * an alert; a mail sent or cancelled shows nothing.
  */
 export const mailPdf =
   (pdf: PdfRecord): AppThunk<Promise<void>> =>
-  async (_dispatch, _getState, { platform }) => {
+  async (_dispatch, _getState, { platform, scheduler }) => {
+    const name = reportFileName(scheduler.now());
+    let outcome;
     try {
-      await platform.mail.compose({
+      outcome = await platform.mail.compose({
         subject: 'Tovrel PDF',
         recipients: [''],
         body: '',
         isHtml: true,
-        attachments: [{ path: pdf.localPath.filePath, type: 'pdf', name: 'VoruVirivoziv' }],
+        attachments: [{ path: pdf.localPath.filePath, type: 'pdf', name }],
+        bodyWhenSaved: `${REPORT_SAVED} (${name}.pdf).`,
       });
     } catch (error) {
       debugLog('the e-mail composer failed', error);
       await platform.alert.alert('Error', 'Could not send mail.');
+      return;
     }
+    // Not waited for: the report is done, and its progress goes while the user reads this.
+    if (outcome === 'saved') void platform.alert.alert(REPORT_SAVED_TITLE, REPORT_SAVED);
   };

@@ -2,8 +2,9 @@ import { createAction, createSelector } from '@reduxjs/toolkit';
 import { createPlainReducer } from '@/app/plainReducer';
 import { collectionReplaced } from '@/app/actions';
 import type { ClientId, ItemObject } from '@/database';
-import { listingOf, nextFacts, searchView, viewOf, viewOfAll } from './itemListing';
+import { listingOf, nextFacts, searchView, viewOf, viewOfAll, type SearchPlaces } from './itemListing';
 import type { TempImage } from './records';
+import { deletionSettled, deletionUndoable, type UndoableDeletion } from './undo/deletion';
 import { validateTitle } from './validators';
 
 export type { PictureRecord, TempImage } from './records';
@@ -25,6 +26,8 @@ export type InventoryState = {
   readonly photoPermission: Permission;
   readonly cameraPermission: Permission;
   readonly showDelete: boolean;
+  /** The editor asks whether to throw its changes away ("Cancel" after changes). */
+  readonly showDiscardChanges: boolean;
   readonly alertContent: '' | 'Picture' | 'Item';
   readonly imageIndex: number | null;
   readonly tempImages: readonly TempImage[];
@@ -54,6 +57,10 @@ export type InventoryState = {
   readonly itemMoreTitle: string | null;
   readonly isGridView: boolean;
   readonly dynaText: 'Item' | 'Grid';
+  /** The last deletion of items, a room or a category, while its "Undo" is offered. */
+  readonly undoable: UndoableDeletion | null;
+  /** How many deletions have been offered for undoing; numbers the next one. */
+  readonly deletionsOffered: number;
 };
 
 const editorFields = {
@@ -78,6 +85,7 @@ const editorFields = {
   month: 0,
   day: 0,
   showOverlay: false,
+  showDiscardChanges: false,
 } as const satisfies Partial<InventoryState>;
 
 export const initialInventoryState: InventoryState = {
@@ -101,6 +109,8 @@ export const initialInventoryState: InventoryState = {
   itemMoreTitle: null,
   isGridView: true,
   dynaText: 'Item',
+  undoable: null,
+  deletionsOffered: 0,
 };
 
 export const renderInventoryLoading = createAction('RENDER_INVENTORY_LOADING', (renderLoading: boolean) => ({
@@ -110,7 +120,10 @@ export const setClientId = createAction('SET_CLIENT_ID', (clientId: ClientId | f
   payload: { clientId },
 }));
 export const resetState = createAction('RESET_STATE');
-export const searched = createAction<string>('SEARCH');
+/** A search of the items, with the rooms and categories whose titles they are also found by. */
+export const searched = createAction('SEARCH', (text: string, places?: SearchPlaces) => ({
+  payload: { text, places },
+}));
 export const clearFilter = createAction('CLEAR_FILTER');
 export const filtered = createAction('FILTER', (results: readonly ItemObject[], selectedOption: string) => ({
   payload: { results, selectedOption },
@@ -133,6 +146,7 @@ export const setImageIndex = createAction('SET_IMAGE_INDEX', (imageIndex: number
   payload: { imageIndex },
 }));
 export const imageDeleted = createAction('DELETE_IMAGE');
+export const toggleDiscardChanges = createAction('TOGGLE_DISCARD_CHANGES');
 export const updateTitle = createAction('UPDATE_TITLE', (itemTitle: string) => ({
   payload: { itemTitle, validTitle: validateTitle(itemTitle) },
 }));
@@ -209,10 +223,10 @@ export const inventoryReducer = createPlainReducer(initialInventoryState, (on) =
   on(setClientId, (state, { payload }) => ({ ...state, ...payload }));
   on(resetState, (state) => ({ ...state, ...editorFields }));
   on(searched, (state, { payload }) => {
-    const text = payload.toLowerCase();
+    const text = payload.text.toLowerCase();
     const { items } = state;
     if (text === '') return { ...state, ...viewOfAll(items) };
-    return { ...state, ...searchView(items, text) };
+    return { ...state, ...searchView(items, text, payload.places) };
   });
   on(clearFilter, (state) => ({ ...state, ...viewOfAll(state.items), selectedFilterOption: false }));
   on(filtered, (state, { payload }) => ({
@@ -231,6 +245,7 @@ export const inventoryReducer = createPlainReducer(initialInventoryState, (on) =
   }));
   on(toggleDelete, (state, { payload }) => ({ ...state, showDelete: !state.showDelete, ...payload }));
   on(setImageIndex, (state, { payload }) => ({ ...state, ...payload }));
+  on(toggleDiscardChanges, (state) => ({ ...state, showDiscardChanges: !state.showDiscardChanges }));
   on(imageDeleted, (state) => ({
     ...state,
     tempImages: state.tempImages.filter((_, i) => i !== state.imageIndex),
@@ -255,6 +270,13 @@ export const inventoryReducer = createPlainReducer(initialInventoryState, (on) =
   on(itemLoaded, (state, { payload }) => ({ ...state, ...payload }));
   on(toggleshowAddItem, (state) => ({ ...state, showAddItem: !state.showAddItem }));
   on(updateItemsFromMore, (state, { payload }) => ({ ...state, ...payload }));
+  on(deletionUndoable, (state, { payload }) => {
+    const id = state.deletionsOffered + 1;
+    return { ...state, undoable: { ...payload, id }, deletionsOffered: id };
+  });
+  on(deletionSettled, (state, { payload }) =>
+    state.undoable?.id === payload ? { ...state, undoable: null } : state,
+  );
   on(toggleGridView, (state) => ({
     ...state,
     isGridView: !state.isGridView,

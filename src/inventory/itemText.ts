@@ -44,7 +44,7 @@ export function purchaseDateText({ year, month, day }: { year: number; month: nu
   return day === 0 ? monthText : `${monthText} ${ordinal(day)}`;
 }
 
-/** Room and category titles as the detail screen shows them: "No Room" / "No Group" for none. */
+/** Room and category titles as the detail screen shows them: "No Room" / "No Category" for none. */
 export function placeTitle(places: readonly PlaceObject[], id: ClientId, none: string): string {
   if (id === 0) return none;
   return titleOf(places, id) ?? none;

@@ -2,12 +2,13 @@ import { popRoute, resetRoomList } from '@/app/actions';
 import { sendEvent } from '@/app/analytics';
 import { showFailure } from '@/app/failures';
 import type { AppThunk, RootState } from '@/app/store';
-import { asClientId, type ClientId } from '@/database';
+import { asClientId, NONE, type ClientId, type ItemObject } from '@/database';
 import type { DefaultPlace } from './defaultPlaces';
 import { numberedTitle } from './defaultPlaces';
 import { groupDeleted, resetGroupState, setGroupFormErrorMessage } from './groupsSlice';
-import { itemSaved } from './inventoryActions';
+import { itemSaved } from './itemSaved';
 import { addGroupToItem, addRoomToItem } from './inventorySlice';
+import { deleteItemInto, emptyDeletion, offerUndo, readPictureSources } from './undo/undoActions';
 import { resetRoomState, roomDeleted, setDeleteRoomId, setRoomFormErrorMessage } from './roomsSlice';
 import { validateTitle } from './validators';
 
@@ -113,7 +114,7 @@ export const addGroup = (close: () => void, assign: boolean) => add('Group', clo
 /**
  * Deletes the room chosen for deletion, and deletes its items, keeps them without a room or moves them to
  * another room, all in one transaction: a failure leaves the room and every item as they were. Each item
- * that changes is a change of its own for the sync queue all the same.
+ * that changes is a change of its own for the sync queue all the same. "Undo" is offered afterwards.
  */
 export const deleteRoom =
   (
@@ -130,28 +131,37 @@ export const deleteRoom =
     if (roomId === false) return;
     // Right after the start the items may not all be read yet; the room's items are those on disk.
     await db.loadRest();
-    let deleted = 0;
+    const inRoom = (item: ItemObject) => item.roomId === roomId;
+    const deletion = emptyDeletion();
     try {
+      const sources = deleteItems
+        ? await readPictureSources(db, db.objects('Item', { filter: inRoom }))
+        : new Map();
       await db.write((tx) => {
-        for (const item of db.objects('Item', { filter: (item) => item.roomId === roomId })) {
-          if (deleteItems) {
-            for (const image of item.images) tx.delete('Image', image.clientId);
-            tx.delete('Item', item.clientId);
-            deleted += 1;
-          } else if (keepItems || moveItems)
-            tx.update('Item', item.clientId, { roomId: keepItems ? asClientId(0) : targetRoomId });
+        for (const item of db.objects('Item', { filter: inRoom })) {
+          if (deleteItems) deleteItemInto(tx, item, sources, deletion);
+          else if (keepItems || moveItems) {
+            const now = keepItems ? NONE : targetRoomId;
+            tx.update('Item', item.clientId, { roomId: now });
+            deletion.reassigned.push({ clientId: item.clientId, field: 'roomId', was: roomId, now });
+          }
         }
-        tx.delete('Room', roomId);
+        const room = tx.objectForPrimaryKey('Room', roomId);
+        if (room && tx.delete('Room', roomId)) deletion.places.push({ type: 'Room', object: room });
       });
     } catch (error) {
       dispatch(showFailure('The room could not be deleted', error));
       return;
     }
-    for (let i = 0; i < deleted; i++) dispatch(itemSaved());
+    for (let i = 0; i < deletion.items.length; i++) dispatch(itemSaved());
     dispatch(roomDeleted());
+    dispatch(offerUndo(deletion));
   };
 
-/** Deletes the category chosen for deletion; its items stay, without a category, in the same transaction. */
+/**
+ * Deletes the category chosen for deletion; its items stay, without a category, in the same transaction.
+ * "Undo" is offered afterwards.
+ */
 export const deleteGroup =
   (): AppThunk<Promise<void>> =>
   async (dispatch, getState, { db, guards }) => {
@@ -160,17 +170,22 @@ export const deleteGroup =
     const groupId = getState().groups.deleteId;
     if (groupId === false) return;
     await db.loadRest();
+    const deletion = emptyDeletion();
     try {
       await db.write((tx) => {
-        for (const item of db.objects('Item', { filter: (item) => item.groupId === groupId }))
-          tx.update('Item', item.clientId, { groupId: asClientId(0) });
-        tx.delete('Group', groupId);
+        for (const item of db.objects('Item', { filter: (item) => item.groupId === groupId })) {
+          tx.update('Item', item.clientId, { groupId: NONE });
+          deletion.reassigned.push({ clientId: item.clientId, field: 'groupId', was: groupId, now: NONE });
+        }
+        const group = tx.objectForPrimaryKey('Group', groupId);
+        if (group && tx.delete('Group', groupId)) deletion.places.push({ type: 'Group', object: group });
       });
     } catch (error) {
       dispatch(showFailure('The category could not be deleted', error));
       return;
     }
     dispatch(groupDeleted());
+    dispatch(offerUndo(deletion));
   };
 
 /** Leaves the room or category list: back one screen, both lists showing everything again. */

@@ -46,6 +46,9 @@ export type PlaceSliceSpec<P extends string, C extends string> = {
   deletedClearsId: boolean;
 };
 
+/** Rooms or categories came back (a deletion undone): both lists show all of theirs again. */
+export const placesRestored = createAction('PLACES_RESTORED');
+
 export const titleMatches = (text: string) => (place: { title: string }) =>
   place.title.toLowerCase().includes(text.toLowerCase());
 
@@ -117,6 +120,7 @@ export function createPlaceSlice<const P extends string, const C extends string>
     on(actions.search, (state, { payload }) =>
       merge(state, { dataSource: placeRows(list(state).filter(titleMatches(payload))) }),
     );
+    on(placesRestored, (state) => merge(state, { dataSource: allRows(state) }));
     on(resetRoomList, (state) => merge(state, { dataSource: allRows(state), hideSearchArea: true }));
     on(actions.toggleAdd, flip(field.showAdd));
     on(actions.toggleDelete, flip(field.showDelete));

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { validateCurrency, validateEmail, validateTitle, validateZip } from './validators';
+import {
+  purchaseDateProblem,
+  validateCurrency,
+  validateEmail,
+  validateTitle,
+  validateZip,
+  valueProblem,
+} from './validators';
 
 describe('validateZip', () => {
   it.each([
@@ -84,4 +91,44 @@ describe('titles of at least two characters', () => {
     ['日本', true],
     ['', false],
   ])('%j → %s', (text, valid) => expect(validateTitle(text)).toBe(valid));
+});
+
+describe('what is wrong with a refused value', () => {
+  it.each([
+    ['-50', "The value can't be negative"],
+    ['$-50', "The value can't be negative"],
+    ['−50', "The value can't be negative"],
+    ['1.234', 'Please use at most 2 decimals'],
+    ['abc', 'Please enter an amount'],
+    ['1,00', 'Please enter an amount'],
+  ])('%j: %s', (text, message) => {
+    expect(validateCurrency(text, true)).toBe(false);
+    expect(valueProblem(text)).toBe(message);
+  });
+});
+
+describe('dates that do not exist', () => {
+  it.each([
+    [2024, 2, 31, 'February 2024 has only 29 days'],
+    [2023, 2, 29, 'February 2023 has only 28 days'],
+    [1900, 2, 29, 'February 1900 has only 28 days'],
+    [0, 2, 30, 'February has only 29 days'],
+    [2024, 4, 31, 'April has only 30 days'],
+    [0, 11, 31, 'November has only 30 days'],
+  ])('%d-%d-%d: %s', (year, month, day, message) => {
+    expect(purchaseDateProblem({ year, month, day })).toBe(message);
+  });
+
+  it.each([
+    [2024, 2, 29],
+    [2000, 2, 29],
+    [0, 2, 29],
+    [2024, 1, 31],
+    [2024, 12, 31],
+    [2024, 0, 31],
+    [2024, 4, 0],
+    [0, 0, 0],
+  ])('%d-%d-%d is a date, or part of one', (year, month, day) => {
+    expect(purchaseDateProblem({ year, month, day })).toBeNull();
+  });
 });

@@ -1,7 +1,6 @@
 import { popRoute, pushRoute } from '@/app/actions';
 import { useTransitionFinished } from '@/app/cardTransition';
-import { fetchDetailsForChat } from '@/agents/detailsActions';
-import { setItem, toggleShowItemShare } from '@/agents/detailsSlice';
+import { fetchDetailsForChat, withItemSharePanel } from '@/agents/detailsActions';
 import { AddItem, Chat, FullSizeImageScroll } from '@/app/routes';
 import type { SceneProps } from '@/app/routes';
 import { useAppDispatch, useAppSelector } from '@/app/store';
@@ -14,6 +13,7 @@ import { inventoryStyles } from '@/screens/styleSets';
 import { ImagePager } from './ImagePager';
 import { ItemFacts } from './ItemFacts';
 import { useMeasures } from '@/screens/useMeasures';
+import { useScrollableFocusable } from './useScrollableFocusable';
 
 /** An item as it is now in the database, read-only, with its pictures. */
 export function ItemDetailScreen({ route }: SceneProps<'ItemDetail'>) {
@@ -24,6 +24,7 @@ export function ItemDetailScreen({ route }: SceneProps<'ItemDetail'>) {
   // The live item, so that an edit shows when the screen is seen again.
   const item = useAppSelector((state) => findItem(state.inventory.items, given.clientId)) ?? given;
   const styles = inventoryStyles(measured.width);
+  const scroll = useScrollableFocusable<HTMLDivElement>('Item details');
   if (!finished) return <LoadingView spinnerProps={styles.loadingSpinner} />;
   return (
     <section className="item-detail" data-screen={route.key}>
@@ -40,15 +41,11 @@ export function ItemDetailScreen({ route }: SceneProps<'ItemDetail'>) {
           {
             icon: styles.icons.sendIcon,
             label: 'Share with agent',
-            action: () => {
-              dispatch(setItem(item));
-              dispatch(toggleShowItemShare());
-              void dispatch(fetchDetailsForChat(Chat));
-            },
+            action: () => void dispatch(fetchDetailsForChat(Chat, withItemSharePanel(item))),
           },
         ]}
       />
-      <div className="item-detail__scroll">
+      <div className="item-detail__scroll" ref={scroll}>
         <ImagePager
           images={item.images}
           onPress={(images, index) => dispatch(pushRoute({ ...FullSizeImageScroll, images, index }))}
@@ -66,6 +63,7 @@ export function SharedItemDetailsScreen({ route }: SceneProps<'SharedItemDetails
   const finished = useTransitionFinished();
   const record = route.item;
   const { headerColor, headerHeight } = measured;
+  const scroll = useScrollableFocusable<HTMLDivElement>('Shared item details');
   if (!finished) return <LoadingView spinnerProps={inventoryStyles(measured.width).loadingSpinner} />;
   return (
     <section className="item-detail" data-screen={route.key}>
@@ -77,7 +75,7 @@ export function SharedItemDetailsScreen({ route }: SceneProps<'SharedItemDetails
         leftText="Back"
         onLeftPress={() => dispatch(popRoute())}
       />
-      <div className="item-detail__scroll">
+      <div className="item-detail__scroll" ref={scroll}>
         <ImagePager images={record.images ?? ''} />
         <ItemFacts item={record} />
       </div>

@@ -21,7 +21,7 @@ export function ItemFacts({ item }: ItemFactsProps) {
     <div className="item-facts">
       {box('Title', item.title, 'item-facts__line')}
       {box('Room', placeTitle(rooms, item.roomId, 'No Room'), 'item-facts__tag')}
-      {box('Group', placeTitle(groups, item.groupId, 'No Group'), 'item-facts__tag')}
+      {box('Category', placeTitle(groups, item.groupId, 'No Category'), 'item-facts__tag')}
       {box('Value', formatCurrency(item.value), 'item-facts__line')}
       {box('Brand', item.brand, 'item-facts__line')}
       {box('Serial Number', item.serialNumber, 'item-facts__line')}

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { dismissKeyboard } from '@/screens/keyboard';
 import { popRoute } from '@/app/actions';
 import { sendScreenView } from '@/app/analytics';
@@ -22,6 +22,7 @@ import {
   setTitleFocused,
   setValueFocused,
   toggleDelete,
+  toggleDiscardChanges,
   toggleGroupSelector,
   toggleRoomSelector,
   updateBrand,
@@ -39,6 +40,9 @@ import { Spinner } from '@/screens/LoadingView';
 import { ScreenHeader } from '@/screens/ScreenHeader';
 import { inventoryStyles } from '@/screens/styleSets';
 import { AddPlaceOverlay } from '@/inventory/places/AddPlaceOverlay';
+import { purchaseDateProblem, valueProblem } from '@/inventory/validators';
+import { editorInput, inputChanged, readEditorInput, type EditorInput } from './editorChanges';
+import { LimitHint } from './LimitHint';
 import { PicturesStrip } from './PicturesStrip';
 import { PlaceSelector } from './PlaceSelector';
 import './editor.css';
@@ -47,12 +51,22 @@ import { useMeasures } from '@/screens/useMeasures';
 /** Where the form scrolls when a field takes the focus, so that it stays above the keyboard. */
 const FOCUS_SCROLL = { value: 200, brand: 300, serial: 350, date: 400, notes: 450 } as const;
 
+/** The longest title, brand or serial number, and notes the fields take. */
+const TITLE_MAX = 50;
+const BRAND_MAX = 100;
+const NOTES_MAX = 200;
+
 /** The one screen where items are added and changed; nothing is written before "Done". */
 export function ItemEditorScreen({ route }: SceneProps<'AddItem'>) {
   const measured = useMeasures();
   const dispatch = useAppDispatch();
   const form = useRef<HTMLDivElement>(null);
   const titleBlock = useRef<HTMLDivElement>(null);
+  const dateBlock = useRef<HTMLDivElement>(null);
+  // The input as the editor opened, to tell whether "Cancel" would throw anything away.
+  const opened = useRef<EditorInput>(undefined);
+  // The date's message waits, as a field's does, until the focus has left the date.
+  const [dateFocused, setDateFocused] = useState(false);
   // A selector pressed closes the other one a moment later, unless the other was pressed since.
   const lastPressed = useRef<'room' | 'group'>(undefined);
   const editor = useAppSelector((state) => state.inventory);
@@ -66,6 +80,7 @@ export function ItemEditorScreen({ route }: SceneProps<'AddItem'>) {
     dispatch(sendScreenView('Add/Edit Inventory'));
     const item = route.item;
     if (isEdit && item) dispatch(loadItemIntoEditor(item));
+    opened.current = dispatch(readEditorInput());
     return () => {
       dispatch(resetState());
     };
@@ -74,6 +89,13 @@ export function ItemEditorScreen({ route }: SceneProps<'AddItem'>) {
   }, []);
 
   const scrollTo = (top: number) => form.current?.scrollTo({ top, behavior: 'smooth' });
+  /** Where an element's lower edge is in the form's own scrolled content, whatever is above the form. */
+  const bottomInForm = (element: HTMLElement | null) => {
+    const box = form.current;
+    if (!element || !box) return 0;
+    return element.getBoundingClientRect().bottom - box.getBoundingClientRect().top + box.scrollTop;
+  };
+  const dateProblem = purchaseDateProblem(editor);
   const onFocus = (top: number) => () => {
     dispatch(hideRoomSelector());
     dispatch(hideGroupSelector());
@@ -104,13 +126,17 @@ export function ItemEditorScreen({ route }: SceneProps<'AddItem'>) {
         leftTextProps={headerSideText}
         onLeftPress={() => {
           dismissKeyboard();
-          dispatch(popRoute());
+          const changed = opened.current && inputChanged(opened.current, editorInput(editor));
+          dispatch(changed ? toggleDiscardChanges() : popRoute());
         }}
         rightText="Done"
         rightTextProps={headerSideText}
         onRightPress={() => {
           dismissKeyboard();
-          scrollTo(0);
+          // A date that cannot be is shown where it is, with its message; anything else from the top.
+          if (dateProblem !== null && editor.validTitle && editor.itemTitle !== '' && editor.validValue)
+            dateBlock.current?.scrollIntoView({ block: 'center', behavior: 'smooth' });
+          else scrollTo(0);
           void dispatch(addItem(isEdit));
         }}
       />
@@ -136,18 +162,17 @@ export function ItemEditorScreen({ route }: SceneProps<'AddItem'>) {
             titleProps={{ text: 'Title' }}
             textInputProps={{
               value: editor.itemTitle,
-              maxLength: 50,
+              maxLength: TITLE_MAX,
               onChangeText: (text) => dispatch(updateTitle(text)),
               onFocus: () => {
                 dispatch(setTitleFocused(true));
-                onFocus(
-                  titleBlock.current ? titleBlock.current.offsetTop + titleBlock.current.offsetHeight : 0,
-                )();
+                onFocus(bottomInForm(titleBlock.current))();
               },
               onBlur: () => dispatch(setTitleFocused(false)),
             }}
             rightIconProps={rightIcon(editor.itemTitle, editor.validTitle)}
           />
+          <LimitHint text={editor.itemTitle} max={TITLE_MAX} what="A title" />
         </div>
         <h2 className="item-editor__heading">Details</h2>
         <PlaceSelector
@@ -198,7 +223,10 @@ export function ItemEditorScreen({ route }: SceneProps<'AddItem'>) {
         />
         <InputRow
           {...row}
-          errorProps={{ render: !editor.validValue && !editor.valueFocused, text: 'Please enter an amount' }}
+          errorProps={{
+            render: !editor.validValue && !editor.valueFocused,
+            text: valueProblem(editor.itemValue),
+          }}
           titleProps={{ text: 'Value' }}
           textInputProps={{
             value: editor.itemValue,
@@ -219,26 +247,35 @@ export function ItemEditorScreen({ route }: SceneProps<'AddItem'>) {
           titleProps={{ text: 'Brand' }}
           textInputProps={{
             value: editor.brand,
-            maxLength: 100,
+            maxLength: BRAND_MAX,
             onChangeText: (text) => dispatch(updateBrand(text)),
             onFocus: onFocus(FOCUS_SCROLL.brand),
           }}
           rightIconProps={rightIcon(editor.brand, true)}
         />
+        <LimitHint text={editor.brand} max={BRAND_MAX} what="A brand" />
         <InputRow
           {...row}
           errorProps={{ render: false, text: '' }}
           titleProps={{ text: 'Serial #' }}
           textInputProps={{
             value: editor.serialNumber,
-            maxLength: 100,
+            maxLength: BRAND_MAX,
             onChangeText: (text) => dispatch(updateSerialNumber(text)),
             onFocus: onFocus(FOCUS_SCROLL.serial),
           }}
           rightIconProps={rightIcon(editor.serialNumber, true)}
         />
+        <LimitHint text={editor.serialNumber} max={BRAND_MAX} what="A serial number" />
         <h2 className="item-editor__heading">Purchase Date</h2>
-        <div className="item-editor__date">
+        <div
+          ref={dateBlock}
+          className="item-editor__date"
+          onFocus={() => setDateFocused(true)}
+          onBlur={(event) => {
+            if (!event.currentTarget.contains(event.relatedTarget)) setDateFocused(false);
+          }}
+        >
           {(
             [
               ['Year', editor.year, updateYear],
@@ -253,21 +290,28 @@ export function ItemEditorScreen({ route }: SceneProps<'AddItem'>) {
                 maxLength={4}
                 aria-label={label}
                 value={value === 0 ? '' : String(value)}
+                aria-invalid={dateProblem !== null && !dateFocused}
                 onChange={(event) => dispatch(update(event.target.value))}
                 onFocus={onFocus(FOCUS_SCROLL.date)}
               />
             </label>
           ))}
         </div>
+        {dateProblem !== null && !dateFocused && (
+          <p className="item-editor__date-error form-error" role="alert">
+            {dateProblem}
+          </p>
+        )}
         <h2 className="item-editor__heading">Notes</h2>
         <textarea
           className="item-editor__notes"
           aria-label="Notes"
-          maxLength={200}
+          maxLength={NOTES_MAX}
           value={editor.notes}
           onChange={(event) => dispatch(updateNotes(event.target.value))}
           onFocus={onFocus(FOCUS_SCROLL.notes)}
         />
+        <LimitHint text={editor.notes} max={NOTES_MAX} what="Notes" />
         {isEdit && (
           <button
             type="button"
@@ -314,6 +358,32 @@ export function ItemEditorScreen({ route }: SceneProps<'AddItem'>) {
       >
         <div className="saving-overlay" aria-busy="true">
           <Spinner {...whiteSpinner} />
+        </div>
+      </Overlay>
+      <Overlay
+        entrance="fromBottom"
+        backgroundColor={colors.translucentBlue}
+        show={editor.showDiscardChanges}
+        role="alertdialog"
+        label="Discard changes"
+      >
+        <div className="confirm-panel">
+          <p>{isEdit ? 'Discard your changes to this item?' : 'Discard this new item?'}</p>
+          <div className="confirm-panel__buttons">
+            <button type="button" className="outline-button" onClick={() => dispatch(toggleDiscardChanges())}>
+              Keep Editing
+            </button>
+            <button
+              type="button"
+              className="outline-button confirm-panel__delete"
+              onClick={() => {
+                dispatch(toggleDiscardChanges());
+                dispatch(popRoute());
+              }}
+            >
+              Discard
+            </button>
+          </div>
         </div>
       </Overlay>
       <AddPlaceOverlay kind="room" assign />

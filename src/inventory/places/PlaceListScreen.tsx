@@ -1,4 +1,4 @@
-import { useRef, useState, type PointerEvent } from 'react';
+import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { hideSearchHeader, pushRoute, resetStack, showSearchHeader } from '@/app/actions';
 import { AddItem, Inventory, type SceneProps } from '@/app/routes';
 import { toggleDrawer } from '@/app/settingsSlice';
@@ -58,12 +58,31 @@ function PlaceRow({
     dragged.current = moved;
     if (moved) setOffset((now) => (now < -DELETE_WIDTH / 2 ? -DELETE_WIDTH : 0));
   };
+  // Without a swipe, the keys open the row: the arrow to the left uncovers "Delete" and moves to it, Escape
+  // or the arrow to the right close it again. Covered, "Delete" is left out of the tab order.
+  const open = offset === -DELETE_WIDTH;
+  const deleteButton = useRef<HTMLButtonElement>(null);
+  const mainButton = useRef<HTMLButtonElement>(null);
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'ArrowLeft') {
+      event.preventDefault();
+      setOffset(-DELETE_WIDTH);
+      deleteButton.current?.focus();
+    } else if ((event.key === 'Escape' || event.key === 'ArrowRight') && offset !== 0) {
+      event.preventDefault();
+      setOffset(0);
+      mainButton.current?.focus();
+    }
+  };
   return (
-    <li className="place-row">
+    <li className="place-row" onKeyDown={onKeyDown}>
       <button
+        ref={deleteButton}
         type="button"
         className="place-row__delete"
         style={{ width: DELETE_WIDTH }}
+        tabIndex={open ? 0 : -1}
+        aria-label={`Delete ${place.title}`}
         onClick={() => {
           setOffset(0);
           onDelete();
@@ -72,9 +91,11 @@ function PlaceRow({
         Delete
       </button>
       <button
+        ref={mainButton}
         type="button"
         className="place-row__main"
         style={{ transform: `translateX(${offset}px)` }}
+        aria-keyshortcuts="ArrowLeft"
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
@@ -114,31 +135,32 @@ function RoomDeleteDialog() {
           {count > 0 ? `${title} has ${count} item${count > 1 ? 's' : ''} assigned to it.` : ''}
         </p>
         <p className="place-dialog__question">Are you sure you want to delete {title}?</p>
-        {count > 0 && (
-          <button
-            type="button"
-            className="place-dialog__button"
-            onClick={() => {
-              dispatch(toggleDeleteRoom());
-              remove(false, true, false);
-            }}
-          >
-            Delete Room KEEP Items
-          </button>
-        )}
-        {count > 0 && rooms.length > 1 && (
-          <button
-            type="button"
-            className="place-dialog__button"
-            onClick={() => dispatch(toggleMoveToOptions())}
-          >
-            Delete Room MOVE Items
-          </button>
-        )}
-        <div className="place-dialog__row">
+        {/* The safe choice first, the one that deletes most last, each saying what it does. */}
+        <div className="place-dialog__column">
           <button type="button" className="place-dialog__button" onClick={() => dispatch(toggleDeleteRoom())}>
             No
           </button>
+          {count > 0 && (
+            <button
+              type="button"
+              className="place-dialog__button"
+              onClick={() => {
+                dispatch(toggleDeleteRoom());
+                remove(false, true, false);
+              }}
+            >
+              Delete Room KEEP Items
+            </button>
+          )}
+          {count > 0 && rooms.length > 1 && (
+            <button
+              type="button"
+              className="place-dialog__button"
+              onClick={() => dispatch(toggleMoveToOptions())}
+            >
+              Delete Room MOVE Items
+            </button>
+          )}
           <button
             type="button"
             className="place-dialog__button place-dialog__button--danger"
@@ -147,7 +169,7 @@ function RoomDeleteDialog() {
               remove(true, false, false);
             }}
           >
-            Yes
+            {count > 0 ? `Delete room and its ${count} item${count > 1 ? 's' : ''}` : 'Delete room'}
           </button>
         </div>
       </AlertPanel>
@@ -202,7 +224,7 @@ function GroupDeleteDialog() {
             void dispatch(deleteGroup());
           }}
         >
-          Yes
+          Delete category
         </button>
       </div>
     </AlertPanel>

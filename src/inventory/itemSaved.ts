@@ -1,0 +1,9 @@
+import { sendEvent } from '@/app/analytics';
+import type { AppThunk } from '@/app/store';
+import { itemSavedKind } from './inventorySlice';
+
+/** `ITEM_SAVED` always goes with its "Inventory Saved" event. */
+export const itemSaved = (): AppThunk => (dispatch) => {
+  dispatch(sendEvent('Inventory Saved'));
+  dispatch(itemSavedKind());
+};

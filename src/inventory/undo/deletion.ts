@@ -1,0 +1,29 @@
+import { createAction } from '@reduxjs/toolkit';
+import type { ClientId, ObjectInput } from '@/database';
+
+/**
+ * What one deletion took away or changed, kept for as long as its "Undo" is offered: the objects as they
+ * were (pictures with their sources, which memory does not hold), and the items that stayed but lost their
+ * room or category.
+ */
+export type Deletion = {
+  readonly places: readonly { readonly type: 'Room' | 'Group'; readonly object: ObjectInput<'Room'> }[];
+  readonly items: readonly ObjectInput<'Item'>[];
+  readonly pictures: readonly ObjectInput<'Image'>[];
+  readonly reassigned: readonly {
+    readonly clientId: ClientId;
+    readonly field: 'roomId' | 'groupId';
+    readonly was: ClientId;
+    readonly now: ClientId;
+  }[];
+};
+
+/** A deletion that may still be undone, numbered so that a late timer cannot end a later one's offer. */
+export type UndoableDeletion = Deletion & { readonly id: number };
+
+/** How long "Undo" is offered after a deletion. */
+export const UNDO_MS = 8000;
+
+export const deletionUndoable = createAction<Deletion>('DELETION_UNDOABLE');
+/** The offer of that deletion ends: undone, timed out or dismissed. */
+export const deletionSettled = createAction<number>('DELETION_SETTLED');

@@ -1,0 +1,261 @@
+import { describe, expect, it } from 'vitest';
+import { loginFulfilled } from '@/account/loginSlice';
+import { registerCollectionListeners } from '@/app/collectionListeners';
+import { setSyncToTrue } from '@/app/settingsSlice';
+import { createTestStore, settle } from '@/app/testing';
+import { asClientId } from '@/database';
+import { anImage, anItem, aPlace } from '@/database/testing';
+import { setDeleteGroupId } from '../groupsSlice';
+import { deleteItem } from '../inventoryActions';
+import { setClientId } from '../inventorySlice';
+import { deleteGroup, deleteRoom } from '../placeActions';
+import { setDeleteRoomId } from '../roomsSlice';
+import { UNDO_MS } from './deletion';
+import { undoDeletion } from './undoActions';
+
+type Made = Awaited<ReturnType<typeof createTestStore>>;
+
+const picture = (colour: string) => JSON.stringify({ uri: `data:image/png;base64,${colour}` });
+
+/** Kitchen (5) holding a lamp with two pictures and a chair, Hall (6) holding a rug; the lamp is a Light (3). */
+async function household(made?: Made) {
+  made ??= await createTestStore();
+  await made.db.write((tx) => {
+    tx.create('Room', aPlace(5, 'Kitchen'));
+    tx.create('Room', aPlace(6, 'Hall'));
+    tx.create('Group', aPlace(3, 'Lights'));
+    tx.create('Image', anImage(101, { source: picture('RED') }));
+    tx.create('Image', anImage(102, { source: picture('BLUE') }));
+    tx.create(
+      'Item',
+      anItem({
+        clientId: asClientId(1),
+        title: 'Lamp',
+        roomId: asClientId(5),
+        groupId: asClientId(3),
+        images: [asClientId(102), asClientId(101)],
+      }),
+    );
+    tx.create('Item', anItem({ clientId: asClientId(2), title: 'Chair', roomId: asClientId(5) }));
+    tx.create('Item', anItem({ clientId: asClientId(3), title: 'Rug', roomId: asClientId(6) }));
+  });
+  return made;
+}
+
+/** Everything a deletion could touch, as plain data, pictures with their sources. */
+async function contents(made: Made) {
+  const { db } = made;
+  return {
+    rooms: db.objects('Room'),
+    groups: db.objects('Group'),
+    items: db.objects('Item').map((item) => ({ ...item, images: item.images.map((i) => i.clientId) })),
+    pictures: await Promise.all(
+      db
+        .objects('Image')
+        .map(async (image) => ({ ...image, source: await db.pictureSource(image.clientId) })),
+    ),
+  };
+}
+
+const offered = (made: Made) => made.store.getState().inventory.undoable !== null;
+
+describe('undoing a deletion', () => {
+  it.each([
+    [
+      'an item from the editor',
+      (made: Made) => {
+        made.store.dispatch(setClientId(asClientId(1)));
+        return made.store.dispatch(deleteItem());
+      },
+    ],
+    [
+      'a room with its items',
+      (made: Made) => {
+        made.store.dispatch(setDeleteRoomId(asClientId(5)));
+        return made.store.dispatch(deleteRoom(true, false, false, asClientId(0)));
+      },
+    ],
+    [
+      'a room keeping its items',
+      (made: Made) => {
+        made.store.dispatch(setDeleteRoomId(asClientId(5)));
+        return made.store.dispatch(deleteRoom(false, true, false, asClientId(0)));
+      },
+    ],
+    [
+      'a room moving its items',
+      (made: Made) => {
+        made.store.dispatch(setDeleteRoomId(asClientId(5)));
+        return made.store.dispatch(deleteRoom(false, false, true, asClientId(6)));
+      },
+    ],
+    [
+      'a category',
+      (made: Made) => {
+        made.store.dispatch(setDeleteGroupId(asClientId(3)));
+        return made.store.dispatch(deleteGroup());
+      },
+    ],
+  ])('puts back exactly what deleting %s took or changed', async (_, remove) => {
+    const made = await household();
+    const before = await contents(made);
+    await remove(made);
+    expect(await contents(made)).not.toEqual(before);
+    expect(offered(made)).toBe(true);
+    await made.store.dispatch(undoDeletion());
+    expect(await contents(made)).toEqual(before);
+    expect(offered(made)).toBe(false);
+  });
+
+  it('shows what came back in the inventory and in both lists', async () => {
+    const made = await household();
+    made.store.dispatch(setDeleteRoomId(asClientId(5)));
+    await made.store.dispatch(deleteRoom(true, false, false, asClientId(0)));
+    expect(made.store.getState().inventory.dataSource).toEqual([3]);
+    expect(made.store.getState().rooms.dataSource).toEqual([6]);
+    await made.store.dispatch(undoDeletion());
+    expect(made.store.getState().inventory.dataSource).toEqual([1, 2, 3]);
+    expect(made.store.getState().rooms.dataSource).toEqual([5, 6]);
+  });
+
+  it('is offered for a few seconds only, and a second tap on Undo does nothing more', async () => {
+    const made = await household();
+    made.store.dispatch(setDeleteGroupId(asClientId(3)));
+    await made.store.dispatch(deleteGroup());
+    made.platform.scheduler.advance(UNDO_MS - 1);
+    expect(offered(made)).toBe(true);
+    made.platform.scheduler.advance(1);
+    expect(offered(made)).toBe(false);
+    await made.store.dispatch(undoDeletion());
+    expect(made.db.objects('Group')).toEqual([]);
+  });
+
+  it('keeps offering a later deletion when an earlier offer runs out', async () => {
+    const made = await household();
+    made.store.dispatch(setDeleteGroupId(asClientId(3)));
+    await made.store.dispatch(deleteGroup());
+    await made.store.dispatch(undoDeletion());
+    made.platform.scheduler.advance(UNDO_MS / 2);
+    made.store.dispatch(setDeleteRoomId(asClientId(6)));
+    await made.store.dispatch(deleteRoom(true, false, false, asClientId(0)));
+    // The first offer's timer ends now; the room's offer has half its time left.
+    made.platform.scheduler.advance(UNDO_MS / 2);
+    expect(offered(made)).toBe(true);
+    await made.store.dispatch(undoDeletion());
+    expect(made.db.objects('Room').map((room) => room.title)).toEqual(['Kitchen', 'Hall']);
+  });
+
+  it('offers nothing when nothing was deleted', async () => {
+    const made = await household();
+    made.store.dispatch(setDeleteRoomId(asClientId(999)));
+    await made.store.dispatch(deleteRoom(true, false, false, asClientId(0)));
+    expect(offered(made)).toBe(false);
+  });
+
+  it('leaves an item alone whose room was changed again before the undo', async () => {
+    const made = await household();
+    made.store.dispatch(setDeleteRoomId(asClientId(5)));
+    await made.store.dispatch(deleteRoom(false, true, false, asClientId(0)));
+    await made.db.write((tx) => tx.update('Item', asClientId(2), { roomId: asClientId(6) }));
+    await made.store.dispatch(undoDeletion());
+    expect(made.db.objects('Item').map((item) => [item.title, item.roomId])).toEqual([
+      ['Lamp', 5],
+      ['Chair', 6],
+      ['Rug', 6],
+    ]);
+  });
+});
+
+/** The backup service as a store of objects: what it holds after the app's PUTs and DELETEs. */
+function backupService(made: Made) {
+  const held = new Set<string>();
+  const deletes: (() => void)[] = [];
+  let holdDeletes = false;
+  made.platform.http
+    .on('GET', /\/startSync\//, { json: { started: true } })
+    .on('PUT', /\/add$/, (request) => {
+      const type = /household\/(\w+)\/add/.exec(request.url)![1]!;
+      const body = JSON.parse((request.body as { text: string }).text) as Record<string, number>;
+      held.add(`${type} ${body[`${type}Id`]}`);
+      return { json: { timestamp: 500, id: 77 } };
+    })
+    .on('DELETE', /\/household\//, (request) => {
+      const [, type, id] = /household\/(\w+)\/\d+\/(\d+)$/.exec(request.url)!;
+      const answer = () => {
+        held.delete(`${type} ${id}`);
+        return { json: { success: true } };
+      };
+      if (!holdDeletes) return answer();
+      return new Promise((resolve) => deletes.push(() => resolve(answer())));
+    });
+  return {
+    held: () => [...held].sort(),
+    holdDeletes: () => (holdDeletes = true),
+    answerDeletes: () => {
+      holdDeletes = false;
+      deletes.splice(0).forEach((answer) => answer());
+    },
+    waitingDeletes: () => deletes.length,
+  };
+}
+
+async function pass(made: Made, ms: number, step = 250) {
+  for (let gone = 0; gone < ms; gone += step) {
+    made.platform.scheduler.advance(Math.min(step, ms - gone));
+    await settle(made.db);
+  }
+}
+
+/** A registered user with backups on, whose household the service already holds. */
+async function backedUp() {
+  const made = await createTestStore();
+  made.platform.kv.texts.set('accessToken', 'token-of-ann-000000000000');
+  made.platform.kv.texts.set('syncInProgress', 'false');
+  made.store.dispatch(setSyncToTrue());
+  made.store.dispatch(loginFulfilled({ userId: 7 }));
+  made.store.dispatch(registerCollectionListeners());
+  const service = backupService(made);
+  await household(made);
+  await pass(made, 10_000);
+  const everything = service.held();
+  expect(everything).toHaveLength(8);
+  expect(made.db.objects('SyncQueue')).toEqual([]);
+  made.store.dispatch(setDeleteRoomId(asClientId(5)));
+  await made.store.dispatch(deleteRoom(true, false, false, asClientId(0)));
+  await settle(made.db);
+  return { made, service, everything };
+}
+
+describe('an undone deletion and the backup', () => {
+  it('ends with the service holding everything when the undo comes before the DELETEs go', async () => {
+    const { made, service, everything } = await backedUp();
+    await pass(made, 1000);
+    await made.store.dispatch(undoDeletion());
+    await pass(made, 20_000);
+    expect(service.held()).toEqual(everything);
+    expect(made.db.objects('SyncQueue')).toEqual([]);
+  });
+
+  it('pushes the objects again when the undo comes after the service deleted them', async () => {
+    const { made, service, everything } = await backedUp();
+    await pass(made, 7000);
+    expect(service.held()).toEqual(['group 3', 'room 6', 'item 3'].sort());
+    await made.store.dispatch(undoDeletion());
+    await pass(made, 20_000);
+    expect(service.held()).toEqual(everything);
+    expect(made.db.objects('SyncQueue')).toEqual([]);
+  });
+
+  it('pushes the objects again when the undo comes while their DELETEs are under way', async () => {
+    const { made, service, everything } = await backedUp();
+    service.holdDeletes();
+    await pass(made, 7000);
+    expect(service.waitingDeletes()).toBe(5);
+    await made.store.dispatch(undoDeletion());
+    await settle(made.db);
+    service.answerDeletes();
+    await pass(made, 20_000);
+    expect(service.held()).toEqual(everything);
+    expect(made.db.objects('SyncQueue')).toEqual([]);
+  });
+});

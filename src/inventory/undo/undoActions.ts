@@ -1,0 +1,109 @@
+import { debugLog } from '@/app/debugLog';
+import { showFailure } from '@/app/failures';
+import type { AppThunk, ThunkExtra } from '@/app/store';
+import type { ClientId, ImageObject, ItemObject, ObjectInput, WriteTransaction } from '@/database';
+import { itemSaved } from '../itemSaved';
+import { placesRestored } from '../placeSlice';
+import { deletionSettled, deletionUndoable, UNDO_MS, type Deletion } from './deletion';
+
+/**
+ * Deletions happen at once, so that every screen, the report and the sync queue see the inventory as it is;
+ * "Undo" then puts back what the deletion took, with the same ids and fields, in one transaction. The sync
+ * queue needs nothing of its own for that: an object that comes back before its DELETE was sent is pushed
+ * instead, and one whose DELETE was under way keeps its queue entry and is pushed again (see the sync queue).
+ */
+
+type Db = ThunkExtra['db'];
+
+/** The sources of the items' pictures, read before they are deleted: memory does not hold them. */
+export async function readPictureSources(
+  db: Db,
+  items: readonly ItemObject[],
+): Promise<Map<ClientId, string>> {
+  const sources = new Map<ClientId, string>();
+  for (const item of items)
+    for (const { clientId } of item.images) {
+      const source = db.cachedPictureSource(clientId) ?? (await db.pictureSource(clientId, { keep: false }));
+      if (source !== undefined) sources.set(clientId, source);
+    }
+  return sources;
+}
+
+/** A deletion being put together inside its transaction. */
+export function emptyDeletion(): { -readonly [K in keyof Deletion]: Deletion[K][number][] } {
+  return { places: [], items: [], pictures: [], reassigned: [] };
+}
+
+/**
+ * Deletes an item and its pictures inside a transaction and notes them in the deletion. A picture whose source
+ * could not be read cannot come back, so the item comes back without it.
+ */
+export function deleteItemInto(
+  tx: WriteTransaction,
+  item: ItemObject,
+  sources: ReadonlyMap<ClientId, string>,
+  deletion: ReturnType<typeof emptyDeletion>,
+): void {
+  const kept: ImageObject[] = [];
+  for (const image of item.images) {
+    const source = sources.get(image.clientId);
+    if (tx.delete('Image', image.clientId) && source !== undefined) {
+      kept.push(image);
+      deletion.pictures.push({ ...image, source });
+    }
+  }
+  tx.delete('Item', item.clientId);
+  deletion.items.push({ ...item, images: kept.map((image) => image.clientId) } satisfies ObjectInput<'Item'>);
+}
+
+/** Offers "Undo" for a deletion that took or changed something, for `UNDO_MS`. */
+export const offerUndo =
+  (deletion: Deletion): AppThunk =>
+  (dispatch, getState, { scheduler }) => {
+    const { places, items, reassigned } = deletion;
+    if (places.length + items.length + reassigned.length === 0) return;
+    dispatch(deletionUndoable(deletion));
+    const id = getState().inventory.deletionsOffered;
+    scheduler.setTimeout(() => dispatch(deletionSettled(id)), UNDO_MS);
+  };
+
+/** Ends the offer of "Undo" before its time, as a swipe of the snackbar does. */
+export const dismissUndo = (): AppThunk => (dispatch, getState) => {
+  const offered = getState().inventory.undoable;
+  if (offered) dispatch(deletionSettled(offered.id));
+};
+
+/**
+ * Puts back what the last deletion took: its room or category, its items and their pictures, and the room or
+ * category of the items that stayed. What came back meanwhile by other means is left as it is, and so is an
+ * item whose room or category was changed again since.
+ */
+export const undoDeletion =
+  (): AppThunk<Promise<void>> =>
+  async (dispatch, getState, { db }) => {
+    const deletion = getState().inventory.undoable;
+    if (!deletion) return;
+    // The offer ends first, so a second tap on "Undo" finds nothing to do.
+    dispatch(deletionSettled(deletion.id));
+    try {
+      await db.write((tx) => {
+        for (const { type, object } of deletion.places)
+          if (!tx.objectForPrimaryKey(type, object.clientId)) tx.create(type, object);
+        for (const picture of deletion.pictures)
+          if (!tx.objectForPrimaryKey('Image', picture.clientId)) tx.create('Image', picture);
+        for (const item of deletion.items)
+          if (!tx.objectForPrimaryKey('Item', item.clientId)) tx.create('Item', item);
+        for (const { clientId, field, was, now } of deletion.reassigned) {
+          const item = tx.objectForPrimaryKey('Item', clientId);
+          if (item?.[field] === now)
+            tx.update('Item', clientId, field === 'roomId' ? { roomId: was } : { groupId: was });
+        }
+      });
+    } catch (error) {
+      debugLog('a deletion could not be undone', error);
+      dispatch(showFailure('The deletion could not be undone', error));
+      return;
+    }
+    if (deletion.items.length > 0 || deletion.reassigned.length > 0) dispatch(itemSaved());
+    if (deletion.places.length > 0) dispatch(placesRestored());
+  };
