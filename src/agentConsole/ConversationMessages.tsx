@@ -1,6 +1,7 @@
 import { sharedPath } from '@/platform/chat/protocol';
 import { contactName, contentOf, type MessageContent } from '@/agents/messageContent';
 import { dateLabel, firstOf, parseMessage, recordOf, textOf, timeText } from '@/agents/messages';
+import { formatCurrency } from '@/inventory/currency';
 import type { ChatMessage } from '@/platform/chat/types';
 import type { Ref } from 'react';
 import { MessageBoundary, UnshowableMessage } from '@/screens/MessageBoundary';
@@ -28,7 +29,9 @@ function SharedCard({ content }: { content: MessageContent }) {
           {picture && <img src={picture} alt="" width={56} height={56} />}
           <div>
             <strong>{item.title}</strong>
-            <div>Value: {textOf(item.value)}</div>
+            <div>
+              Value: {typeof item.value === 'number' ? formatCurrency(item.value) : textOf(item.value)}
+            </div>
             {item.brand ? <div>Brand: {textOf(item.brand)}</div> : null}
             {item.serialNumber ? <div>Serial number: {textOf(item.serialNumber)}</div> : null}
             {item.notes ? <div className="card__notes">{textOf(item.notes)}</div> : null}

@@ -1,30 +1,55 @@
-import type { ClientId, ItemObject } from '@/database';
+import type { ClientId, ItemObject, PlaceObject } from '@/database';
 import { formatCents, formatTotal, totalCents } from './currency';
 
 /**
  * What the inventory's listing and search keep of each snapshot of the items, made once for a snapshot and
- * carried over from the snapshot before where a commit changed only some items: the keys, the folded titles
- * and the total, the view of all items, and the searches made in it. Everything is keyed by the snapshot
- * (frozen and replaced by each commit), so nothing here can go stale.
+ * carried over from the snapshot before where a commit changed only some items: the keys, the folded texts
+ * an item is found by and the total, the view of all items, and the searches made in it. Everything is keyed
+ * by the snapshot (frozen and replaced by each commit), so nothing here can go stale.
+ *
+ * An item is found by its title, brand, serial number and notes, and by the titles of its room and its
+ * category. Its own fields are folded once per item; the titles of the rooms and categories are added to them
+ * once per set of places, so neither a keystroke nor a save folds the whole inventory again.
  */
 
+/** Between the fields of an item and between items in the scanned text: a match never runs over it. */
+const SEPARATOR = '\u0000';
+
+/** The rooms and the categories whose titles the items are also found by. */
+export type SearchPlaces = {
+  readonly rooms: readonly PlaceObject[];
+  readonly groups: readonly PlaceObject[];
+};
+const NO_PLACES: SearchPlaces = { rooms: [], groups: [] };
+
+const fold = (text: string) => text.toLowerCase();
+
+/** The fields of an item it is found by, as they are written. */
+function fieldsOf(item: ItemObject): string[] {
+  return [item.title, item.brand, item.serialNumber, item.notes];
+}
+
+/** An item's own folded text: its fields one after another, the separator between them. */
+const ownTextOf = (item: ItemObject) => fold(fieldsOf(item).join(SEPARATOR));
+
 /**
- * The folded titles of a new snapshot of the items. Both snapshots are in key order and an unchanged item is
- * the same object in both, so only the titles of what is new or changed are folded again.
+ * Values made per item for a new snapshot of the items from those of the one before. Both snapshots are in
+ * key order and an unchanged item is the same object in both, so only what is new or changed is made again.
  */
-function foldTitles(
+function carryOver(
   items: readonly ItemObject[],
-  before: readonly ItemObject[] = [],
-  foldedBefore: readonly string[] = [],
+  before: readonly ItemObject[],
+  madeBefore: readonly string[],
+  make: (item: ItemObject) => string,
 ): string[] {
-  const folded = new Array<string>(items.length);
+  const made = new Array<string>(items.length);
   let j = 0;
   for (let i = 0; i < items.length; i++) {
     const item = items[i]!;
     while (j < before.length && before[j]!.clientId < item.clientId) j++;
-    folded[i] = before[j] === item ? foldedBefore[j]! : item.title.toLowerCase();
+    made[i] = before[j] === item ? madeBefore[j]! : make(item);
   }
-  return folded;
+  return made;
 }
 
 /** The item with a key in a snapshot of the items, which is in key order. */
@@ -38,10 +63,9 @@ export type View = { readonly dataSource: readonly ClientId[]; readonly totalVal
 /** The view of all items of a snapshot, made once for it: a view of everything reuses its rows. */
 const allViews = new WeakMap<readonly ItemObject[], View>();
 
-/** What the listing and the search keep of a snapshot of the items: the keys, the folded titles, the total. */
+/** What the listing keeps of a snapshot of the items: the keys and the total. */
 type Facts = {
   readonly ids: readonly ClientId[];
-  readonly folded: readonly string[];
   readonly cents: bigint;
 };
 const facts = new WeakMap<readonly ItemObject[], Facts>();
@@ -51,20 +75,29 @@ const centsOfValue = (item: ItemObject) => totalCents([item], (one) => one.value
 export function factsOf(items: readonly ItemObject[]): Facts {
   let found = facts.get(items);
   if (!found) {
-    found = {
-      ids: items.map((item) => item.clientId),
-      folded: foldTitles(items),
-      cents: totalCents(items, (item) => item.value),
-    };
+    found = { ids: items.map((item) => item.clientId), cents: totalCents(items, (item) => item.value) };
     facts.set(items, found);
   }
   return found;
 }
 
 /**
+ * The own folded texts of the items of a snapshot, made the first time a search needs them: until the
+ * inventory is searched, a start or a save folds nothing.
+ */
+const ownTexts = new WeakMap<readonly ItemObject[], readonly string[]>();
+
+function ownTextsOf(items: readonly ItemObject[]): readonly string[] {
+  let own = ownTexts.get(items);
+  if (!own) ownTexts.set(items, (own = items.map(ownTextOf)));
+  return own;
+}
+
+/**
  * The facts of a new snapshot, from those of the one before and the keys the commit changed. A save changes
  * items in place or adds one after all others: then only what changed is looked at. Anything else (a
- * deletion, a key in the middle, no keys given) is worked out from the whole snapshot.
+ * deletion, a key in the middle, no keys given) is worked out from the whole snapshot. The texts a search
+ * made for the snapshot before are carried over, made again only for the items that changed.
  */
 export function nextFacts(
   before: readonly ItemObject[],
@@ -74,16 +107,42 @@ export function nextFacts(
   const known = facts.get(items);
   if (known) return known;
   const previous = facts.get(before);
-  const whole = () => {
-    const made = {
-      ids: items.map((item) => item.clientId),
-      folded: foldTitles(items, before, previous?.folded ?? foldTitles(before)),
-      cents: totalCents(items, (item) => item.value),
-    };
-    facts.set(items, made);
-    return made;
+  const saved = previous && changed ? changedFacts(before, items, previous, changed) : undefined;
+  const made = saved?.facts ?? {
+    ids: items.map((item) => item.clientId),
+    cents: totalCents(items, (item) => item.value),
   };
-  if (!changed || !previous) return whole();
+  facts.set(items, made);
+  // A save's changes are patched into copies; anything else is matched up item by item.
+  const next = (madeBefore: readonly string[], make: (item: ItemObject) => string) => {
+    if (!saved) return carryOver(items, before, madeBefore, make);
+    const copy = madeBefore.slice();
+    for (const at of saved.inPlace) copy[at] = make(items[at]!);
+    for (let at = before.length; at < items.length; at++) copy.push(make(items[at]!));
+    return copy;
+  };
+  const ownBefore = ownTexts.get(before);
+  if (ownBefore) ownTexts.set(items, next(ownBefore, ownTextOf));
+  // Where the snapshot before was searched, the search texts go on with the same rooms and categories.
+  const searched = searchTexts.get(before);
+  if (searched) {
+    const { places } = searched;
+    searchTexts.set(items, { places, texts: next(searched.texts, (item) => searchTextOf(item, places)) });
+  }
+  return made;
+}
+
+/**
+ * The facts of a snapshot made by a save, which changes items in place or adds them after all others, with
+ * the positions changed in place: only what changed is looked at. Undefined for anything else (a deletion, a
+ * key in the middle).
+ */
+function changedFacts(
+  before: readonly ItemObject[],
+  items: readonly ItemObject[],
+  previous: Facts,
+  changed: ReadonlySet<ClientId>,
+): { facts: Facts; inPlace: readonly number[] } | undefined {
   const last = before.length > 0 ? before[before.length - 1]!.clientId : -Infinity;
   const inPlace: number[] = [];
   let added = 0;
@@ -91,26 +150,88 @@ export function nextFacts(
     if (key > last) added++;
     else {
       const at = positionOf(previous.ids.length, (i) => previous.ids[i]!, key);
-      if (at < 0 || items[at]?.clientId !== key) return whole();
+      if (at < 0 || items[at]?.clientId !== key) return undefined;
       inPlace.push(at);
     }
   }
-  if (items.length !== before.length + added) return whole();
+  if (items.length !== before.length + added) return undefined;
   const ids = previous.ids.slice();
-  const folded = previous.folded.slice();
   let cents = previous.cents;
-  for (const at of inPlace) {
-    folded[at] = items[at]!.title.toLowerCase();
-    cents += centsOfValue(items[at]!) - centsOfValue(before[at]!);
-  }
+  for (const at of inPlace) cents += centsOfValue(items[at]!) - centsOfValue(before[at]!);
   for (let at = before.length; at < items.length; at++) {
     ids.push(items[at]!.clientId);
-    folded.push(items[at]!.title.toLowerCase());
     cents += centsOfValue(items[at]!);
   }
-  const made = { ids, folded, cents };
-  facts.set(items, made);
-  return made;
+  return { facts: { ids, cents }, inPlace };
+}
+
+/** The folded titles of the rooms and of the categories by key, and a text that tells one such set from another. */
+type PlaceTitles = {
+  readonly key: string;
+  readonly rooms: ReadonlyMap<ClientId, string>;
+  readonly groups: ReadonlyMap<ClientId, string>;
+};
+const placeTitles = new WeakMap<readonly PlaceObject[], WeakMap<readonly PlaceObject[], PlaceTitles>>();
+
+/**
+ * The titles of a set of rooms and categories. A commit that only wrote a place's sync fields gives a new
+ * snapshot with the same titles: it gets the same key, so the search texts are not made again for it.
+ */
+function placeTitlesOf({ rooms, groups }: SearchPlaces): PlaceTitles {
+  let byGroups = placeTitles.get(rooms);
+  if (!byGroups) placeTitles.set(rooms, (byGroups = new WeakMap()));
+  let titles = byGroups.get(groups);
+  if (!titles) {
+    const pairs = (places: readonly PlaceObject[]) =>
+      places.map((place) => [place.clientId, fold(place.title)] as const);
+    const roomPairs = pairs(rooms);
+    const groupPairs = pairs(groups);
+    titles = {
+      key: JSON.stringify([roomPairs, groupPairs]),
+      rooms: new Map(roomPairs),
+      groups: new Map(groupPairs),
+    };
+    byGroups.set(groups, titles);
+  }
+  return titles;
+}
+
+/** The folded titles of an item's room and category, empty for none. */
+function placeTitlesOfItem(item: ItemObject, places: PlaceTitles): [string, string] {
+  const room = item.roomId !== 0 ? (places.rooms.get(item.roomId) ?? '') : '';
+  const group = item.groupId !== 0 ? (places.groups.get(item.groupId) ?? '') : '';
+  return [room, group];
+}
+
+/** The folded titles of an item's room and category, each after a separator. */
+function placesTextOf(item: ItemObject, places: PlaceTitles): string {
+  const [room, group] = placeTitlesOfItem(item, places);
+  return `${SEPARATOR}${room}${SEPARATOR}${group}`;
+}
+
+/** What an item is found by: its own folded text, then its room's and its category's titles. */
+const searchTextOf = (item: ItemObject, places: PlaceTitles) => ownTextOf(item) + placesTextOf(item, places);
+
+/** The search texts of the items of a snapshot, with the places they were made with. */
+const searchTexts = new WeakMap<
+  readonly ItemObject[],
+  { readonly places: PlaceTitles; readonly texts: readonly string[] }
+>();
+
+/** The search texts of a snapshot of the items with these rooms and categories, made once for both. */
+function searchTextsOf(items: readonly ItemObject[], places: SearchPlaces): readonly string[] {
+  const titles = placeTitlesOf(places);
+  const made = searchTexts.get(items);
+  if (made?.places.key === titles.key) return made.texts;
+  const texts = ownTextsOf(items).map((text, i) => text + placesTextOf(items[i]!, titles));
+  searchTexts.set(items, { places: titles, texts });
+  return texts;
+}
+
+/** Whether a text is in one of an item's fields: for a text that holds the separator, which the scan cannot. */
+function fieldsHold(item: ItemObject, places: PlaceTitles, text: string): boolean {
+  const fields = [...fieldsOf(item).map(fold), ...placeTitlesOfItem(item, places)];
+  return fields.some((field) => field.includes(text));
 }
 
 /** The position of a key among `length` keys in order, read by `keyAt`; -1 when it is not there. */
@@ -147,10 +268,9 @@ export function viewOfAll(items: readonly ItemObject[]): View {
 
 type Found = Matches & { readonly view: View };
 
-/** The folded titles of a snapshot as one text, each title starting at its offset, for a fast scan. */
+/** The search texts of a snapshot as one text, each item's starting at its offset, for a fast scan. */
 type Haystack = { readonly text: string; readonly starts: Int32Array };
 const haystacks = new WeakMap<readonly string[], Haystack>();
-const SEPARATOR = '\u0000';
 
 function haystackOf(folded: readonly string[]): Haystack {
   let haystack = haystacks.get(folded);
@@ -163,51 +283,67 @@ function haystackOf(folded: readonly string[]): Haystack {
 }
 
 /**
- * For each character, the titles that contain it and where it first is in each: a first keystroke is
- * answered from here instead of a scan of all titles. Made when the search field gets the focus.
+ * For each character, the items whose search text contains it and where it first is in each: a first
+ * keystroke is answered from here instead of a scan of all items. Made when the search field gets the focus.
  */
 const characterIndexes = new WeakMap<readonly string[], Map<number, Matches>>();
 
 function characterIndexOf(folded: readonly string[]): Map<number, Matches> {
   let index = characterIndexes.get(folded);
   if (index) return index;
-  const { starts } = haystackOf(folded);
-  const lists = new Map<number, { positions: number[]; offsets: number[]; last: number }>();
-  for (let title = 0; title < folded.length; title++) {
-    const text = folded[title]!;
-    for (let c = 0; c < text.length; c++) {
-      const code = text.charCodeAt(c);
-      let list = lists.get(code);
-      if (!list) lists.set(code, (list = { positions: [], offsets: [], last: -1 }));
-      if (list.last === title) continue;
-      list.last = title;
-      list.positions.push(title);
-      list.offsets.push(starts[title]! + c);
+  const { text: all, starts } = haystackOf(folded);
+  // Two passes along the whole text, the first counting how many items hold each character so that the
+  // lists are made at their size: with the notes in it, the text is long. The separator is left out: a text
+  // that holds it is searched field by field.
+  const lastItem = new Int32Array(0x10000).fill(-1);
+  const counts = new Int32Array(0x10000);
+  for (let at = 0, item = 0, next = starts[1] ?? 0; at < all.length; at++) {
+    while (at >= next) next = starts[++item + 1]!;
+    const code = all.charCodeAt(at);
+    if (code === 0 || lastItem[code] === item) continue;
+    lastItem[code] = item;
+    counts[code]!++;
+  }
+  const positions: Int32Array[] = [];
+  const offsets: Int32Array[] = [];
+  for (let code = 1; code < counts.length; code++)
+    if (counts[code]! > 0) {
+      positions[code] = new Int32Array(counts[code]!);
+      offsets[code] = new Int32Array(counts[code]!);
     }
+  lastItem.fill(-1);
+  counts.fill(0);
+  for (let at = 0, item = 0, next = starts[1] ?? 0; at < all.length; at++) {
+    while (at >= next) next = starts[++item + 1]!;
+    const code = all.charCodeAt(at);
+    if (code === 0 || lastItem[code] === item) continue;
+    lastItem[code] = item;
+    const k = counts[code]!++;
+    positions[code]![k] = item;
+    offsets[code]![k] = at;
   }
   index = new Map();
-  for (const [code, list] of lists)
-    index.set(code, { positions: Int32Array.from(list.positions), offsets: Int32Array.from(list.offsets) });
+  positions.forEach((list, code) => index!.set(code, { positions: list, offsets: offsets[code]! }));
   characterIndexes.set(folded, index);
   return index;
 }
 
 /** Makes the text that a search of the items scans and its index of characters, if they are not made yet. */
-export function prepareSearchOf(items: readonly ItemObject[]): void {
-  characterIndexOf(factsOf(items).folded);
+export function prepareSearchOf(items: readonly ItemObject[], places: SearchPlaces = NO_PLACES): void {
+  characterIndexOf(searchTextsOf(items, places));
 }
 
 const NONE: Matches = { positions: new Int32Array(0), offsets: new Int32Array(0) };
 
-/** The positions of the titles that contain the text and where in the haystack it first is in each. */
+/** The positions of the items whose text contains the text and where in the haystack it first is in each. */
 type Matches = { readonly positions: Int32Array; readonly offsets: Int32Array };
 
-/** The titles that contain the text, from a scan of all of them as one text. */
+/** The items whose text contains the text, from a scan of all of them as one text. */
 function scan(folded: readonly string[], text: string): Matches {
   const positions = new Int32Array(folded.length);
   const offsets = new Int32Array(folded.length);
   let count = 0;
-  // A match cannot run over a separator, so the title it starts in holds all of it.
+  // A match cannot run over a separator, so the item it starts in holds all of it.
   const { text: all, starts } = haystackOf(folded);
   let title = 0;
   for (let at = all.indexOf(text); at !== -1; at = all.indexOf(text, starts[title + 1])) {
@@ -219,9 +355,9 @@ function scan(folded: readonly string[], text: string): Matches {
 }
 
 /**
- * The titles among those found for a shorter text that also contain the longer one. When the longer text
- * only adds to the end of the shorter, the characters after a title's first match are compared first, which
- * for most titles settles it; the others are searched again from there, each within its own title.
+ * The items among those found for a shorter text that also contain the longer one. When the longer text
+ * only adds to the end of the shorter, the characters after an item's first match are compared first, which
+ * for most items settles it; the others are searched again from there, each within its own text.
  */
 function narrow(folded: readonly string[], found: Matches, shorter: string, text: string): Matches {
   const { text: all, starts } = haystackOf(folded);
@@ -240,7 +376,7 @@ function narrow(folded: readonly string[], found: Matches, shorter: string, text
       if (same) at = first;
     }
     if (at === -1) {
-      // Within the title alone: a search of the haystack would run on to the next title that has it.
+      // Within the item alone: a search of the haystack would run on to the next item that has it.
       const start = starts[title]!;
       const local = folded[title]!.indexOf(text, extends_ ? first + 1 - start : 0);
       if (local !== -1) at = start + local;
@@ -285,24 +421,29 @@ function viewAt(items: readonly ItemObject[], positions: Int32Array): View {
   return { dataSource, totalValue: formatCents(cents - totalCents(left, value)) };
 }
 
-/** The searches made in a snapshot of the items, the last ones used last. */
-const searches = new WeakMap<readonly ItemObject[], Map<string, Found>>();
+/** The searches made in the search texts of a snapshot of the items, the last ones used last. */
+const searches = new WeakMap<readonly string[], Map<string, Found>>();
 const SEARCHES_KEPT = 16;
 
 /**
- * The items whose folded title contains the folded text. A text typed before in the same snapshot is
- * answered from what it found; a longer text is looked for only among what a text it contains found, as
- * each keystroke of a search narrows the one before.
+ * The items that hold the folded text in their title, brand, serial number or notes, or in the title of their
+ * room or category. A text typed before in the same snapshot is answered from what it found; a longer text
+ * is looked for only among what a text it contains found, as each keystroke of a search narrows the one before.
  */
-export function searchView(items: readonly ItemObject[], text: string): View {
-  const { folded } = factsOf(items);
+export function searchView(
+  items: readonly ItemObject[],
+  text: string,
+  places: SearchPlaces = NO_PLACES,
+): View {
   if (text.includes(SEPARATOR)) {
-    // The one character that the scan puts between titles: looked for title by title.
-    const positions = folded.flatMap((title, i) => (title.includes(text) ? [i] : []));
+    // The one character that the scan puts between fields and items: looked for field by field.
+    const titles = placeTitlesOf(places);
+    const positions = items.flatMap((item, i) => (fieldsHold(item, titles, text) ? [i] : []));
     return viewAt(items, Int32Array.from(positions));
   }
-  let cache = searches.get(items);
-  if (!cache) searches.set(items, (cache = new Map()));
+  const folded = searchTextsOf(items, places);
+  let cache = searches.get(folded);
+  if (!cache) searches.set(folded, (cache = new Map()));
   const hit = cache.get(text);
   if (hit) {
     cache.delete(text);

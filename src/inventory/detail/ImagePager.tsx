@@ -1,5 +1,7 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useConfig } from '@/app/configContext';
+import { usePlatform } from '@/app/platformContext';
+import type { TimerHandle } from '@/platform/scheduler/types';
 import type { TempImage } from '@/inventory/inventorySlice';
 import { PictureImage } from '@/inventory/pictures';
 import { colors } from '@/screens/constants';
@@ -19,19 +21,36 @@ const SCROLL_SAMPLE_MS = 16;
 
 /**
  * Follows a paging scroll area's current page, sampling its scroll events at most every 16 ms. A scroll that
- * comes to rest within 16 ms of the sample before is still counted: the end of every scroll is read.
+ * comes to rest within 16 ms of the sample before is still counted: the end of every scroll is read, from
+ * `scrollend` where the browser sends it and, as not every browser does, once more when a dropped event's
+ * 16 ms are over.
  */
 export function usePage(width: number, start = 0) {
+  const { scheduler } = usePlatform();
   const [current, setCurrent] = useState(start);
-  const last = useRef(0);
+  const last = useRef(-Infinity);
+  const trailing = useRef<TimerHandle | null>(null);
+  useEffect(
+    () => () => {
+      if (trailing.current) scheduler.clear(trailing.current);
+    },
+    [scheduler],
+  );
   const read = (element: HTMLElement) => {
     const offset = element.scrollLeft;
     setCurrent((now) => pageAt(offset, width, now));
   };
   const onScroll = (event: React.UIEvent<HTMLElement>) => {
-    if (event.timeStamp - last.current < SCROLL_SAMPLE_MS) return;
-    last.current = event.timeStamp;
-    read(event.currentTarget);
+    const element = event.currentTarget;
+    const since = event.timeStamp - last.current;
+    if (since >= SCROLL_SAMPLE_MS) {
+      last.current = event.timeStamp;
+      read(element);
+    } else
+      trailing.current ??= scheduler.setTimeout(() => {
+        trailing.current = null;
+        read(element);
+      }, SCROLL_SAMPLE_MS - since);
   };
   const onScrollEnd = (event: React.UIEvent<HTMLElement>) => read(event.currentTarget);
   return { current, setCurrent, onScroll, onScrollEnd };

@@ -83,4 +83,28 @@ describe('pager dots', () => {
     act(() => void scroller.dispatchEvent(new Event('scrollend')));
     expect(screen.getByRole('img', { name: 'Picture 3 of 3' })).toBeTruthy();
   });
+
+  it('follows a scroll that comes to rest within 16 ms of the one before where no scrollend comes', async () => {
+    const pictures = [1, 2, 3].map((id) => ({
+      clientId: asClientId(id),
+      source: '{"uri":"data:image/png;base64,AA"}',
+      userId: 0,
+    }));
+    const { advance } = await renderWithStore(<ImagePager images={pictures} />);
+    const scroller = document.querySelector<HTMLElement>('.image-pager__scroller')!;
+    let offset = 0;
+    Object.defineProperty(scroller, 'scrollLeft', { get: () => offset });
+    const scrollTo = (x: number, timeStamp: number) => {
+      offset = x;
+      // The event's time as the browser stamps it: the second lands 5 ms after the first.
+      const event = new Event('scroll');
+      Object.defineProperty(event, 'timeStamp', { value: timeStamp });
+      act(() => void scroller.dispatchEvent(event));
+    };
+    scrollTo(window.innerWidth - 40, 1000);
+    scrollTo(window.innerWidth, 1005);
+    expect(screen.getByRole('img', { name: 'Picture 1 of 3' })).toBeTruthy();
+    advance(11);
+    expect(screen.getByRole('img', { name: 'Picture 2 of 3' })).toBeTruthy();
+  });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { asClientId, type ItemObject, type PlaceObject } from '@/database';
-import { plainAmount, roomOverviewRows } from './roomOverview';
+import { roomOverviewRows } from './roomOverview';
 
 const room = (clientId: number, title: string) =>
   ({
@@ -32,9 +32,10 @@ describe('the room card', () => {
   });
 
   it.each([
-    [[10.5, 20], '$30.5', 2],
-    [[0.1, 0.2], '$0.3', 2],
-    [[1000, 200], '$1200', 2],
+    [[10.5, 20], '$30.50', 2],
+    [[0.1, 0.2], '$0.30', 2],
+    [[1000, 200], '$1,200', 2],
+    [[5200.5, 5349], '$10,549.50', 2],
     [[19.99], '$19.99', 1],
     [[0], '$0', 1],
   ])('sums %j to %s', (values, total, count) => {
@@ -43,13 +44,5 @@ describe('the room card', () => {
       values.map((value) => item(1, value)),
     );
     expect(row).toMatchObject({ total, count });
-  });
-
-  it('writes amounts plainly, negative ones too', () => {
-    expect([plainAmount(305n), plainAmount(-5n), plainAmount(123456789n)]).toEqual([
-      '3.05',
-      '-0.05',
-      '1234567.89',
-    ]);
   });
 });

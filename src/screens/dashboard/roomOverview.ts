@@ -1,5 +1,5 @@
 import type { ItemObject, PlaceObject } from '@/database';
-import { centsOf } from '@/inventory/currency';
+import { centsOf, formatCents } from '@/inventory/currency';
 
 /** The default rooms have the client ids 1 to 8; the user's own ones are creation times. */
 const LAST_DEFAULT_ROOM = 8;
@@ -8,23 +8,14 @@ export type RoomRow = {
   readonly room: PlaceObject;
   readonly items: readonly ItemObject[];
   readonly count: number;
-  /** "$" and the sum of the values as a plain decimal number: $30.5, $1200. */
+  /** The sum of the values in the one money format: $30.50, $1,200. */
   readonly total: string;
 };
-
-/** A sum in cents written without separators and without trailing zeros: 3050 is "30.5", 3000 is "30". */
-export function plainAmount(cents: bigint): string {
-  const negative = cents < 0n;
-  const magnitude = negative ? -cents : cents;
-  const whole = magnitude / 100n;
-  const fraction = (magnitude % 100n).toString().padStart(2, '0').replace(/0+$/, '');
-  return `${negative ? '-' : ''}${whole}${fraction ? `.${fraction}` : ''}`;
-}
 
 /**
  * The rows of the dashboard's room card: the rooms that hold items, the default ones first in the order of
  * their ids, then the user's own in the order of the list. Totals are summed in whole cents, so 0.1 and 0.2
- * make $0.3.
+ * make $0.30.
  */
 export function roomOverviewRows(rooms: readonly PlaceObject[], items: readonly ItemObject[]): RoomRow[] {
   const byRoom = new Map<number, ItemObject[]>();
@@ -39,6 +30,6 @@ export function roomOverviewRows(rooms: readonly PlaceObject[], items: readonly 
     const held = byRoom.get(room.clientId);
     if (!held) return [];
     const cents = held.reduce((sum, item) => sum + centsOf(item.value), 0n);
-    return [{ room, items: held, count: held.length, total: `$${plainAmount(cents)}` }];
+    return [{ room, items: held, count: held.length, total: formatCents(cents) }];
   });
 }

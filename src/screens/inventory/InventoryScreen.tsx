@@ -8,6 +8,7 @@ import { AddItem, ItemDetail } from '@/app/routes';
 import type { SceneProps } from '@/app/routes';
 import { useAppDispatch, useAppSelector } from '@/app/store';
 import type { ItemObject } from '@/database';
+import { search } from '@/inventory/inventoryActions';
 import { clearFilter, renderInventoryLoading, selectListing } from '@/inventory/inventorySlice';
 import { roomAndCategoryLine } from '@/inventory/itemText';
 import { headerCenterText, headerPlusIcon } from '../constants';
@@ -17,6 +18,7 @@ import { inventoryStyles } from '../styleSets';
 import { FilterOverlay, PdfOverlay, ReportProgressOverlay } from './InventoryOverlays';
 import { FilterTag } from './FilterTag';
 import { InventoryEmptyState } from './InventoryEmptyState';
+import { InventoryNoMatches } from './InventoryNoMatches';
 import { InventorySearchHeader } from './InventorySearchHeader';
 import { InventorySummaryBar } from './InventorySummaryBar';
 import { ItemGrid } from './ItemGrid';
@@ -36,6 +38,18 @@ export function InventoryScreen({ route }: SceneProps<'Inventory'>) {
   const landscape = useAppSelector((state) => state.contacts.deviceOrientation === 'LANDSCAPE');
   const [scrollOffset, setScrollOffset] = useState(0);
   const [isTablet, setTablet] = useState(false);
+  // The text in the search field; a clear makes the strip anew, with an empty field that has the cursor.
+  const [searchText, setSearchText] = useState('');
+  const [searchesCleared, setSearchesCleared] = useState(0);
+  const clearSearch = () => {
+    dispatch(search(''));
+    setSearchesCleared((count) => count + 1);
+  };
+  // Without a grid there is nothing scrolled: the search strip shows whole.
+  const gridShown = listing.length > 0;
+  useEffect(() => {
+    if (!gridShown) setScrollOffset(0);
+  }, [gridShown]);
 
   useEffect(() => {
     dispatch(sendScreenView('Inventory'));
@@ -75,10 +89,18 @@ export function InventoryScreen({ route }: SceneProps<'Inventory'>) {
         rightText="Add Inventory"
         onRightPress={openAdd}
       />
-      <InventorySearchHeader scrollOffset={scrollOffset} />
+      <InventorySearchHeader
+        key={searchesCleared}
+        scrollOffset={scrollOffset}
+        onTextChange={setSearchText}
+        focusOnShow={searchesCleared > 0}
+      />
       <InventorySummaryBar count={itemsLoaded ? listing.length : null} isTablet={isTablet} />
       <FilterTag />
       {items.length === 0 && <InventoryEmptyState onAdd={openAdd} />}
+      {itemsLoaded && items.length > 0 && listing.length === 0 && searchText !== '' && (
+        <InventoryNoMatches text={searchText} onClear={clearSearch} />
+      )}
       {listing.length > 0 &&
         (showPager ? (
           <ItemPager

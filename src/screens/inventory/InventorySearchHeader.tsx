@@ -1,22 +1,60 @@
+import { useEffect, useRef } from 'react';
 import { useAppDispatch, useAppSelector } from '@/app/store';
 import { prepareSearch, search } from '@/inventory/inventoryActions';
 import { colors } from '../constants';
 import { SearchBar } from '../SearchBar';
 
+export type InventorySearchHeaderProps = {
+  scrollOffset: number;
+  /** Told the whole text after each change, and an empty one when the strip goes away. */
+  onTextChange?: (text: string) => void;
+  /** Put the cursor in the field when the strip is shown (after the search was cleared). */
+  focusOnShow?: boolean;
+};
+
+const BAR_HEIGHT = 40;
+const BAR_MARGIN = 15;
+/** The share of the strip's full height at which it still holds the field's 44 px touch area. */
+const FIELD_FITS = 44 / (BAR_HEIGHT + 2 * BAR_MARGIN);
+
 /** The search strip: it shrinks away as the listing scrolls down, and is absent while a filter is chosen. */
-export function InventorySearchHeader({ scrollOffset }: { scrollOffset: number }) {
+export function InventorySearchHeader({
+  scrollOffset,
+  onTextChange,
+  focusOnShow,
+}: InventorySearchHeaderProps) {
   const dispatch = useAppDispatch();
   const filtered = useAppSelector((state) => state.inventory.selectedFilterOption !== false);
+  const strip = useRef<HTMLDivElement>(null);
+  const told = useRef(onTextChange);
+  told.current = onTextChange;
+  useEffect(() => {
+    if (filtered) return;
+    if (focusOnShow) strip.current?.querySelector('input')?.focus();
+    // A strip shown again starts with an empty field.
+    return () => told.current?.('');
+  }, [filtered, focusOnShow]);
   if (filtered) return null;
   const shown = Math.max(0, Math.min(1, 1 - scrollOffset / 200));
+  // The field reaches past the bar to a finger's height; once the strip is lower than that it would be cut,
+  // so it has faded out by then.
+  const field = Math.max(0, (shown - FIELD_FITS) / (1 - FIELD_FITS));
   return (
-    <div className="inventory-search" style={{ backgroundColor: colors.primaryBlue }}>
+    <div ref={strip} className="inventory-search" style={{ backgroundColor: colors.primaryBlue }}>
       <SearchBar
-        containerStyle={{ height: 40 * shown, margin: `${15 * shown}px 15px`, opacity: shown }}
+        containerStyle={{
+          height: BAR_HEIGHT * shown,
+          margin: `${BAR_MARGIN * shown}px 15px`,
+          opacity: field,
+          visibility: field === 0 ? 'hidden' : undefined,
+        }}
         renderLeftIcon
         leftIconColor={colors.placeholderText}
         leftIconSize={15}
-        onChange={(text) => dispatch(search(text))}
+        onChange={(text) => {
+          dispatch(search(text));
+          onTextChange?.(text);
+        }}
         onFocus={() => dispatch(prepareSearch())}
       />
     </div>

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ItemObject } from '@/database';
+import { GRID_GAP, GRID_MARGIN, gridLayout } from './gridLayout';
 import { ItemTile } from './ItemTile';
 
 export type ItemGridProps = {
@@ -11,26 +12,18 @@ export type ItemGridProps = {
   onScroll: (offset: number) => void;
 };
 
-const MARGIN = 10;
-const GAP = 10;
 /** Rows kept in the page beyond those on screen, above and below. */
 const OVERSCAN_SCREENS = 1;
 const SCROLL_SAMPLE_MS = 16;
-/**
- * A tile is at least this high, so that on a phone held sideways (a window 390 high) its picture is still large
- * enough for the value on it, above the title and the room line.
- */
-const MIN_TILE_HEIGHT = 200;
 
 /**
- * The listing as a grid of two columns. Only the rows near the viewport are in the page, so thousands of items
- * scroll as smoothly as ten.
+ * The listing as a grid, two columns on a phone and as many as the width takes on a tablet. Only the rows
+ * near the viewport are in the page, so thousands of items scroll as smoothly as ten.
  */
 export function ItemGrid({ items, lineOf, width, height, onPress, onScroll }: ItemGridProps) {
-  const tileWidth = Math.floor((Math.min(width, 1024) - 2 * MARGIN - GAP) / 2);
-  const tileHeight = Math.max(MIN_TILE_HEIGHT, Math.round(height / 2.5));
-  const rowHeight = tileHeight + GAP;
-  const rows = Math.ceil(items.length / 2);
+  const { columns, tileWidth, tileHeight } = gridLayout(width, height);
+  const rowHeight = tileHeight + GRID_GAP;
+  const rows = Math.ceil(items.length / columns);
   const scroller = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ top: 0, height });
   const lastSample = useRef(0);
@@ -53,8 +46,8 @@ export function ItemGrid({ items, lineOf, width, height, onPress, onScroll }: It
   const last = Math.min(rows - 1, Math.ceil((view.top + view.height + reach) / rowHeight));
   const shown = [];
   for (let row = first; row <= last; row++) {
-    for (let column = 0; column < 2; column++) {
-      const item = items[row * 2 + column];
+    for (let column = 0; column < columns; column++) {
+      const item = items[row * columns + column];
       if (!item) continue;
       shown.push(
         <div
@@ -62,7 +55,7 @@ export function ItemGrid({ items, lineOf, width, height, onPress, onScroll }: It
           className="item-grid__cell"
           style={{
             top: row * rowHeight,
-            left: column * (tileWidth + GAP),
+            left: column * (tileWidth + GRID_GAP),
             width: tileWidth,
             height: tileHeight,
           }}
@@ -91,7 +84,7 @@ export function ItemGrid({ items, lineOf, width, height, onPress, onScroll }: It
     >
       <div
         className="item-grid__track"
-        style={{ height: rows * rowHeight + MARGIN, width: 2 * tileWidth + GAP }}
+        style={{ height: rows * rowHeight + GRID_MARGIN, width: columns * (tileWidth + GRID_GAP) - GRID_GAP }}
       >
         {shown}
       </div>

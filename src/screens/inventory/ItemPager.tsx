@@ -1,10 +1,9 @@
-import { useRef, useState } from 'react';
 import tagIcon from '@/assets/icons/tag.svg';
 import type { ItemObject } from '@/database';
 import { formatCurrency } from '@/inventory/currency';
 import { usePictureUri } from '@/inventory/pictures';
 import { colors } from '../constants';
-import { dotWindow } from '@/inventory/detail/ImagePager';
+import { dotWindow, usePage } from '@/inventory/detail/ImagePager';
 import { Icon } from '../Icon';
 
 export type ItemPagerProps = {
@@ -65,21 +64,20 @@ function ItemPage({
   );
 }
 
-/** The listing as pages to swipe through, one item each (tablets). */
+/**
+ * The listing as pages to swipe through, one item each (tablets). The pages are the window's height less 250
+ * high where that fits; where it does not (a tablet held sideways), they take the room left above the dots,
+ * which always stay in sight above the tab bar.
+ */
 export function ItemPager({ items, lineOf, width, height, landscape, onPress }: ItemPagerProps) {
-  const [current, setCurrent] = useState(0);
-  const track = useRef<HTMLDivElement>(null);
+  const { current, onScroll, onScrollEnd } = usePage(width);
   const pageHeight = Math.max(300, height - 250);
   const { first, last } = dotWindow(items.length, current, width, DOT_SPACE);
   const pages = [];
   for (let i = Math.max(0, current - NEAR); i <= Math.min(items.length - 1, current + NEAR); i++) {
     const item = items[i]!;
     pages.push(
-      <div
-        key={item.clientId}
-        className="item-pager__slot"
-        style={{ left: i * width, width, height: pageHeight }}
-      >
+      <div key={item.clientId} className="item-pager__slot" style={{ left: i * width, width }}>
         <ItemPage
           item={item}
           line={lineOf(item)}
@@ -93,17 +91,12 @@ export function ItemPager({ items, lineOf, width, height, landscape, onPress }: 
   return (
     <div className="item-pager" data-testid="item-pager">
       <div
-        ref={track}
         className="item-pager__scroller"
-        style={{ height: pageHeight }}
-        onScroll={(event) => {
-          const offset = Math.trunc(event.currentTarget.scrollLeft);
-          const page = Math.trunc(width);
-          if (offset === 0) setCurrent(0);
-          else if (page > 0 && offset % page === 0) setCurrent(offset / page);
-        }}
+        style={{ maxHeight: pageHeight }}
+        onScroll={onScroll}
+        onScrollEnd={onScrollEnd}
       >
-        <div className="item-pager__track" style={{ width: items.length * width, height: pageHeight }}>
+        <div className="item-pager__track" style={{ width: items.length * width }}>
           {pages}
         </div>
       </div>

@@ -5,6 +5,7 @@ import { formatCurrency } from '@/inventory/currency';
 import { usePictureUri } from '@/inventory/pictures';
 import { colors } from '../constants';
 import { Icon } from '../Icon';
+import { PICTURE_SHARE } from './gridLayout';
 
 export type ItemTileProps = {
   item: ItemObject;
@@ -17,7 +18,7 @@ export type ItemTileProps = {
 /** One item of the grid: its picture with the value on it, its title, its room and category. */
 export const ItemTile = memo(function ItemTile({ item, line, width, height, onPress }: ItemTileProps) {
   const uri = usePictureUri(item.images[0]);
-  const square = Math.round(width * 0.8);
+  const square = Math.round(width * PICTURE_SHARE);
   return (
     <button
       type="button"
