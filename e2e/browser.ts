@@ -21,11 +21,17 @@ export function withBrowser() {
   });
   return {
     baseUrl: () => inject('baseUrl'),
-    async newContext(viewport: ViewportName): Promise<BrowserContext> {
-      const { width, height, ...device } = viewports[viewport];
+    /**
+     * A device of that size; `zoom` enlarges the page as the browser's own zoom does: the window is that many
+     * times fewer CSS pixels across, each drawn with that many times more device pixels.
+     */
+    async newContext(viewport: ViewportName, { zoom = 1 }: { zoom?: number } = {}): Promise<BrowserContext> {
+      const { width, height, deviceScaleFactor, ...device } = viewports[viewport];
+      const size = { width: Math.round(width / zoom), height: Math.round(height / zoom) };
       const context = await browser!.newContext({
-        viewport: { width, height },
-        screen: { width, height },
+        viewport: size,
+        screen: size,
+        deviceScaleFactor: deviceScaleFactor * zoom,
         ...device,
       });
       // Well inside the test's own limit, so that a wait that never ends names what it waited for.

@@ -133,7 +133,7 @@ describe('the agent chat', () => {
     await app.screen('Dashboard').locator('.dashboard__banner').waitFor({ state: 'attached' });
     await conversation.getByRole('textbox', { name: 'Reply' }).fill('Anything else?');
     await conversation.getByRole('button', { name: 'Send' }).click();
-    const banner = page.getByRole('button', { name: 'You have 1 unread mesages' });
+    const banner = page.getByRole('button', { name: 'You have 1 unread message' });
     await banner.waitFor();
     await screenshot(page, 'chat-unread-banner-phone');
     await banner.click();

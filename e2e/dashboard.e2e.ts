@@ -47,7 +47,7 @@ describe.each<ViewportName>(['phone', 'tablet'])('the dashboard on a %s', (viewp
     const rows = dashboard.getByRole('region', { name: 'Rooms' }).locator('tbody tr');
     const texts = (await rows.allInnerTexts()).map((text) => text.replace(/\s+/g, ' ').trim());
     // Both are default rooms: they come in the order of their ids (Home Office 4, Kitchen 5), not of use.
-    expect(texts).toEqual(['Home Office 2 $30.5', 'Kitchen 1 $1000']);
+    expect(texts).toEqual(['Home Office 2 $30.50', 'Kitchen 1 $1,000']);
     expect(await seriousFindings(page)).toEqual([]);
     await screenshot(page, `dashboard-rooms-${viewport}`);
     // Turned sideways, the card and the tab bar are still whole on the screen.
@@ -112,7 +112,7 @@ describe('the dashboard’s cards', () => {
     });
     expect(await app.state((state) => 'tovrelTest' in window && state.navigation.routes.length)).toBe(1);
 
-    await dashboard.getByRole('button', { name: 'Invite friends to tovrel' }).click();
+    await dashboard.getByRole('button', { name: 'Invite friends to Tovrel' }).click();
     const tiles = page.getByRole('dialog', { name: 'Share Details' });
     await tiles.getByRole('button', { name: 'Email' }).waitFor();
     await screenshot(page, 'dashboard-share-tiles-phone');

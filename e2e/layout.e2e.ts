@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { gridLayout } from '@/screens/inventory/gridLayout';
 import { screenshot, viewports, withBrowser, type ViewportName } from './browser';
 import type { AppPage } from './pages/app';
 import { openInventory } from './pages/inventory';
@@ -60,7 +61,7 @@ describe.each<[ViewportName, boolean]>([
     await page.setViewportSize(turned);
     await page.waitForFunction(
       (expected) => document.querySelector<HTMLElement>('.item-tile')?.offsetHeight === expected,
-      Math.max(200, Math.round(turned.height / 2.5)),
+      gridLayout(turned.width, turned.height).tileHeight,
     );
     expect(await tileParts(page)).toEqual([{ picture: true, title: true, value: true, room: true }]);
     await page.setViewportSize(landscape ? { width: height, height: width } : { width, height });

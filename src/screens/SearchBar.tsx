@@ -25,7 +25,7 @@ const TOUCH_TARGET = 44;
 
 /**
  * A search field, with an optional search glyph before it and search button after it (1 : 6 : 1). Where the
- * bar is drawn lower than a finger's reach, the field reaches past it above and below.
+ * bar is drawn lower than a finger's reach, the field and the button reach past it above and below.
  */
 export function SearchBar(props: SearchBarProps) {
   const drawn = props.containerStyle.height;
@@ -60,7 +60,10 @@ export function SearchBar(props: SearchBarProps) {
         <button
           type="button"
           className="search-bar__button"
-          style={{ backgroundColor: props.searchIconBackgroundColor }}
+          style={{
+            backgroundColor: props.searchIconBackgroundColor,
+            marginBlock: reach ? -reach : undefined,
+          }}
           aria-label="Search"
           onClick={() => {
             props.onPress?.(textInput);

@@ -52,14 +52,16 @@ export function AgentBox() {
       </div>
     );
   const html = details.agentHtmlBlock ?? '';
+  // The frame cannot be measured from here (its origin is not the app's): a narrow window gives it more height.
+  // Without a card it takes no room, and an empty document is nothing to read out either.
   return (
     <iframe
       ref={frame}
-      className="agent-box"
+      className={html ? 'agent-box agent-box--filled' : 'agent-box'}
       title="Your agent"
       sandbox="allow-scripts"
       srcDoc={html}
-      style={{ height: html ? CARD_HEIGHT : 0 }}
+      hidden={!html}
     />
   );
 }

@@ -127,7 +127,7 @@ export function DashboardScreen({ route }: SceneProps<'Dashboard'>) {
             dispatch(updateShareOptions('Try new Tovrel app. It is awesome!', shareUrl || null));
           }}
         >
-          Invite friends to tovrel
+          Invite friends to Tovrel
           <Icon name="envelope-o" color={colors.black} size={20} />
         </button>
         <UnreadMessagesBanner />

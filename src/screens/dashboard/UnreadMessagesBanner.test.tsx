@@ -38,11 +38,12 @@ describe('the unread messages banner', () => {
     expect(container.textContent).toBe('');
   });
 
-  it('counts the messages that arrive while the chat is not showing', async () => {
+  it('counts the messages that arrive while the chat is not showing, one message or several', async () => {
     const { store, platform } = await withChannel();
     await arrive(platform, 'one');
+    expect(screen.getByRole('button').textContent).toBe('You have 1 unread message');
     await arrive(platform, 'two');
-    expect(screen.getByRole('button', { name: 'You have 2 unread mesages' })).toBeTruthy();
+    expect(screen.getByRole('button').textContent).toBe('You have 2 unread messages');
     act(() => void store.dispatch(toggleChatLayout()));
     await arrive(platform, 'seen in the chat');
     expect(store.getState().details.messageCount).toBe(2);
@@ -53,7 +54,7 @@ describe('the unread messages banner', () => {
     platform.http.on('GET', /agent\/details\/1002$/, { json: anAgent });
     act(() => void store.dispatch(setAgentId(1002)));
     await arrive(platform, 'hello');
-    fireEvent.click(screen.getByRole('button', { name: 'You have 1 unread mesages' }));
+    fireEvent.click(screen.getByRole('button', { name: 'You have 1 unread message' }));
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(store.getState().details.messageCount).toBe(0);
     expect(store.getState().navigation.routes.at(-1)?.key).toBe('Chat');

@@ -12,6 +12,8 @@ const countUnlessShowing = (): AppThunk => (dispatch, getState) => {
   if (!getState().details.onChatLayout) dispatch(updateMessageCount());
 };
 
+const unreadText = (count: number) => `You have ${count} unread ${count === 1 ? 'message' : 'messages'}`;
+
 /**
  * Tells of chat messages that came while the chat was not showing, for a registered user whose chat has a
  * channel; it becomes the channel's message handler while it is shown. A tap opens the chat.
@@ -35,7 +37,7 @@ export function UnreadMessagesBanner() {
       onClick={() => void dispatch(fetchDetailsForChat(Chat))}
     >
       <Icon name="comments-o" color={colors.white} size={20} />
-      You have {count} unread mesages
+      {unreadText(count)}
     </button>
   );
 }
