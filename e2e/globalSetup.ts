@@ -27,8 +27,11 @@ export default async function setup(project: TestProject) {
     TOVREL_DATA_DIR: dataDir,
     TOVREL_APP_DIR: appDir,
     TOVREL_TEST_HOOKS: '1',
-    // Every browser context is a device of its own, registered when the app first starts, all from loopback.
+    // Every browser context is a device of its own, registered when the app first starts, and every test its
+    // own accounts, all from loopback: the limits per caller address are for the service's own tests.
     TOVREL_DEVICE_REGISTRATIONS_PER_HOUR: '1000',
+    TOVREL_REGISTRATIONS_PER_HOUR: '1000',
+    TOVREL_LOGINS_PER_MINUTE: '1000',
   });
   const { app, demoAgentPasswords } = await buildService(settings);
   await app.listen({ host: '127.0.0.1', port: 0 });
