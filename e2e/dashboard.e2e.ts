@@ -81,10 +81,21 @@ describe('the dashboard’s cards', () => {
     const { context, page, app, dashboard } = await asGuestOn('phone');
     const card = page.frameLocator('iframe[title="Your agent"]');
     await card.getByRole('button', { name: 'Profile' }).waitFor();
-    // A message the card did not send, or one it may not send, changes nothing.
+    // A message the card did not send, or one it may not send, changes nothing. A listener added after the
+    // app's hears each message once the app has handled it.
+    const heard = page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const waiting = new Set(['NavigationToDetails', 'somethingElse']);
+          window.addEventListener('message', (event) => {
+            waiting.delete(String(event.data));
+            if (waiting.size === 0) resolve();
+          });
+        }),
+    );
     await page.evaluate(() => window.postMessage('NavigationToDetails', '*'));
     await card.locator('body').evaluate(() => window.parent.postMessage('somethingElse', '*'));
-    await page.waitForTimeout(300);
+    await heard;
     expect(await app.state((state) => state.navigation.routes.length)).toBe(1);
 
     // The card's scripts run in an origin of their own: neither the app's page nor its storage is theirs.

@@ -45,8 +45,14 @@ describe.each<ViewportName>(['phone', 'tablet'])('the app frame on a %s', (viewp
     expect(await panel.locator('p').textContent()).toBe('Chat functionality is unavailable right now');
     await screenshot(app.page, `general-error-${viewport}`);
 
-    await app.back();
-    await app.page.waitForTimeout(100);
+    // A listener added after the app's hears the press once the app has handled it.
+    await app.page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          window.addEventListener('popstate', () => resolve(), { once: true });
+          window.history.back();
+        }),
+    );
     expect(await panel.isVisible()).toBe(true);
     expect(await app.state((state) => state.navigation.index)).toBe(1);
 
@@ -91,15 +97,21 @@ describe('usage analytics', () => {
       analyticsTrackingId: string;
     };
     let launchHit: Record<string, string> | undefined;
-    for (let tries = 0; tries < 50 && !launchHit; tries++) {
-      const hits = (await (await fetch(`${browser.baseUrl()}/stand-in/collect/hits`)).json()) as {
-        query: Record<string, string>;
-      }[];
-      launchHit = hits
-        .map((hit) => hit.query)
-        .find((query) => query.cid === deviceId && query.ea === 'App Launch');
-      if (!launchHit) await app.page.waitForTimeout(100);
-    }
+    // The hit goes out after the first screen is drawn; the collector is asked until it has it.
+    await expect
+      .poll(
+        async () => {
+          const hits = (await (await fetch(`${browser.baseUrl()}/stand-in/collect/hits`)).json()) as {
+            query: Record<string, string>;
+          }[];
+          launchHit = hits
+            .map((hit) => hit.query)
+            .find((query) => query.cid === deviceId && query.ea === 'App Launch');
+          return launchHit !== undefined;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
     expect(launchHit).toMatchObject({
       v: '1',
       tid: config.analyticsTrackingId,

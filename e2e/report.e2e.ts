@@ -104,7 +104,11 @@ describe('the report in progress', () => {
         platform.pdf.render = (html, options) =>
           new Promise((resolve, reject) => {
             (window as unknown as { renderHeld: boolean }).renderHeld = true;
-            options.signal.addEventListener('abort', () => render(html, options).then(resolve, reject));
+            options.signal.addEventListener('abort', () =>
+              render(html, options)
+                .then(resolve, reject)
+                .finally(() => ((window as unknown as { renderSettled: boolean }).renderSettled = true)),
+            );
           });
       };
       (window.tovrelTest!.dispatch as unknown as (t: typeof thunk) => void)(thunk);
@@ -120,7 +124,13 @@ describe('the report in progress', () => {
     expect(await seriousFindings(page)).toEqual([]);
     await progress.getByRole('button', { name: 'Cancel' }).click();
     await progress.waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    // The stopped report is handed back by the renderer; what follows its answer is done by the next frames.
+    await page.waitForFunction(
+      () => (window as unknown as { renderSettled?: boolean }).renderSettled === true,
+    );
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
     expect(downloads).toBe(0);
     expect(await app.state((state) => state.details.reportProgress)).toBeNull();
     await context.close();
