@@ -14,7 +14,8 @@ export function roomAndCategoryLine(
   return [room, group].filter((part) => part !== undefined).join(', ');
 }
 
-const MONTHS = [
+/** The months' names, as dates are written on screen. */
+export const MONTHS = [
   'January',
   'February',
   'March',
@@ -27,7 +28,7 @@ const MONTHS = [
   'October',
   'November',
   'December',
-];
+] as const;
 
 function ordinal(day: number): string {
   const teen = day % 100 >= 11 && day % 100 <= 13;

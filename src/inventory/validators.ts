@@ -1,3 +1,5 @@
+import { MONTHS } from './itemText';
+
 /**
  * The three checks of the form kit. Each is one regular expression over the whole text.
  *
@@ -57,21 +59,6 @@ export function valueProblem(text: string): string {
   return 'Please enter an amount';
 }
 
-const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
-
 /** The days of a month; of February in a leap year when no year is given, since it may be one. */
 function daysIn(month: number, year: number): number {
   if (month === 2) {
@@ -97,7 +84,7 @@ export function purchaseDateProblem({
   if (month === 0 || day === 0) return null;
   const days = daysIn(month, year);
   if (day <= days) return null;
-  const name = MONTH_NAMES[month - 1]!;
+  const name = MONTHS[month - 1]!;
   return year === 0 || month !== 2
     ? `${name} has only ${days} days`
     : `${name} ${String(year).padStart(4, '0')} has only ${days} days`;
