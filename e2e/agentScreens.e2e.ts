@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { seriousFindings } from './accessibility';
 import { screenshot, settled, withBrowser, type ViewportName } from './browser';
 import { writeItems } from './fixtures/items';
 import { AccountPages } from './pages/account';
-import { bubbleOf, coveredTargets } from './pages/agents';
+import { bubbleOf, coveredTargets, openAgentProfile as openProfile } from './pages/agents';
 import { AppPage } from './pages/app';
-import { openConsole } from './pages/console';
+import { openConversationWith } from './pages/console';
 import { InventoryPages } from './pages/inventory';
 
 const browser = withBrowser();
@@ -32,14 +32,6 @@ async function registered(viewport: ViewportName, landscape = false) {
   await app.screen('Dashboard').waitFor();
   await page.waitForFunction(() => window.tovrelTest!.getState().details.channelToUse !== null);
   return { context, page, app, email };
-}
-
-/** The agent's profile, from the agent card on the dashboard. */
-async function openProfile(page: Page, app: AppPage) {
-  await page.frameLocator('iframe[title="Your agent"]').getByRole('button', { name: 'Profile' }).click();
-  const profile = app.screen('Details');
-  await profile.getByRole('heading', { name: 'Maya Ortega' }).waitFor();
-  return profile;
 }
 
 /** Scrolls a profile to its end, so its header collapses and the floating bar of buttons shows. */
@@ -124,14 +116,7 @@ describe.each(cases)(
 
       if (viewport === 'phone' && !landscape) {
         // The agent's reply, long as it is, is read whole, on the other side.
-        const agentContext = await browser.newContext('tablet');
-        const consolePage = await agentContext.newPage();
-        await openConsole(consolePage, browser.baseUrl());
-        await consolePage
-          .getByRole('navigation', { name: 'Conversations' })
-          .getByRole('button', { name: new RegExp(email) })
-          .click();
-        const conversation = consolePage.getByRole('region', { name: 'Conversation' });
+        const { agentContext, conversation } = await openConversationWith(browser, browser.baseUrl(), email);
         const reply =
           'Yes: both are covered while you move, as long as a mover you pay carries them. Send me the moving date and the name of the company, and I will note it on your policy.';
         await conversation.getByRole('textbox', { name: 'Reply' }).fill(reply);

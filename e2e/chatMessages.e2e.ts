@@ -5,8 +5,9 @@ import { describe, expect, inject, it } from 'vitest';
 import { seriousFindings } from './accessibility';
 import { screenshot, withBrowser } from './browser';
 import { AccountPages } from './pages/account';
+import { openAgentProfile } from './pages/agents';
 import { AppPage } from './pages/app';
-import { openConsole } from './pages/console';
+import { openConversationWith } from './pages/console';
 
 const browser = withBrowser();
 const UNSHOWABLE = 'This message cannot be shown';
@@ -74,9 +75,7 @@ describe('messages that cannot be drawn', () => {
     ]);
 
     // The chat, from the agent's profile.
-    await page.frameLocator('iframe[title="Your agent"]').getByRole('button', { name: 'Profile' }).click();
-    const profile = app.screen('Details');
-    await profile.getByRole('heading', { name: 'Maya Ortega' }).waitFor();
+    const profile = await openAgentProfile(page, app);
     // A screen opened less than 600 ms ago drops a tap that opens another, as a double tap.
     await page.waitForFunction(() => !window.tovrelTest!.guardsHeld());
     await profile.getByRole('button', { name: 'Chat' }).first().click();
@@ -114,14 +113,11 @@ describe('messages that cannot be drawn', () => {
     expect(await field.inputValue()).toBe('');
 
     // The agent opens the same conversation.
-    const agentContext = await browser.newContext('tablet');
-    const consolePage = await agentContext.newPage();
-    await openConsole(consolePage, browser.baseUrl());
-    await consolePage
-      .getByRole('navigation', { name: 'Conversations' })
-      .getByRole('button', { name: new RegExp(email) })
-      .click();
-    const conversation = consolePage.getByRole('region', { name: 'Conversation' });
+    const { agentContext, consolePage, conversation } = await openConversationWith(
+      browser,
+      browser.baseUrl(),
+      email,
+    );
     const messages = conversation.getByRole('list', { name: 'Messages' });
     await messages.getByText('A shorter one').waitFor();
     await messages.getByText('Written before the check').waitFor();

@@ -9,6 +9,7 @@ import { screenshot, withBrowser, type ViewportName } from './browser';
 import { writeItems, type SeededItem } from './fixtures/items';
 import { pngPicture } from './fixtures/pictures';
 import { AccountPages } from './pages/account';
+import { openAgentProfile } from './pages/agents';
 import { AppPage } from './pages/app';
 import { InventoryPages } from './pages/inventory';
 
@@ -215,9 +216,7 @@ describe('the inventory report sent to the agent', () => {
     await page.waitForFunction(() => window.tovrelTest!.getState().details.channelToUse !== null);
     expect(await fillPictureQuota(page)).toBeGreaterThan(0);
 
-    await page.frameLocator('iframe[title="Your agent"]').getByRole('button', { name: 'Profile' }).click();
-    const profile = app.screen('Details');
-    await profile.getByRole('heading', { name: 'Maya Ortega' }).waitFor();
+    const profile = await openAgentProfile(page, app);
     await page.waitForFunction(() => !window.tovrelTest!.guardsHeld());
     await profile.getByRole('button', { name: 'Chat' }).first().click();
     const chat = app.screen('Chat');

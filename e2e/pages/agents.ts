@@ -1,4 +1,13 @@
 import type { Locator, Page } from 'playwright-core';
+import type { AppPage } from './app';
+
+/** The agent's profile, from the agent card on the dashboard. */
+export async function openAgentProfile(page: Page, app: AppPage) {
+  await page.frameLocator('iframe[title="Your agent"]').getByRole('button', { name: 'Profile' }).click();
+  const profile = app.screen('Details');
+  await profile.getByRole('heading', { name: 'Maya Ortega' }).waitFor();
+  return profile;
+}
 
 /**
  * The targets that something else paints over at their centre, each with what covers it. The check is made as

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 
 export const MAYA = 'maya.ortega@agents.tovrel.local';
@@ -11,4 +11,24 @@ export async function openConsole(page: Page, baseUrl: string, email = MAYA) {
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Log in' }).click();
   await page.getByRole('status').filter({ hasText: 'Connected' }).waitFor();
+}
+
+/** A new console, for the agent, on a tablet of its own, opened on the user's conversation. */
+export async function openConversationWith(
+  browser: { newContext(viewport: 'tablet'): Promise<BrowserContext> },
+  baseUrl: string,
+  email: string,
+) {
+  const agentContext = await browser.newContext('tablet');
+  const consolePage = await agentContext.newPage();
+  await openConsole(consolePage, baseUrl);
+  await consolePage
+    .getByRole('navigation', { name: 'Conversations' })
+    .getByRole('button', { name: new RegExp(email) })
+    .click();
+  return {
+    agentContext,
+    consolePage,
+    conversation: consolePage.getByRole('region', { name: 'Conversation' }),
+  };
 }
