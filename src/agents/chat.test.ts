@@ -174,6 +174,24 @@ describe('setting up the chat', () => {
     expect(platform.chat.clients).toHaveLength(0);
   });
 
+  it('waits for the network instead of telling an offline user, and is set up once it is back', async () => {
+    const { store, platform } = await registered();
+    platform.network.change('none');
+    platform.http.on('GET', /\/chat\/token/, { status: 0 });
+    await store.dispatch(initiateChat('a'));
+    await settle();
+    expect(store.getState().settings.renderGeneralError).toBe(false);
+    expect(platform.chat.clients).toHaveLength(0);
+
+    platform.http.on('GET', /\/chat\/token/, {
+      json: { token: 'chat-1', endpoint: 'ws://tovrel.test/chat/ws' },
+    });
+    platform.network.change('wifi');
+    await settle();
+    expect(platform.chat.clients).toHaveLength(1);
+    expect(platform.network.listenerCount()).toBe(0);
+  });
+
   it('empties the agent box when the agent cannot be read', async () => {
     const { store, platform } = await registered();
     platform.http.on('GET', /agent\/senderProfile\//, { status: 503 });

@@ -162,6 +162,18 @@ const setUpChat =
     } catch (error) {
       debugLog('no chat token', error);
       dispatch(setChatInitLoaderToFalse());
+      const { connected } = await platform.network
+        .getStatus()
+        .catch(() => ({ connected: true, connectionType: 'unknown' }));
+      if (!connected) {
+        // Offline the user knows why there is no chat: it is set up when the network comes back instead.
+        const stop = platform.network.addListener((status) => {
+          if (!status.connected) return;
+          stop();
+          void dispatch(initiateChat(''));
+        });
+        return;
+      }
       dispatch(updateGeneralErrorMessage(CHAT_UNAVAILABLE));
       dispatch(toggleGeneralMessage());
       return;

@@ -9,6 +9,7 @@ import type { ContactObject, ItemObject } from '@/database';
 import type { ChatChannel, ChatClient } from '@/platform/chat/types';
 import { NetworkError } from '@/platform/http/types';
 import { checkStatus } from '@/sync/api';
+import { keepContactLocation, readContactLocation } from './contactLocations';
 import { toggleContactDetails } from './contactsSlice';
 import {
   emptyAgentPayload,
@@ -160,7 +161,7 @@ export const geocode =
 
 /**
  * What the phone keeps of an agent, as a details record, for when the service cannot be reached: the stored
- * contact, without an address (none is kept), so without a map.
+ * contact. Its address and where it is are kept apart (see contactLocations.ts).
  */
 export function storedAgentDetails(
   contacts: readonly ContactObject[],
@@ -192,11 +193,17 @@ export const updateContactDetailsData = (): AppThunk<Promise<void>> => async (di
     debugLog('the contact details could not be read', error);
     const { contacts } = getState().contacts;
     const { agentId } = getState().details;
-    dispatch(updateAgentDetails(storedAgentDetails(contacts, agentId) ?? { storedCopy: true }));
+    const place = await dispatch(readContactLocation(String(agentId)));
+    dispatch(
+      updateAgentDetails({ ...(storedAgentDetails(contacts, agentId) ?? { storedCopy: true }), ...place }),
+    );
     if (getState().contacts.showContactDetails) dispatch(toggleContactDetails());
     return;
   }
   const geoLocation = await dispatch(geocode(record.address));
+  // A place the geocoder could not find this time leaves the one found before.
+  const found = geoLocation === 'addressError' && record.address ? undefined : geoLocation;
+  await dispatch(keepContactLocation(String(getState().details.agentId), record.address, found));
   dispatch(showAgentDetails({ ...record, geoLocation }));
   // A read again after a stored copy was shown (the network came back) finds the pane showing, not loading.
   if (getState().contacts.showContactDetails) dispatch(toggleContactDetails());

@@ -87,6 +87,46 @@ describe('the agent profile', () => {
     expect(screen.getByText('jonas.berg@agents.tovrel.local')).toBeTruthy();
   });
 
+  describe('offline, for an agent placed on the map while online', () => {
+    const found = { status: 'OK', results: [{ geometry: { location: { lat: 43.6, lng: -70.2 } } }] };
+
+    async function placedThenOffline(tiles: 'drawn' | 'missing') {
+      const view = await renderWithStore(<div />);
+      view.platform.http.on('GET', /agent\/details\/1002$/, { json: anAgent });
+      view.platform.http.on('GET', /a\/agents\/1002\.png$/, { status: 404 });
+      view.platform.http.on('GET', /stand-in\/geocode/, { json: found });
+      act(() => view.store.dispatch(setAgentId(1002)));
+      view.rerender(<AgentProfileScreen route={UserDetails} />);
+      await screen.findByRole('heading', { name: 'Jonas Berg' });
+      for (let i = 0; i < 5; i++) await flush();
+      // The screen is left, and opened again without a connection.
+      view.rerender(<div />);
+      view.platform.http.offline = true;
+      view.platform.map.tiles = tiles;
+      view.rerender(<AgentProfileScreen route={UserDetails} />);
+      await screen.findByText(/this is the contact as kept on this phone/);
+      fireEvent.click(screen.getByRole('tab', { name: 'Map' }));
+      await flush();
+      return view;
+    }
+
+    it('draws the map at the kept place when its tiles are kept, with the address', async () => {
+      const view = await placedThenOffline('drawn');
+      expect(view.platform.map.shown.map((shown) => shown.region)).toEqual([
+        expect.objectContaining({ latitude: 43.6, longitude: -70.2, markerTitle: anAgent.address }),
+      ]);
+      expect(screen.queryByText('No data available for Maps')).toBeNull();
+      expect(screen.getByText(anAgent.address!)).toBeTruthy();
+      fireEvent.click(screen.getByRole('tab', { name: 'Profile' }));
+      expect(screen.getByText('Address')).toBeTruthy();
+    });
+
+    it('says there is no map when its tiles are not kept', async () => {
+      await placedThenOffline('missing');
+      expect(screen.getByText('No data available for Maps')).toBeTruthy();
+    });
+  });
+
   it('asks a guest to log in for "Chat", and asks for no picture of an agent without one', async () => {
     const view = await openProfile({ ...anAgent, profileImage: 'a/null' });
     fireEvent.click(await screen.findByRole('button', { name: 'Chat' }));

@@ -18,6 +18,7 @@ import { useProfileButtons } from './useProfileButtons';
 import { useRetryWhenOnline } from './useRetryWhenOnline';
 import { StoredCopyNotice } from './StoredCopyNotice';
 import { storedAgentDetails } from '../detailsActions';
+import { keepContactLocation, readContactLocation } from '../contactLocations';
 
 /** An agent's profile from the service, kept as a contact when it is shown. */
 export function AgentProfileScreen({ route }: SceneProps<'Details'>) {
@@ -33,6 +34,8 @@ export function AgentProfileScreen({ route }: SceneProps<'Details'>) {
   // The service could not be reached: the contact as stored is shown, and read again once the network is back.
   const [unreachable, setUnreachable] = useState(false);
   const [attempt, setAttempt] = useState(0);
+  // Where the stored contact's address was found when it was last shown online, for its map offline.
+  const [keptPlace, setKeptPlace] = useState<Pick<AgentDetails, 'address' | 'geoLocation'>>();
   const stored = useAppSelector((state) => state.contacts.contacts);
   const buttons = useProfileButtons(agentId, profile?.email ?? '', profile?.primaryContactNumber ?? '');
   const retry = () => setAttempt((tried) => tried + 1);
@@ -46,13 +49,19 @@ export function AgentProfileScreen({ route }: SceneProps<'Details'>) {
         record = await dispatch(loadAgentProfile());
       } catch (error) {
         debugLog('the agent profile could not be read', error);
-        if (current) setUnreachable(true);
+        const place = await dispatch(readContactLocation(String(agentId)));
+        if (!current) return;
+        setKeptPlace(place);
+        setUnreachable(true);
         return;
       }
       if (!current) return;
       setUnreachable(false);
       setProfile(record);
-      void dispatch(locate(record.address)).then((found) => current && setLocation(found));
+      void dispatch(locate(record.address)).then((found) => {
+        void dispatch(keepContactLocation(String(agentId), record.address, found));
+        if (current) setLocation(found);
+      });
       if (hasPicture(record.profileImage)) {
         const data = await dispatch(fetchProfileBlob(`${base}/${record.profileImage}`));
         if (current) setBlob(data);
@@ -62,7 +71,7 @@ export function AgentProfileScreen({ route }: SceneProps<'Details'>) {
     return () => {
       current = false;
     };
-  }, [dispatch, base, attempt]);
+  }, [dispatch, base, attempt, agentId]);
 
   const picture = profile && hasPicture(profile.profileImage) ? `${base}/${profile.profileImage}` : undefined;
   const backgrounds = profileBackgrounds(rgb);
@@ -86,9 +95,10 @@ export function AgentProfileScreen({ route }: SceneProps<'Details'>) {
           largeBackground={backgrounds.large}
           compactBackground={backgrounds.compact}
           buttons={buttons}
-          profileTab={<AgentProfileTab profile={storedCopy} />}
-          address=""
-          location={undefined}
+          profileTab={<AgentProfileTab profile={{ ...storedCopy, ...keptPlace }} />}
+          address={keptPlace?.address ?? ''}
+          location={keptPlace?.geoLocation}
+          mapFromKeptTiles
           mapHeight={measured.height / 2.5}
           notes={undefined}
           notice={<StoredCopyNotice onRetry={retry} />}

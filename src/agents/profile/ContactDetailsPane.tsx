@@ -46,6 +46,7 @@ export function ContactDetailsPane() {
         mapHeight={150}
         notes={profile.notes}
         notice={profile.storedCopy && <StoredCopyNotice onRetry={retry} />}
+        mapFromKeptTiles={profile.storedCopy === true}
       />
       {picture && <ProfileColorProbe imageUrl={picture} imageBlobData={null} />}
     </>

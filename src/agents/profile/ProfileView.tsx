@@ -1,6 +1,8 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { useConfig } from '@/app/configContext';
+import { debugLog } from '@/app/debugLog';
 import { usePlatform } from '@/app/platformContext';
+import type { TileOutcome } from '@/platform/map/types';
 import { feedBackIcon } from '@/screens/constants';
 import { Icon } from '@/screens/Icon';
 import type { AgentDetails } from '../detailsSlice';
@@ -36,6 +38,11 @@ type Props = {
   readonly floating?: ReactNode;
   /** A line above the tabs about what is shown (the stored copy of a contact, while offline). */
   readonly notice?: ReactNode;
+  /**
+   * Offline: the map is shown only when its tiles were kept on the device, and the no-map text when they
+   * were not.
+   */
+  readonly mapFromKeptTiles?: boolean;
 };
 
 function Buttons({
@@ -69,22 +76,44 @@ function Buttons({
 }
 
 /** The map of a place, drawn by the platform's map. */
-function PlaceMap({ lat, lng, title, height }: { lat: number; lng: number; title: string; height: number }) {
+function PlaceMap({
+  lat,
+  lng,
+  title,
+  height,
+  onTiles,
+}: {
+  lat: number;
+  lng: number;
+  title: string;
+  height: number;
+  onTiles?: (outcome: TileOutcome) => void;
+}) {
   const { map } = usePlatform();
   const { mapTileUrl } = useConfig();
   const element = useRef<HTMLDivElement>(null);
+  const told = useRef(onTiles);
+  told.current = onTiles;
   useEffect(() => {
     const target = element.current;
     if (!target) return undefined;
     let remove: (() => void) | undefined;
     let current = true;
-    void map
+    const tell = (outcome: TileOutcome) => current && told.current?.(outcome);
+    map
       .show(
         target,
         { latitude: lat, longitude: lng, ...MAP_SPANS, markerTitle: title, scrollEnabled: false },
         mapTileUrl,
+        { onTiles: tell },
       )
-      .then((made) => (current ? (remove = made) : made()));
+      .then(
+        (made) => (current ? (remove = made) : made()),
+        (error: unknown) => {
+          debugLog('the map could not be drawn', error);
+          tell('missing');
+        },
+      );
     return () => {
       current = false;
       remove?.();
@@ -92,6 +121,39 @@ function PlaceMap({ lat, lng, title, height }: { lat: number; lng: number; title
   }, [map, lat, lng, title, mapTileUrl]);
   return <div ref={element} className="profile__map" style={{ height }} />;
 }
+
+/**
+ * The "Map" tab with a known place. Offline (`keptTilesOnly`) the map stays out of sight until its tiles are
+ * known to be on the device; when none are, the tab says there is no map, as it does for an unknown place.
+ */
+function MapPanel({
+  lat,
+  lng,
+  address,
+  height,
+  keptTilesOnly,
+}: {
+  lat: number;
+  lng: number;
+  address: string;
+  height: number;
+  keptTilesOnly: boolean;
+}) {
+  const [outcome, setOutcome] = useState<TileOutcome>();
+  if (keptTilesOnly && outcome === 'missing') return <NoMap />;
+  const waiting = keptTilesOnly && outcome === undefined;
+  return (
+    <div style={waiting ? { visibility: 'hidden' } : undefined} aria-busy={waiting || undefined}>
+      <p className="profile__address-title">
+        <Icon name="map-marker" color="red" size={16} /> <strong>Address</strong>
+      </p>
+      <p>{address}</p>
+      <PlaceMap lat={lat} lng={lng} title={address} height={height} onTiles={setOutcome} />
+    </div>
+  );
+}
+
+const NoMap = () => <p className="profile__empty">No data available for Maps</p>;
 
 type Tab = 'Profile' | 'Map' | 'Notes';
 const TABS: readonly Tab[] = ['Profile', 'Map', 'Notes'];
@@ -220,20 +282,17 @@ export function ProfileView(props: Props) {
           {tab === 'Profile' && props.profileTab}
           {tab === 'Map' &&
             (known ? (
-              <div>
-                <p className="profile__address-title">
-                  <Icon name="map-marker" color="red" size={16} /> <strong>Address</strong>
-                </p>
-                <p>{props.address}</p>
-                <PlaceMap
-                  lat={location.lat || 0}
-                  lng={location.lng || 0}
-                  title={props.address}
-                  height={props.mapHeight}
-                />
-              </div>
+              <MapPanel
+                // Drawn afresh, and asked afresh about its tiles, when the place or the connection changes.
+                key={`${location.lat},${location.lng},${props.mapFromKeptTiles === true}`}
+                lat={location.lat || 0}
+                lng={location.lng || 0}
+                address={props.address}
+                height={props.mapHeight}
+                keptTilesOnly={props.mapFromKeptTiles === true}
+              />
             ) : (
-              <p className="profile__empty">No data available for Maps</p>
+              <NoMap />
             ))}
           {tab === 'Notes' &&
             (props.notes ? (

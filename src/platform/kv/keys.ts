@@ -72,6 +72,8 @@ export const storedKeys = {
   lastAppConfig: record<Record<string, unknown>>(),
   /** The service's answers to the pictures uploaded for sharing, by picture key: each is sent once. */
   sharedPictures: record<Record<string, { path: string }>>(),
+  /** Where each contact's address was found, by contact `uId`, so that its map can be drawn offline. */
+  contactLocations: record<Record<string, unknown>>(),
 } as const;
 
 export type StoredKey = keyof typeof storedKeys;

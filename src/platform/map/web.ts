@@ -1,5 +1,6 @@
 import type * as Leaflet from 'leaflet';
-import type { MapApi } from './types';
+import { createTileCache, type TileCache } from './tileCache';
+import type { MapApi, TileOutcome } from './types';
 
 /** Leaflet, loaded the first time a map is drawn. */
 let leaflet: Promise<typeof Leaflet> | undefined;
@@ -8,10 +9,56 @@ const load = () =>
     ([module]) => module,
   ));
 
-/** Maps drawn with Leaflet, the region fitted to its spans, with one marker titled with the address. */
+/**
+ * A tile layer whose tiles come through the tile cache. A tile the cache cannot give (a tile server that does
+ * not allow reading its answers, no connection) is still asked for by the picture itself, as Leaflet would,
+ * so the browser's own cache or the server can answer it.
+ */
+function cachedTileLayer(L: typeof Leaflet, tiles: TileCache, url: string) {
+  class CachedTileLayer extends L.TileLayer {
+    protected override createTile(coords: Leaflet.Coords, done: Leaflet.DoneCallback): HTMLElement {
+      const tile = document.createElement('img');
+      // Decorative: the map as a whole is labelled.
+      tile.alt = '';
+      tile.setAttribute('role', 'presentation');
+      let picture: string | undefined;
+      const release = () => picture && URL.revokeObjectURL(picture);
+      tile.addEventListener('load', () => {
+        release();
+        this._tileOnLoad(done, tile);
+      });
+      tile.addEventListener('error', (event) => {
+        release();
+        this._tileOnError(done, tile, new Error(`the map tile could not be drawn (${event.type})`));
+      });
+      const address = this.getTileUrl(coords);
+      tiles.read(address).then(
+        (blob) => {
+          picture = URL.createObjectURL(blob);
+          tile.src = picture;
+        },
+        () => {
+          tile.src = address;
+        },
+      );
+      return tile;
+    }
+  }
+  return new CachedTileLayer(url, { maxZoom: 19 });
+}
+
+/**
+ * Maps drawn with Leaflet, the region fitted to its spans, with one marker titled with the address. The tiles
+ * it draws are kept on the device (see tileCache.ts).
+ */
 export function createWebMap(): MapApi {
+  const tiles = createTileCache({
+    storage: typeof caches === 'undefined' ? undefined : caches,
+    fetch: (url, init) => fetch(url, init),
+    now: () => Date.now(),
+  });
   return {
-    async show(element, region, tileUrl) {
+    async show(element, region, tileUrl, options = {}) {
       const L = await load();
       const { latitude, longitude, latitudeDelta, longitudeDelta } = region;
       const map = L.map(element, {
@@ -28,7 +75,12 @@ export function createWebMap(): MapApi {
         [latitude - latitudeDelta / 2, longitude - longitudeDelta / 2],
         [latitude + latitudeDelta / 2, longitude + longitudeDelta / 2],
       ]);
-      L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(map);
+      const layer = cachedTileLayer(L, tiles, tileUrl);
+      let drawn = 0;
+      layer.on('tileload', () => void (drawn += 1));
+      // Every tile has arrived or failed by the first "load".
+      layer.once('load', () => options.onTiles?.((drawn > 0 ? 'drawn' : 'missing') satisfies TileOutcome));
+      layer.addTo(map);
       // A plain round marker of our own: Leaflet's default one is a picture it would fetch from elsewhere.
       L.circleMarker([latitude, longitude], {
         radius: 9,
