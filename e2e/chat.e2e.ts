@@ -51,6 +51,7 @@ describe('the agent chat', () => {
 
     // Spaces alone are not sent; a typed line is.
     const field = chat.getByRole('textbox', { name: 'Message' });
+    expect(await field.getAttribute('placeholder')).toBe('Please enter message here');
     await field.fill('   ');
     await chat.getByRole('button', { name: 'Send', exact: true }).click();
     await expect.poll(() => field.inputValue()).toBe('   ');

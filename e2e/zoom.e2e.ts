@@ -143,6 +143,19 @@ describe('at 200 % zoom, the chat with the agent', () => {
     await chat.getByRole('button', { name: 'Send', exact: true }).click();
     await chat.getByText('Is my bench covered?').waitFor();
     expect(await faultsOn(page, 'chat-phone', [screenOf('Chat')])).toEqual([]);
+
+    // The field has the whole row, under it the buttons; its placeholder says less, as the whole one cannot fit.
+    const field = chat.getByRole('textbox', { name: 'Message' });
+    await expect.poll(() => field.getAttribute('placeholder')).toBe('Enter message');
+    const bar = (await chat.locator('.chat-input').boundingBox())!;
+    const fieldBox = (await field.boundingBox())!;
+    const send = (await chat.getByRole('button', { name: 'Send', exact: true }).boundingBox())!;
+    expect(fieldBox.width).toBeGreaterThan(bar.width - 30);
+    expect(send.y).toBeGreaterThanOrEqual(fieldBox.y + fieldBox.height);
+
+    // Turned over (the window is in CSS pixels, half the device's) there is room again: the placeholder is whole.
+    await page.setViewportSize({ width: 422, height: 195 });
+    await expect.poll(() => field.getAttribute('placeholder')).toBe('Please enter message here');
     await context.close();
   });
 });

@@ -62,10 +62,12 @@ export function ScreenHeader(props: ScreenHeaderProps) {
     <header className="screen-header">
       <div
         className="screen-header__bar"
-        style={{
-          backgroundColor: props.backgroundColor,
-          height: `calc(${props.height}px + env(safe-area-inset-top, 0px))`,
-        }}
+        style={
+          {
+            backgroundColor: props.backgroundColor,
+            '--screen-header-height': `${props.height}px`,
+          } as CSSProperties
+        }
       >
         <SideSlot
           side="left"

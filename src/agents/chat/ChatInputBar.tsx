@@ -1,10 +1,59 @@
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { usePlatform } from '@/app/platformContext';
 import { useAppDispatch } from '@/app/store';
 import { addressBook, bars, pdfFile } from '@/screens/constants';
 import { Icon } from '@/screens/Icon';
 import { handleSend } from '../chatActions';
 import { setUserContacts, showItemShareOverlay, toggleShowContactsShare } from '../detailsSlice';
+
+/** The field's placeholder, and shorter forms of it for a field too narrow to show it whole (a zoomed-in phone). */
+const PLACEHOLDERS = ['Please enter message here', 'Enter message', 'Message'] as const;
+
+/** The longest of `texts` that shows whole in the field, in the field's own font; the shortest when none does. */
+function fittingText(field: HTMLInputElement, texts: readonly string[]): string {
+  // A field not laid out (hidden, or no layout at all) has no width to fit to.
+  if (field.clientWidth === 0) return texts[0]!;
+  const style = getComputedStyle(field);
+  const room =
+    field.clientWidth - (parseFloat(style.paddingLeft) || 0) - (parseFloat(style.paddingRight) || 0);
+  const measure = document.createElement('span');
+  measure.style.cssText = 'position:absolute;visibility:hidden;white-space:pre;left:-9999px;top:0';
+  measure.style.font = style.font;
+  measure.style.letterSpacing = style.letterSpacing;
+  document.body.append(measure);
+  try {
+    return (
+      texts.find((text) => {
+        measure.textContent = text;
+        return measure.getBoundingClientRect().width <= room;
+      }) ?? texts[texts.length - 1]!
+    );
+  } finally {
+    measure.remove();
+  }
+}
+
+/** Keeps the placeholder whole as the field changes width, and once the web font has come in. */
+function useFittingPlaceholder(field: RefObject<HTMLInputElement | null>): string {
+  const [placeholder, setPlaceholder] = useState<string>(PLACEHOLDERS[0]);
+  useLayoutEffect(() => {
+    const element = field.current;
+    if (!element) return undefined;
+    let live = true;
+    const fit = () => {
+      if (live) setPlaceholder(fittingText(element, PLACEHOLDERS));
+    };
+    fit();
+    void document.fonts?.ready.then(fit);
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(fit);
+    observer?.observe(element);
+    return () => {
+      live = false;
+      observer?.disconnect();
+    };
+  }, [field]);
+  return placeholder;
+}
 
 type Props = {
   readonly disabled: boolean;
@@ -19,6 +68,8 @@ export function ChatInputBar({ disabled, userName, onSharePdf, onKeyboardDone }:
   const { contacts } = usePlatform();
   const [text, setText] = useState('');
   const [popup, setPopup] = useState(false);
+  const field = useRef<HTMLInputElement>(null);
+  const placeholder = useFittingPlaceholder(field);
 
   // The field empties at once, as a message on its way leaves it (it may wait for the connection); a refused
   // one is put back, unless the user has begun another.
@@ -73,9 +124,10 @@ export function ChatInputBar({ disabled, userName, onSharePdf, onKeyboardDone }:
         </>
       )}
       <input
+        ref={field}
         className="chat-input__field"
         value={text}
-        placeholder="Please enter message here"
+        placeholder={placeholder}
         aria-label="Message"
         enterKeyHint="send"
         disabled={disabled}
