@@ -153,6 +153,33 @@ describe('deleting an item, a category, and a room keeping its items', () => {
   });
 });
 
+describe('an Undo offered as the user logs out', () => {
+  it('steps aside for the More menu, and ends with the log-out', async () => {
+    const { context, page, app, inventory } = await start('phone');
+    await addItem(inventory, { Title: 'Sofa', Value: '900' });
+    await inventory.tap(inventory.tile('Sofa'));
+    await inventory.tap(inventory.screen('ItemDetail').getByRole('button', { name: 'Edit' }));
+    await inventory.deleteItem();
+    await snackbar(page).getByRole('button', { name: 'Undo' }).waitFor();
+    await inventory.readyForTap();
+    await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'More' }).click();
+    const logOut = page.getByRole('navigation', { name: 'More' }).getByRole('button', { name: 'Log Out' });
+    await logOut.waitFor();
+    // The menu's last button is not under the snackbar, while the deletion stays undoable.
+    await snackbar(page).waitFor({ state: 'detached' });
+    expect(await app.state((state) => state.inventory.undoable !== null)).toBe(true);
+    await logOut.click();
+    const confirmation = page.getByRole('alertdialog', { name: 'Log Out' });
+    await confirmation.getByRole('button', { name: 'Log Out', exact: true }).click();
+    await app.screen('ChatBot').waitFor();
+    await page.waitForFunction(() => !window.tovrelTest!.getState().settings.toggleDrawer);
+    expect(await app.state((state) => state.inventory.undoable)).toBeNull();
+    expect(await snackbar(page).count()).toBe(0);
+    await look(page, 'logged-out-no-undo-phone');
+    await context.close();
+  });
+});
+
 describe('the room list from the keyboard', () => {
   it('leaves the covered Delete buttons out of the tab order and rings the focused row', async () => {
     const { context, page, inventory } = await start('phone');
@@ -283,6 +310,34 @@ describe('the item editor on a phone', () => {
     await inventory.done();
     await detail.locator('[data-fact="Value"]', { hasText: '$350' }).waitFor();
     await look(page, 'item-detail-after-edit-phone');
+    await context.close();
+  });
+
+  it('asks on Back as on Cancel before it throws input away, and leaves an unchanged editor at once', async () => {
+    const { context, page, app, inventory } = await start('phone');
+    const editor = inventory.editor();
+    const ask = page.getByRole('alertdialog', { name: 'Discard changes' });
+    await inventory.startAdding();
+    await app.back();
+    await editor.waitFor({ state: 'detached' });
+    expect(await ask.count()).toBe(0);
+
+    await inventory.startAdding();
+    await inventory.fill({ Title: 'Lamp' });
+    await app.back();
+    await ask.getByText('Discard this new item?').waitFor();
+    await look(page, 'editor-discard-on-back-phone');
+    // Back again leaves the question up, as every overlay is left by its own buttons only.
+    await page.goBack();
+    await page.waitForFunction(() => window.history.state?.['tovrel-back'] === true);
+    expect(await ask.isVisible()).toBe(true);
+    await ask.getByRole('button', { name: 'Keep Editing' }).click();
+    await ask.waitFor({ state: 'detached' });
+    expect(await inventory.field('Title').inputValue()).toBe('Lamp');
+    await app.back();
+    await ask.getByRole('button', { name: 'Discard' }).click();
+    await inventory.screen('Inventory').locator('.inventory-empty').waitFor();
+    expect(await app.state((state) => state.inventory.items.length)).toBe(0);
     await context.close();
   });
 

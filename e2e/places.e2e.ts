@@ -102,6 +102,40 @@ describe('the category list', () => {
   });
 });
 
+describe('the name of a new room', () => {
+  it('says how much of its 35 characters is used, and when a paste was cut to fit', async () => {
+    const context = await browser.newContext('phone');
+    const page = await context.newPage();
+    const app = new AppPage(page, browser.baseUrl());
+    await app.open();
+    await app.enterAsGuest();
+    await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'More' }).click();
+    await page.getByRole('navigation', { name: 'More' }).getByRole('button', { name: 'Rooms' }).click();
+    await app.screen('YourRooms').waitFor();
+    await page.getByRole('button', { name: 'Add Room' }).click();
+    const overlay = page.getByRole('dialog', { name: 'Add Room' });
+    const name = overlay.getByRole('textbox');
+    await name.fill('Upstairs bathroom');
+    expect(await overlay.getByText('of 35 characters').count()).toBe(0);
+    await name.fill('Upstairs bathroom with the bathtub');
+    await overlay.getByText('34 of 35 characters').waitFor();
+    await name.fill('Upstairs bathroom with the big bathtub and the window');
+    expect((await name.inputValue()).length).toBe(35);
+    await overlay.getByText('A room name can be at most 35 characters long').waitFor();
+    await settled(page);
+    expect(await seriousFindings(page)).toEqual([]);
+    await screenshot(page, 'room-name-limit-phone');
+    await overlay.getByRole('radio').first().click();
+    await overlay.getByRole('button', { name: 'Add Room' }).click();
+    await overlay.waitFor({ state: 'detached' });
+    await page
+      .getByRole('list', { name: 'Rooms' })
+      .getByRole('button', { name: 'Upstairs bathroom with the big bath', exact: true })
+      .waitFor();
+    await context.close();
+  });
+});
+
 describe('deleting a room, with each choice for its items', () => {
   it('keeps the items without a room, or deletes them; the search finds a room', async () => {
     const context = await browser.newContext('phone');

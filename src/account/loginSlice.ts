@@ -1,4 +1,5 @@
 import { createAction, createReducer, isAnyOf } from '@reduxjs/toolkit';
+import { loginStateCleared } from '@/app/actions';
 import { personIdSet } from '@/agents/shareSlice';
 import { characterCount, validateEmail, validateZip } from '@/inventory/validators';
 
@@ -106,7 +107,7 @@ export const requestError = createAction('LOGIN_REQUEST_ERROR');
 /** The reducer's half of a login; `loginRequestFulfilled` (loginActions) also writes the persisted keys. */
 export const loginFulfilled = createAction<{ userId: number }>('LOGIN_REQUEST_FULFILLED');
 /** The reducer's half of a log-out; `clearLoginState` (loginActions) also writes the persisted key. */
-export const loginStateCleared = createAction('CLEAR_LOGIN_STATE');
+export { loginStateCleared };
 /** Named among the slice's kinds; they change nothing. */
 export const setLoginScrollY = createAction('SET_LOGIN_SCROLL_Y');
 export const loginSuccessHook = createAction('LOGIN_SUCCESS_HOOK');

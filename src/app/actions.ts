@@ -9,6 +9,11 @@ import type { Route } from './routes';
 export const pushRoute = createAction<Route>('PUSH_ROUTE');
 export const popRoute = createAction('POP_ROUTE');
 export const resetStack = createAction<readonly Route[]>('RESET_STACK');
+/**
+ * The user logged out. The login slice marks the user as gone; whatever else was offered to that user alone
+ * (an "Undo" of a deletion) ends with it.
+ */
+export const loginStateCleared = createAction('CLEAR_LOGIN_STATE');
 export const updateNotificationCount = createAction('UPDATE_NOTIFICATION_COUNT');
 export const updateNotificationObj =
   createAction<Readonly<Record<string, unknown>>>('UPDATE_NOTIFICATION_OBJ');

@@ -14,13 +14,19 @@ import type { AppThunk } from './store';
 /** After the root screen closes, the update service is asked this often to check for and apply an update. */
 export const UPDATE_CHECK_MS = 60_000;
 
-/** The hardware back button: leave the agent chat, else go back one screen, else let the app be left. */
-export const handleBackPress = (): AppThunk<boolean> => (dispatch, getState) => {
-  if (getState().details.onChatLayout) dispatch(toggleChatLayoutFlag());
-  if (getState().navigation.index === 0) return false;
-  dispatch(popRoute());
-  return true;
-};
+/**
+ * The hardware back button: leave the agent chat, else go back one screen unless that screen keeps the user
+ * (it asks first), else let the app be left.
+ */
+export const handleBackPress =
+  (): AppThunk<boolean> =>
+  (dispatch, getState, { leaveGuards }) => {
+    if (getState().details.onChatLayout) dispatch(toggleChatLayoutFlag());
+    const { index, routes } = getState().navigation;
+    if (index === 0) return false;
+    if (!leaveGuards.keeps(routes[index])) dispatch(popRoute());
+    return true;
+  };
 
 /**
  * What the root screen does once it has been shown. The steps are started in this order and do not wait for

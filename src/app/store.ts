@@ -29,6 +29,7 @@ import type { AppConfig } from './config';
 import { navigationReducer } from './navigationSlice';
 import { pushGuard } from './pushGuard';
 import { createGuards, type Guards } from './reentryGuard';
+import { createLeaveGuards, type LeaveGuards } from './leaveGuards';
 import { isSettingsAction, logSettingsAction, settingsReducer } from './settingsSlice';
 import { createSyncState, type SyncState } from '@/sync/syncState';
 
@@ -60,6 +61,8 @@ export type ThunkExtra = {
   readonly config: AppConfig;
   readonly api: ApiInstance;
   readonly guards: Guards;
+  /** The screens that hold Back while leaving them would lose something. */
+  readonly leaveGuards: LeaveGuards;
   /** What the sync engine keeps between its runs. */
   readonly sync: SyncState;
   /** The timers of the onboarding conversation. */
@@ -76,6 +79,7 @@ export function createAppStore({ db, platform, config }: Pick<ThunkExtra, 'db' |
     api: createApi(config, platform.scheduler.now()),
     scheduler: platform.scheduler,
     guards: createGuards(platform.scheduler),
+    leaveGuards: createLeaveGuards(),
     sync: createSyncState(),
     conversation: createConversationTimers(platform.scheduler),
     chat: { channelsCreated: 0, settingUp: undefined },

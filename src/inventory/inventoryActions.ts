@@ -251,7 +251,7 @@ export const deleteItem =
     if (!guards.item.take()) return;
     const { clientId } = getState().inventory;
     if (clientId === false) return;
-    const deletion = emptyDeletion();
+    const deletion = emptyDeletion(getState().login);
     try {
       const before = db.objectForPrimaryKey('Item', clientId);
       const sources = await readPictureSources(db, before ? [before] : []);

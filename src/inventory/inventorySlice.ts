@@ -1,6 +1,6 @@
 import { createAction, createSelector } from '@reduxjs/toolkit';
 import { createPlainReducer } from '@/app/plainReducer';
-import { collectionReplaced } from '@/app/actions';
+import { collectionReplaced, loginStateCleared } from '@/app/actions';
 import type { ClientId, ItemObject } from '@/database';
 import { listingOf, nextFacts, searchView, viewOf, viewOfAll, type SearchPlaces } from './itemListing';
 import type { TempImage } from './records';
@@ -277,6 +277,8 @@ export const inventoryReducer = createPlainReducer(initialInventoryState, (on) =
   on(deletionSettled, (state, { payload }) =>
     state.undoable?.id === payload ? { ...state, undoable: null } : state,
   );
+  // What one user deleted is theirs to undo: the offer does not outlive their session.
+  on(loginStateCleared, (state) => (state.undoable ? { ...state, undoable: null } : state));
   on(toggleGridView, (state) => ({
     ...state,
     isGridView: !state.isGridView,

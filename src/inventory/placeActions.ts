@@ -132,7 +132,7 @@ export const deleteRoom =
     // Right after the start the items may not all be read yet; the room's items are those on disk.
     await db.loadRest();
     const inRoom = (item: ItemObject) => item.roomId === roomId;
-    const deletion = emptyDeletion();
+    const deletion = emptyDeletion(getState().login);
     try {
       const sources = deleteItems
         ? await readPictureSources(db, db.objects('Item', { filter: inRoom }))
@@ -170,7 +170,7 @@ export const deleteGroup =
     const groupId = getState().groups.deleteId;
     if (groupId === false) return;
     await db.loadRest();
-    const deletion = emptyDeletion();
+    const deletion = emptyDeletion(getState().login);
     try {
       await db.write((tx) => {
         for (const item of db.objects('Item', { filter: (item) => item.groupId === groupId })) {

@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { pushRoute } from '@/app/actions';
+import { handleBackPress } from '@/app/launch';
+import { FullSizeImageScroll, Inventory } from '@/app/routes';
 import { asClientId } from '@/database';
 import { anItem } from '@/database/testing';
 import { renderWithStore } from '@/test/render';
@@ -81,5 +84,84 @@ describe('the item editor', () => {
     expect(view.store.getState().inventory.itemTitle).toBe('Lamp');
     act(() => view.unmount());
     expect(view.store.getState().inventory.itemTitle).toBe('');
+  });
+});
+
+/**
+ * The editor as the app shows it: on top of the inventory list, its route the stack's own record, with the
+ * back button wired as the root screen wires it.
+ */
+async function openOnStack(isEdit: boolean) {
+  const view = await renderWithStore(<div />);
+  const { store, platform } = view;
+  await view.db.write((tx) => tx.create('Item', anItem({ clientId: asClientId(9), title: 'Lamp' })));
+  const item = view.db.objectForPrimaryKey('Item', asClientId(9));
+  store.dispatch(pushRoute(Inventory));
+  store.dispatch(pushRoute({ key: 'AddItem', isEdit, item, headerText: isEdit ? 'Edit' : 'Add Inventory' }));
+  const route = store.getState().navigation.routes.at(-1)!;
+  view.rerender(<ItemEditorScreen route={route as Parameters<typeof ItemEditorScreen>[0]['route']} />);
+  platform.backButton.addListener(() => store.dispatch(handleBackPress()));
+  const back = () => act(() => void platform.backButton.press());
+  const top = () => store.getState().navigation.routes.at(-1)!.key;
+  const question = () => screen.queryByRole('alertdialog', { name: 'Discard changes' });
+  return { ...view, back, top, question };
+}
+
+describe('the back button on the item editor', () => {
+  it.each([
+    ['a new item', false],
+    ['an item opened for editing', true],
+  ])('leaves %s at once when nothing was changed', async (_, isEdit) => {
+    const editor = await openOnStack(isEdit);
+    editor.back();
+    expect(editor.top()).toBe('Inventory');
+    expect(editor.question()).toBeNull();
+  });
+
+  it.each([
+    ['a new item', false, 'Discard this new item?'],
+    ['an item opened for editing', true, 'Discard your changes to this item?'],
+  ])('asks before it throws away changes to %s, as Cancel does', async (_, isEdit, asked) => {
+    const editor = await openOnStack(isEdit);
+    fireEvent.change(field('Brand'), { target: { value: 'Brightline' } });
+    editor.back();
+    expect(editor.top()).toBe('AddItem');
+    expect(editor.question()!.textContent).toContain(asked);
+    // A second press while the question is up leaves it up: only its own buttons answer it.
+    editor.back();
+    expect(editor.top()).toBe('AddItem');
+    expect(editor.question()).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Discard' }));
+    expect(editor.top()).toBe('Inventory');
+  });
+
+  it('keeps what was typed after Keep Editing, and leaves once the change is undone by hand', async () => {
+    const editor = await openOnStack(false);
+    fireEvent.change(field('Title'), { target: { value: 'Lamp' } });
+    editor.back();
+    fireEvent.click(screen.getByRole('button', { name: 'Keep Editing' }));
+    editor.advance(1000);
+    expect(editor.question()).toBeNull();
+    expect(field('Title').value).toBe('Lamp');
+    fireEvent.change(field('Title'), { target: { value: '' } });
+    editor.back();
+    expect(editor.top()).toBe('Inventory');
+  });
+
+  it('lets a screen opened over a changed editor go back to it without asking', async () => {
+    const editor = await openOnStack(false);
+    fireEvent.change(field('Title'), { target: { value: 'Lamp' } });
+    act(() => void editor.store.dispatch(pushRoute({ ...FullSizeImageScroll, images: [], index: 0 })));
+    editor.back();
+    expect(editor.top()).toBe('AddItem');
+    expect(editor.question()).toBeNull();
+  });
+
+  it('holds Back no longer once it has closed', async () => {
+    const editor = await openOnStack(false);
+    fireEvent.change(field('Title'), { target: { value: 'Lamp' } });
+    act(() => editor.unmount());
+    editor.back();
+    expect(editor.top()).toBe('Inventory');
   });
 });

@@ -3,9 +3,11 @@ import { dismissKeyboard } from '@/screens/keyboard';
 import { popRoute } from '@/app/actions';
 import { sendScreenView } from '@/app/analytics';
 import type { SceneProps } from '@/app/routes';
+import { useLeaveGuard } from '@/app/useLeaveGuard';
 import { useAppDispatch, useAppSelector } from '@/app/store';
 import { toggleAddGroup } from '@/inventory/groupsSlice';
 import { InputRow } from '@/inventory/InputRow';
+import { LimitHint } from '@/inventory/LimitHint';
 import {
   addItem,
   deleteImage,
@@ -41,8 +43,7 @@ import { ScreenHeader } from '@/screens/ScreenHeader';
 import { inventoryStyles } from '@/screens/styleSets';
 import { AddPlaceOverlay } from '@/inventory/places/AddPlaceOverlay';
 import { purchaseDateProblem, valueProblem } from '@/inventory/validators';
-import { editorInput, inputChanged, readEditorInput, type EditorInput } from './editorChanges';
-import { LimitHint } from './LimitHint';
+import { inputChanged, readEditorInput, type EditorInput } from './editorChanges';
 import { PicturesStrip } from './PicturesStrip';
 import { PlaceSelector } from './PlaceSelector';
 import './editor.css';
@@ -88,6 +89,15 @@ export function ItemEditorScreen({ route }: SceneProps<'AddItem'>) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  /** Cancel and Back ask before they throw changes away; true when the question is up and the editor stays. */
+  const askBeforeLeaving = () => {
+    dismissKeyboard();
+    const changed = opened.current !== undefined && inputChanged(opened.current, dispatch(readEditorInput()));
+    if (changed) dispatch(toggleDiscardChanges());
+    return changed;
+  };
+  useLeaveGuard(route, askBeforeLeaving);
+
   const scrollTo = (top: number) => form.current?.scrollTo({ top, behavior: 'smooth' });
   /** Where an element's lower edge is in the form's own scrolled content, whatever is above the form. */
   const bottomInForm = (element: HTMLElement | null) => {
@@ -125,9 +135,7 @@ export function ItemEditorScreen({ route }: SceneProps<'AddItem'>) {
         leftText="Cancel"
         leftTextProps={headerSideText}
         onLeftPress={() => {
-          dismissKeyboard();
-          const changed = opened.current && inputChanged(opened.current, editorInput(editor));
-          dispatch(changed ? toggleDiscardChanges() : popRoute());
+          if (!askBeforeLeaving()) dispatch(popRoute());
         }}
         rightText="Done"
         rightTextProps={headerSideText}

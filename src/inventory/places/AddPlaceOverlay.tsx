@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import { useAppDispatch, useAppSelector } from '@/app/store';
 import { InputRow } from '@/inventory/InputRow';
+import { LimitHint } from '@/inventory/LimitHint';
 import { PlaceIcon } from '@/screens/PlaceIcon';
 import { colors } from '@/screens/constants';
 import { dismissKeyboard } from '@/screens/keyboard';
@@ -19,6 +20,9 @@ import { setRoomTextFocused, toggleAddRoom, updateRoomImageSource, updateRoomTit
 import './places.css';
 
 export type PlaceKind = 'room' | 'group';
+
+/** The longest name of a room or a category. */
+const NAME_MAX = 35;
 
 /** What differs between the room and the category overlay: names, icons, slice fields and actions. */
 function usePlaceForm(kind: PlaceKind) {
@@ -120,7 +124,7 @@ export function AddPlaceOverlay({ kind, assign }: { kind: PlaceKind; assign: boo
               errorProps={{ render: !form.valid && !form.focused, text: 'Please enter a name' }}
               textInputProps={{
                 value: form.title,
-                maxLength: 35,
+                maxLength: NAME_MAX,
                 name: 'name',
                 placeholder: 'Name',
                 onChangeText: (text) => dispatch(form.updateTitle(text)),
@@ -142,6 +146,7 @@ export function AddPlaceOverlay({ kind, assign }: { kind: PlaceKind; assign: boo
                     }
               }
             />
+            <LimitHint text={form.title} max={NAME_MAX} what={`A ${form.noun.toLowerCase()} name`} />
           </div>
           <div className="add-place__buttons">
             <button

@@ -1,12 +1,18 @@
 import { createAction } from '@reduxjs/toolkit';
 import type { ClientId, ObjectInput } from '@/database';
 
+/** Who was on the device when something was deleted: only the same user, still logged in, gets it back. */
+export type DeletedBy = { readonly userId: number; readonly loggedIn: boolean };
+
+export const sameUser = (a: DeletedBy, b: DeletedBy) => a.userId === b.userId && a.loggedIn === b.loggedIn;
+
 /**
  * What one deletion took away or changed, kept for as long as its "Undo" is offered: the objects as they
- * were (pictures with their sources, which memory does not hold), and the items that stayed but lost their
- * room or category.
+ * were (pictures with their sources, which memory does not hold), the items that stayed but lost their
+ * room or category, and who deleted them.
  */
 export type Deletion = {
+  readonly by: DeletedBy;
   readonly places: readonly { readonly type: 'Room' | 'Group'; readonly object: ObjectInput<'Room'> }[];
   readonly items: readonly ObjectInput<'Item'>[];
   readonly pictures: readonly ObjectInput<'Image'>[];

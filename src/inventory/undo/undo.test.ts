@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { logOut } from '@/account/loginActions';
 import { loginFulfilled } from '@/account/loginSlice';
 import { registerCollectionListeners } from '@/app/collectionListeners';
 import { setSyncToTrue } from '@/app/settingsSlice';
@@ -163,6 +164,56 @@ describe('undoing a deletion', () => {
       ['Chair', 6],
       ['Rug', 6],
     ]);
+  });
+});
+
+describe('undo and a log-out', () => {
+  /** Ann (7) is logged in and has just deleted the Kitchen with its items. */
+  async function annDeletedTheKitchen() {
+    const made = await createTestStore();
+    made.store.dispatch(loginFulfilled({ userId: 7 }));
+    await household(made);
+    const before = await contents(made);
+    made.store.dispatch(setDeleteRoomId(asClientId(5)));
+    await made.store.dispatch(deleteRoom(true, false, false, asClientId(0)));
+    return { made, before, after: await contents(made) };
+  }
+
+  it('ends the offer, so the next user cannot bring back what Ann deleted', async () => {
+    const { made, after } = await annDeletedTheKitchen();
+    expect(offered(made)).toBe(true);
+    await made.store.dispatch(logOut());
+    expect(offered(made)).toBe(false);
+    made.store.dispatch(loginFulfilled({ userId: 8 }));
+    await made.store.dispatch(undoDeletion());
+    expect(await contents(made)).toEqual(after);
+    expect(made.store.getState().rooms.dataSource).toEqual([6]);
+  });
+
+  it('writes nothing when the log-out comes between the tap on Undo and its write', async () => {
+    const { made, after } = await annDeletedTheKitchen();
+    const undoing = made.store.dispatch(undoDeletion());
+    const leaving = made.store.dispatch(logOut());
+    await Promise.all([undoing, leaving]);
+    expect(await contents(made)).toEqual(after);
+    expect(made.store.getState().inventory.dataSource).toEqual([3]);
+  });
+
+  it('offers nothing for a deletion that ends after its user logged out', async () => {
+    const made = await household();
+    made.store.dispatch(loginFulfilled({ userId: 7 }));
+    made.store.dispatch(setClientId(asClientId(1)));
+    const deleting = made.store.dispatch(deleteItem());
+    await made.store.dispatch(logOut());
+    await deleting;
+    expect(made.db.objectForPrimaryKey('Item', asClientId(1))).toBeUndefined();
+    expect(offered(made)).toBe(false);
+  });
+
+  it('still lets Ann undo while she stays logged in', async () => {
+    const { made, before } = await annDeletedTheKitchen();
+    await made.store.dispatch(undoDeletion());
+    expect(await contents(made)).toEqual(before);
   });
 });
 

@@ -4,7 +4,14 @@ import type { AppThunk, ThunkExtra } from '@/app/store';
 import type { ClientId, ImageObject, ItemObject, ObjectInput, WriteTransaction } from '@/database';
 import { itemSaved } from '../itemSaved';
 import { placesRestored } from '../placeSlice';
-import { deletionSettled, deletionUndoable, UNDO_MS, type Deletion } from './deletion';
+import {
+  deletionSettled,
+  deletionUndoable,
+  sameUser,
+  UNDO_MS,
+  type DeletedBy,
+  type Deletion,
+} from './deletion';
 
 /**
  * Deletions happen at once, so that every screen, the report and the sync queue see the inventory as it is;
@@ -29,9 +36,13 @@ export async function readPictureSources(
   return sources;
 }
 
-/** A deletion being put together inside its transaction. */
-export function emptyDeletion(): { -readonly [K in keyof Deletion]: Deletion[K][number][] } {
-  return { places: [], items: [], pictures: [], reassigned: [] };
+type Taken = Exclude<keyof Deletion, 'by'>;
+
+/** A deletion by the user now on the device (`login`), being put together inside its transaction. */
+export function emptyDeletion({ userId, loggedIn }: DeletedBy): Pick<Deletion, 'by'> & {
+  -readonly [K in Taken]: Deletion[K][number][];
+} {
+  return { by: { userId, loggedIn }, places: [], items: [], pictures: [], reassigned: [] };
 }
 
 /**
@@ -42,7 +53,7 @@ export function deleteItemInto(
   tx: WriteTransaction,
   item: ItemObject,
   sources: ReadonlyMap<ClientId, string>,
-  deletion: ReturnType<typeof emptyDeletion>,
+  deletion: Omit<ReturnType<typeof emptyDeletion>, 'by'>,
 ): void {
   const kept: ImageObject[] = [];
   for (const image of item.images) {
@@ -56,12 +67,16 @@ export function deleteItemInto(
   deletion.items.push({ ...item, images: kept.map((image) => image.clientId) } satisfies ObjectInput<'Item'>);
 }
 
-/** Offers "Undo" for a deletion that took or changed something, for `UNDO_MS`. */
+/**
+ * Offers "Undo" for a deletion that took or changed something, for `UNDO_MS`, unless its user logged out
+ * while it was under way.
+ */
 export const offerUndo =
   (deletion: Deletion): AppThunk =>
   (dispatch, getState, { scheduler }) => {
     const { places, items, reassigned } = deletion;
     if (places.length + items.length + reassigned.length === 0) return;
+    if (!sameUser(deletion.by, getState().login)) return;
     dispatch(deletionUndoable(deletion));
     const id = getState().inventory.deletionsOffered;
     scheduler.setTimeout(() => dispatch(deletionSettled(id)), UNDO_MS);
@@ -76,7 +91,8 @@ export const dismissUndo = (): AppThunk => (dispatch, getState) => {
 /**
  * Puts back what the last deletion took: its room or category, its items and their pictures, and the room or
  * category of the items that stayed. What came back meanwhile by other means is left as it is, and so is an
- * item whose room or category was changed again since.
+ * item whose room or category was changed again since. A log-out ends the offer; one that comes between the
+ * tap and the write leaves the write empty, so nothing comes back into another user's view.
  */
 export const undoDeletion =
   (): AppThunk<Promise<void>> =>
@@ -85,8 +101,11 @@ export const undoDeletion =
     if (!deletion) return;
     // The offer ends first, so a second tap on "Undo" finds nothing to do.
     dispatch(deletionSettled(deletion.id));
+    let restored = false;
     try {
       await db.write((tx) => {
+        if (!sameUser(deletion.by, getState().login)) return;
+        restored = true;
         for (const { type, object } of deletion.places)
           if (!tx.objectForPrimaryKey(type, object.clientId)) tx.create(type, object);
         for (const picture of deletion.pictures)
@@ -104,6 +123,7 @@ export const undoDeletion =
       dispatch(showFailure('The deletion could not be undone', error));
       return;
     }
+    if (!restored) return;
     if (deletion.items.length > 0 || deletion.reassigned.length > 0) dispatch(itemSaved());
     if (deletion.places.length > 0) dispatch(placesRestored());
   };

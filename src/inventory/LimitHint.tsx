@@ -1,3 +1,5 @@
+import './formKit.css';
+
 /** From how far into its limit a field shows how much room is left. */
 const NEAR = 0.8;
 
@@ -8,15 +10,15 @@ const NEAR = 0.8;
 export function LimitHint({ text, max, what }: { text: string; max: number; what: string }) {
   const used = text.length;
   return (
-    <div className="item-editor__limit">
+    <div className="limit-hint">
       {used >= max * NEAR && used < max && (
-        <span className="item-editor__limit-count">
+        <span className="limit-hint__count">
           {used} of {max} characters
         </span>
       )}
       <span role="status">
         {used >= max && (
-          <span className="item-editor__limit-reached">
+          <span className="limit-hint__reached">
             {what} can be at most {max} characters long
           </span>
         )}
