@@ -55,6 +55,8 @@ describe.each<ViewportName>(['phone', 'tablet'])('opening an account on a %s', (
     await form.waitFor();
     const masked = form.getByRole('textbox', { name: 'Email' });
     expect(await masked.inputValue()).toBe(`${email.slice(0, 2)}***@example.com`);
+    // No error before the user has tried anything in this form.
+    expect(await form.getByRole('alert').textContent()).toBe('');
     expect(await masked.getAttribute('readonly')).not.toBeNull();
     expect(await form.getByRole('button', { name: 'Cancel' }).count()).toBe(0);
     await look('welcome-back-login');
@@ -109,7 +111,7 @@ describe.each<ViewportName>(['phone', 'tablet'])('opening an account on a %s', (
 });
 
 describe('when things go wrong', () => {
-  it('answers a wrong password with the "Sorry.." question, after one try', async () => {
+  it('answers a wrong password in the login form, after one try, with the address kept', async () => {
     const { context, page, app, account } = await openOn('phone');
     const email = newAddress('wrong');
     await account.register(email, 'secret-1', '54321');
@@ -117,18 +119,36 @@ describe('when things go wrong', () => {
     await account.logOut();
     const form = account.form('Login');
     await form.waitFor();
+    // Nothing was tried yet in this form: it says nothing is wrong.
+    await settled(page);
+    expect(await form.getByRole('alert').textContent()).toBe('');
     const logins: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/authorize/decision')) logins.push(request.url());
     });
-    await form.getByLabel('Password').fill('not-the-one');
+    const password = form.getByLabel('Password');
+    await password.fill('not-the-one');
     await form.getByRole('button', { name: 'Login', exact: true }).click();
-    await account.question().getByText('There seems to be a problem with your Login').waitFor();
+    // The form comes back at once, where the user was: the reason in it, the address kept, the password
+    // emptied and ready for the next try.
+    await form.getByRole('alert').getByText('The email or password is wrong. Please try again.').waitFor();
+    await page.waitForFunction(
+      () => (document.activeElement as HTMLInputElement | null)?.name === 'password',
+    );
+    expect(await password.inputValue()).toBe('');
+    expect(await form.getByRole('textbox', { name: 'Email' }).inputValue()).toBe(
+      `${email.slice(0, 2)}***@example.com`,
+    );
+    await settled(page);
     await screenshot(page, 'account-wrong-password-phone');
+    expect(await seriousFindings(page)).toEqual([]);
     expect(logins).toHaveLength(1);
     expect(await app.state((state) => state.login.loggedIn)).toBe(false);
-    // The login form comes back by itself for another try.
-    await form.waitFor();
+    expect(await account.question().textContent()).not.toContain('Sorry..');
+    await password.fill('secret-1');
+    await form.getByRole('button', { name: 'Login', exact: true }).click();
+    await app.screen('Dashboard').waitFor();
+    expect(logins).toHaveLength(2);
     await context.close();
   });
 
@@ -141,7 +161,13 @@ describe('when things go wrong', () => {
     await account.button('Login').click();
     const form = account.form('Login');
     await form.waitFor();
+    // The form opens with the focus in its first field and nothing said against what is not typed yet; an
+    // e-mail field left empty says so.
+    await page.waitForFunction(() => (document.activeElement as HTMLInputElement | null)?.name === 'email');
     await screenshot(page, 'account-login-form-phone');
+    expect(await form.getByRole('alert').count()).toBe(1);
+    expect(await form.getByRole('alert').textContent()).toBe('');
+    await form.getByLabel('Password').click();
     await form.getByText('Please enter an email address').waitFor();
     expect(await form.getByText('Please enter a password of at least 6 characters').count()).toBe(0);
     await account.fill(form, { Email: 'ann smith@example.com', Password: 'five5' });
@@ -186,8 +212,7 @@ describe('when things go wrong', () => {
     await page.getByRole('button', { name: 'Login', exact: true }).last().click();
     await form.getByLabel('Password').fill('secret-1');
     await form.getByRole('button', { name: 'Login', exact: true }).click();
-    await account.question().getByText('There seems to be a problem with your Login').waitFor();
-    await form.waitFor();
+    await form.getByText('The email or password is wrong. Please try again.').waitFor();
     await form.getByLabel('Password').fill('better-secret');
     await form.getByRole('button', { name: 'Login', exact: true }).click();
     await app.screen('Dashboard').waitFor();

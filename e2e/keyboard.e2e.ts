@@ -107,9 +107,12 @@ async function enterAsGuest(keys: Keyboard) {
   await keys.page.keyboard.press('Enter');
   const form = keys.page.getByRole('form', { name: 'Use as guest' });
   await form.waitFor();
-  await keys.tabTo('input Zip Code');
+  // The form's one field has the focus: what is typed goes into it, and Enter in it sends the form.
+  await keys.page.waitForFunction(
+    () => (document.activeElement as HTMLInputElement | null)?.name === 'zipCode',
+  );
   await keys.type('12345');
-  await keys.tabTo('button Login as Guest');
+  expect(await form.getByRole('textbox', { name: 'Zip Code' }).inputValue()).toBe('12345');
   await keys.open('Enter');
   await keys.arrivedAt('Dashboard', 'keyboard-dashboard');
   await keys.app.seeded();
@@ -213,6 +216,41 @@ describe('the app by keyboard alone', () => {
       await context.close();
     },
   );
+
+  it('logs in by keyboard: Enter on "Login" starts in Email, and a wrong password comes back in the form', async () => {
+    const email = `keys-login${Date.now()}@example.org`;
+    // The account is opened on another device, so this one offers the conversation's buttons.
+    const other = await start();
+    await new AccountPages(other.page).register(email, 'secret-1', '62701');
+    await other.app.screen('Dashboard').waitFor();
+    await other.context.close();
+
+    const { context, keys, page, app } = await start();
+    await keys.tabTo('button Login');
+    await page.keyboard.press('Enter');
+    const form = page.getByRole('form', { name: 'Login' });
+    await form.waitFor();
+    await page.waitForFunction(() => (document.activeElement as HTMLInputElement | null)?.name === 'email');
+    // The Enter that opened the form did not send it: it shows no error before anything was typed.
+    expect(await form.locator('.submit-row__error').textContent()).toBe('');
+    await keys.type(email);
+    await keys.tabTo('input Password');
+    await keys.type('not-the-one');
+    await page.keyboard.press('Enter');
+    await form.getByText('The email or password is wrong. Please try again.').waitFor();
+    // Back in the form with the address kept and the focus on the emptied password, ready for the next try.
+    await page.waitForFunction(
+      () => (document.activeElement as HTMLInputElement | null)?.name === 'password',
+    );
+    expect(await form.getByRole('textbox', { name: 'Email' }).inputValue()).toBe(email);
+    expect(await form.getByLabel('Password').inputValue()).toBe('');
+    await keys.checked('keyboard-login-refused');
+    await keys.type('secret-1');
+    await keys.open('Enter');
+    await keys.arrivedAt('Dashboard', 'keyboard-dashboard-login');
+    expect(await app.state((state) => state.login.loggedIn)).toBe(true);
+    await context.close();
+  });
 
   it('opens a picture full size and leaves it with Escape, back on the item’s heading', async () => {
     const { context, keys, page, app } = await start();

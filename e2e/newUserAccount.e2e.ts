@@ -234,9 +234,9 @@ describe('forms that keep what was typed', () => {
     const login = account.form('Login');
     await account.fill(login, { Email: 'nobody-here@example.com', Password: 'not-the-one' });
     await login.getByRole('button', { name: 'Login', exact: true }).click();
-    await account.question().getByText('There seems to be a problem with your Login').waitFor();
-
-    await account.button('Login').click();
+    // The refusal is told in the form, which stays where the user is: no tap is needed to try again.
+    await login.getByText('The email or password is wrong. Please try again.').waitFor();
+    expect(await login.getByLabel('Password').inputValue()).toBe('');
     const email = login.getByRole('textbox', { name: 'Email' });
     await email.click();
     expect(await email.inputValue()).toBe('nobody-here@example.com');

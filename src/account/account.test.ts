@@ -5,19 +5,23 @@ import { groupTypes, roomTypes } from '@/inventory/defaultPlaces';
 import {
   BUTTONS_AFTER_TEXT_MS,
   CHECK_EMAIL,
+  LOGIN_FORM_AFTER_TEXT_MS,
   RESTARTED,
   TYPING_MS,
   closeChatOverlay,
+  openInOverlay,
   showAnswerOne,
   startChatBot,
 } from './chatActions';
-import { setUserPersisted } from './chatSlice';
+import { setUserPersisted, toggleOverlay } from './chatSlice';
 import {
   CORRECT_ERRORS,
   EMAIL_TAKEN,
   FILL_IN,
   GUEST_ZIP_ERROR,
+  TOO_MANY_TRIES,
   WELCOME_BACK,
+  WRONG_LOGIN,
   forgotPassword,
   logOut,
   loginGuest,
@@ -132,13 +136,58 @@ describe('logging in', () => {
     expect(made.store.getState().chat.showActivityOne).toBe(false);
   });
 
-  it.each([401, 429])('reports a login answered %d at once, without further tries', async (status) => {
+  it.each([
+    [401, WRONG_LOGIN],
+    [429, TOO_MANY_TRIES],
+  ])('answers a login refused with %d in the form, at once and after one try', async (status, message) => {
     const made = await withService();
     made.platform.http.on('POST', /authorize\/decision/, { status, json: { error: 'no' } });
+    const { dispatch, getState } = made.store;
+    dispatch(openInOverlay('loginForm'));
     fill(made, { email: 'ann@example.com', password: 'wrong-one' });
-    await made.store.dispatch(loginUser(() => undefined));
+    const question = getState().chat.questionOne;
+    // The form's own close, as its submit row passes it.
+    await dispatch(loginUser(() => dispatch(toggleOverlay())));
     expect(sent(made, /authorize/)).toHaveLength(1);
-    expect(made.store.getState().chat.questionOne).toBe(`${SORRY}Login`);
+    expect(getState().login).toMatchObject({
+      loginRequestPending: false,
+      loggedIn: false,
+      email: 'ann@example.com',
+      validEmail: true,
+      password: '',
+      validPassword: false,
+      errorMessage: message,
+    });
+    expect(getState().chat).toMatchObject({
+      showOverlay: true,
+      overlayContent: 'loginForm',
+      questionOne: question,
+    });
+    // Nothing is left to reopen or restart it later.
+    await pass(made, 10_000, 500);
+    expect(getState().chat.showOverlay).toBe(true);
+    expect(getState().login.errorMessage).toBe(message);
+    expect(sent(made, /authorize/)).toHaveLength(1);
+  });
+
+  it('answers a refusal in the form for a returning user too, and the next try goes through', async () => {
+    const made = await withService();
+    const { dispatch, getState } = made.store;
+    dispatch(setUserPersisted());
+    dispatch(startChatBot());
+    await pass(made, TYPING_MS + LOGIN_FORM_AFTER_TEXT_MS);
+    expect(getState().chat).toMatchObject({ showOverlay: true, overlayContent: 'loginForm' });
+    made.platform.http.on('POST', /authorize\/decision/, { status: 401, json: { error: 'no' } });
+    fill(made, { email: 'ann@example.com', password: 'wrong-one' });
+    await dispatch(loginUser(() => dispatch(toggleOverlay())));
+    expect(getState().chat).toMatchObject({ showOverlay: true, overlayContent: 'loginForm' });
+    expect(getState().login.errorMessage).toBe(WRONG_LOGIN);
+    made.platform.http.on('POST', /authorize\/decision/, { json: token(7) });
+    fill(made, { password: 'secret-1' });
+    await dispatch(loginUser(() => dispatch(toggleOverlay())));
+    await settle(made.db);
+    expect(getState().login).toMatchObject({ loggedIn: true, userId: 7, errorMessage: null });
+    expect(getState().chat.showOverlay).toBe(false);
   });
 
   it('fails when the zip code answer is 0, and keeps nothing of the login', async () => {

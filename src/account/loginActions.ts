@@ -29,8 +29,14 @@ import {
   withAccessToken,
 } from '@/sync/api';
 import { syncToServer } from '@/sync/syncQueue';
-import { checkEmail, RESET_PASSWORD_QUESTION, startChatBot } from './chatActions';
-import { setChatBotDefaults, setQuestionOne, setUserPersisted, showResetPassword } from './chatSlice';
+import { checkEmail, openInOverlay, RESET_PASSWORD_QUESTION, startChatBot } from './chatActions';
+import {
+  setChatBotDefaults,
+  setChatOverlayContent,
+  setQuestionOne,
+  setUserPersisted,
+  showResetPassword,
+} from './chatSlice';
 import {
   loginFulfilled,
   loginRequestPending,
@@ -42,6 +48,7 @@ import {
   TERMS_ERROR,
   toggleLogOut,
   updateEmail,
+  updatePassword,
   updateZipCode,
 } from './loginSlice';
 
@@ -49,6 +56,8 @@ export const WELCOME_BACK = 'Welcome Back to Tovrel!\nPlease Login';
 export const FILL_IN = 'Please fill in the form';
 export const CORRECT_ERRORS = 'Please correct form errors';
 export const GUEST_ZIP_ERROR = 'Please Enter correct zipcode';
+export const WRONG_LOGIN = 'The email or password is wrong. Please try again.';
+export const TOO_MANY_TRIES = 'Too many tries. Please wait a minute, then try again.';
 export const TRIES = 3;
 export const RETRY_MS = 1000;
 
@@ -93,6 +102,22 @@ export const loginFailure =
   };
 
 /**
+ * The service refused the address and password (or, after too many refusals, any more tries for a while).
+ * The user mends that in the form, so the form comes back at once: the address as it was, the password
+ * emptied for the next try, and the reason over its buttons.
+ */
+const loginRefused =
+  (message: string): AppThunk =>
+  (dispatch, getState) => {
+    dispatch(requestError());
+    dispatch(updatePassword(''));
+    const { showOverlay } = getState().chat;
+    if (showOverlay) dispatch(setChatOverlayContent('loginForm'));
+    else dispatch(openInOverlay('loginForm'));
+    dispatch(setErrorMessage(message));
+  };
+
+/**
  * After a login or registration of user `userId`: backups follow the wish stored for this user, or the one
  * a guest made before the account existed. A wish that turns backups on also starts a run, so what was made
  * before is backed up at once rather than at the next change.
@@ -123,7 +148,7 @@ const seedOnce =
 
 /**
  * After a failed try of a request: another try 1000 ms later, up to three in all, or the failure report
- * with `subject` once they are used up or the answer is one that another try would only repeat.
+ * with `subject` once they are used up.
  */
 const afterFailedTry =
   (
@@ -132,11 +157,10 @@ const afterFailedTry =
     error: unknown,
     again: () => Promise<void>,
     subject: string,
-    final = false,
   ): AppThunk<Promise<void>> =>
   async (dispatch, _getState, { scheduler }) => {
     debugLog(`${what} try ${tried} failed`, error);
-    if (tried >= TRIES || final) return void dispatch(loginFailure(subject));
+    if (tried >= TRIES) return void dispatch(loginFailure(subject));
     await new Promise<void>((resolve) => void scheduler.setTimeout(resolve, RETRY_MS));
     await again();
   };
@@ -146,9 +170,16 @@ async function answerOf(request: Promise<HttpResponse>): Promise<unknown> {
   return checkStatus(await request);
 }
 
-/** A refusal that another try would only repeat, and that counts against the account at the service. */
-const isFinal = (error: unknown) =>
-  error instanceof ApiError && (error.error.status === 401 || error.error.status === 429);
+/**
+ * A refusal that another try would only repeat, and that counts against the account at the service: what the
+ * form says about it, or undefined for a failure worth another try.
+ */
+const refusal = (error: unknown): string | undefined => {
+  if (!(error instanceof ApiError)) return undefined;
+  if (error.error.status === 401) return WRONG_LOGIN;
+  if (error.error.status === 429) return TOO_MANY_TRIES;
+  return undefined;
+};
 
 function userIdOf(answer: unknown): { userId: number; token: string } | undefined {
   const access = (answer as { kelvaneAccessToken?: { token?: unknown; subject?: { properties?: unknown } } })
@@ -200,8 +231,13 @@ export const loginUser =
       );
       if (!account) throw new Error('the login answer has no user id or token');
     } catch (error) {
+      const refused = refusal(error);
+      if (refused !== undefined) {
+        debugLog(`login try ${tried} refused`, error);
+        return void dispatch(loginRefused(refused));
+      }
       const again = () => dispatch(loginUser(close, tried + 1));
-      return dispatch(afterFailedTry('login', tried, error, again, LOGIN, isFinal(error)));
+      return dispatch(afterFailedTry('login', tried, error, again, LOGIN));
     }
     const { userId, token } = account;
     if (userId <= 0) return void dispatch(loginFailure(LOGIN));
