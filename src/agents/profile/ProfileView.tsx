@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useConfig } from '@/app/configContext';
 import { debugLog } from '@/app/debugLog';
 import { usePlatform } from '@/app/platformContext';
@@ -16,6 +16,10 @@ const GREEN = '#6DBF8D';
 /** The name's green, dark enough to read (over 4.5:1) on its white ground, which the light green is not. */
 const NAME_GREEN = 'rgb(31, 102, 61)';
 const MAP_SPANS = { latitudeDelta: 0.0922, longitudeDelta: 0.0621 };
+/** The compact bar's height: the chosen tab is brought up to just under it. */
+const COMPACT = 110;
+/** Less of the page than this share left under the tabs, and a chosen tab's content counts as out of sight. */
+const IN_SIGHT = 1 / 3;
 
 export type ProfileButtons = { onEmail: () => void; onCall: () => void; onChat: () => void };
 
@@ -155,6 +159,43 @@ function MapPanel({
 
 const NoMap = () => <p className="profile__empty">No data available for Maps</p>;
 
+/**
+ * Scrolls the page so that the tabs sit just under the compact bar, when so little of the page is left under
+ * them that their content would be out of sight (a phone held sideways): the header, as tall as ever, fills
+ * the window otherwise.
+ */
+function bringTabIntoSight(scroll: HTMLElement, tabs: HTMLElement) {
+  const view = scroll.getBoundingClientRect();
+  const under = view.bottom - tabs.getBoundingClientRect().bottom;
+  if (under >= view.height * IN_SIGHT) return;
+  scroll.scrollTo({ top: scroll.scrollTop + tabs.getBoundingClientRect().top - view.top - COMPACT });
+}
+
+function useTabInSight(tab: string) {
+  const scroll = useRef<HTMLDivElement>(null);
+  const tabs = useRef<HTMLDivElement>(null);
+  // Only a tab the user chose: at rest the profile opens on its header.
+  const chosen = useRef(false);
+  const choose = () => void (chosen.current = true);
+  useLayoutEffect(() => {
+    if (chosen.current && scroll.current && tabs.current) bringTabIntoSight(scroll.current, tabs.current);
+  }, [tab]);
+  useEffect(() => {
+    const box = scroll.current;
+    if (!box || typeof ResizeObserver === 'undefined') return undefined;
+    let height = box.clientHeight;
+    // Turned sideways with a tab chosen, its content stays in sight.
+    const observer = new ResizeObserver(() => {
+      if (box.clientHeight === height) return;
+      height = box.clientHeight;
+      if (chosen.current && tabs.current) bringTabIntoSight(box, tabs.current);
+    });
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, []);
+  return { scroll, tabs, choose };
+}
+
 type Tab = 'Profile' | 'Map' | 'Notes';
 const TABS: readonly Tab[] = ['Profile', 'Map', 'Notes'];
 
@@ -182,6 +223,7 @@ function tabAfterKey(tab: Tab, key: string): Tab | undefined {
 export function ProfileView(props: Props) {
   const [scrolled, setScrolled] = useState(0);
   const [tab, setTab] = useState<Tab>('Profile');
+  const inSight = useTabInSight(tab);
   // A picture that cannot be loaded (offline, gone from the service) leaves its place empty, not broken.
   const [brokenPicture, setBrokenPicture] = useState<string>();
   const picture = props.picture === brokenPicture ? undefined : props.picture;
@@ -196,6 +238,7 @@ export function ProfileView(props: Props) {
   const moveTab = (key: string) => {
     const next = tabAfterKey(tab, key);
     if (!next) return false;
+    inSight.choose();
     setTab(next);
     document.getElementById(tabId(next))?.focus();
     return true;
@@ -242,7 +285,11 @@ export function ProfileView(props: Props) {
           {props.position}
         </span>
       </div>
-      <div className="profile__scroll" onScroll={(event) => setScrolled(event.currentTarget.scrollTop)}>
+      <div
+        ref={inSight.scroll}
+        className="profile__scroll"
+        onScroll={(event) => setScrolled(event.currentTarget.scrollTop)}
+      >
         <div style={{ height: LARGE }} />
         {props.buttons && (
           <Buttons
@@ -253,6 +300,7 @@ export function ProfileView(props: Props) {
         )}
         {props.notice}
         <div
+          ref={inSight.tabs}
           className="profile__tabs"
           role="tablist"
           aria-label="Profile"
@@ -272,7 +320,10 @@ export function ProfileView(props: Props) {
               tabIndex={tab === name ? 0 : -1}
               className="profile__tab"
               style={tab === name ? { borderBottomColor: GREEN } : undefined}
-              onClick={() => setTab(name)}
+              onClick={() => {
+                inSight.choose();
+                setTab(name);
+              }}
             >
               {name}
             </button>

@@ -48,6 +48,24 @@ function cachedTileLayer(L: typeof Leaflet, tiles: TileCache, url: string) {
 }
 
 /**
+ * Calls `changed` whenever the element's box takes a new, non-empty size after now; answers how to stop. A box
+ * of no size (out of the page, hidden) is passed over: a map fitted to it would be fitted to nothing.
+ */
+function watchSize(element: HTMLElement, changed: () => void): () => void {
+  if (typeof ResizeObserver === 'undefined') return () => undefined;
+  let last = { width: element.clientWidth, height: element.clientHeight };
+  const observer = new ResizeObserver(() => {
+    const size = { width: element.clientWidth, height: element.clientHeight };
+    if (size.width === 0 || size.height === 0) return;
+    if (size.width === last.width && size.height === last.height) return;
+    last = size;
+    changed();
+  });
+  observer.observe(element);
+  return () => observer.disconnect();
+}
+
+/**
  * Maps drawn with Leaflet, the region fitted to its spans, with one marker titled with the address. The tiles
  * it draws are kept on the device (see tileCache.ts).
  */
@@ -63,6 +81,9 @@ export function createWebMap(): MapApi {
       const { latitude, longitude, latitudeDelta, longitudeDelta } = region;
       const map = L.map(element, {
         attributionControl: false,
+        // The box is watched itself (below); the window's resize alone misses a box that changes size later
+        // in the same turn of the device, or without the window changing at all.
+        trackResize: typeof ResizeObserver === 'undefined',
         zoomControl: region.scrollEnabled,
         dragging: region.scrollEnabled,
         scrollWheelZoom: region.scrollEnabled,
@@ -71,10 +92,11 @@ export function createWebMap(): MapApi {
         boxZoom: region.scrollEnabled,
         keyboard: region.scrollEnabled,
       });
-      map.fitBounds([
+      const bounds = L.latLngBounds([
         [latitude - latitudeDelta / 2, longitude - longitudeDelta / 2],
         [latitude + latitudeDelta / 2, longitude + longitudeDelta / 2],
       ]);
+      map.fitBounds(bounds);
       const layer = cachedTileLayer(L, tiles, tileUrl);
       let drawn = 0;
       layer.on('tileload', () => void (drawn += 1));
@@ -94,7 +116,16 @@ export function createWebMap(): MapApi {
       const container = map.getContainer();
       container.setAttribute('role', 'img');
       container.setAttribute('aria-label', `Map of ${region.markerTitle}`);
-      return () => void map.remove();
+      const resized = watchSize(container, () => {
+        // Leaflet asks for tiles only for the size it knows: a box grown behind its back stays grey below.
+        map.invalidateSize({ animate: false });
+        // A map the user cannot move keeps showing its region, fitted to the new box.
+        if (!region.scrollEnabled) map.fitBounds(bounds, { animate: false });
+      });
+      return () => {
+        resized();
+        map.remove();
+      };
     },
   };
 }
