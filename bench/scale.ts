@@ -7,8 +7,9 @@
  *   the JavaScript heap then (after a collection);
  * - first pictures: from tapping the Inventory tab, right when the dashboard is drawn, to the pictures of the
  *   tiles in view decoded and painted;
- * - search: from each keystroke in the search field to the next paint, selector and rendering included, and
- *   the same with the CPU slowed 4x;
+ * - search: from the first tap on the search field to the next paint, from each keystroke in it to the next
+ *   paint (selector and rendering included; the first one of the start also on its own), and the same with
+ *   the CPU slowed 4x;
  * - save: from tapping "Done" on a new item to its count painted, against a bare durable put in the page.
  */
 import fs from 'node:fs';
@@ -26,7 +27,7 @@ const SEARCH_TEXT = 'item 170000000';
 /** Marks kept by the page from its first script on: long tasks, keystrokes and what they led to. */
 const PAGE_PROBES = `
 window.__name = (f) => f;
-window.__probe = { longTasks: [], keys: [], done: undefined };
+window.__probe = { longTasks: [], keys: [], done: undefined, taps: [] };
 new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) window.__probe.longTasks.push(entry.duration);
 }).observe({ type: 'longtask', buffered: true });
@@ -40,6 +41,12 @@ window.__afterPaint = afterPaint;
 addEventListener('keydown', (event) => {
   const pressed = event.timeStamp;
   afterPaint(() => window.__probe.keys.push(performance.now() - pressed));
+}, true);
+// A tap on the search field, to the paint after it: the field's focus may make what the search scans.
+addEventListener('pointerdown', (event) => {
+  if (!(event.target instanceof Element) || !event.target.matches('input[type="search"]')) return;
+  const pressed = event.timeStamp;
+  afterPaint(() => window.__probe.taps.push(performance.now() - pressed));
 }, true);
 addEventListener('click', (event) => {
   const button = event.target instanceof Element ? event.target.closest('button') : null;
@@ -55,6 +62,8 @@ type Figures = {
   longestTask: number;
   heapMB: number;
   firstPictures: number;
+  firstTap: number;
+  firstKey: number;
   keystrokeP95: number;
   keystrokeMedian: number;
   slowLongest: number;
@@ -72,35 +81,54 @@ async function launch(userDataDir: string): Promise<BrowserContext> {
 
 /**
  * A browser profile whose database holds `count` items. With BENCH_SCALE_KEEP=1 the profiles are kept in the
- * temporary folder and used again by the next run (the service's port must then be the same: BENCH_PORT).
+ * temporary folder and used again by the next run on the same port (BENCH_PORT); on another port, or after a
+ * seeding that was cut short, the profile is seeded anew.
  */
 async function seed(appUrl: string, benchModule: string, count: number): Promise<string> {
   const kept = path.join(os.tmpdir(), `tovrel-scale-kept-${count}`);
-  if (process.env.BENCH_SCALE_KEEP === '1' && fs.existsSync(path.join(kept, 'seeded'))) {
+  const marker = path.join(kept, 'seeded');
+  // The database belongs to the origin it was seeded on: under another port the app would start empty.
+  const reusable =
+    process.env.BENCH_SCALE_KEEP === '1' &&
+    fs.existsSync(marker) &&
+    fs.readFileSync(marker, 'utf8') === appUrl;
+  if (reusable) {
     // The worker of the last run would serve the last run's build.
     fs.rmSync(path.join(kept, 'Default', 'Service Worker'), { recursive: true, force: true });
     await install(kept, appUrl);
     return kept;
   }
+  // A kept profile that cannot be used (seeded elsewhere, or its seeding cut short) is made anew.
+  if (process.env.BENCH_SCALE_KEEP === '1') fs.rmSync(kept, { recursive: true, force: true });
   const dir =
     process.env.BENCH_SCALE_KEEP === '1'
       ? (fs.mkdirSync(kept, { recursive: true }), kept)
       : fs.mkdtempSync(path.join(os.tmpdir(), `tovrel-scale-${count}-`));
-  const context = await launch(dir);
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.addInitScript({ content: 'window.__name = (f) => f;' });
-  await page.goto(`${appUrl}/health`);
-  await page.evaluate(
-    async ([module, n]) => {
-      await import(module as string);
-      const bench = (window as unknown as { bench: { seedScale(db: string, n: number): Promise<number> } })
-        .bench;
-      await bench.seedScale('tovrel', n as number);
-    },
-    [benchModule, count] as const,
-  );
-  await context.close();
-  fs.writeFileSync(path.join(dir, 'seeded'), '');
+  // A seeding that fails closes its browser and takes its profile away, so neither is left behind.
+  try {
+    const context = await launch(dir);
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.addInitScript({ content: 'window.__name = (f) => f;' });
+      await page.goto(`${appUrl}/health`);
+      await page.evaluate(
+        async ([module, n]) => {
+          await import(module as string);
+          const bench = (
+            window as unknown as { bench: { seedScale(db: string, n: number): Promise<number> } }
+          ).bench;
+          await bench.seedScale('tovrel', n as number);
+        },
+        [benchModule, count] as const,
+      );
+    } finally {
+      await context.close();
+    }
+  } catch (error) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw new Error(`seeding a profile of ${count} items failed`, { cause: error });
+  }
+  fs.writeFileSync(path.join(dir, 'seeded'), appUrl);
   await install(dir, appUrl);
   return dir;
 }
@@ -225,7 +253,14 @@ async function coldRound(dir: string, appUrl: string): Promise<Omit<Figures, 'ba
       return page.evaluate(() => (window as unknown as { __probe: { keys: number[] } }).__probe.keys);
     };
     // Typed and cleared three times: the 95th percentile of one pass of 28 keystrokes is its second slowest.
-    const keys = [...(await typeAndClear()), ...(await typeAndClear()), ...(await typeAndClear())];
+    // The first tap and the first keystroke of the start are kept apart as well: what the search scans is
+    // made for them, and among 84 keystrokes the 95th percentile would not show one slow first one.
+    const firstPass = await typeAndClear();
+    const firstTap = await page.evaluate(
+      () => (window as unknown as { __probe: { taps: number[] } }).__probe.taps[0],
+    );
+    if (firstTap === undefined) throw new Error('the tap on the search field was never seen');
+    const keys = [...firstPass, ...(await typeAndClear()), ...(await typeAndClear())];
     // BENCH_SCALE_VERBOSE=1 prints each keystroke's time, typed and then deleted, to see which ones cost.
     if (process.env.BENCH_SCALE_VERBOSE === '1')
       console.log(`  keystrokes: ${keys.map((key) => key.toFixed(1)).join(' ')}`);
@@ -264,6 +299,8 @@ async function coldRound(dir: string, appUrl: string): Promise<Omit<Figures, 'ba
       longestTask,
       heapMB: usedSize / 1024 / 1024,
       firstPictures,
+      firstTap,
+      firstKey: firstPass[0]!,
       keystrokeP95: p95(keys),
       keystrokeMedian: median(keys),
       slowLongest: Math.max(...slowKeys),
@@ -353,6 +390,8 @@ export async function benchScale(benchModule: string, rounds: number) {
   row('longest task during the start', 'longestTask', ms, 'under 100 ms');
   row('JS heap after the start', 'heapMB', (mb) => `${mb.toFixed(1)} MB`, 'under 120 MB at 50,000');
   row('Inventory tab to the first tiles’ pictures painted', 'firstPictures', ms, 'at most 1.5x');
+  row('first tap on the search field to next paint', 'firstTap', ms, 'under 100 ms');
+  row('first search keystroke to next paint', 'firstKey', ms, 'under 50 ms');
   row('search keystroke to next paint, p95', 'keystrokeP95', ms, 'at most 1.3x, under 50 ms');
   row('search keystroke to next paint, median', 'keystrokeMedian', ms, 'as it comes');
   row('the same with the CPU slowed 4x, longest', 'slowLongest', ms, 'under 200 ms');
