@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seriousFindings } from './accessibility';
 import { screenshot, settled, withBrowser, type ViewportName } from './browser';
@@ -359,6 +359,93 @@ describe('the item editor on a phone', () => {
     expect(title!.x + title!.width).toBeLessThanOrEqual(done!.x);
     expect(done!.x + done!.width).toBeLessThanOrEqual(195);
     await look(page, 'editor-zoom-200-phone');
+    await context.close();
+  });
+});
+
+describe('Escape on the questions of the inventory', () => {
+  it('takes the way that changes nothing, and leaves the screen under it answering', async () => {
+    const { context, page, app, inventory } = await start('phone');
+    const focused = () => page.evaluate(() => document.activeElement?.textContent ?? null);
+    /** Whether a control under the dialogs is out of reach, as it is only while one is open. */
+    const outOfReach = (control: Locator) =>
+      control.evaluate((element) => element.closest('[inert]') !== null);
+    await addItem(inventory, { Title: 'Kettle', Value: '30' }, 'Kitchen');
+
+    // The editor's question: Escape keeps on editing, nothing thrown away.
+    await inventory.tap(inventory.tile('Kettle'));
+    await inventory.tap(inventory.screen('ItemDetail').getByRole('button', { name: 'Edit' }));
+    await inventory.fill({ Value: '35' });
+    await inventory.editor().getByRole('button', { name: 'Cancel' }).click();
+    const ask = page.getByRole('alertdialog', { name: 'Discard changes' });
+    await ask.getByText('Discard your changes to this item?').waitFor();
+    await page.keyboard.press('Escape');
+    await ask.waitFor({ state: 'detached' });
+    expect(await inventory.field('Value').inputValue()).toBe('35');
+    expect(await outOfReach(inventory.field('Value'))).toBe(false);
+    await inventory.done();
+    await inventory.screen('ItemDetail').locator('[data-fact="Value"]', { hasText: '$35' }).waitFor();
+    await inventory.tap(inventory.screen('ItemDetail').getByRole('button', { name: 'Back' }));
+    await inventory.tile('Kettle').waitFor();
+
+    // The room's question, opened from the keyboard: Escape is its "No".
+    const rooms = await openRooms(page, inventory);
+    const kitchen = rooms.getByRole('button', { name: 'Kitchen', exact: true });
+    const askToDelete = async () => {
+      await kitchen.focus();
+      await page.keyboard.press('ArrowLeft');
+      await page.keyboard.press('Enter');
+      await dialog.getByText('Kitchen has 1 item assigned to it.').waitFor();
+    };
+    const dialog = page.getByRole('alertdialog', { name: 'Delete room' });
+    await askToDelete();
+    expect(await focused()).toBe('No');
+    expect(await outOfReach(kitchen)).toBe(true);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await outOfReach(kitchen)).toBe(false);
+    expect(
+      await page.evaluate(() => document.activeElement?.closest('[data-screen="YourRooms"]') !== null),
+    ).toBe(true);
+    expect(await itemsAndPictures(page)).toEqual(['Kettle: room 5, 0 pictures']);
+
+    // Over it, the choice of a room: Escape closes the newest only, then the question.
+    await askToDelete();
+    await dialog.getByRole('button', { name: 'Delete Room MOVE Items' }).click();
+    const picker = page.getByRole('dialog', { name: 'Move the items' });
+    await picker.getByText('Select a room to move the items to.').waitFor();
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'detached' });
+    expect(await dialog.isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await itemsAndPictures(page)).toEqual(['Kettle: room 5, 0 pictures']);
+
+    // A room without items asks whether to add one: Escape is its "No".
+    await inventory.tap(rooms.getByRole('button', { name: 'Bedroom', exact: true }));
+    const prompt = page.getByRole('alertdialog', { name: 'Add an item' });
+    await prompt.getByRole('button', { name: 'Yes' }).waitFor();
+    await page.keyboard.press('Escape');
+    await prompt.waitFor({ state: 'detached' });
+    expect(await outOfReach(kitchen)).toBe(false);
+    expect(await app.state((state) => state.navigation.routes.at(-1)?.key)).toBe('YourRooms');
+
+    // The category's question.
+    await inventory.tap(page.getByRole('button', { name: 'Back' }));
+    const more = page.getByRole('navigation', { name: 'More' });
+    await more.getByRole('button', { name: 'Categories' }).waitFor();
+    await inventory.tap(more.getByRole('button', { name: 'Categories' }));
+    const categories = page.getByRole('list', { name: 'Categories' });
+    await categories.getByRole('button', { name: 'Tools', exact: true }).focus();
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Enter');
+    const groupDialog = page.getByRole('alertdialog', { name: 'Delete category' });
+    await groupDialog.getByRole('button', { name: 'Delete category' }).waitFor();
+    await page.keyboard.press('Escape');
+    await groupDialog.waitFor({ state: 'detached' });
+    expect(await outOfReach(categories.getByRole('button', { name: 'Tools', exact: true }))).toBe(false);
+    expect(await app.state((state) => state.groups.groups.map((group) => group.title))).toContain('Tools');
+    await look(page, 'escape-category-question-phone');
     await context.close();
   });
 });

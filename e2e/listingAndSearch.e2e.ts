@@ -282,3 +282,90 @@ describe('the inventory at 200 % zoom', () => {
     },
   );
 });
+
+/** The headings of the detail screen's boxes, in order, and the gaps between neighbouring boxes. */
+const factsOf = (inventory: InventoryPages) =>
+  inventory
+    .screen('ItemDetail')
+    .locator('.item-facts')
+    .evaluate((facts) => {
+      const boxes = [...facts.querySelectorAll<HTMLElement>('.item-facts__box')];
+      const rects = boxes.map((box) => box.getBoundingClientRect());
+      return {
+        headings: boxes.map((box) => box.querySelector('h2')!.textContent),
+        empty: boxes.filter((box) => box.querySelector('p')!.textContent!.trim() === '').length,
+        gaps: [...new Set(rects.slice(1).map((rect, i) => Math.round(rect.top - rects[i]!.bottom)))],
+      };
+    });
+
+describe.each<ViewportName>(['phone', 'tablet'])('items with fields left empty on a %s', (viewport) => {
+  it('draws no tag for an item without room or category, and no box for an empty field', async () => {
+    const { context, page, app, inventory } = await guestWith(viewport, HOUSEHOLD);
+    const line = (title: string) => inventory.tile(title).locator('.item-tile__line');
+    expect(await line('Sofa').textContent()).toBe('Living Room, Furniture');
+    expect(await line('Sofa').locator('img').count()).toBe(1);
+    expect(await line('Toaster').count()).toBe(0);
+    expect(await inventory.tile('Toaster').locator('img:not([src^="data:"])').count()).toBe(0);
+    // The tile keeps its size and its title in place without the line.
+    const [sofa, toaster] = await Promise.all(
+      ['Sofa', 'Toaster'].map(async (title) => (await inventory.tile(title).boundingBox())!),
+    );
+    expect([toaster!.width, toaster!.height]).toEqual([sofa!.width, sofa!.height]);
+    await screenshot(page, `listing-tile-no-room-${viewport}`);
+
+    if (viewport === 'tablet') {
+      await inventory.screen('Inventory').getByRole('button', { name: 'Show pages' }).click();
+      const pages = inventory.screen('Inventory').getByTestId('item-pager').locator('.item-page');
+      await pages.nth(2).waitFor();
+      expect(
+        await pages.evaluateAll((all) =>
+          all.map((one) => one.querySelector('.item-page__line')?.textContent?.trim() ?? null),
+        ),
+      ).toEqual(['Kitchen, Electronics', 'Living Room, Furniture', null]);
+      await inventory.screen('Inventory').getByRole('button', { name: 'Show grid' }).click();
+    }
+
+    const open = async (title: string) => {
+      await inventory.tap(inventory.tile(title));
+      await inventory.screen('ItemDetail').locator('[data-fact="Value"]').waitFor();
+    };
+    const back = async () => {
+      await inventory.tap(inventory.screen('ItemDetail').getByRole('button', { name: 'Back' }));
+      await inventory.screen('ItemDetail').waitFor({ state: 'detached' });
+    };
+    await open('Reading lamp');
+    expect(await factsOf(inventory)).toEqual({
+      headings: ['Title', 'Room', 'Category', 'Value', 'Brand', 'Serial Number', 'Notes'],
+      empty: 0,
+      gaps: [8],
+    });
+    await back();
+    await open('Sofa');
+    expect(await factsOf(inventory)).toEqual({
+      headings: ['Title', 'Room', 'Category', 'Value', 'Brand'],
+      empty: 0,
+      gaps: [8],
+    });
+    expect(await inventory.screen('ItemDetail').locator('[data-fact="Brand"]').textContent()).toBe('Comfy');
+    await screenshot(page, `item-detail-no-serial-${viewport}`);
+    await back();
+    await open('Toaster');
+    expect(await factsOf(inventory)).toEqual({
+      headings: ['Title', 'Room', 'Category', 'Value'],
+      empty: 0,
+      gaps: [8],
+    });
+    expect(await inventory.screen('ItemDetail').locator('[data-fact="Room"]').textContent()).toBe('No Room');
+    await screenshot(page, `item-detail-few-facts-${viewport}`);
+    await noSeriousFindings(page);
+
+    // A brand given later gets its box on the live screen.
+    await inventory.tap(inventory.screen('ItemDetail').getByRole('button', { name: 'Edit' }));
+    await inventory.fill({ Brand: 'Crisp' });
+    await inventory.done();
+    await inventory.screen('ItemDetail').locator('[data-fact="Brand"]', { hasText: 'Crisp' }).waitFor();
+    expect((await factsOf(inventory)).headings).toEqual(['Title', 'Room', 'Category', 'Value', 'Brand']);
+    expect(await app.state((state) => state.inventory.items.length)).toBe(3);
+    await context.close();
+  });
+});

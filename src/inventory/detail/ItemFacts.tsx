@@ -5,18 +5,22 @@ import { placeTitle, purchaseDateText } from '@/inventory/itemText';
 
 export type ItemFactsProps = { item: ItemFactsRecord };
 
-/** The eight headed boxes of a detail screen. */
+/**
+ * The headed boxes of a detail screen. A field the item leaves empty (no brand, no serial number, no notes, no
+ * purchase date) gets no box: an empty box reads as something that failed to load.
+ */
 export function ItemFacts({ item }: ItemFactsProps) {
   const rooms = useAppSelector((state) => state.rooms.rooms);
   const groups = useAppSelector((state) => state.groups.groups);
-  const box = (heading: string, text: string, extra = '') => (
-    <div className="item-facts__box" key={heading}>
-      <h2>{heading}</h2>
-      <p className={extra} data-fact={heading}>
-        {text}
-      </p>
-    </div>
-  );
+  const box = (heading: string, text: string, extra = '') =>
+    text.trim() === '' ? null : (
+      <div className="item-facts__box" key={heading}>
+        <h2>{heading}</h2>
+        <p className={extra} data-fact={heading}>
+          {text}
+        </p>
+      </div>
+    );
   return (
     <div className="item-facts">
       {box('Title', item.title, 'item-facts__line')}

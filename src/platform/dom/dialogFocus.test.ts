@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { trapFocus } from './dialogFocus';
 
 afterEach(() => document.body.replaceChildren());
@@ -62,6 +62,8 @@ describe('a dialog holding the focus', () => {
     ['Close this panel', ['Login', 'Close this panel']],
     ['OK', ['OK']],
     ['Back', ['Back', 'Share']],
+    ['No', ['No', 'Delete room']],
+    ['Keep Editing', ['Discard', 'Keep Editing']],
   ])('takes Escape as its %s button', (name, buttons) => {
     const { dialog, byId } = page();
     const panel = dialog('panel', byId('root'), buttons);
@@ -103,5 +105,66 @@ describe('a dialog holding the focus', () => {
     sheet.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
     expect(pressed).not.toHaveBeenCalled();
     releaseSheet();
+  });
+});
+
+describe('where the focus starts in a dialog', () => {
+  // jsdom lays nothing out: every element counts as drawn.
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, 'getClientRects').mockReturnValue([{}] as unknown as DOMRectList);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  /** A dialog of `parts`: "button", "field", "field=text" (filled), "read-only=text". */
+  function dialogOf(parts: string[]) {
+    const dialog = document.createElement('div');
+    parts.forEach((part, at) => {
+      const [kind, value = ''] = part.split('=');
+      const element = document.createElement(kind === 'button' ? 'button' : 'input');
+      element.id = `${kind}-${at}`;
+      if (element instanceof HTMLInputElement) {
+        element.value = value;
+        element.readOnly = kind === 'read-only';
+      }
+      dialog.append(element);
+    });
+    document.body.append(dialog);
+    return dialog;
+  }
+  const focusedId = () => (document.activeElement as HTMLElement).id || 'the dialog';
+  const key = (type: 'keydown' | 'keyup', name: string) =>
+    document.body.dispatchEvent(new KeyboardEvent(type, { key: name, bubbles: true }));
+
+  it.each([
+    ['the first field, to type in at once', ['field', 'field', 'button'], 'field-0'],
+    ['the first empty field, after a kept address', ['field=ann@example.com', 'field', 'button'], 'field-1'],
+    ['past a read-only address', ['read-only=an***@example.com', 'field', 'button'], 'field-1'],
+    ['the first field when all are filled', ['button', 'field=12345', 'field=ann'], 'field-1'],
+    ['the first control when there is no field', ['button', 'button'], 'button-0'],
+    ['the dialog when its only field is read-only', ['read-only=x'], 'the dialog'],
+  ])('is %s', (_, parts, expected) => {
+    const release = trapFocus(dialogOf(parts));
+    expect(focusedId()).toBe(expected);
+    release();
+  });
+
+  it('waits for the key that opened the dialog to come up before it goes to the field', () => {
+    key('keydown', 'Enter');
+    const release = trapFocus(dialogOf(['field', 'button']));
+    // The Enter still on its way would submit the form from its field.
+    expect(focusedId()).toBe('the dialog');
+    key('keyup', 'Enter');
+    expect(focusedId()).toBe('field-0');
+    release();
+  });
+
+  it('leaves the focus where the user moved it while the key was down', () => {
+    key('keydown', 'Enter');
+    const dialog = dialogOf(['field', 'button']);
+    const release = trapFocus(dialog);
+    dialog.querySelector('button')!.focus();
+    key('keyup', 'Enter');
+    expect(focusedId()).toBe('button-1');
+    release();
   });
 });

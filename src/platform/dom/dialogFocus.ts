@@ -58,8 +58,11 @@ function releaseInert(held: readonly Element[]) {
   }
 }
 
-/** What a dismissing control of a dialog is called: the way out that Escape takes. */
-const DISMISS = /^(cancel|close\b.*|back|ok|x)$/i;
+/**
+ * What a dismissing control of a dialog is called: the way out that Escape takes. A question's "No" and the
+ * editor's "Keep Editing" leave everything as it was, as Cancel does.
+ */
+const DISMISS = /^(cancel|close\b.*|back|ok|x|no|keep editing)$/i;
 
 const nameOf = (element: HTMLElement) =>
   (element.getAttribute('aria-label') ?? element.textContent ?? '').trim();
@@ -100,11 +103,58 @@ const typesText = (element: HTMLElement) =>
   element instanceof HTMLTextAreaElement ||
   (element instanceof HTMLInputElement && !['checkbox', 'radio', 'button', 'submit'].includes(element.type));
 
+/** A field the user can type into now: a read-only one (an address shown masked) is passed by. */
+const editable = (element: HTMLElement) =>
+  typesText(element) && !(element as HTMLInputElement | HTMLTextAreaElement).readOnly;
+
+/** Where typing starts in a dialog: its first empty field, else its first field. */
+function firstField(container: HTMLElement): HTMLElement | undefined {
+  const fields = focusables(container).filter(editable);
+  return fields.find((field) => (field as HTMLInputElement).value === '') ?? fields[0];
+}
+
 /**
- * The focus goes to the dialog's first control; when that is a text field, to the dialog itself, so that a
- * form that opens brings up no keyboard (and no field takes the focus) before the user taps into it.
+ * The keys that press a button (Enter, Space) held down now. A dialog opened by Enter on a button is drawn
+ * while that Enter is still on its way: a field focused at once would take its keypress and submit the form
+ * the user has not filled yet (or type the Space into it).
+ */
+const PRESSING = new Set(['Enter', ' ']);
+const keysDown = new Set<string>();
+const keysUp: (() => void)[] = [];
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'keydown',
+    (event) => void (PRESSING.has(event.key) && keysDown.add(event.key)),
+    true,
+  );
+  const lifted = (event: Event) => {
+    // With Meta held, some systems send no keyup for the other keys: its own keyup ends them all.
+    if (event instanceof KeyboardEvent && event.key !== 'Meta') keysDown.delete(event.key);
+    else keysDown.clear();
+    if (keysDown.size === 0) for (const run of keysUp.splice(0)) run();
+  };
+  document.addEventListener('keyup', lifted, true);
+  // A key let go in another window sends no keyup here.
+  window.addEventListener('blur', lifted);
+}
+
+/**
+ * The focus goes to the dialog's first field, so that a form can be typed into at once; in a dialog without
+ * one, to its first control, else to the dialog itself. While the key that opened it is still down, the
+ * dialog holds the focus and its field takes it once the key is up.
  */
 const focusInto = (container: HTMLElement) => {
+  const field = firstField(container);
+  if (field && keysDown.size === 0) return field.focus({ preventScroll: true });
+  if (field) {
+    container.focus({ preventScroll: true });
+    keysUp.push(() => {
+      // Unless the user has moved on meanwhile, or the dialog has closed or is under another one.
+      if (open.at(-1) === container && document.activeElement === container)
+        firstField(container)?.focus({ preventScroll: true });
+    });
+    return;
+  }
   const first = focusables(container)[0];
   (first && !typesText(first) ? first : container).focus({ preventScroll: true });
 };

@@ -56,9 +56,11 @@ function ItemPage({
         <span>
           <b>Title:</b> {item.title}
         </span>
-        <span className="item-page__line">
-          <img src={tagIcon} alt="" width={18} height={18} /> {line}
-        </span>
+        {line !== '' && (
+          <span className="item-page__line">
+            <img src={tagIcon} alt="" width={18} height={18} /> {line}
+          </span>
+        )}
       </span>
     </button>
   );

@@ -38,10 +38,13 @@ export const ItemTile = memo(function ItemTile({ item, line, width, height, onPr
         <span className="item-tile__value">{formatCurrency(item.value)}</span>
       </span>
       <span className="item-tile__title">{item.title}</span>
-      <span className="item-tile__line">
-        <img src={tagIcon} alt="" width={15} height={15} />
-        <span>{line}</span>
-      </span>
+      {/* An item filed under no room and no category has no line, and a tag with nothing on it says nothing. */}
+      {line !== '' && (
+        <span className="item-tile__line">
+          <img src={tagIcon} alt="" width={15} height={15} />
+          <span>{line}</span>
+        </span>
+      )}
     </button>
   );
 });
