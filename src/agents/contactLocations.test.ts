@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { collectionReplaced } from '@/app/actions';
 import { createTestStore } from '@/app/testing';
+import { aContact } from '@/database/testing';
 import {
   MAX_KEPT_LOCATIONS,
   keepContactLocation,
@@ -77,19 +78,7 @@ describe('a contact on a tablet, placed online and read again offline', () => {
     store.dispatch(
       collectionReplaced({
         objectType: 'Contacts',
-        objects: [
-          {
-            uId: '1002',
-            phoneNumber: '+1 555 0101',
-            firstName: 'Jonas',
-            lastName: 'Berg',
-            fullName: 'Jonas Berg',
-            category: '',
-            email: 'jonas@example.org',
-            image: 'a/null',
-            chatUid: '',
-          },
-        ],
+        objects: [aContact()],
       }),
     );
     platform.http.on('GET', /agent\/details\/1002$/, { json: anAgent }).on('GET', /geocode\/json/, {

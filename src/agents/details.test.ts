@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { collectionReplaced, pushRoute } from '@/app/actions';
 import { createTestStore } from '@/app/testing';
 import type { ItemObject } from '@/database';
-import { anItem } from '@/database/testing';
+import { anItem, aContact } from '@/database/testing';
 import { setChatOverlayContent } from '@/account/chatSlice';
 import {
   CHAT_UNAVAILABLE,
@@ -104,19 +104,7 @@ describe('the details of a contact that cannot be read', () => {
     store.dispatch(
       collectionReplaced({
         objectType: 'Contacts',
-        objects: [
-          {
-            uId: '1002',
-            phoneNumber: '+1 555 0101',
-            firstName: 'Jonas',
-            lastName: 'Berg',
-            fullName: 'Jonas Berg',
-            category: '',
-            email: 'jonas@example.org',
-            image: 'a/null',
-            chatUid: 'agent-1002',
-          },
-        ],
+        objects: [aContact({ chatUid: 'agent-1002' })],
       }),
     );
     platform.http.offline = true;

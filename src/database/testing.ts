@@ -45,4 +45,20 @@ export function aPlace(clientId: number, title: string): ObjectInput<'Room'> {
   return { clientId: asClientId(clientId), title, userId: 0, iconImageSource: clientId };
 }
 
+/** Jonas Berg, a demo agent kept as a contact. */
+export function aContact(overrides: Partial<ObjectInput<'Contacts'>> = {}): ObjectInput<'Contacts'> {
+  return {
+    uId: '1002',
+    phoneNumber: '+1 555 0101',
+    firstName: 'Jonas',
+    lastName: 'Berg',
+    fullName: 'Jonas Berg',
+    category: '',
+    email: 'jonas@example.org',
+    image: 'a/null',
+    chatUid: '',
+    ...overrides,
+  };
+}
+
 export const keysOf = (images: readonly ImageObject[]) => images.map((image) => image.clientId);

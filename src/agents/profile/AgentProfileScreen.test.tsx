@@ -1,3 +1,4 @@
+import { aContact } from '@/database/testing';
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -56,19 +57,7 @@ describe('the agent profile', () => {
       view.store.dispatch(
         collectionReplaced({
           objectType: 'Contacts',
-          objects: [
-            {
-              uId: '1002',
-              phoneNumber: '+1 555 0101',
-              firstName: 'Jonas',
-              lastName: 'Berg',
-              fullName: 'Jonas Berg',
-              category: '',
-              email: 'jonas@example.org',
-              image: 'a/agents/1002.png',
-              chatUid: '',
-            },
-          ],
+          objects: [aContact({ image: 'a/agents/1002.png' })],
         }),
       );
       view.store.dispatch(setAgentId(1002));
