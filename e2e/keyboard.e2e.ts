@@ -190,6 +190,14 @@ describe('the app by keyboard alone', () => {
       await keys.type('Desk lamp');
       await keys.tabTo('input Value');
       await keys.type('45');
+      await keys.tabTo('input Brand');
+      await keys.type('Lumen');
+      await keys.tabTo('input Serial #');
+      await keys.type('LU-2231-0057');
+      await keys.tabTo('textarea Notes');
+      await keys.type(
+        'Bought for the study in 2019. The shade was replaced in the spring; the receipt and the warranty card are in the top drawer of the desk, with the spare bulbs.',
+      );
       await keys.tabTo('button Done', { back: true });
       await page.keyboard.press('Enter');
       await keys.arrivedAt('Inventory', 'keyboard-inventory-saved');
