@@ -26,7 +26,7 @@ import {
   type PictureRecord,
 } from './inventorySlice';
 import { itemSaved } from './itemSaved';
-import { prepareSearchOf } from './itemListing';
+import { prepareSearchInSlices, prepareSearchOf, type SlicedPreparationOptions } from './itemListing';
 import { deleteItemInto, emptyDeletion, offerUndo, readPictureSources } from './undo/undoActions';
 import { purchaseDateProblem, validateCurrency, validateTitle } from './validators';
 
@@ -35,11 +35,27 @@ export { clearFilter, itemSaved };
 /** The size the picker is asked to fit pictures into. */
 export const PICTURE_SIZE = { width: 250, height: 250 } as const;
 
-/** Readies the search of the items as they are, so that the first keystroke does not wait for it. */
+/**
+ * Readies the search of the items as they are, so that the first keystroke does not wait for it: what the
+ * slices started by `prepareSearchSoon` have not made yet is made now.
+ */
 export const prepareSearch = (): AppThunk => (_dispatch, getState) => {
   const { inventory, rooms, groups } = getState();
   prepareSearchOf(inventory.items, { rooms: rooms.rooms, groups: groups.groups });
 };
+
+/**
+ * Starts readying the search of the items in short slices once they are all in, so that the search field's
+ * first tap finds it done. Gives a function that stops the slices (what they made is kept).
+ */
+export const prepareSearchSoon =
+  (options?: SlicedPreparationOptions): AppThunk<() => void> =>
+  (_dispatch, getState, { scheduler }) => {
+    const { inventory, rooms, groups } = getState();
+    if (!inventory.itemsLoaded) return () => undefined;
+    const places = { rooms: rooms.rooms, groups: groups.groups };
+    return prepareSearchInSlices(inventory.items, places, scheduler, options);
+  };
 
 /** Lists the items found by the text in any of their fields or in their room's or category's title. */
 export const search =

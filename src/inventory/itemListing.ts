@@ -1,4 +1,5 @@
 import type { ClientId, ItemObject, PlaceObject } from '@/database';
+import type { SchedulerApi, TimerHandle } from '@/platform/scheduler/types';
 import { formatCents, formatTotal, totalCents } from './currency';
 
 /**
@@ -40,14 +41,14 @@ function carryOver(
   items: readonly ItemObject[],
   before: readonly ItemObject[],
   madeBefore: readonly string[],
-  make: (item: ItemObject) => string,
+  make: (item: ItemObject, at: number) => string,
 ): string[] {
   const made = new Array<string>(items.length);
   let j = 0;
   for (let i = 0; i < items.length; i++) {
     const item = items[i]!;
     while (j < before.length && before[j]!.clientId < item.clientId) j++;
-    made[i] = before[j] === item ? madeBefore[j]! : make(item);
+    made[i] = before[j] === item ? madeBefore[j]! : make(item, i);
   }
   return made;
 }
@@ -114,20 +115,24 @@ export function nextFacts(
   };
   facts.set(items, made);
   // A save's changes are patched into copies; anything else is matched up item by item.
-  const next = (madeBefore: readonly string[], make: (item: ItemObject) => string) => {
+  const next = (madeBefore: readonly string[], make: (item: ItemObject, at: number) => string) => {
     if (!saved) return carryOver(items, before, madeBefore, make);
     const copy = madeBefore.slice();
-    for (const at of saved.inPlace) copy[at] = make(items[at]!);
-    for (let at = before.length; at < items.length; at++) copy.push(make(items[at]!));
+    for (const at of saved.inPlace) copy[at] = make(items[at]!, at);
+    for (let at = before.length; at < items.length; at++) copy.push(make(items[at]!, at));
     return copy;
   };
   const ownBefore = ownTexts.get(before);
-  if (ownBefore) ownTexts.set(items, next(ownBefore, ownTextOf));
-  // Where the snapshot before was searched, the search texts go on with the same rooms and categories.
+  const own = ownBefore && next(ownBefore, ownTextOf);
+  if (own) ownTexts.set(items, own);
+  // Where the snapshot before was searched, the search texts go on with the same rooms and categories; an
+  // item changed is folded once for both.
   const searched = searchTexts.get(before);
   if (searched) {
     const { places } = searched;
-    searchTexts.set(items, { places, texts: next(searched.texts, (item) => searchTextOf(item, places)) });
+    const make = (item: ItemObject, at: number) =>
+      (own ? own[at]! : ownTextOf(item)) + placesTextOf(item, places);
+    searchTexts.set(items, { places, texts: next(searched.texts, make) });
   }
   return made;
 }
@@ -209,9 +214,6 @@ function placesTextOf(item: ItemObject, places: PlaceTitles): string {
   return `${SEPARATOR}${room}${SEPARATOR}${group}`;
 }
 
-/** What an item is found by: its own folded text, then its room's and its category's titles. */
-const searchTextOf = (item: ItemObject, places: PlaceTitles) => ownTextOf(item) + placesTextOf(item, places);
-
 /** The search texts of the items of a snapshot, with the places they were made with. */
 const searchTexts = new WeakMap<
   readonly ItemObject[],
@@ -223,6 +225,12 @@ function searchTextsOf(items: readonly ItemObject[], places: SearchPlaces): read
   const titles = placeTitlesOf(places);
   const made = searchTexts.get(items);
   if (made?.places.key === titles.key) return made.texts;
+  // A search before the preparation is done finishes it: what it made so far is not made again.
+  const prep = preparations.get(items);
+  if (prep?.titles.key === titles.key && !prep.done) {
+    while (!stepOf(prep));
+    return searchTexts.get(items)!.texts;
+  }
   const texts = ownTextsOf(items).map((text, i) => text + placesTextOf(items[i]!, titles));
   searchTexts.set(items, { places: titles, texts });
   return texts;
@@ -284,25 +292,34 @@ function haystackOf(folded: readonly string[]): Haystack {
 
 /**
  * For each character, the items whose search text contains it and where it first is in each: a first
- * keystroke is answered from here instead of a scan of all items. Made when the search field gets the focus.
+ * keystroke is answered from here instead of a scan of all items. Made in slices once the items are in, or
+ * at once when the search field gets the focus before that is done.
  */
 const characterIndexes = new WeakMap<readonly string[], Map<number, Matches>>();
 
-function characterIndexOf(folded: readonly string[]): Map<number, Matches> {
-  let index = characterIndexes.get(folded);
-  if (index) return index;
+/**
+ * Makes the index of characters of the search texts, yielding after each `chunk` items. Two passes along the
+ * whole text, the first counting how many items hold each character so that the lists are made at their size:
+ * with the notes in it, the text is long. The separator is left out: a text that holds it is searched field by
+ * field.
+ */
+function* indexing(folded: readonly string[], chunk: number): Generator<void, void, void> {
+  if (characterIndexes.has(folded)) return;
   const { text: all, starts } = haystackOf(folded);
-  // Two passes along the whole text, the first counting how many items hold each character so that the
-  // lists are made at their size: with the notes in it, the text is long. The separator is left out: a text
-  // that holds it is searched field by field.
   const lastItem = new Int32Array(0x10000).fill(-1);
   const counts = new Int32Array(0x10000);
-  for (let at = 0, item = 0, next = starts[1] ?? 0; at < all.length; at++) {
-    while (at >= next) next = starts[++item + 1]!;
-    const code = all.charCodeAt(at);
-    if (code === 0 || lastItem[code] === item) continue;
-    lastItem[code] = item;
-    counts[code]!++;
+  const passOver = (first: number, end: number, seen: (code: number, item: number, at: number) => void) => {
+    for (let item = first; item < end; item++)
+      for (let at = starts[item]!, stop = at + folded[item]!.length; at < stop; at++) {
+        const code = all.charCodeAt(at);
+        if (code === 0 || lastItem[code] === item) continue;
+        lastItem[code] = item;
+        seen(code, item, at);
+      }
+  };
+  for (let first = 0; first < folded.length; first += chunk) {
+    passOver(first, Math.min(folded.length, first + chunk), (code) => counts[code]!++);
+    yield;
   }
   const positions: Int32Array[] = [];
   const offsets: Int32Array[] = [];
@@ -313,24 +330,166 @@ function characterIndexOf(folded: readonly string[]): Map<number, Matches> {
     }
   lastItem.fill(-1);
   counts.fill(0);
-  for (let at = 0, item = 0, next = starts[1] ?? 0; at < all.length; at++) {
-    while (at >= next) next = starts[++item + 1]!;
-    const code = all.charCodeAt(at);
-    if (code === 0 || lastItem[code] === item) continue;
-    lastItem[code] = item;
-    const k = counts[code]!++;
-    positions[code]![k] = item;
-    offsets[code]![k] = at;
+  for (let first = 0; first < folded.length; first += chunk) {
+    passOver(first, Math.min(folded.length, first + chunk), (code, item, at) => {
+      const k = counts[code]!++;
+      positions[code]![k] = item;
+      offsets[code]![k] = at;
+    });
+    yield;
   }
-  index = new Map();
-  positions.forEach((list, code) => index!.set(code, { positions: list, offsets: offsets[code]! }));
+  const index = new Map<number, Matches>();
+  positions.forEach((list, code) => index.set(code, { positions: list, offsets: offsets[code]! }));
   characterIndexes.set(folded, index);
-  return index;
+}
+
+/** How many items a step of the preparation folds or indexes; a slice runs steps for up to SLICE_MS. */
+const PREPARATION_CHUNK = 1000;
+const SLICE_MS = 6;
+/**
+ * The wait after the items change before the first slice: a save's paint and whatever the user does right
+ * after it go first, and a run of changes close together starts the work once.
+ */
+const QUIET_MS = 300;
+/** The steps a slice runs at most, whatever the clock says (a clock that stands still still yields). */
+const STEPS_PER_SLICE = 32;
+
+/**
+ * The making of what a search of a snapshot scans, in steps: the folded texts, the one text they make and
+ * its index of characters. The own texts it has folded so far stay readable while it runs, so that the
+ * preparation of the snapshot after a save can take them over instead of folding them again.
+ */
+type Preparation = {
+  readonly items: readonly ItemObject[];
+  readonly titles: PlaceTitles;
+  own: string[];
+  /** How many of `own` are made, from the first item on. */
+  ownMade: number;
+  readonly steps: Generator<void, void, void>;
+  done: boolean;
+};
+const preparations = new WeakMap<readonly ItemObject[], Preparation>();
+/** The preparation started last, whose folded texts the next one takes over. */
+let lastPreparation: Preparation | undefined;
+
+function* preparing(prep: Preparation, from: Preparation | undefined, chunk: number) {
+  const { items, titles, own } = prep;
+  let texts = searchTexts.get(items)?.places.key === titles.key ? searchTexts.get(items)!.texts : undefined;
+  if (!texts) {
+    const ownBefore = ownTexts.get(items);
+    const made = new Array<string>(items.length);
+    // What the preparation of the snapshot before folded is taken over item by item: both are in key
+    // order and an unchanged item is the same object in both.
+    const before = from && from !== prep ? from.items : [];
+    const madeBefore = from?.ownMade ?? 0;
+    let folds = 0;
+    for (let i = 0, j = 0; i < items.length; i++) {
+      const item = items[i]!;
+      let text = ownBefore?.[i];
+      if (text === undefined) {
+        while (j < madeBefore && before[j]!.clientId < item.clientId) j++;
+        if (j < madeBefore && before[j] === item) text = from!.own[j]!;
+        else {
+          text = ownTextOf(item);
+          folds++;
+        }
+      }
+      own[i] = text;
+      prep.ownMade = i + 1;
+      made[i] = text + placesTextOf(item, titles);
+      if (folds >= chunk || (i + 1) % (chunk * 16) === 0) {
+        folds = 0;
+        yield;
+      }
+    }
+    if (!ownBefore) ownTexts.set(items, own);
+    searchTexts.set(items, { places: titles, texts: made });
+    texts = made;
+    yield;
+  }
+  haystackOf(texts);
+  yield;
+  yield* indexing(texts, chunk);
+}
+
+/** The preparation of the search of a snapshot with these titles, started if there is none. */
+function preparationOf(items: readonly ItemObject[], places: SearchPlaces, chunk: number): Preparation {
+  const titles = placeTitlesOf(places);
+  const known = preparations.get(items);
+  if (known?.titles.key === titles.key) return known;
+  const from = known ?? lastPreparation;
+  const prep: Preparation = {
+    items,
+    titles,
+    own: new Array<string>(items.length),
+    ownMade: 0,
+    steps: undefined!,
+    done: false,
+  };
+  (prep as { steps: Generator<void, void, void> }).steps = preparing(prep, from, chunk);
+  preparations.set(items, prep);
+  lastPreparation = prep;
+  return prep;
+}
+
+/** Runs a step of a preparation; true once it is done, when what it made is kept and its own copy let go. */
+function stepOf(prep: Preparation): boolean {
+  if (!prep.done && prep.steps.next().done) {
+    prep.done = true;
+    if (lastPreparation === prep) lastPreparation = undefined;
+    prep.own = [];
+    prep.ownMade = 0;
+  }
+  return prep.done;
 }
 
 /** Makes the text that a search of the items scans and its index of characters, if they are not made yet. */
 export function prepareSearchOf(items: readonly ItemObject[], places: SearchPlaces = NO_PLACES): void {
-  characterIndexOf(searchTextsOf(items, places));
+  const prep = preparationOf(items, places, PREPARATION_CHUNK);
+  while (!stepOf(prep));
+}
+
+export type SlicedPreparationOptions = {
+  readonly chunk?: number;
+  readonly sliceMs?: number;
+  readonly quietMs?: number;
+};
+
+/**
+ * Makes what a search of the items scans in slices, each run by a timer of the scheduler and taking a few
+ * milliseconds, starting after a quiet moment, so that the search field's focus finds it made without a long task at the start. Work a
+ * slice did is kept when it is stopped: started again for the same snapshot, it goes on from there. A search
+ * or a focus before it is done finishes it then. Gives a function that stops it.
+ */
+export function prepareSearchInSlices(
+  items: readonly ItemObject[],
+  places: SearchPlaces,
+  scheduler: SchedulerApi,
+  { chunk = PREPARATION_CHUNK, sliceMs = SLICE_MS, quietMs = QUIET_MS }: SlicedPreparationOptions = {},
+): () => void {
+  const prep = preparationOf(items, places, chunk);
+  let handle: TimerHandle | undefined;
+  const slice = () => {
+    handle = undefined;
+    const started = scheduler.now();
+    for (let step = 0; step < STEPS_PER_SLICE; step++) {
+      if (stepOf(prep)) return;
+      if (scheduler.now() - started >= sliceMs) break;
+    }
+    // A millisecond at least between slices: taps, keystrokes and paints get their turn in between.
+    handle = scheduler.setTimeout(slice, 1);
+  };
+  if (!prep.done) handle = scheduler.setTimeout(slice, quietMs);
+  return () => {
+    if (handle) scheduler.clear(handle);
+    handle = undefined;
+  };
+}
+
+/** Whether what a search of the items with these places scans is all made. */
+export function searchPrepared(items: readonly ItemObject[], places: SearchPlaces = NO_PLACES): boolean {
+  const made = searchTexts.get(items);
+  return made?.places.key === placeTitlesOf(places).key && characterIndexes.has(made.texts);
 }
 
 const NONE: Matches = { positions: new Int32Array(0), offsets: new Int32Array(0) };

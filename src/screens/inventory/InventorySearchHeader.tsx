@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useAppDispatch, useAppSelector } from '@/app/store';
-import { prepareSearch, search } from '@/inventory/inventoryActions';
+import { prepareSearch, prepareSearchSoon, search } from '@/inventory/inventoryActions';
 import { colors } from '../constants';
 import { SearchBar } from '../SearchBar';
 
@@ -28,6 +28,15 @@ export function InventorySearchHeader({
   const strip = useRef<HTMLDivElement>(null);
   const told = useRef(onTextChange);
   told.current = onTextChange;
+  // What the search scans is made in slices once the items are in and again after each change, so that a
+  // tap on the field finds it ready; leaving the screen stops the slices, coming back goes on from there.
+  const items = useAppSelector((state) => state.inventory.items);
+  const itemsLoaded = useAppSelector((state) => state.inventory.itemsLoaded);
+  const rooms = useAppSelector((state) => state.rooms.rooms);
+  const groups = useAppSelector((state) => state.groups.groups);
+  useEffect(() => {
+    if (itemsLoaded) return dispatch(prepareSearchSoon());
+  }, [dispatch, items, itemsLoaded, rooms, groups]);
   useEffect(() => {
     if (filtered) return;
     if (focusOnShow) strip.current?.querySelector('input')?.focus();
