@@ -20,6 +20,8 @@ export const registerCollectionListeners =
   (dispatch, _getState, { db, scheduler }) => {
     const queue = (type: SyncedType) => (clientId: ClientId) =>
       void dispatch(addItemToSyncQueue(clientId, type));
+    const queueDeletion = (type: SyncedType) => (clientId: ClientId) =>
+      void dispatch(addItemToSyncQueue(clientId, type, true));
     const later = (ms: number, run: () => void) => void scheduler.setTimeout(run, ms);
     const inHome = { filter: (object: { homeId: number }) => object.homeId > 0 };
     let agentWaiting = false;
@@ -28,14 +30,14 @@ export const registerCollectionListeners =
       db.addListener('Room', ({ insertions, modifications, deletions }) => {
         insertions.forEach(({ clientId }) => later(PLACE_QUEUE_DELAY_MS, () => queue('Room')(clientId)));
         modifications.forEach(({ clientId }) => queue('Room')(clientId));
-        deletions.forEach(queue('Room'));
+        deletions.forEach(queueDeletion('Room'));
       }),
       db.addListener(
         'Group',
         ({ insertions, modifications, deletions }) => {
           insertions.forEach(({ clientId }) => later(PLACE_QUEUE_DELAY_MS, () => queue('Group')(clientId)));
           modifications.forEach(({ clientId }) => queue('Group')(clientId));
-          deletions.forEach(queue('Group'));
+          deletions.forEach(queueDeletion('Group'));
         },
         inHome,
       ),
@@ -44,7 +46,7 @@ export const registerCollectionListeners =
           type,
           ({ insertions, modifications, deletions }) => {
             [...insertions, ...modifications].forEach(({ clientId }) => queue(type)(clientId));
-            deletions.forEach(queue(type));
+            deletions.forEach(queueDeletion(type));
           },
           inHome,
         ),

@@ -88,12 +88,20 @@ export const removeObjectsOf =
     if (removals.length === 0) return false;
     const keys = removals.map(([type, clientId]) => keyOf(type, clientId));
     keys.forEach((key) => sync.deviceOnly.add(key));
+    const changedMeanwhile = new Error('changed since it was checked');
     try {
-      await db.write((tx) => removals.forEach(([type, clientId]) => tx.delete(type, clientId)));
+      await db.write((tx) => {
+        // Asked again once every write before this one is in: a change committed meanwhile (an edit saved just
+        // before the tap) is heard and waiting to be queued, or queued, and must reach the service first.
+        const waiting = keys.some((key) => sync.unqueued.has(key));
+        if (waiting || !deviceInventoryOf(db, userId).backedUp) throw changedMeanwhile;
+        removals.forEach(([type, clientId]) => tx.delete(type, clientId));
+      });
       return true;
     } catch (error) {
       keys.forEach((key) => sync.deviceOnly.delete(key));
-      dispatch(showFailure('Your inventory could not be removed from this device', error));
+      if (error !== changedMeanwhile)
+        dispatch(showFailure('Your inventory could not be removed from this device', error));
       return false;
     } finally {
       // A deletion the listeners did not hear (the object was gone already) must not hide a later one.

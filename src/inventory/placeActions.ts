@@ -11,6 +11,7 @@ import { addGroupToItem, addRoomToItem } from './inventorySlice';
 import { deleteItemInto, emptyDeletion, offerUndo, readPictureSources } from './undo/undoActions';
 import { resetRoomState, roomDeleted, setDeleteRoomId, setRoomFormErrorMessage } from './roomsSlice';
 import { validateTitle } from './validators';
+import { ownedBy } from './visibility';
 
 /**
  * Rooms and categories behave alike; what differs is named here once: the object type, the slice fields,
@@ -131,7 +132,9 @@ export const deleteRoom =
     if (roomId === false) return;
     // Right after the start the items may not all be read yet; the room's items are those on disk.
     await db.loadRest();
-    const inRoom = (item: ItemObject) => item.roomId === roomId;
+    // Only the items this user sees: another user's, kept out of sight on the device, are not theirs to delete.
+    const mine = ownedBy(getState().login.userId);
+    const inRoom = (item: ItemObject) => item.roomId === roomId && mine(item);
     const deletion = emptyDeletion(getState().login);
     try {
       const sources = deleteItems
@@ -173,7 +176,8 @@ export const deleteGroup =
     const deletion = emptyDeletion(getState().login);
     try {
       await db.write((tx) => {
-        for (const item of db.objects('Item', { filter: (item) => item.groupId === groupId })) {
+        const mine = ownedBy(getState().login.userId);
+        for (const item of db.objects('Item', { filter: (item) => item.groupId === groupId && mine(item) })) {
           tx.update('Item', item.clientId, { groupId: NONE });
           deletion.reassigned.push({ clientId: item.clientId, field: 'groupId', was: groupId, now: NONE });
         }

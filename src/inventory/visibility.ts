@@ -25,6 +25,9 @@ export const isDefaultPlace = (type: 'Room' | 'Group', place: PlaceObject) =>
 const visibleTo = (userId: number) => (object: Owned) =>
   object.userId === userId || (userId !== 0 && object.userId === 0);
 
+/** Whether an object is one that `userId` sees as theirs (and may change or delete). */
+export const ownedBy = visibleTo;
+
 /** The part of a snapshot that `userId` may see; the snapshot itself when that is all of it. */
 export function visibleObjects<T extends Owned>(
   type: 'Item' | 'Room' | 'Group',

@@ -91,13 +91,16 @@ async function inTurn<T>(state: SyncState, request: () => Promise<T>): Promise<T
  * one write each.
  */
 export const addItemToSyncQueue =
-  (objId: ClientId, objType: SyncedType): AppThunk<Promise<void>> =>
+  (objId: ClientId, objType: SyncedType, deleted = false): AppThunk<Promise<void>> =>
   (dispatch, _getState, { db, scheduler, sync }) => {
-    if (sync.deviceOnly.delete(keyOf(objType, objId))) return Promise.resolve();
+    // Only the deletion of an object taken off this device alone is kept from the service; a change of it
+    // committed just before is a change like any other.
+    if (deleted && sync.deviceOnly.delete(keyOf(objType, objId))) return Promise.resolve();
     if (!sync.pending) {
       const changes = new Map<string, { objType: SyncedType; objId: ClientId }>();
       const done = Promise.resolve().then(async () => {
         sync.pending = undefined;
+        const heard = [...changes.keys()];
         try {
           const made = await db.write((tx) => {
             const entries: SyncQueueObject[] = [];
@@ -113,11 +116,14 @@ export const addItemToSyncQueue =
           scheduler.setTimeout(() => dispatch(syncToServer()), QUEUE_TO_SYNC_MS);
         } catch (error) {
           debugLog(`could not queue ${changes.size} changes`, error);
+        } finally {
+          heard.forEach((key) => sync.unqueued.delete(key));
         }
       });
       sync.pending = { changes, done };
     }
     sync.pending.changes.set(keyOf(objType, objId), { objType, objId });
+    sync.unqueued.add(keyOf(objType, objId));
     return sync.pending.done;
   };
 

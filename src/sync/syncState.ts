@@ -22,6 +22,8 @@ export function createSyncState() {
      * are not changes for the service, which keeps them. Keyed by type and client id, like `busy`.
      */
     deviceOnly: new Set<string>(),
+    /** Changes heard whose queue entries are not written yet, by type and client id. */
+    unqueued: new Set<string>(),
     /** Changes heard in this turn, queued together in one write when it ends; and what resolves when they are. */
     pending: undefined as
       | {
