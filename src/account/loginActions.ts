@@ -2,7 +2,12 @@ import { resetStack } from '@/app/actions';
 import { sendEvent } from '@/app/analytics';
 import { debugLog } from '@/app/debugLog';
 import { ChatBot, Dashboard } from '@/app/routes';
-import { setSyncToFalse, setSyncToTrue } from '@/app/settingsSlice';
+import {
+  setSyncToFalse,
+  setSyncToTrue,
+  toggleGeneralMessage,
+  updateGeneralErrorMessage,
+} from '@/app/settingsSlice';
 import type { AppThunk } from '@/app/store';
 import { closeChat, initiateChat } from '@/agents/chatActions';
 import { getPeopleId } from './personId';
@@ -367,6 +372,10 @@ export const askToLogOut =
     if (!renderLogOut) dispatch(toggleLogOut());
   };
 
+/** Said when "Log Out and Remove" finds a change that is not backed up yet. */
+export const KEPT_ON_DEVICE =
+  'Your inventory stays on this device: a change you just made is not backed up yet. It is out of sight until you log in again.';
+
 /**
  * Logs out: back to the conversation with the "Welcome Back" question. The access token leaves the device
  * and its session ends at the service, so nothing more is sent in the user's name; what is stored about the
@@ -383,7 +392,11 @@ export const logOut =
     dispatch(clearLoginState());
     dispatch(toggleAgentLoader());
     dispatch(setChatInitLoaderTrue());
-    if (removeFromDevice && userId !== 0) await dispatch(removeObjectsOf(userId));
+    if (removeFromDevice && userId !== 0 && !(await dispatch(removeObjectsOf(userId)))) {
+      // A change made just before the tap was not backed up yet: nothing was removed, and the user is told.
+      dispatch(updateGeneralErrorMessage(KEPT_ON_DEVICE));
+      dispatch(toggleGeneralMessage());
+    }
     const token = await platform.kv.get('accessToken');
     if (token === undefined) return;
     await platform.kv.remove('accessToken');

@@ -10,7 +10,7 @@ import { Dashboard, Inventory } from './routes';
 import { createTestStore, settle } from './testing';
 import { loginFulfilled } from '@/account/loginSlice';
 import { toggleChatLayout } from '@/agents/detailsSlice';
-import { setSyncToTrue } from './settingsSlice';
+import { setSyncToTrue, toggleDrawer } from './settingsSlice';
 
 async function launched(stored: Record<string, string> = {}) {
   const platform = createMemoryPlatform();
@@ -149,6 +149,15 @@ describe('the back button', () => {
     platform.backButton.press();
     expect(store.getState().details.onChatLayout).toBe(false);
     expect(store.getState().navigation.index).toBe(0);
+  });
+
+  it('closes the side panel first, and leaves the screen under it', async () => {
+    const { platform, store } = await launched();
+    store.dispatch(pushRoute(Inventory));
+    store.dispatch(toggleDrawer());
+    expect(platform.backButton.press()).toBe(true);
+    expect(store.getState().settings.toggleDrawer).toBe(false);
+    expect(store.getState().navigation.index).toBe(1);
   });
 });
 

@@ -15,12 +15,17 @@ import type { AppThunk } from './store';
 export const UPDATE_CHECK_MS = 60_000;
 
 /**
- * The hardware back button: leave the agent chat, else go back one screen unless that screen keeps the user
- * (it asks first), else let the app be left.
+ * The hardware back button: close the side panel when it is open, else leave the agent chat and go back one
+ * screen unless that screen keeps the user (it asks first), else let the app be left.
  */
 export const handleBackPress =
   (): AppThunk<boolean> =>
   (dispatch, getState, { leaveGuards }) => {
+    // The panel covers the screen: Back takes away what the user sees, not the screen under it.
+    if (getState().settings.toggleDrawer) {
+      dispatch(closeDrawer());
+      return true;
+    }
     if (getState().details.onChatLayout) dispatch(toggleChatLayoutFlag());
     const { index, routes } = getState().navigation;
     if (index === 0) return false;

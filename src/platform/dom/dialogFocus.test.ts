@@ -45,6 +45,17 @@ describe('a dialog holding the focus', () => {
     expect(inert()).toEqual(['covered']);
   });
 
+  it('takes nothing when drawn under something that holds the page, so the page stays usable', () => {
+    const { dialog, inert, byId } = page();
+    // The screen is inert under an open side panel (or an older dialog) when its own dialog comes up.
+    byId('top').setAttribute('inert', '');
+    const release = trapFocus(dialog('late', byId('in-screen'), ['Cancel']));
+    expect(inert()).toEqual(['covered', 'top']);
+    escape();
+    release();
+    expect(inert()).toEqual(['covered', 'top']);
+  });
+
   it('keeps what two dialogs share inert until the last of them closes, in any order', () => {
     const { dialog, inert, byId } = page();
     const first = trapFocus(dialog('first', byId('root'), ['OK']));

@@ -164,6 +164,9 @@ const focusInto = (container: HTMLElement) => {
  * `onEscape` when given, else presses the dialog's own dismissing control.
  */
 export function trapFocus(container: HTMLElement, { onEscape }: { onEscape?: () => void } = {}): () => void {
+  // A dialog drawn under something that holds the page (the side panel open over its screen, an older dialog)
+  // takes nothing: it would make inert the one part of the page the user can still reach.
+  if (container.parentElement?.closest('[inert]')) return () => undefined;
   const active = document.activeElement;
   const before = active instanceof HTMLElement && active !== document.body ? active : lastFocused;
   if (!container.hasAttribute('tabindex')) container.tabIndex = -1;
