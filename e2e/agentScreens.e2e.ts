@@ -4,7 +4,7 @@ import { seriousFindings } from './accessibility';
 import { screenshot, settled, withBrowser, type ViewportName } from './browser';
 import { writeItems } from './fixtures/items';
 import { AccountPages } from './pages/account';
-import { bubbleOf, coveredTargets, openAgentProfile as openProfile } from './pages/agents';
+import { bubbleOf, coveredTargets, openAgentProfile as openProfile, storeContact } from './pages/agents';
 import { AppPage } from './pages/app';
 import { openConversationWith } from './pages/console';
 import { InventoryPages } from './pages/inventory';
@@ -265,24 +265,12 @@ describe('a contact without a picture', () => {
     const { context, page, app } = await registered('phone');
     const asked: string[] = [];
     page.on('request', (request) => asked.push(new URL(request.url()).pathname));
-    await page.evaluate(async () => {
-      type Extra = {
-        db: { write(change: (tx: { create(type: string, input: object): unknown }) => void): Promise<void> };
-      };
-      await window.tovrelTest!.dispatch(((_dispatch: unknown, _getState: unknown, { db }: Extra) =>
-        db.write((tx) =>
-          tx.create('Contacts', {
-            uId: '2001',
-            phoneNumber: '+1 555 0199',
-            firstName: 'Nils',
-            lastName: 'Ekberg',
-            fullName: 'Nils Ekberg',
-            category: '',
-            email: 'nils@example.org',
-            image: 'a/null',
-            chatUid: '',
-          }),
-        )) as never);
+    await storeContact(page, {
+      uId: '2001',
+      phoneNumber: '+1 555 0199',
+      firstName: 'Nils',
+      lastName: 'Ekberg',
+      email: 'nils@example.org',
     });
     await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'More' }).click();
     await page.getByRole('navigation', { name: 'More' }).getByRole('button', { name: 'Contacts' }).click();

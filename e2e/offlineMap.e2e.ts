@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { seriousFindings } from './accessibility';
 import { screenshot, withBrowser, type ViewportName } from './browser';
 import { AccountPages } from './pages/account';
-import { openAgentProfile } from './pages/agents';
+import { openAgentProfile, storeContact } from './pages/agents';
 import { AppPage } from './pages/app';
 import { InventoryPages } from './pages/inventory';
 
@@ -121,24 +121,12 @@ describe('a contact never seen online', () => {
   it('shows no map offline', async () => {
     const { context, page, app } = await registered('phone');
     // A contact added from a shared phone contact: stored, but its profile never shown with a connection.
-    await page.evaluate(async () => {
-      type Extra = {
-        db: { write(change: (tx: { create(type: string, input: object): unknown }) => void): Promise<void> };
-      };
-      await window.tovrelTest!.dispatch(((_dispatch: unknown, _getState: unknown, { db }: Extra) =>
-        db.write((tx) =>
-          tx.create('Contacts', {
-            uId: '2002',
-            phoneNumber: '+1 555 0142',
-            firstName: 'Ines',
-            lastName: 'Okafor',
-            fullName: 'Ines Okafor',
-            category: '',
-            email: 'ines@example.org',
-            image: 'a/null',
-            chatUid: '',
-          }),
-        )) as never);
+    await storeContact(page, {
+      uId: '2002',
+      phoneNumber: '+1 555 0142',
+      firstName: 'Ines',
+      lastName: 'Okafor',
+      email: 'ines@example.org',
     });
     await context.setOffline(true);
     const offline = await openContact(page, app, 'phone', /Ines Okafor/);

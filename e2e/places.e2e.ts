@@ -7,6 +7,13 @@ import { InventoryPages } from './pages/inventory';
 const browser = withBrowser();
 
 /** Swipes a row to the left, as a finger does, until its "Delete" shows. */
+/** The room or category list, from the More menu. */
+async function openPlaceList(app: AppPage, list: 'Rooms' | 'Categories') {
+  await app.page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'More' }).click();
+  await app.page.getByRole('navigation', { name: 'More' }).getByRole('button', { name: list }).click();
+  await app.screen(list === 'Rooms' ? 'YourRooms' : 'Category').waitFor();
+}
+
 async function swipeLeft(page: AppPage['page'], row: ReturnType<AppPage['page']['locator']>) {
   await settled(page);
   const box = (await row.boundingBox())!;
@@ -26,11 +33,7 @@ describe.each<ViewportName>(['phone', 'tablet'])('the room list on a %s', (viewp
     const inventory = new InventoryPages(page);
     await app.open();
     await app.enterAsGuest();
-    const openRooms = async () => {
-      await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'More' }).click();
-      await page.getByRole('navigation', { name: 'More' }).getByRole('button', { name: 'Rooms' }).click();
-      await app.screen('YourRooms').waitFor();
-    };
+    const openRooms = () => openPlaceList(app, 'Rooms');
     await openRooms();
     await screenshot(page, `rooms-${viewport}`);
     const list = page.getByRole('list', { name: 'Rooms' });
@@ -80,9 +83,7 @@ describe('the category list', () => {
     const app = new AppPage(page, browser.baseUrl());
     await app.open();
     await app.enterAsGuest();
-    await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'More' }).click();
-    await page.getByRole('navigation', { name: 'More' }).getByRole('button', { name: 'Categories' }).click();
-    await app.screen('Category').waitFor();
+    await openPlaceList(app, 'Categories');
     await page.getByRole('button', { name: 'Add Category' }).click();
     const overlay = page.getByRole('dialog', { name: 'Add Category' });
     const icon = overlay.getByRole('radio').first();
@@ -109,9 +110,7 @@ describe('the name of a new room', () => {
     const app = new AppPage(page, browser.baseUrl());
     await app.open();
     await app.enterAsGuest();
-    await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'More' }).click();
-    await page.getByRole('navigation', { name: 'More' }).getByRole('button', { name: 'Rooms' }).click();
-    await app.screen('YourRooms').waitFor();
+    await openPlaceList(app, 'Rooms');
     await page.getByRole('button', { name: 'Add Room' }).click();
     const overlay = page.getByRole('dialog', { name: 'Add Room' });
     const name = overlay.getByRole('textbox');
@@ -155,9 +154,7 @@ describe('deleting a room, with each choice for its items', () => {
       await inventory.tile(title).waitFor();
       await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Dashboard' }).click();
     }
-    await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'More' }).click();
-    await page.getByRole('navigation', { name: 'More' }).getByRole('button', { name: 'Rooms' }).click();
-    await app.screen('YourRooms').waitFor();
+    await openPlaceList(app, 'Rooms');
     const list = page.getByRole('list', { name: 'Rooms' });
 
     await page.getByRole('button', { name: 'Search' }).click();

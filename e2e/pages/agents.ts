@@ -1,6 +1,28 @@
 import type { Locator, Page } from 'playwright-core';
 import type { AppPage } from './app';
 
+/** A contact kept on the device as if picked from the phone's contacts (`a/null`: without a picture). */
+export async function storeContact(
+  page: Page,
+  contact: { uId: string; phoneNumber: string; firstName: string; lastName: string; email: string },
+) {
+  await page.evaluate(async (contact) => {
+    type Extra = {
+      db: { write(change: (tx: { create(type: string, input: object): unknown }) => void): Promise<void> };
+    };
+    await window.tovrelTest!.dispatch(((_dispatch: unknown, _getState: unknown, { db }: Extra) =>
+      db.write((tx) =>
+        tx.create('Contacts', {
+          ...contact,
+          fullName: `${contact.firstName} ${contact.lastName}`,
+          category: '',
+          image: 'a/null',
+          chatUid: '',
+        }),
+      )) as never);
+  }, contact);
+}
+
 /** The agent's profile, from the agent card on the dashboard. */
 export async function openAgentProfile(page: Page, app: AppPage) {
   await page.frameLocator('iframe[title="Your agent"]').getByRole('button', { name: 'Profile' }).click();
