@@ -21,7 +21,7 @@ import {
   registerHeaders,
   withAccessToken,
   type ChatTokenAnswer,
-} from '../src/sync/api';
+} from '../src/core/api';
 import { ms, ratio } from './figures';
 import { startProcess, stop } from './service';
 

@@ -1,4 +1,4 @@
-import { putItemBody } from '../src/sync/api';
+import { putItemBody } from '../src/core/api';
 
 /** The body of the i-th item PUT of a load, as the app sends it; `clientId` says which item it replaces. */
 export function benchItemBody(i: number, userId: number, clientId: number) {

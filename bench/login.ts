@@ -4,7 +4,7 @@
  */
 import type { Browser } from 'playwright-core';
 import { startTestService } from '../server/testing';
-import { loginBody, loginHeaders } from '../src/sync/api';
+import { loginBody, loginHeaders } from '../src/core/api';
 import { median, ms } from './figures';
 
 const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };

@@ -4,7 +4,7 @@
  * against the service's own Chromium converter making a PDF of the same document, in the same run.
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { createEndpoints, registerBody, registerHeaders } from '../src/sync/api';
+import { createEndpoints, registerBody, registerHeaders } from '../src/core/api';
 import { seededPage, startBenchApp } from './app';
 import { ms, ratio } from './figures';
 

@@ -17,7 +17,7 @@ import {
   registerBody,
   registerHeaders,
   withAccessToken,
-} from '../src/sync/api';
+} from '../src/core/api';
 import { ms, ratio } from './figures';
 import { benchItemBody } from './items';
 

@@ -19,7 +19,7 @@ import {
   registerHeaders,
   startStampOf,
   withAccessToken,
-} from '../src/sync/api';
+} from '../src/core/api';
 import { benchItemBody } from './items';
 
 const CLIENTS = 50;

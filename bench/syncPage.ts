@@ -5,15 +5,15 @@
 import Dexie from 'dexie';
 import { loginFulfilled } from '@/account/loginSlice';
 import { registerCollectionListeners } from '@/app/collectionListeners';
-import type { AppConfig } from '@/app/config';
-import { setSyncToTrue } from '@/app/settingsSlice';
+import type { AppConfig } from '@/core/config';
+import { setSyncToTrue } from '@/core/settingsSlice';
 import { createAppStore } from '@/app/store';
 import { asClientId, openObjectDatabase, type ObjectDatabase } from '@/database';
 import { storesOfVersion } from '@/database/schema';
 import { createWebHttp } from '@/platform/http/web';
 import { createMemoryPlatform } from '@/platform/memory';
 import { createWebScheduler } from '@/platform/scheduler/web';
-import { createEndpoints, putImageBody, putItemBody, registerHeaders, withAccessToken } from '@/sync/api';
+import { createEndpoints, putImageBody, putItemBody, registerHeaders, withAccessToken } from '@/core/api';
 import { REQUESTS_IN_FLIGHT, syncToServer } from '@/sync/syncQueue';
 import { benchItem, pictureSource } from './fixtures';
 

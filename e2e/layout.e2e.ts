@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gridLayout } from '@/screens/inventory/gridLayout';
+import { gridLayout } from '@/inventory/list/gridLayout';
 import { screenshot, viewports, withBrowser, type ViewportName } from './browser';
 import type { AppPage } from './pages/app';
 import { openInventory } from './pages/inventory';

@@ -6,7 +6,7 @@ import {
   registerHeaders,
   resetPasswordBody,
   startStampOf,
-} from '../src/sync/api';
+} from '../src/core/api';
 import { seriousFindings } from './accessibility';
 import { screenshot, settled, withBrowser, type ViewportName } from './browser';
 import { resetLinkFor } from './pages/account';

@@ -8,7 +8,7 @@ import {
   resetPasswordBody,
   resetPasswordBody as resetBody,
   withAccessToken,
-} from '@/sync/api';
+} from '@/core/api';
 import { hashesRunning, HASHING } from './auth/secrets';
 import { servicesPerTest, type TestService } from './testing';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { withAccessToken, registerHeaders } from '@/sync/api';
+import { withAccessToken, registerHeaders } from '@/core/api';
 import { startTestService } from './testing';
 
 let service: Awaited<ReturnType<typeof startTestService>>;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loginBody, loginHeaders, registerHeaders, withAccessToken } from '@/sync/api';
+import { loginBody, loginHeaders, registerHeaders, withAccessToken } from '@/core/api';
 import { startTestService } from './testing';
 
 let service: Awaited<ReturnType<typeof startTestService>>;

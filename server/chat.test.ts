@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { channelName } from '@/agents/detailsActions';
 import type { ChatChannel, ChatClient, ChatMessage } from '@/platform/chat/types';
-import { withAccessToken } from '@/sync/api';
+import { withAccessToken } from '@/core/api';
 import { startTestService } from './testing';
 
 let service: Awaited<ReturnType<typeof startTestService>>;

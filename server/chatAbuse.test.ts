@@ -3,7 +3,7 @@ import { WebSocket } from 'ws';
 import { channelName } from '@/agents/detailsActions';
 import { LIMITS } from '@/platform/chat/protocol';
 import type { ChatChannel, ChatClient } from '@/platform/chat/types';
-import { registerHeaders, resetPasswordBody } from '@/sync/api';
+import { registerHeaders, resetPasswordBody } from '@/core/api';
 import { servicesPerTest, type TestService } from './testing';
 
 type Service = TestService;

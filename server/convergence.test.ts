@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loginFulfilled } from '@/account/loginSlice';
 import { registerCollectionListeners } from '@/app/collectionListeners';
-import { setSyncToTrue } from '@/app/settingsSlice';
+import { setSyncToTrue } from '@/core/settingsSlice';
 import { createAppStore } from '@/app/store';
 import { testConfig } from '@/app/testing';
 import { asClientId, openObjectDatabase, type ObjectDatabase } from '@/database';
@@ -13,7 +13,7 @@ import { NetworkError } from '@/platform/http/types';
 import { createMemoryKeyValue } from '@/platform/kv/memory';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { createMemoryScheduler } from '@/platform/scheduler/memory';
-import { putGroupBody, putImageBody, putItemBody, putRoomBody } from '@/sync/api';
+import { putGroupBody, putImageBody, putItemBody, putRoomBody } from '@/core/api';
 import { startTestService } from './testing';
 
 /** A small fault proxy in front of the service: down, failing a share of requests, or losing answers. */

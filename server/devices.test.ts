@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { pngPicture } from '../e2e/fixtures/pictures';
-import { deeplinkRegisterHeaders, withAccessToken } from '@/sync/api';
+import { deeplinkRegisterHeaders, withAccessToken } from '@/core/api';
 import { newToken, tokenHash } from './auth/secrets';
 import { migrations } from './storage/migrations';
 import { migrate } from './storage/sqlite';

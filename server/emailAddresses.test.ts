@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerHeaders, resetPasswordBody } from '@/sync/api';
+import { registerHeaders, resetPasswordBody } from '@/core/api';
 import { hashPassword } from './auth/secrets';
 import { startTestService } from './testing';
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { putItemBody } from '@/sync/api';
+import { putItemBody } from '@/core/api';
 import { buildService } from './app';
 import { readSettings } from './settings';
 import { startTestService } from './testing';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { registerHeaders, resetPasswordBody } from '@/sync/api';
+import { registerHeaders, resetPasswordBody } from '@/core/api';
 import { startTestService } from './testing';
 
 const resetBody = (email: string) => ({

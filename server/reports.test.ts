@@ -3,7 +3,7 @@ import net from 'node:net';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pngPicture } from '../e2e/fixtures/pictures';
-import { withAccessToken } from '@/sync/api';
+import { withAccessToken } from '@/core/api';
 import { ConversionTimeoutError, ConverterBusyError, createPdfRenderer } from './pdf';
 import { startTestService } from './testing';
 

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { configKeys, type AppConfig } from '../src/app/config';
+import { configKeys, type AppConfig } from '../src/core/config';
 
 /**
  * Every setting is an environment variable named TOVREL_<NAME> (and PORT). The app's settings default to

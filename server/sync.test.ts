@@ -4,7 +4,7 @@ import { registerCollectionListeners } from '@/app/collectionListeners';
 import { loginGuest, registerUser } from '@/account/loginActions';
 import { updateEmail, updatePassword, updateTerms, updateZipCode } from '@/account/loginSlice';
 import { validateLoggedInUser } from '@/app/settingsActions';
-import { setSyncToTrue } from '@/app/settingsSlice';
+import { setSyncToTrue } from '@/core/settingsSlice';
 import { createAppStore } from '@/app/store';
 import { testConfig } from '@/app/testing';
 import { asClientId } from '@/database';

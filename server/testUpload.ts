@@ -1,6 +1,6 @@
 import { createWebHttp } from '@/platform/http/web';
 import type { FormField } from '@/platform/http/types';
-import { withAccessToken } from '@/sync/api';
+import { withAccessToken } from '@/core/api';
 
 const http = createWebHttp();
 

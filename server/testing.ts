@@ -5,7 +5,7 @@ import { buildService, type TovrelService } from './app';
 import type { Mailer } from './mail';
 import { appConfigFor, readSettings } from './settings';
 import type { StoreOptions } from './storage/sqlite';
-import type { AppConfig } from '@/app/config';
+import type { AppConfig } from '@/core/config';
 import { createWebHttp } from '@/platform/http/web';
 import type { HttpMethod } from '@/platform/http/types';
 import { afterEach } from 'vitest';
@@ -21,7 +21,7 @@ import {
   startStampOf,
   withAccessToken,
   type ChatTokenAnswer,
-} from '@/sync/api';
+} from '@/core/api';
 
 export type SentMail = { to: string; link: string };
 

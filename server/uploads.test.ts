@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pngPicture } from '../e2e/fixtures/pictures';
-import { deeplinkRegisterHeaders } from '@/sync/api';
+import { deeplinkRegisterHeaders } from '@/core/api';
 import { startTestService } from './testing';
 import { jpegOf, uploadPicture } from './testUpload';
 import { UPLOAD_LIMIT } from './routes/uploads';

@@ -1,7 +1,7 @@
 import os from 'node:os';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyRequest } from 'fastify';
-import { configKeys } from '../../src/app/config';
+import { configKeys } from '../../src/core/config';
 import { appConfigFor, type ServiceSettings } from '../settings';
 
 const configSchema = {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { putItemBody } from '@/sync/api';
+import { putItemBody } from '@/core/api';
 import { startTestService } from '../testing';
 import { checkpointInBackground } from './checkpointer';
 

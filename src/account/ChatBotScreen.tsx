@@ -1,8 +1,8 @@
 import { useEffect, type ReactNode } from 'react';
-import { resetStack } from '@/app/actions';
-import { Dashboard } from '@/app/routes';
-import type { SceneProps } from '@/app/routes';
-import { useAppDispatch, useAppSelector } from '@/app/store';
+import { resetStack } from '@/core/actions';
+import { Dashboard } from '@/core/routes';
+import type { SceneProps } from '@/core/routes';
+import { useAppDispatch, useAppSelector } from '@/core/store';
 import { colors, whiteSpinner } from '@/screens/constants';
 import { AppLogo } from '@/screens/AppLogo';
 import { Icon } from '@/screens/Icon';

@@ -1,5 +1,5 @@
 import { AgentDetailsPanel } from '@/agents/AgentDetailsPanel';
-import { useAppDispatch, useAppSelector } from '@/app/store';
+import { useAppDispatch, useAppSelector } from '@/core/store';
 import { colors } from '@/screens/constants';
 import { Overlay } from '@/screens/Overlay';
 import { closeChatOverlay } from './chatActions';

@@ -1,4 +1,4 @@
-import type { AppThunk } from '@/app/store';
+import type { AppThunk } from '@/core/store';
 import {
   setChatBotDefaults,
   setChatOverlayContent,

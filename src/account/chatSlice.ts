@@ -106,3 +106,9 @@ export const chatReducer = createReducer(initialChatState, (builder) =>
     .addCase(stopActivityTwo, (state) => ({ ...state, showActivityTwo: false }))
     .addCase(showQuestionTwo, (state) => ({ ...state, renderSecondButtonRow: true })),
 );
+
+declare module '@/core/store' {
+  interface RootState {
+    readonly chat: ChatState;
+  }
+}

@@ -22,3 +22,10 @@ export function createConversationTimers(scheduler: SchedulerApi) {
 }
 
 export type ConversationTimers = ReturnType<typeof createConversationTimers>;
+
+declare module '@/core/store' {
+  interface ThunkExtra {
+    /** The timers of the onboarding conversation. */
+    readonly conversation: ConversationTimers;
+  }
+}

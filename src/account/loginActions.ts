@@ -1,14 +1,14 @@
-import { resetStack } from '@/app/actions';
-import { sendEvent } from '@/app/analytics';
-import { debugLog } from '@/app/debugLog';
-import { ChatBot, Dashboard } from '@/app/routes';
+import { resetStack } from '@/core/actions';
+import { sendEvent } from '@/core/analytics';
+import { debugLog } from '@/core/debugLog';
+import { ChatBot, Dashboard } from '@/core/routes';
 import {
   setSyncToFalse,
   setSyncToTrue,
   toggleGeneralMessage,
   updateGeneralErrorMessage,
-} from '@/app/settingsSlice';
-import type { AppThunk } from '@/app/store';
+} from '@/core/settingsSlice';
+import type { AppThunk } from '@/core/store';
 import { closeChat, initiateChat } from '@/agents/chatActions';
 import { getPeopleId } from './personId';
 import { toggleAgentLoader } from '@/agents/detailsSlice';
@@ -32,7 +32,7 @@ import {
   registerHeaders,
   resetPasswordBody,
   withAccessToken,
-} from '@/sync/api';
+} from '@/core/api';
 import { syncToServer } from '@/sync/syncQueue';
 import { checkEmail, openInOverlay, RESET_PASSWORD_QUESTION, startChatBot } from './chatActions';
 import {

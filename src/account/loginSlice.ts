@@ -1,5 +1,5 @@
 import { createAction, createReducer, isAnyOf } from '@reduxjs/toolkit';
-import { loginStateCleared } from '@/app/actions';
+import { loginStateCleared } from '@/core/actions';
 import { personIdSet } from '@/agents/shareSlice';
 import { characterCount, validateEmail, validateZip } from '@/inventory/validators';
 
@@ -184,3 +184,9 @@ export const loginReducer = createReducer(initialLoginState, (builder) =>
       (state, { payload }) => ({ ...state, ...payload }),
     ),
 );
+
+declare module '@/core/store' {
+  interface RootState {
+    readonly login: LoginState;
+  }
+}

@@ -1,7 +1,7 @@
 import { setPersonId } from './loginSlice';
-import { debugLog } from '@/app/debugLog';
-import type { AppThunk } from '@/app/store';
-import { checkStatus, registerHeaders, withAccessToken } from '@/sync/api';
+import { debugLog } from '@/core/debugLog';
+import type { AppThunk } from '@/core/store';
+import { checkStatus, registerHeaders, withAccessToken } from '@/core/api';
 
 /** Reads the person id of the chat channels; a failure changes nothing. */
 export const getPeopleId =

@@ -1,7 +1,7 @@
 import { sharedPath } from '@/platform/chat/protocol';
 import { contactName, contentOf, type MessageContent } from '@/agents/messageContent';
 import { dateLabel, firstOf, parseMessage, recordOf, textOf, timeText } from '@/agents/messages';
-import { formatCurrency } from '@/inventory/currency';
+import { formatCurrency } from '@/screens/currency';
 import type { ChatMessage } from '@/platform/chat/types';
 import type { Ref } from 'react';
 import { MessageBoundary, UnshowableMessage } from '@/screens/MessageBoundary';

@@ -3,7 +3,7 @@
 import { createWebHttp } from '@/platform/http/web';
 import { createWebChat } from '@/platform/chat/web';
 import type { ChatClient } from '@/platform/chat/types';
-import { withAccessToken, type ChatTokenAnswer } from '@/sync/api';
+import { withAccessToken, type ChatTokenAnswer } from '@/core/api';
 
 /** An agent's login to the console: its token, kept for the tab, and the agent it is for. */
 export type AgentLogin = {

@@ -1,5 +1,5 @@
-import { useConfig } from '@/app/configContext';
-import { useAppSelector } from '@/app/store';
+import { useConfig } from '@/core/configContext';
+import { useAppSelector } from '@/core/store';
 import { Icon } from '@/screens/Icon';
 import './agents.css';
 

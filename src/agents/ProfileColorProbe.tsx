@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
-import { debugLog } from '@/app/debugLog';
-import { usePlatform } from '@/app/platformContext';
-import { useAppDispatch } from '@/app/store';
-import { base64OfBytes } from '@/sync/api';
+import { debugLog } from '@/core/debugLog';
+import { usePlatform } from '@/core/platformContext';
+import { useAppDispatch } from '@/core/store';
+import { base64OfBytes } from '@/core/api';
 import { getrgbParams } from './detailsSlice';
 import { averageColour, hexOfColour } from './profileColour';
 

@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useState } from 'react';
-import { popRoute } from '@/app/actions';
-import { useTransitionFinished } from '@/app/cardTransition';
-import { useConfig } from '@/app/configContext';
-import type { SceneProps } from '@/app/routes';
-import { useAppDispatch } from '@/app/store';
+import { popRoute } from '@/core/actions';
+import { useTransitionFinished } from '@/screens/cardTransition';
+import { useConfig } from '@/core/configContext';
+import type { SceneProps } from '@/core/routes';
+import { useAppDispatch } from '@/core/store';
 import { headerBackIcon } from '@/screens/constants';
 import { Icon } from '@/screens/Icon';
 import { LoadingView } from '@/screens/LoadingView';

@@ -1,7 +1,7 @@
 import { getPeopleId } from '@/account/personId';
-import { debugLog } from '@/app/debugLog';
-import { toggleGeneralMessage, updateGeneralErrorMessage } from '@/app/settingsSlice';
-import type { AppThunk } from '@/app/store';
+import { debugLog } from '@/core/debugLog';
+import { toggleGeneralMessage, updateGeneralErrorMessage } from '@/core/settingsSlice';
+import type { AppThunk } from '@/core/store';
 import type { ItemObject } from '@/database';
 import {
   generateInventoryHtml,
@@ -11,10 +11,10 @@ import {
   type PdfRecord,
 } from '@/inventory/report';
 import type { ShareRecord } from '@/inventory/reportDocument';
-import { showFailure } from '@/app/failures';
+import { showFailure } from '@/core/failures';
 import type { ChatAccessManager, ChatChannel, ChatClient } from '@/platform/chat/types';
 import type { PhoneContact } from '@/platform/contacts/types';
-import { base64OfBytes, checkStatus, chatTokenUrl, withAccessToken, type ChatTokenAnswer } from '@/sync/api';
+import { base64OfBytes, checkStatus, chatTokenUrl, withAccessToken, type ChatTokenAnswer } from '@/core/api';
 import { CHAT_UNAVAILABLE, channelName, joinInBackground } from './detailsActions';
 import {
   clearSendRefusal,
@@ -338,3 +338,10 @@ export const shareInventoryPdf =
       showFailure('The inventory could not be shared', new Error('the PDF could not be made or sent')),
     );
   };
+
+declare module '@/core/store' {
+  interface ThunkExtra {
+    /** What the agent chat's set-up keeps for the whole run. */
+    readonly chat: { channelsCreated: number; settingUp: Promise<void> | undefined };
+  }
+}

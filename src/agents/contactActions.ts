@@ -1,5 +1,5 @@
-import { popRoute } from '@/app/actions';
-import type { AppThunk } from '@/app/store';
+import { popRoute } from '@/core/actions';
+import type { AppThunk } from '@/core/store';
 import type { ContactObject } from '@/database';
 import { resetContactList } from './contactsSlice';
 

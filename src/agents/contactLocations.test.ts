@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { collectionReplaced } from '@/app/actions';
+import { collectionReplaced } from '@/core/actions';
 import { createTestStore } from '@/app/testing';
 import { aContact } from '@/database/testing';
 import {

@@ -6,8 +6,8 @@
  * failed), unless the address it was found for has changed. At most MAX_KEPT_LOCATIONS are kept, the ones
  * placed longest ago going first.
  */
-import type { AppThunk } from '@/app/store';
-import { debugLog } from '@/app/debugLog';
+import type { AppThunk } from '@/core/store';
+import { debugLog } from '@/core/debugLog';
 import type { AgentDetails } from './detailsSlice';
 
 export const MAX_KEPT_LOCATIONS = 200;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hideSearchHeader, showSearchHeader } from '@/app/actions';
+import { hideSearchHeader, showSearchHeader } from '@/core/actions';
 import { createTestStore, settle } from '@/app/testing';
 import type { ContactObject } from '@/database';
 import { addContact, contactOf } from './contactActions';

@@ -1,5 +1,5 @@
-import { collectionReplaced, hideSearchHeader, showSearchHeader } from '@/app/actions';
-import { createPlainReducer } from '@/app/plainReducer';
+import { collectionReplaced, hideSearchHeader, showSearchHeader } from '@/core/actions';
+import { createPlainReducer } from '@/core/plainReducer';
 import type { ContactObject } from '@/database';
 import { createAction } from '@reduxjs/toolkit';
 
@@ -87,3 +87,9 @@ export const contactsReducer = createPlainReducer(initialContactsState, (on) => 
     state.deviceOrientation === payload ? state : { ...state, deviceOrientation: payload },
   );
 });
+
+declare module '@/core/store' {
+  interface RootState {
+    readonly contacts: ContactsState;
+  }
+}

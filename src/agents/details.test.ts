@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { collectionReplaced, pushRoute } from '@/app/actions';
+import { collectionReplaced, pushRoute } from '@/core/actions';
 import { createTestStore } from '@/app/testing';
 import type { ItemObject } from '@/database';
 import { anItem, aContact } from '@/database/testing';

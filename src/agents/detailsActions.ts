@@ -1,14 +1,14 @@
 import { setChatOverlayContent, toggleOverlay } from '@/account/chatSlice';
-import { showFailure } from '@/app/failures';
-import { pushPrepared } from '@/app/pushPrepared';
-import { Chat, type Route } from '@/app/routes';
-import { toggleGeneralMessage, updateGeneralErrorMessage } from '@/app/settingsSlice';
-import type { AppThunk } from '@/app/store';
-import { debugLog } from '@/app/debugLog';
+import { showFailure } from '@/core/failures';
+import { pushPrepared } from '@/core/pushPrepared';
+import { Chat, type Route } from '@/core/routes';
+import { toggleGeneralMessage, updateGeneralErrorMessage } from '@/core/settingsSlice';
+import type { AppThunk } from '@/core/store';
+import { debugLog } from '@/core/debugLog';
 import type { ContactObject, ItemObject } from '@/database';
 import type { ChatChannel, ChatClient } from '@/platform/chat/types';
 import { NetworkError } from '@/platform/http/types';
-import { checkStatus } from '@/sync/api';
+import { checkStatus } from '@/core/api';
 import { keepContactLocation, readContactLocation } from './contactLocations';
 import { toggleContactDetails } from './contactsSlice';
 import {

@@ -1,5 +1,5 @@
 import { createAction } from '@reduxjs/toolkit';
-import { createPlainReducer } from '@/app/plainReducer';
+import { createPlainReducer } from '@/core/plainReducer';
 import type { ClientId, ItemObject } from '@/database';
 import type { ShareRecord } from '@/inventory/reportDocument';
 
@@ -192,3 +192,9 @@ export const detailsReducer = createPlainReducer(initialDetailsState, (on) => {
   on(refuseSend, (state, { payload }) => ({ ...state, sendRefusal: payload }));
   on(clearSendRefusal, (state) => (state.sendRefusal === null ? state : { ...state, sendRefusal: null }));
 });
+
+declare module '@/core/store' {
+  interface RootState {
+    readonly details: DetailsState;
+  }
+}

@@ -1,4 +1,4 @@
-import type { SharedItemRecord } from '@/inventory/records';
+import type { SharedItemRecord } from '@/core/records';
 import { recordOf, textOf } from './messages';
 
 /**

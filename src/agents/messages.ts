@@ -1,5 +1,5 @@
 import type { ItemObject } from '@/database';
-import type { SharedItemRecord } from '@/inventory/records';
+import type { SharedItemRecord } from '@/core/records';
 import type { ChatMessage } from '@/platform/chat/types';
 
 /** A chat message as the message list holds it. */

@@ -1,11 +1,11 @@
-import { debugLog } from '@/app/debugLog';
-import type { AppThunk } from '@/app/store';
+import { debugLog } from '@/core/debugLog';
+import type { AppThunk } from '@/core/store';
 import type { ClientId, ItemObject } from '@/database';
-import { uriOfSource } from '@/inventory/pictures';
+import { uriOfSource } from '@/screens/pictures';
 import type { PictureNotSent, ShareRecord } from '@/inventory/reportDocument';
 import { bytesOfBase64 } from '@/platform/base64';
 import type { PickedPicture } from '@/platform/imagePicker/types';
-import { ApiError, checkStatus, withAccessToken } from '@/sync/api';
+import { ApiError, checkStatus, withAccessToken } from '@/core/api';
 import { resetInventoryMap, setReportProgress, updateItemShareMap } from './detailsSlice';
 
 /** What a shared picture is sent as: a thumbnail that fits 100 x 100, as a JPEG of the best quality. */

@@ -53,3 +53,9 @@ export const shareReducer = createReducer(initialShareState, (builder) =>
     .addCase(closeShare, (state) => ({ ...state, visible: false }))
     .addCase(updateShareOptions, (state, { payload }) => ({ ...state, ...payload })),
 );
+
+declare module '@/core/store' {
+  interface RootState {
+    readonly share: ShareState;
+  }
+}

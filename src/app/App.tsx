@@ -1,8 +1,8 @@
 import { Provider } from 'react-redux';
 import type { Platform } from '@/platform/types';
-import type { AppConfig } from './config';
-import { ConfigProvider } from './configContext';
-import { PlatformProvider } from './platformContext';
+import type { AppConfig } from '@/core/config';
+import { ConfigProvider } from '@/core/configContext';
+import { PlatformProvider } from '@/core/platformContext';
 import { RootScreen } from './RootScreen';
 import type { AppStore } from './store';
 import { UpdateService } from './UpdateService';

@@ -3,10 +3,10 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { useEffect, useRef, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderWithPlatform, renderWithStore } from '@/test/render';
-import { popRoute, pushRoute, resetStack } from './actions';
+import { popRoute, pushRoute, resetStack } from '@/core/actions';
 import { Card, CardStack } from './CardStack';
-import { CARD_TRANSITION_MS, useAfterTransition, useTransitionFinished } from './cardTransition';
-import { Dashboard, Inventory, ItemDetail, YourRooms, type Route } from './routes';
+import { CARD_TRANSITION_MS, useAfterTransition, useTransitionFinished } from '@/screens/cardTransition';
+import { Dashboard, Inventory, ItemDetail, YourRooms, type Route } from '@/core/routes';
 
 /** Each opening of a screen is counted, and keeps what was typed into it while it lives. */
 const mounts = vi.hoisted(() => new Map<string, number>());

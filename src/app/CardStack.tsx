@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { CARD_TRANSITION_MS, CardTransitionProvider } from './cardTransition';
-import { usePlatform } from './platformContext';
-import type { Route } from './routes';
+import { CARD_TRANSITION_MS, CardTransitionProvider } from '@/screens/cardTransition';
+import { usePlatform } from '@/core/platformContext';
+import type { Route } from '@/core/routes';
 import { renderScene } from './sceneRenderer';
 import { focusHeadingOf } from './screenFocus';
-import { useAppSelector } from './store';
+import { useAppSelector } from '@/core/store';
 import './CardStack.css';
 import '@/screens/visuallyHidden.css';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { dialogOpen } from '@/platform/dom/dialogFocus';
-import { closeDrawer } from './settingsSlice';
-import { useAppDispatch, useAppSelector } from './store';
+import { closeDrawer } from '@/core/settingsSlice';
+import { useAppDispatch, useAppSelector } from '@/core/store';
 import './Drawer.css';
 
 /**

@@ -1,8 +1,8 @@
 import { colors } from '@/screens/constants';
 import { Icon } from '@/screens/Icon';
 import { Overlay } from '@/screens/Overlay';
-import { toggleGeneralMessage } from './settingsSlice';
-import { useAppDispatch, useAppSelector } from './store';
+import { toggleGeneralMessage } from '@/core/settingsSlice';
+import { useAppDispatch, useAppSelector } from '@/core/store';
 import './GeneralErrorOverlay.css';
 
 export const GENERAL_ERROR_HEADING = 'Something is not right !!!';

@@ -5,15 +5,15 @@ import { ShareDetailsSheet } from '@/agents/share/ShareDetailsSheet';
 import { UndoSnackbar } from '@/inventory/undo/UndoSnackbar';
 import { EMAIL_ICON, MORE_ICON } from '@/screens/shareIcons';
 import { colors } from '@/screens/constants';
-import { LogOutConfirmation, MoreMenu, StopSyncConfirmation } from '@/screens/MoreMenu';
+import { LogOutConfirmation, MoreMenu, StopSyncConfirmation } from '@/app/MoreMenu';
 import { CardStack } from './CardStack';
 import { Drawer } from './Drawer';
 import { GeneralErrorOverlay } from './GeneralErrorOverlay';
 import { TabBar } from './TabBar';
 import { launch } from './launch';
-import { usePlatform } from './platformContext';
-import { closeDrawer } from './settingsSlice';
-import { useAppDispatch } from './store';
+import { usePlatform } from '@/core/platformContext';
+import { closeDrawer } from '@/core/settingsSlice';
+import { useAppDispatch } from '@/core/store';
 import './RootScreen.css';
 
 /** The root screen's own share targets. */

@@ -4,10 +4,10 @@ import { renderInventoryLoading } from '@/inventory/inventorySlice';
 import { colors } from '@/screens/constants';
 import { AppLogo } from '@/screens/AppLogo';
 import { Icon } from '@/screens/Icon';
-import { resetStack } from './actions';
-import { Dashboard, Inventory } from './routes';
-import { closeDrawer, toggleDrawer } from './settingsSlice';
-import { useAppDispatch, useAppSelector } from './store';
+import { resetStack } from '@/core/actions';
+import { Dashboard, Inventory } from '@/core/routes';
+import { closeDrawer, toggleDrawer } from '@/core/settingsSlice';
+import { useAppDispatch, useAppSelector } from '@/core/store';
 import './TabBar.css';
 
 export const TAB_BAR_HEIGHT = 60;

@@ -1,7 +1,7 @@
 import type { ClientId } from '@/database';
 import { logAgent } from '@/sync/logAgent';
 import { addItemToSyncQueue, type SyncedType } from '@/sync/syncQueue';
-import type { AppThunk } from './store';
+import type { AppThunk } from '@/core/store';
 
 /**
  * New rooms and categories are queued a second later; the log agent looks at each new log entry within 3 s.

@@ -2,15 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { asClientId } from '@/database';
 import { anImage, anItem, aPlace } from '@/database/testing';
 import { createMemoryPlatform } from '@/platform/memory';
-import { pushRoute } from './actions';
+import { pushRoute } from '@/core/actions';
 import { PLACE_QUEUE_DELAY_MS } from './collectionListeners';
 import { WELCOME_BACK } from '@/account/loginActions';
 import { launch, UPDATE_CHECK_MS } from './launch';
-import { Dashboard, Inventory } from './routes';
+import { Dashboard, Inventory } from '@/core/routes';
 import { createTestStore, settle } from './testing';
 import { loginFulfilled } from '@/account/loginSlice';
 import { toggleChatLayout } from '@/agents/detailsSlice';
-import { setSyncToTrue, toggleDrawer } from './settingsSlice';
+import { setSyncToTrue, toggleDrawer } from '@/core/settingsSlice';
 
 async function launched(stored: Record<string, string> = {}) {
   const platform = createMemoryPlatform();

@@ -4,12 +4,12 @@ import { loginStorageProcessed, updateEmail } from '@/account/loginSlice';
 import { toggleChatLayoutFlag } from '@/agents/detailsActions';
 import { sendDeviceInfo } from '@/sync/deviceRegistration';
 import { showSyncStats, syncToServer } from '@/sync/syncQueue';
-import { popRoute } from './actions';
-import { sendEvent } from './analytics';
+import { popRoute } from '@/core/actions';
+import { sendEvent } from '@/core/analytics';
 import { registerCollectionListeners } from './collectionListeners';
-import { debugLog } from './debugLog';
-import { closeDrawer } from './settingsSlice';
-import type { AppThunk } from './store';
+import { debugLog } from '@/core/debugLog';
+import { closeDrawer } from '@/core/settingsSlice';
+import type { AppThunk } from '@/core/store';
 
 /** After the root screen closes, the update service is asked this often to check for and apply an update. */
 export const UPDATE_CHECK_MS = 60_000;

@@ -1,6 +1,6 @@
 import { createReducer } from '@reduxjs/toolkit';
-import { popRoute, pushRoute, resetStack, updateNotificationCount, updateNotificationObj } from './actions';
-import { ChatBot, type Route } from './routes';
+import { popRoute, pushRoute, resetStack, updateNotificationCount, updateNotificationObj } from '@/core/actions';
+import { ChatBot, type Route } from '@/core/routes';
 
 /**
  * The stack of screens. It is never empty, `index` is always its top, and no two routes share a key:
@@ -59,3 +59,9 @@ export const navigationReducer = createReducer(initialNavigationState, (builder)
     }))
     .addCase(updateNotificationObj, (state, { payload }) => ({ ...state, notificationObj: payload })),
 );
+
+declare module '@/core/store' {
+  interface RootState {
+    readonly navigation: NavigationState;
+  }
+}

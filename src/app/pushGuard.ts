@@ -1,7 +1,7 @@
 import type { Middleware } from '@reduxjs/toolkit';
 import type { SchedulerApi } from '@/platform/scheduler/types';
-import { pushRoute } from './actions';
-import type { Route } from './routes';
+import { pushRoute } from '@/core/actions';
+import type { Route } from '@/core/routes';
 
 /** How long after an accepted push of a screen a second push of the same screen is dropped. */
 export const PUSH_GUARD_MS = 600;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChatBotScreen } from '@/account/ChatBotScreen';
-import { Items, Settings, type Route } from './routes';
+import { Items, Settings, type Route } from '@/core/routes';
 import { sceneFor } from './sceneRenderer';
 
 describe('the scene renderer', () => {

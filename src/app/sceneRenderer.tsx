@@ -3,12 +3,12 @@ import { ChatBotScreen } from '@/account/ChatBotScreen';
 import { FullSizeImageScroll } from '@/inventory/detail/FullSizeImageScroll';
 import { ItemDetailScreen, SharedItemDetailsScreen } from '@/inventory/detail/ItemDetailScreen';
 import { ItemEditorScreen } from '@/inventory/editor/ItemEditorScreen';
-import { InventoryScreen } from '@/screens/inventory/InventoryScreen';
+import { InventoryScreen } from '@/inventory/list/InventoryScreen';
 import { placeholderScreen } from '@/screens/PlaceholderScreen';
 import { colors } from '@/screens/constants';
 import { LoadingView } from '@/screens/LoadingView';
-import type { Route, RouteKey, SceneProps } from './routes';
-import { DashboardScreen } from '@/screens/dashboard/DashboardScreen';
+import type { Route, RouteKey, SceneProps } from '@/core/routes';
+import { DashboardScreen } from '@/dashboard/DashboardScreen';
 import { CategoryListScreen, RoomListScreen } from '@/inventory/places/PlaceListScreen';
 
 /** The agent screens' code, loaded once the first screen is up (`preloadScreens`) or when one is opened. */

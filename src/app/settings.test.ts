@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loginFulfilled } from '@/account/loginSlice';
 import { validateLoggedInUser } from './settingsActions';
-import { toggleGeneralMessage, updateGeneralErrorMessage } from './settingsSlice';
+import { toggleGeneralMessage, updateGeneralErrorMessage } from '@/core/settingsSlice';
 import { createTestStore, settle } from './testing';
 
 async function storeFor(userId: number) {

@@ -1,7 +1,7 @@
 import { setChatOverlayContent, toggleOverlay } from '@/account/chatSlice';
 import { syncToServer } from '@/sync/syncQueue';
-import { showToggleWarning, toggleSync } from './settingsSlice';
-import type { AppThunk } from './store';
+import { showToggleWarning, toggleSync } from '@/core/settingsSlice';
+import type { AppThunk } from '@/core/store';
 
 /** Asks a guest to log in or register, in the chat overlay. */
 export const requestAction = (): AppThunk => (dispatch) => {

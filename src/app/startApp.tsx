@@ -1,7 +1,7 @@
 import { NewerDatabaseError, openObjectDatabase, type ObjectDatabase, type OpenOptions } from '@/database';
 import type { Platform } from '@/platform/types';
 import { App } from './App';
-import { settingsForStart, type AppConfig } from './config';
+import { settingsForStart, type AppConfig } from '@/core/config';
 import { StartMessage, type StartMessageProps } from './StartMessage';
 import { createAppStore, type AppStore } from './store';
 

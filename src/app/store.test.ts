@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { anImage, anItem, aPlace } from '@/database/testing';
 import { asClientId, asRemoteId } from '@/database';
-import { popRoute, pushRoute, resetStack } from './actions';
-import { AddItem, ChatBot, Dashboard, Inventory, YourRooms } from './routes';
-import type { Route } from './routes';
-import type { AppThunk } from './store';
+import { popRoute, pushRoute, resetStack } from '@/core/actions';
+import { AddItem, ChatBot, Dashboard, Inventory, YourRooms } from '@/core/routes';
+import type { Route } from '@/core/routes';
+import type { AppThunk } from '@/core/store';
 import { createTestStore } from './testing';
 
 const keys = (state: { navigation: { routes: readonly { key: string }[] } }) =>

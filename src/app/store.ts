@@ -1,37 +1,25 @@
-import {
-  combineReducers,
-  configureStore,
-  type Middleware,
-  type ThunkAction,
-  type UnknownAction,
-} from '@reduxjs/toolkit';
-// The one place the plain hooks are used: the typed ones are made from them here.
-// eslint-disable-next-line no-restricted-imports
-import { useDispatch, useSelector } from 'react-redux';
-import { createConversationTimers, type ConversationTimers } from '@/account/conversationTimers';
+import { combineReducers, configureStore, type Middleware, type Reducer } from '@reduxjs/toolkit';
+import type { RootState, ThunkExtra } from '@/core/store';
+import { createConversationTimers } from '@/account/conversationTimers';
 import { chatReducer } from '@/account/chatSlice';
 import { initialLoginState, loginReducer } from '@/account/loginSlice';
 import { contactsReducer } from '@/agents/contactsSlice';
 import { detailsReducer } from '@/agents/detailsSlice';
 import { shareReducer } from '@/agents/shareSlice';
-import type { ObjectDatabase } from '@/database';
 import { initialInventoryState, inventoryReducer } from '@/inventory/inventorySlice';
 import { viewOfAll } from '@/inventory/itemListing';
 import { groupsReducer, initialGroupsState } from '@/inventory/groupsSlice';
 import { placeRows } from '@/inventory/defaultPlaces';
 import { visibleObjects } from '@/inventory/visibility';
 import { initialRoomsState, roomsReducer } from '@/inventory/roomsSlice';
-import type { SchedulerApi } from '@/platform/scheduler/types';
-import { createApi, type ApiInstance } from '@/sync/api';
-import type { Platform } from '@/platform/types';
-import { collectionReplaced } from './actions';
-import type { AppConfig } from './config';
+import { createApi } from '@/core/api';
+import { collectionReplaced } from '@/core/actions';
 import { navigationReducer } from './navigationSlice';
 import { pushGuard } from './pushGuard';
-import { createGuards, type Guards } from './reentryGuard';
-import { createLeaveGuards, type LeaveGuards } from './leaveGuards';
-import { isSettingsAction, logSettingsAction, settingsReducer } from './settingsSlice';
-import { createSyncState, type SyncState } from '@/sync/syncState';
+import { createGuards } from '@/core/reentryGuard';
+import { createLeaveGuards } from '@/core/leaveGuards';
+import { isSettingsAction, logSettingsAction, settingsReducer } from '@/core/settingsSlice';
+import { createSyncState } from '@/sync/syncState';
 
 /** The ten slices, in their order. */
 const rootReducer = combineReducers({
@@ -45,30 +33,12 @@ const rootReducer = combineReducers({
   details: detailsReducer,
   share: shareReducer,
   contacts: contactsReducer,
-});
+}) satisfies Reducer<RootState>;
 
 /** Every kind the settings slice takes goes to the debug log. */
 const settingsActionLog: Middleware = () => (next) => (action) => {
   if (isSettingsAction(action)) logSettingsAction(action);
   return next(action);
-};
-
-/** What every asynchronous action gets besides the dispatcher and the state. */
-export type ThunkExtra = {
-  readonly db: ObjectDatabase;
-  readonly platform: Platform;
-  readonly scheduler: SchedulerApi;
-  readonly config: AppConfig;
-  readonly api: ApiInstance;
-  readonly guards: Guards;
-  /** The screens that hold Back while leaving them would lose something. */
-  readonly leaveGuards: LeaveGuards;
-  /** What the sync engine keeps between its runs. */
-  readonly sync: SyncState;
-  /** The timers of the onboarding conversation. */
-  readonly conversation: ConversationTimers;
-  /** What the agent chat's set-up keeps for the whole run. */
-  readonly chat: { channelsCreated: number; settingUp: Promise<void> | undefined };
 };
 
 export function createAppStore({ db, platform, config }: Pick<ThunkExtra, 'db' | 'platform' | 'config'>) {
@@ -142,9 +112,3 @@ export function createAppStore({ db, platform, config }: Pick<ThunkExtra, 'db' |
 }
 
 export type AppStore = ReturnType<typeof createAppStore>;
-export type RootState = ReturnType<typeof rootReducer>;
-export type AppDispatch = AppStore['dispatch'];
-export type AppThunk<R = void> = ThunkAction<R, RootState, ThunkExtra, UnknownAction>;
-
-export const useAppDispatch = useDispatch.withTypes<AppDispatch>();
-export const useAppSelector = useSelector.withTypes<RootState>();

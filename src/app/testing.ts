@@ -2,7 +2,7 @@ import type { ObjectDatabase } from '@/database';
 import { openObjectDatabase, type ObjectTypeName } from '@/database';
 import { freshIndexedDB } from '@/database/testing';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
-import type { AppConfig } from './config';
+import type { AppConfig } from '@/core/config';
 import { createAppStore } from './store';
 
 export const testConfig: AppConfig = {

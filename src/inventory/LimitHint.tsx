@@ -1,4 +1,4 @@
-import './formKit.css';
+import '@/screens/formKit.css';
 
 /** From how far into its limit a field shows how much room is left. */
 const NEAR = 0.8;

@@ -1,5 +1,5 @@
 import { asClientId, type ClientId } from '@/database';
-import type { PlaceIconId } from './placeIcons';
+import type { PlaceIconId } from '@/screens/placeIcons';
 
 export type DefaultPlace = { clientId: ClientId; title: string; iconImageSource: PlaceIconId };
 

@@ -1,6 +1,6 @@
-import { collectionReplaced } from '@/app/actions';
-import { showFailure } from '@/app/failures';
-import type { AppThunk } from '@/app/store';
+import { collectionReplaced } from '@/core/actions';
+import { showFailure } from '@/core/failures';
+import type { AppThunk } from '@/core/store';
 import type { ClientId, ObjectDatabase } from '@/database';
 import { keyOf } from '@/sync/syncQueue';
 import { clearFilter } from './inventorySlice';

@@ -38,3 +38,9 @@ export const {
   setTextFocused: setGroupTextFocused,
   setFormErrorMessage: setGroupFormErrorMessage,
 } = groups.actions;
+
+declare module '@/core/store' {
+  interface RootState {
+    readonly groups: GroupsState;
+  }
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { resetStack } from '@/app/actions';
-import { AddItem, ChatBot, Inventory, ItemDetail } from '@/app/routes';
+import { resetStack } from '@/core/actions';
+import { AddItem, ChatBot, Inventory, ItemDetail } from '@/core/routes';
 import { createTestStore, settle } from '@/app/testing';
 import { asClientId, type ItemObject } from '@/database';
 import { anImage, anItem } from '@/database/testing';
@@ -19,7 +19,7 @@ import {
   search,
   updateValue,
 } from './inventoryActions';
-import { formatCents } from './currency';
+import { formatCents } from '@/screens/currency';
 import {
   addRoomToItem,
   addTempImages,

@@ -1,13 +1,13 @@
-import { popRoute } from '@/app/actions';
-import { sendEvent } from '@/app/analytics';
-import { debugLog } from '@/app/debugLog';
-import { showFailure } from '@/app/failures';
-import { toggleGeneralMessage, updateGeneralErrorMessage } from '@/app/settingsSlice';
-import type { AppThunk } from '@/app/store';
+import { popRoute } from '@/core/actions';
+import { sendEvent } from '@/core/analytics';
+import { debugLog } from '@/core/debugLog';
+import { showFailure } from '@/core/failures';
+import { toggleGeneralMessage, updateGeneralErrorMessage } from '@/core/settingsSlice';
+import type { AppThunk } from '@/core/store';
 import { asClientId, type ClientId, type ItemObject, type ObjectInput } from '@/database';
 import { PictureError, type PickedPicture } from '@/platform/imagePicker/types';
 import type { PermissionStatus } from '@/platform/permissions/types';
-import { parseValueText, valueText } from './currency';
+import { parseValueText, valueText } from '@/screens/currency';
 import { REPORT_SAVED, REPORT_SAVED_TITLE, reportFileName, type PdfRecord } from './report';
 import {
   addTempImages,

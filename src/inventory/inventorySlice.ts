@@ -1,13 +1,13 @@
 import { createAction, createSelector } from '@reduxjs/toolkit';
-import { createPlainReducer } from '@/app/plainReducer';
-import { collectionReplaced, loginStateCleared } from '@/app/actions';
+import { createPlainReducer } from '@/core/plainReducer';
+import { collectionReplaced, loginStateCleared } from '@/core/actions';
 import type { ClientId, ItemObject } from '@/database';
 import { listingOf, nextFacts, searchView, viewOf, viewOfAll, type SearchPlaces } from './itemListing';
-import type { TempImage } from './records';
+import type { TempImage } from '@/core/records';
 import { deletionSettled, deletionUndoable, type UndoableDeletion } from './undo/deletion';
 import { validateTitle } from './validators';
 
-export type { PictureRecord, TempImage } from './records';
+export type { PictureRecord, TempImage } from '@/core/records';
 
 export type Permission = true | 'denied' | false;
 
@@ -294,3 +294,9 @@ export const selectListing = createSelector(
   ],
   listingOf,
 );
+
+declare module '@/core/store' {
+  interface RootState {
+    readonly inventory: InventoryState;
+  }
+}

@@ -1,6 +1,6 @@
 import type { ClientId, ItemObject, PlaceObject } from '@/database';
 import type { SchedulerApi, TimerHandle } from '@/platform/scheduler/types';
-import { formatCents, formatTotal, totalCents } from './currency';
+import { formatCents, formatTotal, totalCents } from '@/screens/currency';
 
 /**
  * What the inventory's listing and search keep of each snapshot of the items, made once for a snapshot and

@@ -1,5 +1,5 @@
-import { sendEvent } from '@/app/analytics';
-import type { AppThunk } from '@/app/store';
+import { sendEvent } from '@/core/analytics';
+import type { AppThunk } from '@/core/store';
 import { itemSavedKind } from './inventorySlice';
 
 /** `ITEM_SAVED` always goes with its "Inventory Saved" event. */

@@ -1,7 +1,7 @@
-import { popRoute, resetRoomList } from '@/app/actions';
-import { sendEvent } from '@/app/analytics';
-import { showFailure } from '@/app/failures';
-import type { AppThunk, RootState } from '@/app/store';
+import { popRoute, resetRoomList } from '@/core/actions';
+import { sendEvent } from '@/core/analytics';
+import { showFailure } from '@/core/failures';
+import type { AppThunk, RootState } from '@/core/store';
 import { asClientId, NONE, type ClientId, type ItemObject } from '@/database';
 import type { DefaultPlace } from './defaultPlaces';
 import { numberedTitle } from './defaultPlaces';

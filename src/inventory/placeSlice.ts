@@ -1,6 +1,6 @@
 import { createAction } from '@reduxjs/toolkit';
-import { createPlainReducer } from '@/app/plainReducer';
-import { collectionReplaced, hideSearchHeader, resetRoomList, showSearchHeader } from '@/app/actions';
+import { createPlainReducer } from '@/core/plainReducer';
+import { collectionReplaced, hideSearchHeader, resetRoomList, showSearchHeader } from '@/core/actions';
 import type { ClientId, PlaceObject } from '@/database';
 import { defaultTitles, placeRows, type DefaultPlace } from './defaultPlaces';
 import { validateTitle } from './validators';

@@ -1,6 +1,6 @@
-import { debugLog } from '@/app/debugLog';
-import { showFailure } from '@/app/failures';
-import type { AppThunk } from '@/app/store';
+import { debugLog } from '@/core/debugLog';
+import { showFailure } from '@/core/failures';
+import type { AppThunk } from '@/core/store';
 import { setReportProgress, toggleInfoOverlay, updateLogText } from '@/agents/detailsSlice';
 import {
   accessOrDeviceToken,
@@ -9,7 +9,7 @@ import {
   SHARE_THUMBNAIL,
 } from '@/agents/shareRecords';
 import type { PdfFile } from '@/platform/pdf/types';
-import { base64OfBytes, base64OfText, checkStatus, registerHeaders, withAccessToken } from '@/sync/api';
+import { base64OfBytes, base64OfText, checkStatus, registerHeaders, withAccessToken } from '@/core/api';
 import { pictureSize } from './pictureSize';
 import { buildReportDocument, type ReportContext, type ShareRecord } from './reportDocument';
 

@@ -1,5 +1,5 @@
 import type { ItemObject, PlaceObject } from '@/database';
-import { formatCurrency } from './currency';
+import { formatCurrency } from '@/screens/currency';
 import { roomTypes } from './defaultPlaces';
 
 /** Why an item's picture is not on the service: its quota of pictures was reached, or it failed otherwise. */

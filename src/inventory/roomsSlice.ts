@@ -57,3 +57,9 @@ export const roomsReducer: Reducer<RoomsState> = (state = initialRoomsState, act
   toggleMoveToOptions.match(action)
     ? { ...state, showMoveToOptions: !state.showMoveToOptions }
     : (rooms.reducer(state, action) as RoomsState);
+
+declare module '@/core/store' {
+  interface RootState {
+    readonly rooms: RoomsState;
+  }
+}

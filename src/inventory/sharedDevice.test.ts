@@ -13,7 +13,7 @@ import { roomTypes, groupTypes } from './defaultPlaces';
 import { deleteRoom, deleteGroup } from './placeActions';
 import { setDeleteRoomId } from './roomsSlice';
 import { setDeleteGroupId } from './groupsSlice';
-import { setSyncToTrue } from '@/app/settingsSlice';
+import { setSyncToTrue } from '@/core/settingsSlice';
 import { syncToServer } from '@/sync/syncQueue';
 
 type Made = Awaited<ReturnType<typeof createTestStore>>;

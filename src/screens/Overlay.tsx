@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useScreenCovered } from '@/app/cardTransition';
-import { usePlatform } from '@/app/platformContext';
+import { useScreenCovered } from '@/screens/cardTransition';
+import { usePlatform } from '@/core/platformContext';
 import { pressDismiss, trapFocus } from '@/platform/dom/dialogFocus';
 import './Overlay.css';
 

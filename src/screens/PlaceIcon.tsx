@@ -1,4 +1,4 @@
-import { placeIconUrl } from '@/inventory/placeIcons';
+import { placeIconUrl } from '@/screens/placeIcons';
 
 /** A room or category icon, drawn in a colour of the caller's. */
 export function PlaceIcon({ icon, color, size }: { icon: number; color: string; size: number }) {

@@ -1,6 +1,6 @@
-import { popRoute } from '@/app/actions';
-import type { RouteKey } from '@/app/routes';
-import { useAppDispatch, useAppSelector } from '@/app/store';
+import { popRoute } from '@/core/actions';
+import type { RouteKey } from '@/core/routes';
+import { useAppDispatch, useAppSelector } from '@/core/store';
 import { colors, headerBackIcon } from './constants';
 import { ScreenHeader } from './ScreenHeader';
 import './PlaceholderScreen.css';

@@ -1,8 +1,7 @@
 /**
  * The shared constants of every screen: measures, colour and font roles, text and spinner presets, icon
- * presets and the app version.
+ * presets.
  */
-export const APP_VERSION = '3.0.3043';
 
 /**
  * The colour roles. `primaryGreen` and `placeholderText` fail as text colours (white on the green is 2.2:1, the

@@ -1,5 +1,5 @@
-import { debugLog } from '@/app/debugLog';
-import type { AppThunk } from '@/app/store';
+import { debugLog } from '@/core/debugLog';
+import type { AppThunk } from '@/core/store';
 import type { AppLogObject } from '@/database';
 
 /**

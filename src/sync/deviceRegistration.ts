@@ -1,6 +1,6 @@
-import { debugLog } from '@/app/debugLog';
-import type { AppThunk } from '@/app/store';
-import { checkStatus, deeplinkRegisterHeaders } from './api';
+import { debugLog } from '@/core/debugLog';
+import type { AppThunk } from '@/core/store';
+import { checkStatus, deeplinkRegisterHeaders } from '@/core/api';
 
 export const DEVICE_TRIES = 3;
 export const DEVICE_RETRY_MS = 2000;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loginFulfilled } from '@/account/loginSlice';
 import { registerCollectionListeners } from '@/app/collectionListeners';
-import { setSyncToTrue } from '@/app/settingsSlice';
+import { setSyncToTrue } from '@/core/settingsSlice';
 import { createTestStore, settle } from '@/app/testing';
 import { asClientId } from '@/database';
 import { anImage, anItem } from '@/database/testing';

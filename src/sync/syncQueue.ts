@@ -1,5 +1,5 @@
-import { debugLog } from '@/app/debugLog';
-import type { AppThunk } from '@/app/store';
+import { debugLog } from '@/core/debugLog';
+import type { AppThunk } from '@/core/store';
 import type { ClientId, ImageObject, ItemObject, PlaceObject, SyncQueueObject } from '@/database';
 import {
   checkStatus,
@@ -10,7 +10,7 @@ import {
   registerHeaders,
   withAccessToken,
   ApiError,
-} from './api';
+} from '@/core/api';
 import { logMessage } from './appLog';
 import type { SyncState } from './syncState';
 

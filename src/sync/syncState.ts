@@ -37,3 +37,10 @@ export function createSyncState() {
 }
 
 export type SyncState = ReturnType<typeof createSyncState>;
+
+declare module '@/core/store' {
+  interface ThunkExtra {
+    /** What the sync engine keeps between its runs. */
+    readonly sync: SyncState;
+  }
+}

@@ -1,9 +1,9 @@
 import { act, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { Provider } from 'react-redux';
-import { PlatformProvider } from '@/app/platformContext';
+import { PlatformProvider } from '@/core/platformContext';
 import type { AppStore } from '@/app/store';
-import { ConfigProvider } from '@/app/configContext';
+import { ConfigProvider } from '@/core/configContext';
 import { createTestStore, testConfig } from '@/app/testing';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 

@@ -1,4 +1,4 @@
-import { useAppDispatch } from '@/app/store';
+import { useAppDispatch } from '@/core/store';
 import { switchOverlayTo } from '../chatActions';
 
 /** Asks a guest to log in or register for a feature that needs an account. */

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useAppDispatch, useAppSelector } from '@/app/store';
+import { useAppDispatch, useAppSelector } from '@/core/store';
 import { prefillLoginEmail } from '../loginActions';
 import { toggleForgotPassword, typeOtherEmail } from '../loginSlice';
 import { ConfirmRow, EmailRow, PasswordRow } from './fields';

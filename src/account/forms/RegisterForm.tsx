@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
-import { useConfig } from '@/app/configContext';
-import { useAppDispatch, useAppSelector } from '@/app/store';
+import { useConfig } from '@/core/configContext';
+import { useAppDispatch, useAppSelector } from '@/core/store';
 import { colors } from '@/screens/constants';
 import { dismissKeyboard } from '@/screens/keyboard';
 import { Overlay } from '@/screens/Overlay';

@@ -1,4 +1,4 @@
-import { useAppDispatch, useAppSelector } from '@/app/store';
+import { useAppDispatch, useAppSelector } from '@/core/store';
 import { dismissKeyboard } from '@/screens/keyboard';
 import { setChatOverlayContent, toggleOverlay } from '../chatSlice';
 import { forgotPassword, loginGuest, loginUser, registerUser } from '../loginActions';

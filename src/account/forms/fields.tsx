@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
-import { useAppDispatch, useAppSelector } from '@/app/store';
-import { InputRow, type InputRowProps } from '@/inventory/InputRow';
+import { useAppDispatch, useAppSelector } from '@/core/store';
+import { InputRow, type InputRowProps } from '@/screens/InputRow';
 import { colors, envelope, makeIcon } from '@/screens/constants';
 import { inventoryStyles } from '@/screens/styleSets';
 import { useMeasures } from '@/screens/useMeasures';

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { usePlatform } from '@/app/platformContext';
-import { useAppDispatch } from '@/app/store';
+import { usePlatform } from '@/core/platformContext';
+import { useAppDispatch } from '@/core/store';
 import { addressBook, bars, pdfFile } from '@/screens/constants';
 import { Icon } from '@/screens/Icon';
 import { handleSend } from '../chatActions';

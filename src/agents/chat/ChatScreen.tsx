@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { popRoute } from '@/app/actions';
-import { useConfig } from '@/app/configContext';
-import { debugLog } from '@/app/debugLog';
-import { usePlatform } from '@/app/platformContext';
-import type { SceneProps } from '@/app/routes';
-import { useAppDispatch, useAppSelector, type AppThunk } from '@/app/store';
+import { popRoute } from '@/core/actions';
+import { useConfig } from '@/core/configContext';
+import { debugLog } from '@/core/debugLog';
+import { usePlatform } from '@/core/platformContext';
+import type { SceneProps } from '@/core/routes';
+import { useAppDispatch, useAppSelector, type AppThunk } from '@/core/store';
 import type { ChatChannel } from '@/platform/chat/types';
 import { colors, headerBackIcon } from '@/screens/constants';
 import { dismissKeyboard } from '@/screens/keyboard';

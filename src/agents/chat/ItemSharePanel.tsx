@@ -1,5 +1,5 @@
-import { debugLog } from '@/app/debugLog';
-import { useAppDispatch, useAppSelector } from '@/app/store';
+import { debugLog } from '@/core/debugLog';
+import { useAppDispatch, useAppSelector } from '@/core/store';
 import { colors } from '@/screens/constants';
 import { Icon } from '@/screens/Icon';
 import { Overlay } from '@/screens/Overlay';

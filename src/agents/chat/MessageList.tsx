@@ -1,9 +1,9 @@
 import { sharedPath } from '@/platform/chat/protocol';
 import { useLayoutEffect, useRef } from 'react';
-import { pushRoute } from '@/app/actions';
-import { useConfig } from '@/app/configContext';
-import { ContactDetails, PDFView, SharedItemDetails } from '@/app/routes';
-import { useAppDispatch } from '@/app/store';
+import { pushRoute } from '@/core/actions';
+import { useConfig } from '@/core/configContext';
+import { ContactDetails, PDFView, SharedItemDetails } from '@/core/routes';
+import { useAppDispatch } from '@/core/store';
 import { Icon } from '@/screens/Icon';
 import { MessageBoundary, UnshowableMessage } from '@/screens/MessageBoundary';
 import { contactName, contentOf } from '../messageContent';

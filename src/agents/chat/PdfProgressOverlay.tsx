@@ -1,4 +1,4 @@
-import { useAppSelector } from '@/app/store';
+import { useAppSelector } from '@/core/store';
 import { colors } from '@/screens/constants';
 import { Spinner } from '@/screens/LoadingView';
 import { Overlay } from '@/screens/Overlay';

@@ -1,4 +1,4 @@
-import { useAppDispatch, useAppSelector } from '@/app/store';
+import { useAppDispatch, useAppSelector } from '@/core/store';
 import { colors } from '@/screens/constants';
 import { Icon } from '@/screens/Icon';
 import { clearSendRefusal } from '../detailsSlice';

@@ -1,6 +1,6 @@
 import { memo, useMemo, useState } from 'react';
-import { useConfig } from '@/app/configContext';
-import { useAppSelector } from '@/app/store';
+import { useConfig } from '@/core/configContext';
+import { useAppSelector } from '@/core/store';
 import type { ContactObject } from '@/database';
 import { envelope, userLarge } from '@/screens/constants';
 import { Icon } from '@/screens/Icon';

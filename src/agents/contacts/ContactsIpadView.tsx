@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { popRoute } from '@/app/actions';
-import type { SceneProps } from '@/app/routes';
-import { useAppDispatch, useAppSelector } from '@/app/store';
+import { popRoute } from '@/core/actions';
+import type { SceneProps } from '@/core/routes';
+import { useAppDispatch, useAppSelector } from '@/core/store';
 import { colors, headerBackIcon } from '@/screens/constants';
 import { ScreenHeader } from '@/screens/ScreenHeader';
 import { SearchBar } from '@/screens/SearchBar';

@@ -1,7 +1,7 @@
-import { pushRoute } from '@/app/actions';
-import { UserDetails, type SceneProps } from '@/app/routes';
-import { toggleDrawer } from '@/app/settingsSlice';
-import { useAppDispatch, useAppSelector } from '@/app/store';
+import { pushRoute } from '@/core/actions';
+import { UserDetails, type SceneProps } from '@/core/routes';
+import { toggleDrawer } from '@/core/settingsSlice';
+import { useAppDispatch, useAppSelector } from '@/core/store';
 import { crossIcon, headerBackIcon, searchIcon } from '@/screens/constants';
 import { ListHeader } from '@/screens/ListHeader';
 import { resetList } from '../contactActions';

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
-import { popRoute } from '@/app/actions';
-import { useConfig } from '@/app/configContext';
-import { debugLog } from '@/app/debugLog';
-import type { SceneProps } from '@/app/routes';
-import { useAppDispatch, useAppSelector } from '@/app/store';
+import { popRoute } from '@/core/actions';
+import { useConfig } from '@/core/configContext';
+import { debugLog } from '@/core/debugLog';
+import type { SceneProps } from '@/core/routes';
+import { useAppDispatch, useAppSelector } from '@/core/store';
 import { headerBackIcon } from '@/screens/constants';
 import { LoadingView } from '@/screens/LoadingView';
 import { ScreenHeader } from '@/screens/ScreenHeader';

@@ -1,5 +1,5 @@
-import { useConfig } from '@/app/configContext';
-import { useAppDispatch, useAppSelector } from '@/app/store';
+import { useConfig } from '@/core/configContext';
+import { useAppDispatch, useAppSelector } from '@/core/store';
 import { LoadingView } from '@/screens/LoadingView';
 import { agentStyles } from '@/screens/styleSets';
 import { useMeasures } from '@/screens/useMeasures';

@@ -1,7 +1,7 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useConfig } from '@/app/configContext';
-import { debugLog } from '@/app/debugLog';
-import { usePlatform } from '@/app/platformContext';
+import { useConfig } from '@/core/configContext';
+import { debugLog } from '@/core/debugLog';
+import { usePlatform } from '@/core/platformContext';
 import type { TileOutcome } from '@/platform/map/types';
 import { feedBackIcon } from '@/screens/constants';
 import { Icon } from '@/screens/Icon';

@@ -1,6 +1,6 @@
-import { debugLog } from '@/app/debugLog';
-import type { AppThunk } from '@/app/store';
-import { base64OfBytes } from '@/sync/api';
+import { debugLog } from '@/core/debugLog';
+import type { AppThunk } from '@/core/store';
+import { base64OfBytes } from '@/core/api';
 import { addContact } from '../contactActions';
 import { geocode, readAgentDetails } from '../detailsActions';
 import { setName, updateAgentDetails, type AgentDetails } from '../detailsSlice';

@@ -1,7 +1,7 @@
-import { debugLog } from '@/app/debugLog';
-import { usePlatform } from '@/app/platformContext';
+import { debugLog } from '@/core/debugLog';
+import { usePlatform } from '@/core/platformContext';
 import { requestAction } from '@/app/settingsActions';
-import { useAppDispatch, useAppSelector } from '@/app/store';
+import { useAppDispatch, useAppSelector } from '@/core/store';
 import { handleChatClick } from '../detailsActions';
 import type { ProfileButtons } from './ProfileView';
 

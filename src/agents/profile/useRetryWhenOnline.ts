@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { usePlatform } from '@/app/platformContext';
+import { usePlatform } from '@/core/platformContext';
 
 /**
  * While `waiting` (a profile is shown from what the phone keeps, or not at all, for want of the service),

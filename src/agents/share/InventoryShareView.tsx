@@ -1,9 +1,9 @@
 import { memo, useEffect, useState } from 'react';
-import { debugLog } from '@/app/debugLog';
-import { useAppDispatch, useAppSelector } from '@/app/store';
+import { debugLog } from '@/core/debugLog';
+import { useAppDispatch, useAppSelector } from '@/core/store';
 import type { ItemObject } from '@/database';
-import { formatCurrency } from '@/inventory/currency';
-import { usePictureUri } from '@/inventory/pictures';
+import { formatCurrency } from '@/screens/currency';
+import { usePictureUri } from '@/screens/pictures';
 import { selectListing } from '@/inventory/inventorySlice';
 import { Icon } from '@/screens/Icon';
 import { inventoryStyles } from '@/screens/styleSets';

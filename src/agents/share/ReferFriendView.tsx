@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { debugLog } from '@/app/debugLog';
-import { usePlatform } from '@/app/platformContext';
-import { useAppDispatch, useAppSelector } from '@/app/store';
+import { debugLog } from '@/core/debugLog';
+import { usePlatform } from '@/core/platformContext';
+import { useAppDispatch, useAppSelector } from '@/core/store';
 import type { PhoneContact } from '@/platform/contacts/types';
 import { envelope, userLarge } from '@/screens/constants';
 import { Icon } from '@/screens/Icon';

@@ -1,6 +1,6 @@
-import { sendEvent } from '@/app/analytics';
-import { usePlatform } from '@/app/platformContext';
-import { useAppDispatch, useAppSelector, type AppThunk } from '@/app/store';
+import { sendEvent } from '@/core/analytics';
+import { usePlatform } from '@/core/platformContext';
+import { useAppDispatch, useAppSelector, type AppThunk } from '@/core/store';
 import { Overlay } from '@/screens/Overlay';
 import { closeShare, type ShareTile } from '../shareSlice';
 import './share.css';

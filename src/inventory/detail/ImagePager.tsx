@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { useConfig } from '@/app/configContext';
-import { usePlatform } from '@/app/platformContext';
+import { useConfig } from '@/core/configContext';
+import { usePlatform } from '@/core/platformContext';
 import type { TimerHandle } from '@/platform/scheduler/types';
 import type { TempImage } from '@/inventory/inventorySlice';
-import { PictureImage } from '@/inventory/pictures';
+import { PictureImage } from '@/screens/pictures';
 import { colors } from '@/screens/constants';
 import { Icon } from '@/screens/Icon';
 import { useWindowSize } from '@/screens/useWindowSize';

@@ -1,9 +1,9 @@
-import { popRoute, pushRoute } from '@/app/actions';
-import { useTransitionFinished } from '@/app/cardTransition';
+import { popRoute, pushRoute } from '@/core/actions';
+import { useTransitionFinished } from '@/screens/cardTransition';
 import { fetchDetailsForChat, withItemSharePanel } from '@/agents/detailsActions';
-import { AddItem, Chat, FullSizeImageScroll } from '@/app/routes';
-import type { SceneProps } from '@/app/routes';
-import { useAppDispatch, useAppSelector } from '@/app/store';
+import { AddItem, Chat, FullSizeImageScroll } from '@/core/routes';
+import type { SceneProps } from '@/core/routes';
+import { useAppDispatch, useAppSelector } from '@/core/store';
 import { findItem } from '@/inventory/itemListing';
 import { headerBackIcon, headerEditIcon } from '@/screens/constants';
 import { ListHeader } from '@/screens/ListHeader';

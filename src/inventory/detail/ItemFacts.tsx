@@ -1,6 +1,6 @@
-import { useAppSelector } from '@/app/store';
-import type { ItemFactsRecord } from '@/inventory/records';
-import { formatCurrency } from '@/inventory/currency';
+import { useAppSelector } from '@/core/store';
+import type { ItemFactsRecord } from '@/core/records';
+import { formatCurrency } from '@/screens/currency';
 import { placeTitle, purchaseDateText } from '@/inventory/itemText';
 
 export type ItemFactsProps = { item: ItemFactsRecord };

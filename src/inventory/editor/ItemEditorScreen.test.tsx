@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { pushRoute } from '@/app/actions';
+import { pushRoute } from '@/core/actions';
 import { handleBackPress } from '@/app/launch';
-import { FullSizeImageScroll, Inventory } from '@/app/routes';
+import { FullSizeImageScroll, Inventory } from '@/core/routes';
 import { asClientId } from '@/database';
 import { anItem } from '@/database/testing';
 import { renderWithStore } from '@/test/render';

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { dismissKeyboard } from '@/screens/keyboard';
-import { popRoute } from '@/app/actions';
-import { sendScreenView } from '@/app/analytics';
-import type { SceneProps } from '@/app/routes';
-import { useLeaveGuard } from '@/app/useLeaveGuard';
-import { useAppDispatch, useAppSelector } from '@/app/store';
+import { popRoute } from '@/core/actions';
+import { sendScreenView } from '@/core/analytics';
+import type { SceneProps } from '@/core/routes';
+import { useLeaveGuard } from '@/core/useLeaveGuard';
+import { useAppDispatch, useAppSelector } from '@/core/store';
 import { toggleAddGroup } from '@/inventory/groupsSlice';
-import { InputRow } from '@/inventory/InputRow';
+import { InputRow } from '@/screens/InputRow';
 import { LimitHint } from '@/inventory/LimitHint';
 import {
   addItem,

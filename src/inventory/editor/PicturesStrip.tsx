@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
-import { pushRoute } from '@/app/actions';
-import { FullSizeImageScroll } from '@/app/routes';
-import { useAppDispatch, useAppSelector } from '@/app/store';
+import { pushRoute } from '@/core/actions';
+import { FullSizeImageScroll } from '@/core/routes';
+import { useAppDispatch, useAppSelector } from '@/core/store';
 import { addImages, checkPermissions } from '@/inventory/inventoryActions';
 import { setImageIndex, toggleDelete } from '@/inventory/inventorySlice';
-import { PictureImage } from '@/inventory/pictures';
+import { PictureImage } from '@/screens/pictures';
 import { colors } from '@/screens/constants';
 import { Icon } from '@/screens/Icon';
 

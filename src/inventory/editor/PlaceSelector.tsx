@@ -1,7 +1,7 @@
-import { usePlatform } from '@/app/platformContext';
+import { usePlatform } from '@/core/platformContext';
 import { dismissKeyboard } from '@/screens/keyboard';
 import type { ClientId, PlaceObject } from '@/database';
-import { Button } from '@/inventory/Button';
+import { Button } from '@/screens/Button';
 import { inventoryStyles } from '@/screens/styleSets';
 import { Icon } from '@/screens/Icon';
 import { PlaceIcon } from '@/screens/PlaceIcon';

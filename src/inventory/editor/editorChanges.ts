@@ -1,4 +1,4 @@
-import type { AppThunk } from '@/app/store';
+import type { AppThunk } from '@/core/store';
 import type { InventoryState } from '@/inventory/inventorySlice';
 
 /** What the user can change in the editor; a room or category that opened with it counts as given. */

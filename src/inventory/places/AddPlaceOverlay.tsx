@@ -1,6 +1,6 @@
 import { useRef } from 'react';
-import { useAppDispatch, useAppSelector } from '@/app/store';
-import { InputRow } from '@/inventory/InputRow';
+import { useAppDispatch, useAppSelector } from '@/core/store';
+import { InputRow } from '@/screens/InputRow';
 import { LimitHint } from '@/inventory/LimitHint';
 import { PlaceIcon } from '@/screens/PlaceIcon';
 import { colors } from '@/screens/constants';

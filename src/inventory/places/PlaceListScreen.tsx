@@ -1,8 +1,8 @@
 import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
-import { hideSearchHeader, pushRoute, resetStack, showSearchHeader } from '@/app/actions';
-import { AddItem, Inventory, type SceneProps } from '@/app/routes';
-import { toggleDrawer } from '@/app/settingsSlice';
-import { useAppDispatch, useAppSelector } from '@/app/store';
+import { hideSearchHeader, pushRoute, resetStack, showSearchHeader } from '@/core/actions';
+import { AddItem, Inventory, type SceneProps } from '@/core/routes';
+import { toggleDrawer } from '@/core/settingsSlice';
+import { useAppDispatch, useAppSelector } from '@/core/store';
 import type { ClientId, PlaceObject } from '@/database';
 import { filter } from '@/inventory/inventoryActions';
 import {

@@ -1,4 +1,4 @@
-import { useAppDispatch, useAppSelector } from '@/app/store';
+import { useAppDispatch, useAppSelector } from '@/core/store';
 import { Snackbar } from '@/screens/Snackbar';
 import { undoDeletion } from './undoActions';
 

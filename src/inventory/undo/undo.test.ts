@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { logOut } from '@/account/loginActions';
 import { loginFulfilled } from '@/account/loginSlice';
 import { registerCollectionListeners } from '@/app/collectionListeners';
-import { setSyncToTrue } from '@/app/settingsSlice';
+import { setSyncToTrue } from '@/core/settingsSlice';
 import { createTestStore, settle } from '@/app/testing';
 import { asClientId } from '@/database';
 import { anImage, anItem, aPlace } from '@/database/testing';

@@ -1,6 +1,6 @@
-import { debugLog } from '@/app/debugLog';
-import { showFailure } from '@/app/failures';
-import type { AppThunk, ThunkExtra } from '@/app/store';
+import { debugLog } from '@/core/debugLog';
+import { showFailure } from '@/core/failures';
+import type { AppThunk, ThunkExtra } from '@/core/store';
 import type { ClientId, ImageObject, ItemObject, ObjectInput, WriteTransaction } from '@/database';
 import { itemSaved } from '../itemSaved';
 import { placesRestored } from '../placeSlice';

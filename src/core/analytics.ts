@@ -1,11 +1,13 @@
-import { APP_VERSION } from '@/screens/constants';
 import { debugLog } from './debugLog';
-import type { AppThunk } from './store';
+import type { AppThunk } from '@/core/store';
 
 /**
  * Usage analytics: one Measurement Protocol (version 1) GET per screen view or event, fire and forget. A hit
  * that cannot be sent is lost; nothing is queued or retried, and the user sees nothing.
  */
+/** The app's version, as package.json has it. */
+export const APP_VERSION = '3.0.3043';
+
 export const APP_NAME = 'Tovrel';
 export const EVENT_CATEGORY = 'General Events';
 

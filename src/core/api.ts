@@ -1,4 +1,4 @@
-import type { AppConfig } from '@/app/config';
+import type { AppConfig } from '@/core/config';
 import type { HttpResponse } from '@/platform/http/types';
 
 /**

@@ -1,8 +1,8 @@
-import { useAppDispatch, useAppSelector } from '@/app/store';
+import { useAppDispatch, useAppSelector } from '@/core/store';
 import { toggleFilter, toggleGridView, togglePDF } from '@/inventory/inventorySlice';
-import { handUp, leftArrow, rightArrow, table } from '../constants';
-import { Icon } from '../Icon';
-import { dismissKeyboard } from '../keyboard';
+import { handUp, leftArrow, rightArrow, table } from '@/screens/constants';
+import { Icon } from '@/screens/Icon';
+import { dismissKeyboard } from '@/screens/keyboard';
 
 /**
  * The count of the listed entries and their value, with the grid toggle, "Filter" and "PDF". Without a count

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type FocusEvent } from 'react';
-import { usePlatform } from '@/app/platformContext';
+import { usePlatform } from '@/core/platformContext';
 import type { TimerHandle } from '@/platform/scheduler/types';
 import { RowIcon, type RowIconProps } from './RowIcon';
 import './formKit.css';

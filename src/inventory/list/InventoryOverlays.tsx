@@ -1,13 +1,13 @@
 import { useEffect, useMemo } from 'react';
-import { usePlatform } from '@/app/platformContext';
+import { usePlatform } from '@/core/platformContext';
 import { cancelReport, generateInventoryHtml } from '@/inventory/report';
-import { useAppDispatch, useAppSelector } from '@/app/store';
+import { useAppDispatch, useAppSelector } from '@/core/store';
 import type { ItemObject, PlaceObject } from '@/database';
 import { filter, mailPdf } from '@/inventory/inventoryActions';
 import { toggleFilter, togglePDF } from '@/inventory/inventorySlice';
-import { colors } from '../constants';
-import { Overlay } from '../Overlay';
-import { PlaceIcon } from '../PlaceIcon';
+import { colors } from '@/screens/constants';
+import { Overlay } from '@/screens/Overlay';
+import { PlaceIcon } from '@/screens/PlaceIcon';
 
 type Box = { place: PlaceObject; items: readonly ItemObject[] };
 

@@ -1,10 +1,10 @@
 import { connectionOf, initiateChat } from '@/agents/chatActions';
 import { setChatInitLoaderToFalse } from '@/agents/shareSlice';
 import { getPeopleId } from '@/account/personId';
-import { debugLog } from '@/app/debugLog';
-import { closeDrawer } from '@/app/settingsSlice';
-import type { AppThunk } from '@/app/store';
-import { checkStatus } from '@/sync/api';
+import { debugLog } from '@/core/debugLog';
+import { closeDrawer } from '@/core/settingsSlice';
+import type { AppThunk } from '@/core/store';
+import { checkStatus } from '@/core/api';
 
 /**
  * What the dashboard does each time it is made, before it is first drawn: the person id, the side menu

@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import tagIcon from '@/assets/icons/tag.svg';
 import type { ItemObject } from '@/database';
-import { formatCurrency } from '@/inventory/currency';
-import { usePictureUri } from '@/inventory/pictures';
-import { colors } from '../constants';
-import { Icon } from '../Icon';
+import { formatCurrency } from '@/screens/currency';
+import { usePictureUri } from '@/screens/pictures';
+import { colors } from '@/screens/constants';
+import { Icon } from '@/screens/Icon';
 import { PICTURE_SHARE } from './gridLayout';
 
 export type ItemTileProps = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sendEvent, sendScreenView } from './analytics';
-import { createTestStore, settle, testConfig } from './testing';
+import { createTestStore, settle, testConfig } from '@/app/testing';
 
 async function sent(thunk: ReturnType<typeof sendEvent>) {
   const { store, platform } = await createTestStore();

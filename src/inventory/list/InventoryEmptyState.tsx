@@ -1,5 +1,5 @@
-import { colors } from '../constants';
-import { Icon } from '../Icon';
+import { colors } from '@/screens/constants';
+import { Icon } from '@/screens/Icon';
 
 /** What the screen shows before there is any item: the way to add one and what the screen is for. */
 export function InventoryEmptyState({ onAdd }: { onAdd: () => void }) {

@@ -1,10 +1,10 @@
 import tagIcon from '@/assets/icons/tag.svg';
 import type { ItemObject } from '@/database';
-import { formatCurrency } from '@/inventory/currency';
-import { usePictureUri } from '@/inventory/pictures';
-import { colors } from '../constants';
+import { formatCurrency } from '@/screens/currency';
+import { usePictureUri } from '@/screens/pictures';
+import { colors } from '@/screens/constants';
 import { dotWindow, usePage } from '@/inventory/detail/ImagePager';
-import { Icon } from '../Icon';
+import { Icon } from '@/screens/Icon';
 
 export type ItemPagerProps = {
   items: readonly ItemObject[];

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
-import { useAppDispatch, type AppThunk } from '@/app/store';
+import { useAppDispatch, type AppThunk } from '@/core/store';
 import type { ClientId } from '@/database';
-import type { TempImage } from './records';
+import type { TempImage } from '@/core/records';
 
 /** The data URI in a picture's `source` text; empty when there is none or the text is damaged. */
 export function uriOfSource(source: string | undefined): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loginFulfilled } from '@/account/loginSlice';
-import { toggleDrawer } from '@/app/settingsSlice';
+import { toggleDrawer } from '@/core/settingsSlice';
 import { createTestStore, settle } from '@/app/testing';
 import { dashboardStarted } from './dashboardActions';
 

@@ -1,13 +1,13 @@
 import { useEffect, useRef } from 'react';
-import { pushRoute } from '@/app/actions';
-import { usePlatform } from '@/app/platformContext';
-import { UserDetails } from '@/app/routes';
-import { useAppDispatch, useAppSelector } from '@/app/store';
+import { pushRoute } from '@/core/actions';
+import { usePlatform } from '@/core/platformContext';
+import { UserDetails } from '@/core/routes';
+import { useAppDispatch, useAppSelector } from '@/core/store';
 import { fetchAgentBoxData } from '@/agents/detailsActions';
 import { setAgentId } from '@/agents/detailsSlice';
-import { LoadingView } from '../LoadingView';
-import { inventoryStyles } from '../styleSets';
-import { useMeasures } from '../useMeasures';
+import { LoadingView } from '@/screens/LoadingView';
+import { inventoryStyles } from '@/screens/styleSets';
+import { useMeasures } from '@/screens/useMeasures';
 
 const CARD_HEIGHT = 100;
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { LeaveGuard } from './leaveGuards';
 import type { Route } from './routes';
-import { useAppDispatch, type AppThunk } from './store';
+import { useAppDispatch, type AppThunk } from '@/core/store';
 
 const holdLeave =
   (route: Route, guard: LeaveGuard): AppThunk<() => void> =>

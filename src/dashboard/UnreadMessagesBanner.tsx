@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
 import { fetchDetailsForChat } from '@/agents/detailsActions';
 import { updateMessageCount } from '@/agents/detailsSlice';
-import { Chat } from '@/app/routes';
-import { useAppDispatch, useAppSelector, type AppThunk } from '@/app/store';
+import { Chat } from '@/core/routes';
+import { useAppDispatch, useAppSelector, type AppThunk } from '@/core/store';
 import type { ChatChannel } from '@/platform/chat/types';
-import { colors } from '../constants';
-import { Icon } from '../Icon';
+import { colors } from '@/screens/constants';
+import { Icon } from '@/screens/Icon';
 
 /** A message that came while the chat is not showing is counted. */
 const countUnlessShowing = (): AppThunk => (dispatch, getState) => {

@@ -1,5 +1,5 @@
 import { toggleGeneralMessage, updateGeneralErrorMessage } from './settingsSlice';
-import type { AppThunk } from './store';
+import type { AppThunk } from '@/core/store';
 
 /**
  * The one ending of work the user asked for that failed: the general error overlay, shown once (a second

@@ -1,6 +1,6 @@
 import { pushRoute } from './actions';
 import type { Route } from './routes';
-import type { AppThunk } from './store';
+import type { AppThunk } from '@/core/store';
 
 /**
  * Pushes `route` and, only when the guard let the push through, `prepare`s what the screen opens with (the

@@ -1,5 +1,5 @@
 import type { ItemObject } from '@/database';
-import type { SharedItemRecord, TempImage } from '@/inventory/records';
+import type { SharedItemRecord, TempImage } from '@/core/records';
 
 /**
  * The screens of the navigation stack and the parameters each one takes. `Route` is derived from this map, so

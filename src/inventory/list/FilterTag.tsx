@@ -1,7 +1,7 @@
-import { useAppDispatch, useAppSelector } from '@/app/store';
+import { useAppDispatch, useAppSelector } from '@/core/store';
 import { clearFilter } from '@/inventory/inventorySlice';
-import { colors } from '../constants';
-import { Icon } from '../Icon';
+import { colors } from '@/screens/constants';
+import { Icon } from '@/screens/Icon';
 
 /** The name of the room or category the listing is filtered by; a tap lists everything again. */
 export function FilterTag() {

@@ -1,5 +1,5 @@
 import type { ItemObject, PlaceObject } from '@/database';
-import { centsOf, formatCents } from '@/inventory/currency';
+import { centsOf, formatCents } from '@/screens/currency';
 
 /** The default rooms have the client ids 1 to 8; the user's own ones are creation times. */
 const LAST_DEFAULT_ROOM = 8;

@@ -1,19 +1,19 @@
 import type { ReactNode } from 'react';
 import { askToLogOut, logOut } from '@/account/loginActions';
 import { toggleLogOut, type LogOutSummary } from '@/account/loginSlice';
-import { pushRoute } from '@/app/actions';
-import { usePlatform } from '@/app/platformContext';
-import { Category, Contacts, ContactsIpadView, YourRooms } from '@/app/routes';
+import { pushRoute } from '@/core/actions';
+import { usePlatform } from '@/core/platformContext';
+import { Category, Contacts, ContactsIpadView, YourRooms } from '@/core/routes';
 import { validateLoggedInUser } from '@/app/settingsActions';
-import { showToggleWarning, toggleDrawer, toggleSync } from '@/app/settingsSlice';
-import { useAppDispatch, useAppSelector } from '@/app/store';
-import { debugLog } from '@/app/debugLog';
-import { colors, headerForwardBlackIcon, userIcon } from './constants';
-import { Icon } from './Icon';
-import { AlertPanel } from './AlertPanel';
-import { ScreenHeader } from './ScreenHeader';
-import { Switch } from './Switch';
-import { useMeasures } from './useMeasures';
+import { showToggleWarning, toggleDrawer, toggleSync } from '@/core/settingsSlice';
+import { useAppDispatch, useAppSelector } from '@/core/store';
+import { debugLog } from '@/core/debugLog';
+import { colors, headerForwardBlackIcon, userIcon } from '@/screens/constants';
+import { Icon } from '@/screens/Icon';
+import { AlertPanel } from '@/screens/AlertPanel';
+import { ScreenHeader } from '@/screens/ScreenHeader';
+import { Switch } from '@/screens/Switch';
+import { useMeasures } from '@/screens/useMeasures';
 import './MoreMenu.css';
 
 function Row({

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
-import { useAppDispatch, useAppSelector } from '@/app/store';
+import { useAppDispatch, useAppSelector } from '@/core/store';
 import { prepareSearch, prepareSearchSoon, search } from '@/inventory/inventoryActions';
-import { colors } from '../constants';
-import { SearchBar } from '../SearchBar';
+import { colors } from '@/screens/constants';
+import { SearchBar } from '@/screens/SearchBar';
 
 export type InventorySearchHeaderProps = {
   scrollOffset: number;
