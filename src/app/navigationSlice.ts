@@ -1,5 +1,11 @@
 import { createReducer } from '@reduxjs/toolkit';
-import { popRoute, pushRoute, resetStack, updateNotificationCount, updateNotificationObj } from '@/core/actions';
+import {
+  popRoute,
+  pushRoute,
+  resetStack,
+  updateNotificationCount,
+  updateNotificationObj,
+} from '@/core/actions';
 import { ChatBot, type Route } from '@/core/routes';
 
 /**
