@@ -9,6 +9,10 @@ const outside = [
   ['sessionStorage', 'Use the platform key-value store.'],
   ['navigator', 'Use a platform module.'],
   ['indexedDB', 'Use the object layer in src/database.'],
+  ['WebSocket', 'Use the platform chat or socket module.'],
+  ['XMLHttpRequest', 'Use the platform HTTP client.'],
+  ['setTimeout', 'Use the injected scheduler (src/platform/scheduler), so tests run it with fake time.'],
+  ['setInterval', 'Use the injected scheduler (src/platform/scheduler), so tests run it with fake time.'],
 ];
 
 export default tseslint.config(
@@ -24,10 +28,29 @@ export default tseslint.config(
     languageOptions: { globals: { Buffer: 'readonly', console: 'readonly', process: 'readonly' } },
   },
   {
+    // The rules that need the types: no promise is left to fail unseen. A promise of work made with
+    // createAsyncThunk (Redux Toolkit's SafePromise) never rejects: its failure ends on the general error.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          ignoreVoid: false,
+          allowForKnownSafePromises: [{ from: 'package', name: 'SafePromise', package: '@reduxjs/toolkit' }],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
+      '@typescript-eslint/no-unnecessary-condition': 'error',
+    },
+  },
+  {
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
+      'react-hooks/exhaustive-deps': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
@@ -62,6 +85,7 @@ export default tseslint.config(
         ...['window', 'globalThis', 'self'].flatMap((object) =>
           outside.map(([property, message]) => ({ object, property, message })),
         ),
+        { object: 'document', property: 'cookie', message: 'The app keeps nothing in cookies.' },
       ],
     },
   },

@@ -1,5 +1,12 @@
-import { combineReducers, configureStore, type Middleware, type Reducer } from '@reduxjs/toolkit';
-import type { RootState, ThunkExtra } from '@/core/store';
+import {
+  combineReducers,
+  configureStore,
+  createListenerMiddleware,
+  type Middleware,
+  type Reducer,
+} from '@reduxjs/toolkit';
+import { startFailureListener } from '@/core/work';
+import type { AppDispatch, RootState, ThunkExtra } from '@/core/store';
 import { createConversationTimers } from '@/account/conversationTimers';
 import { chatReducer } from '@/account/chatSlice';
 import { initialLoginState, loginReducer } from '@/account/loginSlice';
@@ -55,6 +62,10 @@ export function createAppStore({ db, platform, config }: Pick<ThunkExtra, 'db' |
     chat: { channelsCreated: 0, settingUp: undefined },
   };
   const pushes = pushGuard(platform.scheduler);
+  // Work that spans features listens here for the action kinds it follows (src/app/flows), and failed work
+  // ends on the general error.
+  const listeners = createListenerMiddleware<RootState, AppDispatch, ThunkExtra>({ extra });
+  startFailureListener(listeners);
   // The slices hold what the user now on the device may see of each collection (inventory/visibility); at
   // the start that is a guest's share, until a login is restored.
   const items = visibleObjects('Item', db.objects('Item'), initialLoginState.userId);
@@ -79,7 +90,7 @@ export function createAppStore({ db, platform, config }: Pick<ThunkExtra, 'db' |
         // development checks would walk all of them on every dispatch.
         serializableCheck: false,
         immutableCheck: false,
-      }).concat(pushes, settingsActionLog),
+      }).concat(pushes, settingsActionLog, listeners.middleware),
   });
   const userId = () => store.getState().login.userId;
   db.watchCollection('Item', (objects, changed) =>
@@ -106,6 +117,7 @@ export function createAppStore({ db, platform, config }: Pick<ThunkExtra, 'db' |
     store.dispatch(collectionReplaced({ objectType: 'Contacts', objects })),
   );
   return Object.assign(store, {
+    listeners,
     /** A guard is up: a push, a save or a deletion asked for now would be dropped. */
     guardsHeld: () => pushes.held || Object.values(extra.guards).some((guard) => guard.held),
   });
