@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { createTestStore } from '@/app/testing';
+import { createWork } from './work';
+
+const failing = createWork('test/failing', 'The lamp could not be saved', () => {
+  throw new Error('the disk is full');
+});
+const succeeding = createWork('test/succeeding', 'Never shown', (title: string) => `saved ${title}`);
+const cancelled = createWork('test/cancelled', 'Never shown', async (_: void, { signal }) => {
+  await new Promise((_resolve, reject) =>
+    signal.addEventListener('abort', () => reject(new Error('aborted'))),
+  );
+});
+const refused = createWork('test/refused', 'Never shown', () => 'ran', { condition: () => false });
+
+describe('work the user asked for', () => {
+  it('shows its failure on the general error once, with what could not be done and why', async () => {
+    const { store } = await createTestStore();
+    const ended = await store.dispatch(failing());
+    expect(ended.meta.requestStatus).toBe('rejected');
+    expect(store.getState().settings).toMatchObject({
+      renderGeneralError: true,
+      generalErrorMessage: 'The lamp could not be saved: the disk is full',
+    });
+    // A second failure while the overlay is open changes its text instead of closing it.
+    await store.dispatch(failing());
+    expect(store.getState().settings.renderGeneralError).toBe(true);
+  });
+
+  it.each([
+    ['succeeds', () => succeeding('Lamp'), false, 'fulfilled'],
+    ['is cancelled', () => cancelled(), true, 'rejected'],
+    ['is refused by its condition', () => refused(), false, 'rejected'],
+  ] as const)('says nothing when it %s', async (_, work, cancel, status) => {
+    const { store } = await createTestStore();
+    const started = store.dispatch(work());
+    if (cancel) started.abort();
+    expect((await started).meta.requestStatus).toBe(status);
+    expect(store.getState().settings.renderGeneralError).toBe(false);
+  });
+
+  it('hands its result to a caller that goes on only after success', async () => {
+    const { store } = await createTestStore();
+    await expect(store.dispatch(succeeding('Lamp')).unwrap()).resolves.toBe('saved Lamp');
+    await expect(store.dispatch(failing()).unwrap()).rejects.toMatchObject({ why: 'the disk is full' });
+  });
+});
