@@ -9,7 +9,7 @@ import {
   resetPasswordBody as resetBody,
   withAccessToken,
 } from '@/core/api';
-import { hashesRunning, HASHING } from './auth/secrets';
+import { HASHING } from './auth/secrets';
 import { servicesPerTest, type TestService } from './testing';
 
 type Service = TestService;
@@ -68,7 +68,7 @@ describe('logins', () => {
   it('check at most two passwords at once, refuse a flood with 503, and leave files quick to serve', async () => {
     const service = await serviceWith({ TOVREL_LOGINS_PER_MINUTE: '1000' });
     let most = 0;
-    const sampler = setInterval(() => (most = Math.max(most, hashesRunning())), 1);
+    const sampler = setInterval(() => (most = Math.max(most, service.service.passwords.running)), 1);
     let checked = 0;
     const flood = Array.from({ length: 200 }, (_, i) =>
       service.login(`flood-${i}@example.com`).then((answer) => {

@@ -5,11 +5,15 @@ import { startTestService } from './testing';
 let service: Awaited<ReturnType<typeof startTestService>>;
 let ann: Awaited<ReturnType<typeof service.account>>;
 let bob: Awaited<ReturnType<typeof service.account>>;
+/** Logged out again: the token was real once. */
+let cy: Awaited<ReturnType<typeof service.account>>;
 
 beforeAll(async () => {
   service = await startTestService();
   ann = await service.account('ann@example.com');
   bob = await service.account('bob@example.com');
+  cy = await service.account('cy@example.com');
+  await service.call('POST', service.api.logout, { headers: cy.bearer });
 });
 afterAll(() => service.close());
 
@@ -70,6 +74,7 @@ describe('who may call what', () => {
         route: `${route.method} ${route.url}`,
         none: await call(registerHeaders),
         wrong: await call(withAccessToken(registerHeaders, 'not-a-token-at-all-000000')),
+        loggedOut: await call(cy.bearer),
         ...(route.url.includes(':userId') ? { otherUser: await call(bob.bearer) } : {}),
       });
     }
@@ -78,8 +83,36 @@ describe('who may call what', () => {
         route: `${route.method} ${route.url}`,
         none: 401,
         wrong: 401,
+        loggedOut: 401,
         ...(route.url.includes(':userId') ? { otherUser: 403 } : {}),
       })),
     );
+  });
+
+  it('is part of what each route says it answers: the refusals of the check are in its schema', () => {
+    // Files and the chat's socket are no JSON answers.
+    const answering = declared().filter(
+      (route) => !['/chat/ws', '/reports/*', '/a/*', '/*'].includes(route.url),
+    );
+    expect(answering.filter((route) => route.answers.length === 0)).toEqual([]);
+    const refusals = (route: (typeof answering)[number]) =>
+      route.access === 'public' ? [] : route.url.includes(':userId') ? ['401', '403'] : ['401'];
+    const undeclared = answering.flatMap((route) =>
+      refusals(route)
+        .filter((status) => !route.answers.includes(status))
+        .map((status) => `${route.method} ${route.url} ${status}`),
+    );
+    expect(undeclared).toEqual([]);
+  });
+
+  it('refuses with the answer its schema declares, in words for the person', async () => {
+    const answer = await service.call('GET', `${service.api.GetPrsonID}/${ann.userId}`, {
+      headers: withAccessToken(registerHeaders, 'not-a-token-at-all-000000'),
+    });
+    expect([answer.status, answer.headers.get('www-authenticate'), answer.body]).toEqual([
+      401,
+      'Bearer',
+      { error: 'Please log in again' },
+    ]);
   });
 });

@@ -1,4 +1,5 @@
 import { newAgentPassword, setAgentPassword } from './agents';
+import { createPasswordHasher } from './auth/secrets';
 import { readSettings } from './settings';
 import { createSqliteStorage } from './storage/sqliteStorage';
 import { normaliseEmail } from './auth/email';
@@ -30,7 +31,7 @@ if (piped !== undefined && piped.length < 8) {
 const password = piped ?? newAgentPassword();
 const storage = createSqliteStorage(readSettings().dataDir);
 try {
-  const id = await setAgentPassword(storage, email, password);
+  const id = await setAgentPassword(storage, createPasswordHasher(), email, password);
   console.log(
     `Agent ${id} (${email}) logs in to the console with ${piped ? 'the password given' : password}`,
   );

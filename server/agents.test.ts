@@ -102,7 +102,12 @@ describe('an agent whose picture is not there', () => {
   it('is told as "a/null", and its card shows its initials instead of a picture', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrel-agent-pictures-'));
     const first = await startService({ TOVREL_DATA_DIR: dataDir });
-    const newcomer = await setAgentPassword(first.service.store, 'ada.quist@agents.example', 'secret-pass');
+    const newcomer = await setAgentPassword(
+      first.service.store,
+      first.service.passwords,
+      'ada.quist@agents.example',
+      'secret-pass',
+    );
     await first.close();
     // Where a demo agent's picture was, something that is not a picture (a restore gone wrong).
     const picture = path.join(dataDir, 'pictures', 'agents', '1002.png');

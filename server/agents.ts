@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Raster } from '../scripts/raster';
-import { hashPassword, newToken } from './auth/secrets';
+import { newToken, type PasswordHasher } from './auth/secrets';
 import type { Agent, Storage } from './storage/types';
 
 /**
@@ -80,6 +80,7 @@ export const newAgentPassword = () => newToken().replace(/[-_]/g, '').slice(0, 1
  */
 export async function seedDemoAgents(
   storage: Storage,
+  passwords: PasswordHasher,
   picturesDir: string,
 ): Promise<{ email: string; password: string }[]> {
   if ((await storage.agents.count()) > 0) {
@@ -94,13 +95,13 @@ export async function seedDemoAgents(
     agents.push({ ...agent, picture, isDefault: i === 0 });
   }
   await storage.agents.add(agents);
-  const passwords = [];
+  const given = [];
   for (const agent of agents) {
     const password = newAgentPassword();
-    await storage.agentAccounts.setPassword(agent.id, await hashPassword(password));
-    passwords.push({ email: agent.email, password });
+    await storage.agentAccounts.setPassword(agent.id, await passwords.hash(password));
+    given.push({ email: agent.email, password });
   }
-  return passwords;
+  return given;
 }
 
 /** A demo agent's picture that went missing from the folder (a data folder restored without it) is drawn again. */
@@ -135,7 +136,12 @@ export async function picturePathOf(agent: Agent, picturesDir: string): Promise<
  * Gives the agent with this e-mail a console password, making an agent of that name when there is none;
  * answers the agent's id.
  */
-export async function setAgentPassword(storage: Storage, email: string, password: string): Promise<number> {
+export async function setAgentPassword(
+  storage: Storage,
+  passwords: PasswordHasher,
+  email: string,
+  password: string,
+): Promise<number> {
   let agent = await storage.agents.byEmail(email);
   if (!agent) {
     const agents = await storage.agents.all();
@@ -164,7 +170,7 @@ export async function setAgentPassword(storage: Storage, email: string, password
     ]);
     agent = (await storage.agents.byId(id))!;
   }
-  await storage.agentAccounts.setPassword(agent.id, await hashPassword(password));
+  await storage.agentAccounts.setPassword(agent.id, await passwords.hash(password));
   return agent.id;
 }
 

@@ -3,19 +3,21 @@ import path from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 import Fastify, {
-  type FastifyError,
   type FastifyInstance,
-  type FastifyPluginAsync,
+  type RouteOptions,
   type FastifyServerOptions,
+  type FastifyTypeProviderDefault,
 } from 'fastify';
 import { seedDemoAgents } from './agents';
-import { installAccessControl, type Access } from './auth/access';
-import { BusyError } from './errors';
+import { accessControl, type Access } from './auth/access';
+import { createPasswordHasher, type PasswordHasher } from './auth/secrets';
+import { errorAnswers } from './errorAnswers';
 import { createOutboxMailer, createSmtpMailer, type Mailer } from './mail';
 import { createPdfRenderer } from './pdf';
 import { accounts } from './routes/accounts';
 import { agents } from './routes/agents';
 import { analytics } from './routes/analytics';
+import { area } from './routes/area';
 import { chat } from './routes/chat';
 import { createChatHub, type ChatHub, type ChatHubOptions } from './chat/hub';
 import { geocoding } from './routes/geocoding';
@@ -26,6 +28,7 @@ import { devices, share } from './routes/devices';
 import { health } from './routes/health';
 import { reports } from './routes/reports';
 import { resetPage } from './routes/resetPage';
+import { notJson } from './routes/schemas';
 import { uploads } from './routes/uploads';
 import { appConfigFor, type ServiceSettings } from './settings';
 import { createStoreHealth } from './storage/health';
@@ -39,19 +42,32 @@ export type TovrelService = {
   settings: ServiceSettings;
   /** The chat hub behind /chat/ws. */
   readonly hub: ChatHub;
+  /** Hashes and checks the passwords of this service's accounts and agents, a few at a time. */
+  readonly passwords: PasswordHasher;
   /** The console passwords given to the demo agents when this start seeded them; empty otherwise. */
   readonly demoAgentPasswords: readonly { email: string; password: string }[];
-  /** Every route the service answers, with who may call it. */
-  readonly routes: readonly { method: string; url: string; access: Access | undefined }[];
+  /** Every route the service answers, with who may call it and the status codes its schema answers with. */
+  readonly routes: readonly DeclaredRoute[];
+};
+
+export type DeclaredRoute = {
+  method: string;
+  url: string;
+  access: Access | undefined;
+  /** The status codes of the route's response schemas; none for the files and the chat's socket. */
+  answers: string[];
 };
 
 /** Files served as they are, to anybody: the built app, the pictures, the converted reports. */
-const publicFiles: FastifyPluginAsync<{ files: FastifyStaticOptions }> = async (scope, { files }) => {
-  scope.addHook('onRoute', (route) => {
-    route.config = { ...route.config, access: 'public' };
-  });
-  await scope.register(fastifyStatic, files);
-};
+const publicFiles = area<{ files: FastifyStaticOptions }, FastifyTypeProviderDefault>(
+  'files',
+  async (scope, { files }) => {
+    scope.addHook('onRoute', (route) => {
+      route.config = { ...route.config, access: 'public' };
+    });
+    await scope.register(fastifyStatic, files);
+  },
+);
 
 /** The copies of a built file that the build compressed, by their ending. */
 const COMPRESSED_COPY = /\.(br|gz)$/;
@@ -106,47 +122,39 @@ export async function buildService(
       ? createSmtpMailer(settings.smtpUrl, settings.mailFrom)
       : createOutboxMailer(settings.dataDir));
   const picturesDir = path.join(settings.dataDir, 'pictures');
-  const demoAgentPasswords = await seedDemoAgents(storage, picturesDir);
-  // Some picture addresses of the app come out with a doubled slash; they mean the single-slash address.
+  const passwords = createPasswordHasher();
+  const demoAgentPasswords = await seedDemoAgents(storage, passwords, picturesDir);
   const app = Fastify({
     // Errors are always logged; the request log is asked for (TOVREL_LOG).
     logger: options.logger ?? { level: 'error' },
     bodyLimit: 1024 * 1024,
+    // Some picture addresses of the app come out with a doubled slash; they mean the single-slash address.
     rewriteUrl: (request) => collapseSlashes(request.url ?? '/'),
   });
-  const declared: { method: string | string[]; url: string; config?: { access?: Access } }[] = [];
-  app.addHook('onRoute', (route) => void declared.push(route));
+  // Read when asked for: a plugin's own onRoute hook may give a route its rule after this one has seen it.
+  const declared: RouteOptions[] = [];
+  app.addHook('onRoute', (route) => {
+    declared.push(route);
+  });
+  const routes = () =>
+    declared.flatMap((route) =>
+      [route.method].flat().map((method) => ({
+        method,
+        url: route.url,
+        access: route.config?.access,
+        answers: Object.keys((route.schema?.response as Record<string, unknown> | undefined) ?? {}),
+      })),
+    );
+  // Closed last (the hooks run in the reverse order of their adding): what closes before may still write.
   app.addHook('onClose', () => storage.close());
-  // What went wrong inside the service is for its log; the caller hears only that it did. Refusals of the
-  // request itself (4xx) keep their message, which tells the caller what to mend.
   const storeHealth = createStoreHealth(now);
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof BusyError)
-      return reply.code(503).header('retry-after', String(error.retryAfter)).send({ error: error.message });
-    const failure = storeHealth.noteError(error);
-    const status = failure?.status ?? error.statusCode ?? 500;
-    if (status < 500) return reply.code(status).send(error);
-    request.log.error({ err: error, method: request.method, url: request.url }, 'request failed');
-    if (failure) void reply.header('retry-after', '60');
-    return reply
-      .code(status)
-      .send({ error: failure?.message ?? 'Something went wrong in the Tovrel service' });
-  });
-  // The app sends its JSON header set with every sync request, also with a DELETE that has no body: an empty
-  // JSON body is no body. Everything else is parsed as Fastify parses JSON, prototype poisoning refused.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '') done(null, undefined);
-    else parseJson(request, body as string, done);
-  });
-
-  strictValidation(app);
+  await app.register(errorAnswers, { storeHealth });
+  await app.register(strictValidation);
+  await app.register(accessControl, { storage });
   // No answer is to be read as another kind than it says, an uploaded picture least of all.
   app.addHook('onSend', async (_request, reply) => {
-    void reply.header('x-content-type-options', 'nosniff');
+    reply.header('x-content-type-options', 'nosniff');
   });
-  installAccessControl(app, storage);
   // Limits per caller address, on the routes that ask for one in their config.
   await app.register(rateLimit, { global: false });
 
@@ -162,6 +170,7 @@ export async function buildService(
   const { limits } = settings;
   const hub = createChatHub(storage, {
     now,
+    log: app.log,
     sendLimits: {
       perMinute: limits.chatMessagesPerMinute,
       burst: limits.chatMessageBurst,
@@ -170,12 +179,16 @@ export async function buildService(
     unauthenticatedPerAddress: limits.chatUnauthenticatedPerAddress,
     ...options.chat,
   });
+  // The hub is this service's: its connections end as the service stops, before the server waits for them
+  // (a client that never answers the close would hold the stop for half a minute).
+  app.addHook('preClose', () => hub.close());
   await app.register(accounts, {
     storage,
     settings,
     mailer,
+    passwords,
     now,
-    sessionsEnded: (subject) => void hub.recheck(subject),
+    sessionsEnded: (subject) => hub.recheck(subject),
   });
   await app.register(resetPage);
   await app.register(backup, { storage });
@@ -185,7 +198,7 @@ export async function buildService(
   });
   await app.register(share, { originOf: origin });
   await app.register(agents, { storage, picturesDir, originOf: origin });
-  await app.register(chat, { storage, settings, originOf: origin, now, hub });
+  await app.register(chat, { storage, settings, passwords, originOf: origin, now, hub });
   await app.register(uploads, {
     storage,
     picturesDir,
@@ -222,7 +235,9 @@ export async function buildService(
       index: false,
       // Said here alone: the default header would be sent over it.
       cacheControl: false,
-      setHeaders: (res) => res.setHeader('cache-control', 'public, max-age=3600'),
+      setHeaders: (res) => {
+        res.setHeader('cache-control', 'public, max-age=3600');
+      },
     },
   });
   if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
@@ -234,24 +249,28 @@ export async function buildService(
         preCompressed: true,
         // The headers below say how long each file is kept; the default would say "max-age=0" over them.
         cacheControl: false,
-        setHeaders: (res, file) =>
-          appFileHeaders(file, settings.appDir).forEach(([name, value]) => res.setHeader(name, value)),
+        setHeaders: (res, file) => {
+          for (const [name, value] of appFileHeaders(file, settings.appDir)) res.setHeader(name, value);
+        },
       },
     });
   } else {
-    app.get('/', { config: { access: 'public' } }, async (_request, reply) =>
-      reply.code(503).type('text/plain').send('The app has not been built yet: run npm run build first.\n'),
+    app.get(
+      '/',
+      {
+        config: { access: 'public' },
+        schema: { response: { 503: notJson('a note to build the app first, as text') } },
+      },
+      async (_request, reply) =>
+        reply.code(503).type('text/plain').send('The app has not been built yet: run npm run build first.\n'),
     );
   }
-  const routes = () =>
-    declared.flatMap((route) =>
-      [route.method].flat().map((method) => ({ method, url: route.url, access: route.config?.access })),
-    );
   return {
     app,
     store: storage,
     settings,
     hub,
+    passwords,
     demoAgentPasswords,
     get routes() {
       return routes();

@@ -1,7 +1,13 @@
 import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { channelName } from '@/agents/detailsActions';
-import type { ChatChannel, ChatClient, ChatMessage } from '@/platform/chat/types';
+import type {
+  ChatAccessManager,
+  ChatChannel,
+  ChatClient,
+  ChatConnectionState,
+  ChatMessage,
+} from '@/platform/chat/types';
 import { withAccessToken } from '@/core/api';
 import { startTestService } from './testing';
 
@@ -49,17 +55,55 @@ async function openChannel(client: ChatClient, personId: number) {
   return channel;
 }
 
-/** Collects what reaches a channel's handler. */
+/** Collects what reaches a channel's handler; `holds(n)` resolves once n messages have come. */
 function inbox(channel: ChatChannel) {
   const received: ChatMessage[] = [];
-  channel.setMessageAddedHandler((message) => received.push(message));
-  return received;
+  const waiting: { count: number; resolve: () => void }[] = [];
+  channel.setMessageAddedHandler((message) => {
+    received.push(message);
+    for (const wait of waiting.filter(({ count }) => received.length >= count)) {
+      waiting.splice(waiting.indexOf(wait), 1);
+      wait.resolve();
+    }
+  });
+  const holds = (count: number) =>
+    received.length >= count
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => waiting.push({ count, resolve }));
+  return Object.assign(received, { holds });
 }
 
-const until = async (check: () => boolean, what: string) => {
-  for (let i = 0; i < 400 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  if (!check()) throw new Error(`still waiting for ${what}`);
-};
+/** Resolves once the client's connection has gone through these states in this order (others between). */
+function passesThrough(client: ChatClient, ...states: ChatConnectionState[]) {
+  const left = [...states];
+  return new Promise<void>((resolve) => {
+    const seen = (state: ChatConnectionState) => {
+      if (state === left[0]) left.shift();
+      if (left.length) return;
+      client.off('connectionStateChanged', seen);
+      resolve();
+    };
+    client.on('connectionStateChanged', seen);
+  });
+}
+
+/** Resolves once the client has caught up again after it was connected once: its followed channels are told. */
+function synchronisedAgain(client: ChatClient) {
+  let connecting = false;
+  return new Promise<void>((resolve) => {
+    const seen = (status: 'connecting' | 'synchronized' | 'failed') => {
+      if (status === 'connecting') connecting = true;
+      else if (status === 'synchronized' && connecting) {
+        client.off('synchronizationStatusChanged', seen);
+        resolve();
+      }
+    };
+    client.on('synchronizationStatusChanged', seen);
+  });
+}
+
+/** Lets the sockets take their turn between two steps of the test, without waiting for any time. */
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('the chat hub', () => {
   it('keeps each user to their own channel and shows the agent both', async () => {
@@ -84,7 +128,7 @@ describe('the chat hub', () => {
       }),
     ).rejects.toMatchObject({ code: 'forbidden' });
     // Nor reach it by its sid.
-    const stolen = await (bob.client as ChatClient).getSubscribedChannels();
+    const stolen = await bob.client.getSubscribedChannels();
     expect(stolen.some((channel) => channel.sid === annChannel.sid)).toBe(false);
 
     const agent = await maya();
@@ -99,7 +143,7 @@ describe('the chat hub', () => {
     for (let i = 1; i <= 12; i++) await channel.sendMessage(`message ${i}`, { senderId: 'cleo@example.org' });
     // Somebody else's name in senderId is not taken.
     await channel.sendMessage('pretending', { senderId: 'Maya Ortega' });
-    await until(() => mine.length === 13, 'the messages to come back');
+    await mine.holds(13);
     expect(mine.map((message) => message.index)).toEqual([...Array(13).keys()]);
 
     const history = await channel.getMessages(10);
@@ -117,7 +161,7 @@ describe('the chat hub', () => {
     const theirs = inbox(shared);
     const reply = await shared.sendMessage('Hello Cleo', {});
     expect(reply.attributes).toEqual({ senderId: 'Maya Ortega' });
-    await until(() => mine.length === 14 && theirs.length === 1, 'the reply on both sides');
+    await Promise.all([mine.holds(14), theirs.holds(1)]);
     expect(mine.at(-1)!.body).toBe('Hello Cleo');
   });
 
@@ -131,21 +175,26 @@ describe('the chat hub', () => {
     const agentSocket = service.sockets.at(-1)!;
     const danSocket = service.sockets.at(-2)!;
     const opened = service.sockets.length;
+    const caughtUp = synchronisedAgain(agent.client);
 
     const sends: Promise<unknown>[] = [];
     for (let i = 0; i < 60; i++) {
       sends.push(channel.sendMessage(`burst ${i}`));
       if (i === 20) agentSocket.terminate();
       if (i === 40) danSocket.terminate();
-      await new Promise((resolve) => setTimeout(resolve, 2));
+      await nextTurn();
     }
     await Promise.all(sends);
-    await until(() => received.length >= 60, 'all sixty on the agent’s side');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(received.map((message) => message.body)).toEqual(
-      Array.from({ length: 60 }, (_, i) => `burst ${i}`),
-    );
-    expect((await channel.getMessages(100)).length).toBe(60);
+    // The agent's client has told the channel what it missed while it was cut off, and a last message sent
+    // after all of them comes after anything the burst could still bring.
+    await Promise.all([received.holds(60), caughtUp]);
+    await channel.sendMessage('last');
+    await received.holds(61);
+    expect(received.map((message) => message.body)).toEqual([
+      ...Array.from({ length: 60 }, (_, i) => `burst ${i}`),
+      'last',
+    ]);
+    expect((await channel.getMessages(100)).length).toBe(61);
     expect(agent.client.connectionState).toBe('connected');
     expect(service.sockets.length).toBe(opened + 2);
   });
@@ -186,35 +235,39 @@ describe('the chat hub', () => {
       return token;
     };
     const endpoint = fay.answer.endpoint;
-    const renewed = service.chatClient({ token: await shortLived('renewed'), endpoint, expiresAt: 0 });
-    const lapsed = service.chatClient({ token: await shortLived('lapsed'), endpoint, expiresAt: 0 });
-    clients.push(renewed, lapsed);
-    await Promise.all([renewed.initialize(), lapsed.initialize()]);
-    await new Promise((resolve) => setTimeout(resolve, 2000));
-    expect(lapsed.connectionState).toBe('denied');
-    expect(renewed.connectionState).toBe('denied');
-
+    const renewalFailures: unknown[] = [];
+    const renewing = (manager: ChatAccessManager) => () => {
+      service
+        .chatToken(fay.token)
+        .then((answer) => manager.updateToken((answer.body as { token: string }).token))
+        .catch((error: unknown) => renewalFailures.push(error));
+    };
     // With a renewal on the warning, as the app does it, the connection stays.
     const kept = service.chatApi.createAccessManager(await shortLived('kept'));
-    kept.onTokenAboutToExpire(() => {
-      void service
-        .chatToken(fay.token)
-        .then((answer) => kept.updateToken((answer.body as { token: string }).token));
-    });
+    kept.onTokenAboutToExpire(renewing(kept));
     const client = service.chatApi.createClient('', { endpoint, accessManager: kept });
     // Renewed only once it has run out (as after a time without connection), it connects again.
     const late = service.chatApi.createAccessManager(await shortLived('late'));
-    late.onTokenExpired(() => {
-      void service
-        .chatToken(fay.token)
-        .then((answer) => late.updateToken((answer.body as { token: string }).token));
-    });
+    late.onTokenExpired(renewing(late));
     const revived = service.chatApi.createClient('', { endpoint, accessManager: late });
-    clients.push(client, revived);
-    await Promise.all([client.initialize(), revived.initialize()]);
-    await new Promise((resolve) => setTimeout(resolve, 2000));
+    // Their tokens are the last to be made, so they run out last: once both are closed, the tokens above
+    // have run out too.
+    const renewed = service.chatClient({ token: await shortLived('renewed'), endpoint, expiresAt: 0 });
+    const lapsed = service.chatClient({ token: await shortLived('lapsed'), endpoint, expiresAt: 0 });
+    clients.push(client, revived, renewed, lapsed);
+    const ranOut = Promise.all([
+      passesThrough(renewed, 'connected', 'denied'),
+      passesThrough(lapsed, 'connected', 'denied'),
+    ]);
+    const cameBack = passesThrough(revived, 'connected', 'denied', 'connected');
+    await Promise.all([client.initialize(), revived.initialize(), renewed.initialize(), lapsed.initialize()]);
+    await ranOut;
+    await cameBack;
+    expect(lapsed.connectionState).toBe('denied');
+    expect(renewed.connectionState).toBe('denied');
     expect(client.connectionState).toBe('connected');
     expect(revived.connectionState).toBe('connected');
+    expect(renewalFailures).toEqual([]);
     expect((await client.getSubscribedChannels()).length).toBe(0);
     expect((await revived.getSubscribedChannels()).length).toBe(0);
   });

@@ -268,7 +268,7 @@ describe('what one account may send', () => {
     );
     const refusals = answers
       .filter((answer) => answer.status === 'rejected')
-      .map((answer) => (answer as PromiseRejectedResult).reason as { code: string; message: string });
+      .map((answer) => answer.reason as { code: string; message: string });
     expect(answers.filter((answer) => answer.status === 'fulfilled')).toHaveLength(20);
     expect(refusals).toHaveLength(5);
     expect(refusals[0]).toMatchObject({
@@ -469,6 +469,20 @@ describe('the service', () => {
       await ann.channel.sendMessage(pad(LIMITS.body), {}).catch((error: unknown) => (refusal = error));
     expect(refusal).toMatchObject({ code: 'full', message: expect.stringMatching(/no room/) });
   });
+
+  it('ends its chat connections as it stops, also one that reads nothing, and stops at once', async () => {
+    const service = await serviceWith();
+    const ann = await userWithChannel(service, 'ann@example.org');
+    const raw = await rawSocket(ann.answer.endpoint);
+    await raw.ask({ op: 'hello', token: ann.answer.token });
+    const gone = new Promise((resolve) => raw.socket.once('close', resolve));
+    // It will never read the close, so it never answers it: only the hub's own end of it can stop it.
+    raw.socket.pause();
+    await service.close();
+    expect(service.service.hub.connections).toBe(0);
+    raw.socket.resume();
+    await gone;
+  }, 10_000);
 
   it('lets nobody frame the console, and runs only its own scripts there', async () => {
     const service = await serviceWith();

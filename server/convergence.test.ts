@@ -180,14 +180,14 @@ describe('backups under faults', () => {
         return rest;
       };
       const device = [
-        ...db!.objects('Room').map((room) => ['room', room.clientId, withoutId(putRoomBody(room))] as const),
-        ...db!
+        ...db.objects('Room').map((room) => ['room', room.clientId, withoutId(putRoomBody(room))] as const),
+        ...db
           .objects('Group')
           .map((group) => ['group', group.clientId, withoutId(putGroupBody(group))] as const),
-        ...db!.objects('Item').map((item) => ['item', item.clientId, withoutId(putItemBody(item))] as const),
+        ...db.objects('Item').map((item) => ['item', item.clientId, withoutId(putItemBody(item))] as const),
         ...(await Promise.all(
-          db!.objects('Image').map(async (image) => {
-            const source = (await db!.pictureSource(image.clientId))!;
+          db.objects('Image').map(async (image) => {
+            const source = (await db.pictureSource(image.clientId))!;
             return [
               'image',
               image.clientId,
@@ -205,7 +205,7 @@ describe('backups under faults', () => {
       )
         .map((row) => ({ type: row.type, clientId: row.clientId, body: withoutId(row.body) }))
         .sort((a, b) => a.type.localeCompare(b.type) || a.clientId - b.clientId);
-      expect(db!.objects('SyncQueue')).toEqual([]);
+      expect(db.objects('SyncQueue')).toEqual([]);
       const keys = (list: readonly { type: string; clientId: number }[]) =>
         list.map((o) => `${o.type} ${o.clientId}`);
       expect(keys(held).filter((key) => !keys(device).includes(key))).toEqual([]);

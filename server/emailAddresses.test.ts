@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerHeaders, resetPasswordBody } from '@/core/api';
-import { hashPassword } from './auth/secrets';
 import { startTestService } from './testing';
 
 let service: Awaited<ReturnType<typeof startTestService>>;
@@ -16,7 +15,7 @@ const askReset = (email: string) =>
   });
 /** A user as an earlier version of the service stored one, whatever its registration would say today. */
 const registeredBefore = async (email: string) =>
-  service.service.store.users.create(email, await hashPassword('secret-1'), '12345');
+  service.service.store.users.create(email, await service.service.passwords.hash('secret-1'), '12345');
 /** The mail sent so far has gone out after the answer; this waits for the one asked for. */
 const mailTo = async (count: number) => {
   await expect.poll(() => service.mail.length).toBeGreaterThanOrEqual(count);

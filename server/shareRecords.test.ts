@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loginFulfilled } from '@/account/loginSlice';
 import { updateContactDetailsData } from '@/agents/detailsActions';
 import { setAgentId } from '@/agents/detailsSlice';
-import { generateSharableItemSpace } from '@/agents/shareRecords';
+import { generateSharableItemSpace } from '@/inventory/shareRecords';
 import { createAppStore } from '@/app/store';
 import { testConfig } from '@/app/testing';
 import { asClientId } from '@/database';

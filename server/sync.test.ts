@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loginFulfilled } from '@/account/loginSlice';
 import { registerCollectionListeners } from '@/app/collectionListeners';
 import { loginGuest, registerUser } from '@/account/loginActions';
 import { updateEmail, updatePassword, updateTerms, updateZipCode } from '@/account/loginSlice';
-import { validateLoggedInUser } from '@/app/settingsActions';
+import { validateLoggedInUser } from '@/app/flows/backups';
 import { setSyncToTrue } from '@/core/settingsSlice';
 import { createAppStore } from '@/app/store';
 import { testConfig } from '@/app/testing';
@@ -131,7 +131,8 @@ describe('a backup to the real service', () => {
     await store.dispatch(registerUser(() => undefined));
     const { userId } = store.getState().login;
     expect(userId).toBeGreaterThan(0);
-    expect(store.getState().settings.syncSwitchState).toBe(true);
+    // What follows the registration (taking over the guest's objects, the backup wish) runs after it.
+    await vi.waitFor(() => expect(store.getState().settings.syncSwitchState).toBe(true), { timeout: 10_000 });
     for (let gone = 0; gone < QUEUE_TO_SYNC_MS + 3000; gone += 500) {
       platform.scheduler.advance(500);
       await new Promise((resolve) => setTimeout(resolve, 20));

@@ -1,5 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Storage } from '../storage/types';
+import { VALIDATION_PLUGIN } from '../validation';
 
 /**
  * Who may call a route, declared in its config and checked in one place. `public`: anybody. `user`: a
@@ -30,13 +32,27 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match ? match[1] : undefined;
 }
 
-export function installAccessControl(app: FastifyInstance, storage: Storage) {
+/** What the access check looks tokens up in. */
+export type AccessOptions = {
+  storage: {
+    readonly sessions: Pick<Storage['sessions'], 'userOf'>;
+    readonly devices: Pick<Storage['devices'], 'of'>;
+    readonly agentAccounts: Pick<Storage['agentAccounts'], 'agentOf'>;
+  };
+};
+
+/** The name the areas give as their dependency: they read `userId`, `owner` and `agentId`. */
+export const ACCESS_PLUGIN = 'tovrel-access';
+
+const plugin: FastifyPluginAsync<AccessOptions> = async (app, { storage }) => {
   app.decorateRequest('userId', undefined);
   app.decorateRequest('owner', undefined);
   app.decorateRequest('agentId', undefined);
   const routes: { method: string | string[]; url: string; config?: { access?: Access } }[] = [];
-  app.addHook('onRoute', (route) => void routes.push(route));
-  // Every route says who may call it; one that does not is a mistake to find before the first request.
+  app.addHook('onRoute', (route) => {
+    routes.push(route);
+  });
+  // At ready, not as each route is added: a plugin's own onRoute hook may still give the route its rule.
   app.addHook('onReady', async () => {
     const silent = routes.filter((route) => route.config?.access === undefined);
     if (silent.length)
@@ -44,6 +60,7 @@ export function installAccessControl(app: FastifyInstance, storage: Storage) {
   });
   app.addHook('onRequest', async (request, reply) => {
     const access = request.routeOptions.config.access;
+    // Only a request that matched no route gets here without a rule: its 404 needs no token.
     if (access === undefined || access === 'public') return;
     const token = bearerToken(request);
     if (access === 'agent') {
@@ -71,4 +88,10 @@ export function installAccessControl(app: FastifyInstance, storage: Storage) {
     if (access === 'user' && named !== undefined && named !== String(userId))
       return reply.code(403).send({ error: 'This belongs to another account' });
   });
-}
+};
+
+/**
+ * The access check of every route of the service. Every route says who may call it; one that does not is a
+ * mistake, found when the service starts, before the first request.
+ */
+export const accessControl = fp(plugin, { name: ACCESS_PLUGIN, dependencies: [VALIDATION_PLUGIN] });

@@ -55,6 +55,8 @@ export type ChatHubOptions = {
   recheckEveryMs?: number;
   /** How long a client may leave a full queue of answers unread before it is closed. */
   stallMs?: number;
+  /** Where the hub's own work that failed is written (the service's log). */
+  log?: { error(object: unknown, message: string): void };
 };
 
 /**
@@ -96,7 +98,11 @@ export function createChatHub(storage: Storage, options: ChatHubOptions = {}) {
   const connections = new Set<Connection>();
   const unauthenticated = new Map<string, number>();
 
-  const recheckTimer = setInterval(() => void recheck(), options.recheckEveryMs ?? 60_000);
+  const recheckTimer = setInterval(() => {
+    recheck().catch((error: unknown) =>
+      options.log?.error({ err: error }, 'chat tokens not looked at again'),
+    );
+  }, options.recheckEveryMs ?? 60_000);
   recheckTimer.unref();
 
   const isOpen = (connection: Connection) => connection.socket.readyState === connection.socket.OPEN;
@@ -135,7 +141,8 @@ export function createChatHub(storage: Storage, options: ChatHubOptions = {}) {
    * nested too deep, are left out, so that the rest of the message and of the conversation can still be read.
    */
   const wire = (row: ChatMessageRow): WireMessage => {
-    const { attributes } = row;
+    // What the store holds may be any JSON that an earlier version let through, whatever the row's type says.
+    const attributes: unknown = row.attributes;
     const usable =
       typeof attributes === 'object' &&
       attributes !== null &&
@@ -536,9 +543,9 @@ export function createChatHub(storage: Storage, options: ChatHubOptions = {}) {
           let parsed: ChatRequest;
           try {
             if (isBinary) throw new Error('binary');
-            parsed = JSON.parse(String(data)) as ChatRequest;
-            if (!parsed || typeof parsed !== 'object' || !Number.isInteger(parsed.id))
-              throw new Error('shape');
+            const value: unknown = JSON.parse(String(data));
+            if (!isRequest(value)) throw new Error('shape');
+            parsed = value;
           } catch {
             shut(connection, 1003, 'requests are JSON records with an id');
             return;
@@ -580,6 +587,13 @@ export function createChatHub(storage: Storage, options: ChatHubOptions = {}) {
     },
   };
 }
+
+/** A request as far as the hub looks at it before its work: a record with a whole number for its id. */
+const isRequest = (value: unknown): value is ChatRequest =>
+  typeof value === 'object' &&
+  value !== null &&
+  !Array.isArray(value) &&
+  Number.isInteger((value as { id?: unknown }).id);
 
 /** An answer already written as JSON text (pages of messages are put together from their parts). */
 class RawResult {

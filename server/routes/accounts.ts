@@ -1,11 +1,19 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { hashPassword, newToken, unknownUserHash, verifyPassword } from '../auth/secrets';
+import { newToken, type PasswordHasher } from '../auth/secrets';
 import type { Mailer } from '../mail';
 import { bearerToken } from '../auth/access';
 import { createLoginLimiter } from '../auth/loginLimiter';
 import { EMAIL_PATTERN, normaliseEmail } from '../auth/email';
+import { area } from './area';
 import { originOf } from './config';
 import { perAddress } from './perAddress';
+import {
+  errorAnswer as error,
+  refusedAnswers,
+  refusedForUserAnswers,
+  successAnswer,
+  userIdParams,
+} from './schemas';
 import type { ServiceSettings } from '../settings';
 import type { ChatSubject, Storage } from '../storage/types';
 import { textOfBase64 } from '../text';
@@ -16,7 +24,6 @@ const RESET_VALID_MS = 30 * 60 * 1000;
 /** The app reads its person id after each login and start; a caller asking far more often is probing. */
 const PERSON_ID_READS_PER_MINUTE = 30;
 
-const error = { type: 'object', properties: { error: { type: 'string' } } } as const;
 /** A login's access token and its user, as the login answers it (a registration too). */
 const accessToken = {
   type: 'object',
@@ -36,11 +43,6 @@ const accessToken = {
       },
     },
   },
-} as const;
-const userIdParams = {
-  type: 'object',
-  required: ['userId'],
-  properties: { userId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
 } as const;
 
 /** Reset mails per account in the last hour; beyond the limit the request is answered alike and mails nothing. */
@@ -68,15 +70,15 @@ export type AccountOptions = {
   storage: Storage;
   settings: ServiceSettings;
   mailer: Mailer;
+  passwords: PasswordHasher;
   now: () => number;
   /** Told when sessions of a user end, so that what they had open (the chat) ends with them. */
-  sessionsEnded?: (subject: ChatSubject) => void;
+  sessionsEnded?: (subject: ChatSubject) => Promise<void>;
 };
 
-/** Registration, login, the user's zip code and person id, and the password reset by mail. */
-export const accounts: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountOptions }> = async (
+const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountOptions }> = async (
   app,
-  { storage, settings, mailer, now, sessionsEnded },
+  { storage, settings, mailer, passwords, now, sessionsEnded },
 ) => {
   const limiter = createLoginLimiter(now);
   const mails = createMailLimiter(now, settings.limits.resetMailsPerHour);
@@ -124,7 +126,7 @@ export const accounts: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountOption
       const { password, zipCode, ...body } = request.body;
       const email = normaliseEmail(body.email);
       if (!email) return reply.code(400).send({ error: 'This e-mail address cannot be used' });
-      const user = await storage.users.create(email, await hashPassword(password), zipCode);
+      const user = await storage.users.create(email, await passwords.hash(password), zipCode);
       if (!user) return { userExist: true, userId: 0 };
       // The new account is logged in at once: the answer carries its first access token.
       return { userExist: false, userId: user.id, kelvaneAccessToken: await startSession(user.id) };
@@ -172,9 +174,9 @@ export const accounts: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountOption
       const wait = limiter.attempt(email);
       if (wait > 0) return reply.code(429).header('retry-after', String(wait)).send(tooMany);
       const user = await storage.users.byEmail(email);
-      const matches = await verifyPassword(
+      const matches = await passwords.verify(
         credentials.password,
-        user?.passwordHash ?? (await unknownUserHash()),
+        user?.passwordHash ?? (await passwords.unknownUserHash()),
       );
       if (!user || !matches) return wrong();
       limiter.clear(email);
@@ -187,16 +189,13 @@ export const accounts: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountOption
     {
       config: { access: 'user' },
       schema: {
-        response: {
-          200: { type: 'object', required: ['success'], properties: { success: { type: 'boolean' } } },
-          401: error,
-        },
+        response: { 200: successAnswer, ...refusedAnswers },
       },
     },
     async (request) => {
       // The access check has found the token's session; it ends here, and the token is refused from now on.
       await storage.sessions.end(bearerToken(request)!);
-      sessionsEnded?.({ kind: 'user', id: request.userId! });
+      await sessionsEnded?.({ kind: 'user', id: request.userId! });
       return { success: true };
     },
   );
@@ -205,7 +204,7 @@ export const accounts: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountOption
     '/cxf/htv/household/getZipcode/:userId',
     {
       config: { access: 'user' },
-      schema: { params: userIdParams, response: { 200: { type: 'string' }, 401: error, 403: error } },
+      schema: { params: userIdParams, response: { 200: { type: 'string' }, ...refusedForUserAnswers } },
     },
     async (request, reply) => {
       const user = await storage.users.byId(request.params.userId);
@@ -231,7 +230,7 @@ export const accounts: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountOption
           }),
         },
       },
-      schema: { params: userIdParams, response: { 200: { type: 'integer' }, 401: error, 403: error } },
+      schema: { params: userIdParams, response: { 200: { type: 'integer' }, ...refusedForUserAnswers } },
     },
     async (request) => (await storage.users.byId(request.params.userId))?.personId ?? 0,
   );
@@ -258,7 +257,7 @@ export const accounts: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountOption
       config: { access: 'public' },
       schema: {
         body: resetBody,
-        response: { 200: { type: 'object', properties: { success: { type: 'boolean' } } } },
+        response: { 200: successAnswer },
       },
     },
     async (request) => {
@@ -285,7 +284,7 @@ export const accounts: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountOption
       config: { access: 'public' },
       schema: {
         body: resetBody,
-        response: { 200: { type: 'object', properties: { success: { type: 'boolean' } } }, 400: error },
+        response: { 200: successAnswer, 400: error },
       },
     },
     async (request, reply) => {
@@ -294,10 +293,10 @@ export const accounts: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountOption
       if (!token || userId === undefined)
         return reply.code(400).send({ error: 'This link has expired or was used already' });
       if (password) {
-        await storage.users.setPassword(userId, await hashPassword(password));
+        await storage.users.setPassword(userId, await passwords.hash(password));
         await storage.resets.use(token);
         await storage.sessions.endAll(userId);
-        sessionsEnded?.({ kind: 'user', id: userId });
+        await sessionsEnded?.({ kind: 'user', id: userId });
         // Whoever holds the mailed link controls the mailbox: the account's tries start afresh.
         const user = await storage.users.byId(userId);
         if (user) limiter.clear(normaliseEmail(user.email) ?? user.email);
@@ -306,3 +305,6 @@ export const accounts: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountOption
     },
   );
 };
+
+/** Registration, login, the user's zip code and person id, and the password reset by mail. */
+export const accounts = area('accounts', plugin);

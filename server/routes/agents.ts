@@ -2,6 +2,8 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import type { FastifyRequest } from 'fastify';
 import { agentForZip, initialsOf, picturePathOf } from '../agents';
 import type { Agent, Storage } from '../storage/types';
+import { area } from './area';
+import { errorAnswer } from './schemas';
 import { fontFaces } from './servicePage';
 
 const escapeHtml = (text: string) =>
@@ -52,9 +54,16 @@ button:focus-visible{outline:3px solid rgb(13,47,88);outline-offset:2px}
 
 const text = { type: 'string' } as const;
 
-export const agents: FastifyPluginAsyncJsonSchemaToTs<{
-  Options: { storage: Storage; picturesDir: string; originOf: (request: FastifyRequest) => string };
-}> = async (app, { storage, picturesDir, originOf }) => {
+export type AgentOptions = {
+  storage: Storage;
+  picturesDir: string;
+  originOf: (request: FastifyRequest) => string;
+};
+
+const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: AgentOptions }> = async (
+  app,
+  { storage, picturesDir, originOf },
+) => {
   app.get(
     '/cxf/htv/household/agent/senderProfile/:userId/:deviceId/:zipCode',
     {
@@ -116,7 +125,7 @@ export const agents: FastifyPluginAsyncJsonSchemaToTs<{
               chatUid: text,
             },
           },
-          404: { type: 'object', properties: { error: text } },
+          404: errorAnswer,
         },
       },
     },
@@ -139,3 +148,6 @@ export const agents: FastifyPluginAsyncJsonSchemaToTs<{
     },
   );
 };
+
+/** The agent a household is put in touch with: the card the app shows, and the agent's details. */
+export const agents = area('agents', plugin);

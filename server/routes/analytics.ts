@@ -1,11 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { area } from './area';
+import { notJson } from './schemas';
 
-/**
- * A stand-in for the analytics collection endpoint: it answers as the real one does (a 1 x 1 GIF). With the
- * test hooks on, it keeps the last hits it received and /stand-in/collect/hits shows them, so that a test can
- * see what the app reported; otherwise it keeps nothing and there is no such address, since the hits name
- * every device, screen and user agent that reported.
- */
 const KEPT_HITS = 1000;
 const PIXEL = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
 
@@ -16,7 +12,7 @@ export type AnalyticsOptions = {
   testHooks: boolean;
 };
 
-export const analytics: FastifyPluginAsyncJsonSchemaToTs<{ Options: AnalyticsOptions }> = async (
+const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: AnalyticsOptions }> = async (
   app,
   { testHooks },
 ) => {
@@ -32,13 +28,14 @@ export const analytics: FastifyPluginAsyncJsonSchemaToTs<{ Options: AnalyticsOpt
           additionalProperties: { type: 'string', maxLength: 2048 },
           maxProperties: 64,
         },
+        response: { 200: notJson('a 1 x 1 GIF') },
       },
     },
     async (request, reply) => {
       // Kept only where they can be read back.
       if (testHooks) {
         hits.push({
-          query: request.query as Record<string, string>,
+          query: request.query,
           userAgent: request.headers['user-agent'] ?? '',
           receivedAt: Date.now(),
         });
@@ -73,3 +70,11 @@ export const analytics: FastifyPluginAsyncJsonSchemaToTs<{ Options: AnalyticsOpt
     async () => hits,
   );
 };
+
+/**
+ * A stand-in for the analytics collection endpoint: it answers as the real one does (a 1 x 1 GIF). With the
+ * test hooks on, it keeps the last hits it received and /stand-in/collect/hits shows them, so that a test can
+ * see what the app reported; otherwise it keeps nothing and there is no such address, since the hits name
+ * every device, screen and user agent that reported.
+ */
+export const analytics = area('analytics', plugin);

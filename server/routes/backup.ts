@@ -1,12 +1,8 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { Storage } from '../storage/types';
+import { area } from './area';
+import { errorAnswer, refusedForUserAnswers, successAnswer, userIdParams } from './schemas';
 
-/**
- * The backup store: rooms, categories, items and pictures of each user, keyed by the user and the object's
- * clientId. A PUT creates or replaces, a DELETE removes and succeeds also when the object was gone, so a
- * retried request is harmless. An object's own userId is kept as sent when it is the token's user, or 0 for
- * what was made as a guest; another user's id is refused.
- */
 /** Ids, counts and dates: whole numbers from 0 that a JavaScript number holds exactly. */
 const int = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
 const upTo = (maximum: number) => ({ type: 'integer', minimum: 0, maximum }) as const;
@@ -83,14 +79,7 @@ const kinds = {
   },
 } as const;
 
-const error = { type: 'object', properties: { error: { type: 'string' } } } as const;
-const userIdParams = {
-  type: 'object',
-  required: ['userId'],
-  properties: { userId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
-} as const;
-
-export const backup: FastifyPluginAsyncJsonSchemaToTs<{ Options: { storage: Storage } }> = async (
+const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: { storage: Storage } }> = async (
   app,
   { storage },
 ) => {
@@ -102,8 +91,7 @@ export const backup: FastifyPluginAsyncJsonSchemaToTs<{ Options: { storage: Stor
         params: userIdParams,
         response: {
           200: { type: 'object', properties: { started: { type: 'boolean' } } },
-          401: error,
-          403: error,
+          ...refusedForUserAnswers,
         },
       },
     },
@@ -120,17 +108,21 @@ export const backup: FastifyPluginAsyncJsonSchemaToTs<{ Options: { storage: Stor
           body: kind.schema,
           response: {
             200: { type: 'object', required: ['timestamp', 'id'], properties: { timestamp: int, id: int } },
-            401: error,
-            403: error,
+            // The access check's refusals, and an object that names another user.
+            401: errorAnswer,
+            403: errorAnswer,
           },
         },
       },
       async (request, reply) => {
         const user = request.userId!;
-        const body = request.body as Record<string, unknown> & { userId: number };
+        const body = request.body;
         if (body.userId !== user && body.userId !== 0)
           return reply.code(403).send({ error: 'This object belongs to another account' });
-        return storage.backup.put(user, type, body[kind.key] as number, body);
+        // The kind's schema has required its key as a whole number; the union of the kinds' bodies that the
+        // loop sees cannot say which member that is.
+        const clientId = (body as Record<string, unknown>)[kind.key] as number;
+        return storage.backup.put(user, type, clientId, body);
       },
     );
 
@@ -144,11 +136,7 @@ export const backup: FastifyPluginAsyncJsonSchemaToTs<{ Options: { storage: Stor
             required: ['userId', 'clientId'],
             properties: { ...userIdParams.properties, clientId: int },
           },
-          response: {
-            200: { type: 'object', properties: { success: { type: 'boolean' } } },
-            401: error,
-            403: error,
-          },
+          response: { 200: successAnswer, ...refusedForUserAnswers },
         },
       },
       async (request) => {
@@ -158,3 +146,11 @@ export const backup: FastifyPluginAsyncJsonSchemaToTs<{ Options: { storage: Stor
     );
   }
 };
+
+/**
+ * The backup store: rooms, categories, items and pictures of each user, keyed by the user and the object's
+ * clientId. A PUT creates or replaces, a DELETE removes and succeeds also when the object was gone, so a
+ * retried request is harmless. An object's own userId is kept as sent when it is the token's user, or 0 for
+ * what was made as a guest; another user's id is refused.
+ */
+export const backup = area('backup', plugin);

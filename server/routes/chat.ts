@@ -5,13 +5,14 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import type { FastifyRequest } from 'fastify';
 import { bearerToken } from '../auth/access';
 import { createLoginLimiter } from '../auth/loginLimiter';
-import { newToken, unknownUserHash, verifyPassword } from '../auth/secrets';
+import { newToken, type PasswordHasher } from '../auth/secrets';
 import type { ChatHub } from '../chat/hub';
 import type { ServiceSettings } from '../settings';
 import type { ChatSubject, Storage } from '../storage/types';
+import { area } from './area';
 import { perAddress } from './perAddress';
+import { errorAnswer as error, notJson, refusedAnswers } from './schemas';
 
-const error = { type: 'object', properties: { error: { type: 'string' } } } as const;
 const chatToken = {
   type: 'object',
   required: ['token', 'endpoint', 'expiresAt'],
@@ -26,21 +27,21 @@ const chatToken = {
 /** Frames above this size close the connection; a message's body and attributes stay well below. */
 const MAX_FRAME = 256 * 1024;
 
-/**
- * The chat: the token service (GET /chat/token for a logged-in user, GET /agent/chat-token for an agent of
- * the console), the hub at /chat/ws, and the console's own login and page at /agent.
- */
-export const chat: FastifyPluginAsyncJsonSchemaToTs<{
-  Options: {
-    storage: Storage;
-    settings: ServiceSettings;
-    originOf: (request: FastifyRequest) => string;
-    now: () => number;
-    hub: ChatHub;
-  };
-}> = async (app, { storage, settings, originOf, now, hub }) => {
+export type ChatOptions = {
+  storage: Storage;
+  settings: ServiceSettings;
+  passwords: PasswordHasher;
+  originOf: (request: FastifyRequest) => string;
+  now: () => number;
+  /** The hub the sockets are handed to; it belongs to the service that made it, which also closes it. */
+  hub: ChatHub;
+};
+
+const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: ChatOptions }> = async (
+  app,
+  { storage, settings, passwords, originOf, now, hub },
+) => {
   await app.register(websocket, { options: { maxPayload: MAX_FRAME } });
-  app.addHook('preClose', async () => hub.close());
 
   // Wrong passwords per agent, whatever address they come from; the per-address limit is the route's.
   const perAgent = createLoginLimiter(now);
@@ -63,7 +64,7 @@ export const chat: FastifyPluginAsyncJsonSchemaToTs<{
       config: { access: 'user' },
       schema: {
         querystring: { type: 'object', properties: { identity: { type: 'string', maxLength: 200 } } },
-        response: { 200: chatToken, 401: error },
+        response: { 200: chatToken, ...refusedAnswers },
       },
     },
     async (request) => issue(request, { kind: 'user', id: request.userId! }, bearerToken(request)!),
@@ -119,7 +120,10 @@ export const chat: FastifyPluginAsyncJsonSchemaToTs<{
       const agent = await storage.agents.byEmail(email);
       const stored = agent && (await storage.agentAccounts.passwordOf(agent.id));
       // An unknown agent takes as long to refuse as a wrong password.
-      const matches = await verifyPassword(request.body.password, stored ?? (await unknownUserHash()));
+      const matches = await passwords.verify(
+        request.body.password,
+        stored ?? (await passwords.unknownUserHash()),
+      );
       if (!agent || !stored || !matches)
         return reply.code(401).send({ error: 'The e-mail or the password is not right' });
       perAgent.clear(email);
@@ -134,7 +138,7 @@ export const chat: FastifyPluginAsyncJsonSchemaToTs<{
 
   app.post(
     '/agent/logout',
-    { config: { access: 'agent' }, schema: { response: { 200: { type: 'object' } } } },
+    { config: { access: 'agent' }, schema: { response: { 200: { type: 'object' }, ...refusedAnswers } } },
     async (request) => {
       await storage.agentAccounts.endSession(bearerToken(request)!);
       await hub.recheck({ kind: 'agent', id: request.agentId! });
@@ -144,30 +148,48 @@ export const chat: FastifyPluginAsyncJsonSchemaToTs<{
 
   app.get(
     '/agent/chat-token',
-    { config: { access: 'agent' }, schema: { response: { 200: chatToken, 401: error } } },
+    { config: { access: 'agent' }, schema: { response: { 200: chatToken, ...refusedAnswers } } },
     async (request) => issue(request, { kind: 'agent', id: request.agentId! }, bearerToken(request)!),
   );
 
   // The console is a page of the built app; without a build there is only a note to build it.
   const page = path.join(settings.appDir, 'agent.html');
-  app.get('/agent', { config: { access: 'public' } }, async (_request, reply) => {
-    const html = await fs.promises.readFile(page, 'utf8').catch(() => undefined);
-    if (html === undefined)
-      return reply
-        .code(404)
-        .type('text/plain')
-        .send('The console has not been built yet: run npm run build first.\n');
-    return (
-      reply
-        .type('text/html; charset=utf-8')
-        .header('cache-control', 'no-cache')
-        .header('referrer-policy', 'no-referrer')
-        // Nobody frames the console (a click could be stolen), and it runs only its own scripts.
-        .header(
-          'content-security-policy',
-          "frame-ancestors 'none'; script-src 'self'; object-src 'none'; base-uri 'none'",
-        )
-        .send(html)
-    );
-  });
+  app.get(
+    '/agent',
+    {
+      config: { access: 'public' },
+      schema: {
+        response: {
+          200: notJson('the console, an HTML page'),
+          404: notJson('a note to build the console first, as text'),
+        },
+      },
+    },
+    async (_request, reply) => {
+      const html = await fs.promises.readFile(page, 'utf8').catch(() => undefined);
+      if (html === undefined)
+        return reply
+          .code(404)
+          .type('text/plain')
+          .send('The console has not been built yet: run npm run build first.\n');
+      return (
+        reply
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-cache')
+          .header('referrer-policy', 'no-referrer')
+          // Nobody frames the console (a click could be stolen), and it runs only its own scripts.
+          .header(
+            'content-security-policy',
+            "frame-ancestors 'none'; script-src 'self'; object-src 'none'; base-uri 'none'",
+          )
+          .send(html)
+      );
+    },
+  );
 };
+
+/**
+ * The chat: the token service (GET /chat/token for a logged-in user, GET /agent/chat-token for an agent of
+ * the console), the hub at /chat/ws, and the console's own login and page at /agent.
+ */
+export const chat = area('chat', plugin);

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import type { FastifyRequest } from 'fastify';
 import { configKeys } from '../../src/core/config';
 import { appConfigFor, type ServiceSettings } from '../settings';
+import { area } from './area';
 
 const configSchema = {
   type: 'object',
@@ -43,12 +44,12 @@ export function originOf(request: FastifyRequest, settings: ServiceSettings): st
       (settings.host !== '0.0.0.0' && name === settings.host) ||
       ownNames().has(name)
     )
-      return `${request.protocol}://${host!.toLowerCase()}`;
+      return `${request.protocol}://${host.toLowerCase()}`;
   }
   return `http://127.0.0.1:${request.socket.localPort ?? settings.port}`;
 }
 
-export const config: FastifyPluginAsyncJsonSchemaToTs<{ Options: { settings: ServiceSettings } }> = async (
+const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: { settings: ServiceSettings } }> = async (
   app,
   { settings },
 ) => {
@@ -56,8 +57,11 @@ export const config: FastifyPluginAsyncJsonSchemaToTs<{ Options: { settings: Ser
     '/config.json',
     { config: { access: 'public' }, schema: { response: { 200: configSchema } } },
     async (request, reply) => {
-      void reply.header('cache-control', 'no-cache');
+      reply.header('cache-control', 'no-cache');
       return appConfigFor(settings, originOf(request, settings));
     },
   );
 };
+
+/** The app's settings for the origin it reached the service at. */
+export const config = area('config', plugin);

@@ -3,7 +3,9 @@ import type { FastifyRequest } from 'fastify';
 import { bearerToken } from '../auth/access';
 import { newToken } from '../auth/secrets';
 import type { Storage } from '../storage/types';
+import { area } from './area';
 import { perAddress } from './perAddress';
+import { errorAnswer, notJson } from './schemas';
 import { servicePage } from './servicePage';
 
 /** Where the app's share link leads: what Tovrel is, and the way into it. */
@@ -22,12 +24,7 @@ export type DeviceOptions = {
   registrationsPerHour: number;
 };
 
-/**
- * Devices say once who they are; the answer's token lets a guest's device upload without an account. A device
- * id is no secret (anybody may name one), so only a registration that shows a token of that id, as
- * `Authorization: Bearer`, shares that device's quota; anybody else naming it gets a quota of their own.
- */
-export const devices: FastifyPluginAsyncJsonSchemaToTs<{ Options: DeviceOptions }> = async (
+const devicesPlugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: DeviceOptions }> = async (
   app,
   { storage, registrationsPerHour },
 ) => {
@@ -47,7 +44,7 @@ export const devices: FastifyPluginAsyncJsonSchemaToTs<{ Options: DeviceOptions 
             required: ['deviceToken'],
             properties: { registered: { type: 'boolean' }, deviceToken: { type: 'string' } },
           },
-          429: { type: 'object', properties: { error: { type: 'string' } } },
+          429: errorAnswer,
         },
       },
     },
@@ -59,8 +56,14 @@ export const devices: FastifyPluginAsyncJsonSchemaToTs<{ Options: DeviceOptions 
   );
 };
 
-/** The link the app shares to invite others: the service's own download page. */
-export const share: FastifyPluginAsyncJsonSchemaToTs<{
+/**
+ * Devices say once who they are; the answer's token lets a guest's device upload without an account. A device
+ * id is no secret (anybody may name one), so only a registration that shows a token of that id, as
+ * `Authorization: Bearer`, shares that device's quota; anybody else naming it gets a quota of their own.
+ */
+export const devices = area('devices', devicesPlugin);
+
+const sharePlugin: FastifyPluginAsyncJsonSchemaToTs<{
   Options: { originOf: (request: FastifyRequest) => string };
 }> = async (app, { originOf }) => {
   app.get(
@@ -73,7 +76,13 @@ export const share: FastifyPluginAsyncJsonSchemaToTs<{
     },
     async (request) => ({ url: `${originOf(request)}/download` }),
   );
-  app.get('/download', { config: { access: 'public' } }, async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(DOWNLOAD_PAGE),
+  app.get(
+    '/download',
+    { config: { access: 'public' }, schema: { response: { 200: notJson('the download page, HTML') } } },
+    async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(DOWNLOAD_PAGE),
   );
 };
+
+/** The link the app shares to invite others: the service's own download page. */
+export const share = area('share', sharePlugin);

@@ -1,9 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { area } from './area';
 
-/**
- * A stand-in for the geocoding service, answering in its form: the places of the demo agents' addresses are
- * found, any other address is not ("ZERO_RESULTS"), and a wrong key is refused ("REQUEST_DENIED").
- */
 // A map, not an object: the address is the user's text, and "constructor" or "__proto__" are no places.
 const KNOWN: ReadonlyMap<string, { lat: number; lng: number }> = new Map([
   ['100 main street, springfield, il 62701', { lat: 39.8017, lng: -89.6437 }],
@@ -11,10 +8,7 @@ const KNOWN: ReadonlyMap<string, { lat: number; lng: number }> = new Map([
   ['8 elm avenue, austin, tx 73301', { lat: 30.2672, lng: -97.7431 }],
 ]);
 
-export const geocoding: FastifyPluginAsyncJsonSchemaToTs<{ Options: { key: string } }> = async (
-  app,
-  { key },
-) => {
+const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: { key: string } }> = async (app, { key }) => {
   app.get(
     '/stand-in/geocode/json',
     {
@@ -74,3 +68,9 @@ export const geocoding: FastifyPluginAsyncJsonSchemaToTs<{ Options: { key: strin
     },
   );
 };
+
+/**
+ * A stand-in for the geocoding service, answering in its form: the places of the demo agents' addresses are
+ * found, any other address is not ("ZERO_RESULTS"), and a wrong key is refused ("REQUEST_DENIED").
+ */
+export const geocoding = area('geocoding', plugin);

@@ -1,12 +1,9 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { StoreHealth } from '../storage/health';
 import type { Storage } from '../storage/types';
+import { area } from './area';
 
-/**
- * The service is healthy when its store takes a write now and took the requests' writes in the last minute;
- * otherwise it says why, with 503.
- */
-export const health: FastifyPluginAsyncJsonSchemaToTs<{
+const plugin: FastifyPluginAsyncJsonSchemaToTs<{
   Options: { storage: Storage; storeHealth: StoreHealth };
 }> = async (app, { storage, storeHealth }) => {
   app.get(
@@ -42,3 +39,9 @@ export const health: FastifyPluginAsyncJsonSchemaToTs<{
     },
   );
 };
+
+/**
+ * The service is healthy when its store takes a write now and took the requests' writes in the last minute;
+ * otherwise it says why, with 503.
+ */
+export const health = area('health', plugin);

@@ -5,6 +5,8 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import type { FastifyRequest } from 'fastify';
 import { ConversionTimeoutError, ConverterBusyError, type PdfRenderer, type ReportSources } from '../pdf';
 import { textOfBase64 } from '../text';
+import { area } from './area';
+import { errorAnswer as error, refusedAnswers } from './schemas';
 
 /** The report's HTML, in Base64, is at most this large (about 10 MB of HTML). */
 export const REPORT_LIMIT = 14 * 1024 * 1024;
@@ -12,8 +14,6 @@ export const REPORT_LIMIT = 14 * 1024 * 1024;
 export const REPORT_ELEMENTS = 200_000;
 /** A converted report is kept this long, then deleted. */
 export const REPORT_KEPT_MS = 7 * 24 * 60 * 60 * 1000;
-
-const error = { type: 'object', properties: { error: { type: 'string' } } } as const;
 
 /** Deletes the reports older than the keeping time; a file that cannot be read or deleted is left. */
 export async function removeExpiredReports(reportsDir: string, now: number): Promise<number> {
@@ -32,10 +32,6 @@ export async function removeExpiredReports(reportsDir: string, now: number): Pro
   return removed;
 }
 
-/**
- * Turns a report's HTML into a PDF kept under the data folder for seven days; the answer is the PDF's path
- * below the root, under a name nobody can guess. Only a logged-in user or a registered device may convert.
- */
 export type ReportOptions = {
   renderer: PdfRenderer;
   reportsDir: string;
@@ -43,16 +39,17 @@ export type ReportOptions = {
   now: () => number;
 };
 
-export const reports: FastifyPluginAsyncJsonSchemaToTs<{ Options: ReportOptions }> = async (
+const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: ReportOptions }> = async (
   app,
   { renderer, reportsDir, sourcesOf, now },
 ) => {
   fs.mkdirSync(reportsDir, { recursive: true });
-  const sweep = () =>
-    removeExpiredReports(reportsDir, now()).catch((failure: unknown) =>
-      app.log.error({ err: failure }, 'old reports not removed'),
-    );
-  void sweep();
+  const sweep = () => {
+    removeExpiredReports(reportsDir, now()).catch((failure: unknown) => {
+      app.log.error({ err: failure }, 'old reports not removed');
+    });
+  };
+  sweep();
   const sweeper = setInterval(sweep, 60 * 60 * 1000);
   sweeper.unref();
   app.addHook('onClose', async () => clearInterval(sweeper));
@@ -69,7 +66,7 @@ export const reports: FastifyPluginAsyncJsonSchemaToTs<{ Options: ReportOptions 
           required: ['htmlString'],
           properties: { htmlString: { type: 'string', pattern: '^[A-Za-z0-9+/]*={0,2}$' } },
         },
-        response: { 200: { type: 'string' }, 400: error, 401: error, 413: error, 503: error },
+        response: { 200: { type: 'string' }, 400: error, ...refusedAnswers, 413: error, 503: error },
       },
     },
     async (request, reply) => {
@@ -103,3 +100,9 @@ export const reports: FastifyPluginAsyncJsonSchemaToTs<{ Options: ReportOptions 
     },
   );
 };
+
+/**
+ * Turns a report's HTML into a PDF kept under the data folder for seven days; the answer is the PDF's path
+ * below the root, under a name nobody can guess. Only a logged-in user or a registered device may convert.
+ */
+export const reports = area('reports', plugin);

@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { area } from './area';
+import { notJson } from './schemas';
 import { servicePage, serviceFonts } from './servicePage';
 
 /**
@@ -62,13 +64,19 @@ const PAGE = servicePage({
 </script>`,
 });
 
-export const resetPage: FastifyPluginAsync = async (app) => {
+const plugin: FastifyPluginAsync = async (app) => {
   await app.register(serviceFonts);
-  app.get('/reset-password', { config: { access: 'public' } }, async (_request, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .header('referrer-policy', 'no-referrer')
-      .send(PAGE),
+  app.get(
+    '/reset-password',
+    { config: { access: 'public' }, schema: { response: { 200: notJson('the page, HTML') } } },
+    async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .header('referrer-policy', 'no-referrer')
+        .send(PAGE),
   );
 };
+
+/** The password reset page, and the fonts of the service's own pages. */
+export const resetPage = area('reset-page', plugin);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { FastifyPluginAsync } from 'fastify';
+import { notJson } from './schemas';
 
 /**
  * The look of the pages the service writes itself (the password reset, the download page): the app's colours
@@ -27,6 +28,7 @@ export const serviceFonts: FastifyPluginAsync = async (app) => {
           required: ['file'],
           properties: { file: { type: 'string', enum: Object.keys(FONT_FILES) } },
         },
+        response: { 200: notJson('the font, WOFF2') },
       },
     },
     async (request, reply) =>

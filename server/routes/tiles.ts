@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { encodePng } from '../../scripts/png';
+import { area } from './area';
 import { perAddress } from './perAddress';
+import { errorAnswer as error, notJson } from './schemas';
 
 const SIZE = 256;
 /** Tiles drawn so far, those used last kept: a map shows a dozen to forty at a time, each about 2 KB. */
@@ -39,13 +41,7 @@ export type TileOptions = {
   newTilesPerMinute: number;
 };
 
-const error = { type: 'object', properties: { error: { type: 'string' } } } as const;
-
-/**
- * Drawing a tile takes the service's one thread for about ten milliseconds, so new tiles are limited per caller
- * address; tiles drawn before come from a cache of those used last and cost nothing.
- */
-export const tiles: FastifyPluginAsyncJsonSchemaToTs<{ Options: TileOptions }> = async (
+const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: TileOptions }> = async (
   app,
   { newTilesPerMinute },
 ) => {
@@ -74,7 +70,7 @@ export const tiles: FastifyPluginAsyncJsonSchemaToTs<{ Options: TileOptions }> =
             y: { type: 'integer', minimum: 0 },
           },
         },
-        response: { 200: { description: 'the tile, a PNG picture' }, 404: error, 429: error },
+        response: { 200: notJson('the tile, a PNG picture'), 404: error, 429: error },
       },
     },
     async (request, reply) => {
@@ -92,3 +88,9 @@ export const tiles: FastifyPluginAsyncJsonSchemaToTs<{ Options: TileOptions }> =
     },
   );
 };
+
+/**
+ * Drawing a tile takes the service's one thread for about ten milliseconds, so new tiles are limited per caller
+ * address; tiles drawn before come from a cache of those used last and cost nothing.
+ */
+export const tiles = area('tiles', plugin);

@@ -4,6 +4,8 @@ import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { Storage, UploadQuota } from '../storage/types';
+import { area } from './area';
+import { errorAnswer as error, refusedAnswers } from './schemas';
 
 /** A picture is at most 10 MB, and only real JPEG or PNG content is kept, whatever the form says it is. */
 export const UPLOAD_LIMIT = 10 * 1024 * 1024;
@@ -21,10 +23,6 @@ const NO_ROOM = 'The Tovrel service has no room left to store this picture; noth
 
 const FIELDS = ['name', 'resourceId', 'thumbnailHeight', 'thumbnailWidth', 'resourceTemplateClass'] as const;
 
-/**
- * The picture upload of sharing: a multipart form whose file is stored under the picture folder and then served
- * from /a/ + its path. A logged-in user's access token or a registered device's token must come with it.
- */
 export type UploadOptions = {
   storage: Storage;
   picturesDir: string;
@@ -32,7 +30,7 @@ export type UploadOptions = {
   quota: UploadQuota;
 };
 
-export const uploads: FastifyPluginAsyncJsonSchemaToTs<{ Options: UploadOptions }> = async (
+const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: UploadOptions }> = async (
   app,
   { storage, picturesDir, quota },
 ) => {
@@ -59,10 +57,10 @@ export const uploads: FastifyPluginAsyncJsonSchemaToTs<{ Options: UploadOptions 
               mimeType: { type: 'string' },
             },
           },
-          400: { type: 'object', properties: { error: { type: 'string' } } },
-          401: { type: 'object', properties: { error: { type: 'string' } } },
-          413: { type: 'object', properties: { error: { type: 'string' } } },
-          507: { type: 'object', properties: { error: { type: 'string' } } },
+          400: error,
+          ...refusedAnswers,
+          413: error,
+          507: error,
         },
       },
     },
@@ -127,3 +125,9 @@ export const uploads: FastifyPluginAsyncJsonSchemaToTs<{ Options: UploadOptions 
     },
   );
 };
+
+/**
+ * The picture upload of sharing: a multipart form whose file is stored under the picture folder and then served
+ * from /a/ + its path. A logged-in user's access token or a registered device's token must come with it.
+ */
+export const uploads = area('uploads', plugin);
