@@ -11,9 +11,31 @@ const outside = [
   ['indexedDB', 'Use the object layer in src/database.'],
   ['WebSocket', 'Use the platform chat or socket module.'],
   ['XMLHttpRequest', 'Use the platform HTTP client.'],
-  ['setTimeout', 'Use the injected scheduler (src/platform/scheduler), so tests run it with fake time.'],
-  ['setInterval', 'Use the injected scheduler (src/platform/scheduler), so tests run it with fake time.'],
+  ...timers(),
 ];
+
+/** The bare timers: every timing of the app goes through the one scheduler, so tests run it on fake time. */
+function timers() {
+  const message = 'Use the injected scheduler (src/platform/scheduler), so tests run it with fake time.';
+  return [
+    ['setTimeout', message],
+    ['setInterval', message],
+  ];
+}
+
+/** The bans on the given names, as globals and as properties of the global object (window.fetch, …). */
+function banned(names) {
+  return {
+    'no-restricted-globals': ['error', ...names.map(([name, message]) => ({ name, message }))],
+    'no-restricted-properties': [
+      'error',
+      ...['window', 'globalThis', 'self'].flatMap((object) =>
+        names.map(([property, message]) => ({ object, property, message })),
+      ),
+      { object: 'document', property: 'cookie', message: 'The app keeps nothing in cookies.' },
+    ],
+  };
+}
 
 export default tseslint.config(
   { ignores: ['dist/', 'dev-dist/', 'node_modules/', 'data/', 'bench/dist/', 'bench/dist-app/'] },
@@ -37,7 +59,12 @@ export default tseslint.config(
         'error',
         {
           ignoreVoid: false,
-          allowForKnownSafePromises: [{ from: 'package', name: 'SafePromise', package: '@reduxjs/toolkit' }],
+          // Dispatching such work gives an AsyncThunkPromise, SafePromise & { abort, unwrap, … }: the type
+          // checker flattens the intersection and the name SafePromise is lost, so the outer name is given too.
+          // Its unwrap() is a plain promise, and stays checked.
+          allowForKnownSafePromises: [
+            { from: 'package', name: ['SafePromise', 'AsyncThunkPromise'], package: '@reduxjs/toolkit' },
+          ],
         },
       ],
       '@typescript-eslint/no-misused-promises': 'error',
@@ -73,21 +100,29 @@ export default tseslint.config(
             {
               name: 'react-redux',
               importNames: ['useDispatch', 'useSelector', 'useStore'],
-              message: 'Use useAppDispatch and useAppSelector from @/app/store.',
+              message: 'Use useAppDispatch and useAppSelector from @/core/store.',
             },
           ],
         },
       ],
-      'no-restricted-globals': ['error', ...outside.map(([name, message]) => ({ name, message }))],
-      // The same names reached through the global object: window.fetch, globalThis.localStorage, self.navigator.
-      'no-restricted-properties': [
-        'error',
-        ...['window', 'globalThis', 'self'].flatMap((object) =>
-          outside.map(([property, message]) => ({ object, property, message })),
-        ),
-        { object: 'document', property: 'cookie', message: 'The app keeps nothing in cookies.' },
-      ],
+      // The names, and the same names reached through the global object: window.fetch,
+      // globalThis.localStorage, self.navigator.
+      ...banned(outside),
     },
+  },
+  {
+    // The tests' helpers wait on the real event loop (jsdom's frames, pending promise callbacks), which fake
+    // time does not move; the timings of the app under test still run on the memory scheduler.
+    files: ['src/test/**/*.{ts,tsx}', 'src/**/testing.ts'],
+    rules: banned(outside.filter(([name]) => !timers().some(([timer]) => timer === name))),
+  },
+  {
+    // Inside the platform layer the browser is at hand, but its timings too go through the scheduler, the
+    // one place that starts real timers. (The object layer's zero waits only yield to the event loop between
+    // slices of work; they are no timing, and must run under fake time as well.)
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: ['src/platform/scheduler/**', 'src/platform/**/*.test.{ts,tsx}'],
+    rules: banned(timers()),
   },
   {
     files: ['src/database/**/*.{ts,tsx}'],

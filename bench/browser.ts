@@ -296,9 +296,10 @@ const bench = {
     for (let i = 0; i < count; i++) {
       const started = performance.now();
       const notified = new Promise<void>((resolve) => (heard = resolve));
-      void db.write((tx) => tx.create('Item', item(i + 1, [])));
+      const written = db.write((tx) => tx.create('Item', item(i + 1, [])));
       await notified;
       times.push(performance.now() - started);
+      await written;
     }
     return { median: median(times), p95: percentile(times, 95) };
   },

@@ -242,13 +242,13 @@ async function runHeavyReader(url: string) {
       socket.send(JSON.stringify({ ...frame, id }));
     });
   await ask({ op: 'hello', token: answer.token });
-  let reading = true;
+  const heavyRead = new AbortController();
   const heavy = (async () => {
     while (read < HEAVY_MB * 1024 * 1024) await ask({ op: 'messages', sid: reader.channel.sid, count: 100 });
-    reading = false;
+    heavyRead.abort();
   })();
   const loaded: number[] = [];
-  while (reading) loaded.push(...(await roundTrips(20)));
+  while (!heavyRead.signal.aborted) loaded.push(...(await roundTrips(20)));
   await heavy;
   socket.terminate();
   reader.client.shutdown();

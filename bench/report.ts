@@ -50,15 +50,15 @@ async function onDevice(page: Page, cdp: CDPSession) {
   await ok.click();
   const { peak } = await (async () => {
     let top = 0;
-    let done = false;
+    const done = new AbortController();
     const sampling = (async () => {
-      while (!done) {
+      while (!done.signal.aborted) {
         top = Math.max(top, (await cdp.send('Runtime.getHeapUsage')).usedSize);
         await new Promise((resolve) => setTimeout(resolve, 200));
       }
     })();
     const download = await downloaded;
-    done = true;
+    done.abort();
     await sampling;
     await download.path();
     return { peak: top };

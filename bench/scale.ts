@@ -113,11 +113,11 @@ async function seed(appUrl: string, benchModule: string, count: number): Promise
       await page.goto(`${appUrl}/health`);
       await page.evaluate(
         async ([module, n]) => {
-          await import(module as string);
+          await import(module);
           const bench = (
             window as unknown as { bench: { seedScale(db: string, n: number): Promise<number> } }
           ).bench;
-          await bench.seedScale('tovrel', n as number);
+          await bench.seedScale('tovrel', n);
         },
         [benchModule, count] as const,
       );
@@ -171,7 +171,7 @@ async function tilesPainted(page: Page): Promise<number> {
           else requestAnimationFrame(look);
         };
         [...document.querySelectorAll<HTMLButtonElement>('nav[aria-label="Tabs"] button')]
-          .find((button) => button.textContent?.trim() === 'Inventory')!
+          .find((button) => button.textContent.trim() === 'Inventory')!
           .click();
         look();
       }),

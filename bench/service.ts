@@ -35,7 +35,7 @@ export function startProcess(args: string[], env: NodeJS.ProcessEnv, portPattern
   });
   const port = new Promise<number>((resolve, reject) => {
     let seen = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       seen += chunk.toString();
       const match = portPattern.exec(seen);
       if (match) resolve(Number(match[1]));

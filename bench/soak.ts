@@ -49,7 +49,7 @@ const service = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'ser
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 await new Promise<void>((resolve, reject) => {
-  service.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('Tovrel is running') && resolve());
+  service.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('Tovrel is running') && resolve());
   service.on('exit', () => reject(new Error('The service did not start')));
 });
 

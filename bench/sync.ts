@@ -33,9 +33,9 @@ async function heapAfterGc(cdp: CDPSession) {
 async function peakHeapDuring<T>(cdp: CDPSession, work: Promise<T>) {
   let peak = 0;
   let live = 0;
-  let done = false;
+  const done = new AbortController();
   const sampling = (async () => {
-    for (let sample = 1; !done; sample++) {
+    for (let sample = 1; !done.signal.aborted; sample++) {
       peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
       if (sample % 20 === 0) live = Math.max(live, await heapAfterGc(cdp));
       await new Promise((resolve) => setTimeout(resolve, 100));
@@ -44,7 +44,7 @@ async function peakHeapDuring<T>(cdp: CDPSession, work: Promise<T>) {
   try {
     return { result: await work, peak: () => peak, live: () => live };
   } finally {
-    done = true;
+    done.abort();
     await sampling;
   }
 }

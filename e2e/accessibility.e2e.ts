@@ -65,7 +65,7 @@ describe('the inventory by keyboard', () => {
         const element = document.activeElement as HTMLElement;
         const style = getComputedStyle(element);
         return {
-          name: element.getAttribute('aria-label') ?? element.textContent?.trim(),
+          name: element.getAttribute('aria-label') ?? element.textContent.trim(),
           inDialog: element.closest('[role="dialog"]')?.getAttribute('aria-label') ?? null,
           ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2,
         };

@@ -111,7 +111,7 @@ function smallTargetsIn(frame: Frame): Promise<string[]> {
       if (box.width === 0 || box.height === 0) continue;
       if (box.bottom <= 0 || box.right <= 0 || box.top >= innerHeight || box.left >= innerWidth) continue;
       if (box.width < 44 || box.height < 44) {
-        const name = control.getAttribute('aria-label') ?? control.textContent?.trim() ?? control.tagName;
+        const name = control.getAttribute('aria-label') ?? control.textContent.trim();
         small.push(`${name || control.className} ${Math.round(box.width)}x${Math.round(box.height)}`);
       }
     }

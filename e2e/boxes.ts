@@ -100,7 +100,7 @@ function collectFaults({
     `@${Math.round(box.left)},${Math.round(box.top)} ${Math.round(box.width)}x${Math.round(box.height)}`;
   const nameOf = (element: Element) => {
     const label = element.getAttribute('aria-label') ?? element.getAttribute('title');
-    const text = label ?? (element instanceof HTMLElement ? element.innerText : '') ?? '';
+    const text = label ?? (element instanceof HTMLElement ? element.innerText : '');
     const short = text.replace(/\s+/g, ' ').trim().slice(0, 40);
     return short ? `"${short}" [${describe(element)}]` : `[${describe(element)}]`;
   };

@@ -33,7 +33,7 @@ describe.each<ViewportName>(['phone', 'tablet'])('the dashboard on a %s', (viewp
       ['Lamp', '10.5', 'Home Office'],
       ['Desk', '20', 'Home Office'],
     ] as const) {
-      await dashboard.getByRole('button', { name: 'Add to Inventory' }).click();
+      await inventory.tap(dashboard.getByRole('button', { name: 'Add to Inventory' }));
       await inventory.fill({ Title: title, Value: value });
       await inventory.assign('Assign to Room', room);
       await inventory.done();
@@ -60,7 +60,7 @@ describe.each<ViewportName>(['phone', 'tablet'])('the dashboard on a %s', (viewp
     await screenshot(page, `dashboard-rooms-${viewport}-landscape`);
     await page.setViewportSize(size);
 
-    await rows.getByRole('button', { name: 'Home Office' }).click();
+    await inventory.tap(rows.getByRole('button', { name: 'Home Office' }));
     await inventory.screen('Inventory').waitFor();
     await page.getByRole('button', { name: 'Clear filter Home Office' }).waitFor();
     expect(await app.state((state) => state.navigation.routes.map((route) => route.key))).toEqual([
@@ -78,7 +78,7 @@ describe.each<ViewportName>(['phone', 'tablet'])('the dashboard on a %s', (viewp
 
 describe('the dashboard’s cards', () => {
   it('opens the agent’s profile from the card, ignores other messages, and shares an invitation', async () => {
-    const { context, page, app, dashboard } = await asGuestOn('phone');
+    const { context, page, app, dashboard, inventory } = await asGuestOn('phone');
     const card = page.frameLocator('iframe[title="Your agent"]');
     await card.getByRole('button', { name: 'Profile' }).waitFor();
     // A message the card did not send, or one it may not send, changes nothing. A listener added after the
@@ -137,7 +137,7 @@ describe('the dashboard’s cards', () => {
     await sheet.waitFor({ state: 'detached' });
     expect(await app.state((state) => state.share.visible)).toBe(false);
 
-    await card.getByRole('button', { name: 'Profile' }).click();
+    await inventory.tap(card.getByRole('button', { name: 'Profile' }));
     await app.screen('Details').waitFor();
     expect(await app.state((state) => state.details.agentId)).toBeGreaterThan(0);
     await context.close();
@@ -178,8 +178,11 @@ describe('the agent card without its service', () => {
     await page.waitForFunction(() => window.tovrelTest!.getState().details.interactionsRunning === false);
     const card = page.locator('[data-screen="Dashboard"] iframe.agent-box');
     expect(await card.evaluate((frame) => frame.getBoundingClientRect().height)).toBe(0);
-    await page.locator('[data-screen="Dashboard"]').getByRole('button', { name: 'Add to Inventory' }).click();
-    await page.locator('[data-screen="AddItem"]').waitFor();
+    const inventory = new InventoryPages(page);
+    await inventory.tap(
+      page.locator('[data-screen="Dashboard"]').getByRole('button', { name: 'Add to Inventory' }),
+    );
+    await inventory.screen('AddItem').waitFor();
     await context.close();
   });
 });
@@ -187,7 +190,7 @@ describe('the agent card without its service', () => {
 describe('adding a room from the item editor', () => {
   it('gives the new room to the item at once, after the form has said what it misses', async () => {
     const { context, page, dashboard, inventory } = await asGuestOn('phone');
-    await dashboard.getByRole('button', { name: 'Add to Inventory' }).click();
+    await inventory.tap(dashboard.getByRole('button', { name: 'Add to Inventory' }));
     await inventory.fill({ Title: 'Ladder', Value: '80' });
     await inventory
       .editor()

@@ -35,7 +35,7 @@ class Keyboard {
           ? element.labels?.[0]?.textContent
           : null) ??
         element.textContent;
-      return `${element.tagName.toLowerCase()} ${(label ?? '').trim().replace(/\s+/g, ' ')}`;
+      return `${element.tagName.toLowerCase()} ${label.trim().replace(/\s+/g, ' ')}`;
     };
     const main = await this.page.evaluate(describe);
     if (!main.startsWith('iframe')) return main;
@@ -72,7 +72,7 @@ class Keyboard {
   async arrivedAt(heading: string, picture: string) {
     await this.page.waitForFunction((name) => {
       const active = document.activeElement;
-      return active?.tagName === 'H1' && active.textContent?.trim() === name;
+      return active?.tagName === 'H1' && active.textContent.trim() === name;
     }, heading);
     await this.checked(picture);
   }

@@ -293,7 +293,7 @@ const factsOf = (inventory: InventoryPages) =>
       const rects = boxes.map((box) => box.getBoundingClientRect());
       return {
         headings: boxes.map((box) => box.querySelector('h2')!.textContent),
-        empty: boxes.filter((box) => box.querySelector('p')!.textContent!.trim() === '').length,
+        empty: boxes.filter((box) => box.querySelector('p')!.textContent.trim() === '').length,
         gaps: [...new Set(rects.slice(1).map((rect, i) => Math.round(rect.top - rects[i]!.bottom)))],
       };
     });
@@ -319,7 +319,7 @@ describe.each<ViewportName>(['phone', 'tablet'])('items with fields left empty o
       await pages.nth(2).waitFor();
       expect(
         await pages.evaluateAll((all) =>
-          all.map((one) => one.querySelector('.item-page__line')?.textContent?.trim() ?? null),
+          all.map((one) => one.querySelector('.item-page__line')?.textContent.trim() ?? null),
         ),
       ).toEqual(['Kitchen, Electronics', 'Living Room, Furniture', null]);
       await inventory.screen('Inventory').getByRole('button', { name: 'Show grid' }).click();

@@ -48,7 +48,7 @@ async function drawnTiles(map: Locator) {
   await map.locator('img.leaflet-tile').first().waitFor({ state: 'attached' });
   await map.page().waitForFunction(
     (element) => {
-      const tiles = [...element!.querySelectorAll<HTMLImageElement>('img.leaflet-tile')];
+      const tiles = [...element.querySelectorAll<HTMLImageElement>('img.leaflet-tile')];
       return tiles.length > 0 && tiles.every((tile) => tile.classList.contains('leaflet-tile-loaded'));
     },
     await map.elementHandle(),

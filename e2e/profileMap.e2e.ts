@@ -36,9 +36,9 @@ async function registered(viewport: ViewportName, size: { width: number; height:
 async function waitForTilesCovering(map: Locator) {
   await map.page().waitForFunction(
     (element) => {
-      const box = element!.getBoundingClientRect();
+      const box = element.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) return false;
-      const tiles = [...element!.querySelectorAll<HTMLImageElement>('img.leaflet-tile-loaded')]
+      const tiles = [...element.querySelectorAll<HTMLImageElement>('img.leaflet-tile-loaded')]
         .filter((tile) => tile.complete && tile.naturalWidth > 0)
         .map((tile) => tile.getBoundingClientRect());
       for (let row = 0; row <= 8; row += 1)
@@ -64,8 +64,8 @@ async function placeOf(element: Locator, profile: Locator) {
     (target, [compact, floating]) => ({
       top: target.getBoundingClientRect().top,
       bottom: target.getBoundingClientRect().bottom,
-      underCompact: compact!.getBoundingClientRect().bottom,
-      overFloating: floating!.getBoundingClientRect().top,
+      underCompact: compact.getBoundingClientRect().bottom,
+      overFloating: floating.getBoundingClientRect().top,
     }),
     bars,
   );
@@ -82,7 +82,7 @@ describe.each<ViewportName>(['phone', 'tablet'])('the agent’s map on a %s', (v
     const upright = (await map.boundingBox())!.height;
 
     await page.setViewportSize(sideways(viewport));
-    await page.waitForFunction(([element, before]) => element!.getBoundingClientRect().height < before, [
+    await page.waitForFunction(([element, before]) => element.getBoundingClientRect().height < before, [
       await map.elementHandle(),
       upright,
     ] as const);
@@ -93,7 +93,7 @@ describe.each<ViewportName>(['phone', 'tablet'])('the agent’s map on a %s', (v
 
     await page.setViewportSize(sizes[viewport]);
     await page.waitForFunction(
-      ([element, before]) => Math.abs(element!.getBoundingClientRect().height - before) < 1,
+      ([element, before]) => Math.abs(element.getBoundingClientRect().height - before) < 1,
       [await map.elementHandle(), upright] as const,
     );
     await waitForTilesCovering(map);
@@ -134,8 +134,7 @@ describe('the agent’s profile on a phone held sideways', () => {
       .locator('.profile__scroll')
       .evaluate((element) => element.scrollTo(0, element.scrollHeight));
     await page.waitForFunction(
-      ([element, floating]) =>
-        element!.getBoundingClientRect().bottom <= floating!.getBoundingClientRect().top,
+      ([element, floating]) => element.getBoundingClientRect().bottom <= floating.getBoundingClientRect().top,
       [await map.elementHandle(), await profile.locator('.profile__floating').elementHandle()] as const,
     );
 

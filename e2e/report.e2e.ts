@@ -95,7 +95,7 @@ describe('the report in progress', () => {
     await inventory.open();
     await inventory.tile('Thing 0').waitFor();
     // The renderer is held back, as on a slow phone, until the report is stopped; then it is handed the
-    // stopped report.
+    // stopped report, and answers as it does for one.
     await page.evaluate(() => {
       type Render = (html: string, options: { signal: AbortSignal }) => Promise<unknown>;
       type Extra = { platform: { pdf: { render: Render } } };
@@ -104,17 +104,15 @@ describe('the report in progress', () => {
         platform.pdf.render = (html, options) =>
           new Promise((resolve, reject) => {
             (window as unknown as { renderHeld: boolean }).renderHeld = true;
-            options.signal.addEventListener('abort', () =>
-              render(html, options)
-                .then(resolve, reject)
-                .finally(() => ((window as unknown as { renderSettled: boolean }).renderSettled = true)),
-            );
+            options.signal.addEventListener('abort', () => {
+              render(html, options).then(resolve, reject);
+            });
           });
       };
       (window.tovrelTest!.dispatch as unknown as (t: typeof thunk) => void)(thunk);
     });
-    let downloads = 0;
-    page.on('download', () => downloads++);
+    const downloads: string[] = [];
+    page.on('download', (download) => downloads.push(download.suggestedFilename()));
     await inventory.screen('Inventory').getByRole('button', { name: 'PDF', exact: true }).click();
     await page.getByRole('dialog', { name: 'PDF' }).getByRole('button', { name: 'OK' }).click();
     const progress = page.getByRole('dialog', { name: 'Making the report' });
@@ -123,15 +121,18 @@ describe('the report in progress', () => {
     await screenshot(page, 'report-progress-phone');
     expect(await seriousFindings(page)).toEqual([]);
     await progress.getByRole('button', { name: 'Cancel' }).click();
+    // The panel goes once the report has ended. A file of the stopped report would have been handed over
+    // by then: it would come before a file the page saves after it.
     await progress.waitFor({ state: 'detached' });
-    // The stopped report is handed back by the renderer; what follows its answer is done by the next frames.
-    await page.waitForFunction(
-      () => (window as unknown as { renderSettled?: boolean }).renderSettled === true,
-    );
-    await page.evaluate(
-      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-    );
-    expect(downloads).toBe(0);
+    const marker = page.waitForEvent('download', (download) => download.suggestedFilename() === 'marker.txt');
+    await page.evaluate(() => {
+      const link = document.createElement('a');
+      link.href = URL.createObjectURL(new Blob(['after the report']));
+      link.download = 'marker.txt';
+      link.click();
+    });
+    await marker;
+    expect(downloads).toEqual(['marker.txt']);
     expect(await app.state((state) => state.details.reportProgress)).toBeNull();
     await context.close();
   });

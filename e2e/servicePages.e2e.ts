@@ -46,7 +46,7 @@ function controlsIn(frame: Frame) {
     [...document.querySelectorAll('button, a[href]')].map((control) => {
       const box = control.getBoundingClientRect();
       return {
-        name: control.textContent!.trim(),
+        name: control.textContent.trim(),
         width: Math.round(box.width),
         height: Math.round(box.height),
         whole: box.left >= 0 && box.top >= 0 && box.right <= innerWidth && box.bottom <= innerHeight,

@@ -6,8 +6,9 @@ const SIZE = 60;
 
 const draw = (shade: (x: number, y: number) => Shade) => paintPng(SIZE, shade);
 
-const inCircle = (x, y, cx, cy, r) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
-const nearLine = (x, y, x1, y1, x2, y2, w) => {
+const inCircle = (x: number, y: number, cx: number, cy: number, r: number) =>
+  (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+const nearLine = (x: number, y: number, x1: number, y1: number, x2: number, y2: number, w: number) => {
   const t = Math.max(
     0,
     Math.min(1, ((x - x1) * (x2 - x1) + (y - y1) * (y2 - y1)) / ((x2 - x1) ** 2 + (y2 - y1) ** 2)),

@@ -135,7 +135,8 @@ export class Raster {
             outline.push(at(...row[0]!));
           }
           last = points.at(-1)!;
-        } else if (command === 'closePath') {
+        } else {
+          // closePath, the one command left: the outline ends.
           if (outline.length) outlines.push(outline);
           outline = [];
         }

@@ -34,21 +34,28 @@ const started = startApp(platform, {
 
 /** The agent screens are loaded once the start is over and the page is idle, so opening one does not wait. */
 const PRELOAD_AFTER_MS = 3000;
-void started.then(() =>
-  platform.scheduler.setTimeout(() => {
-    if ('requestIdleCallback' in window) window.requestIdleCallback(preloadScreens, { timeout: 5000 });
-    else preloadScreens();
-  }, PRELOAD_AFTER_MS),
-);
 
-void started.then((app) => {
-  // Only a test build has this line at all, and only a service run for tests turns it on.
-  if (import.meta.env.VITE_TEST_HOOKS === '1' && app?.config.testHooks) {
-    const { store } = app;
-    window.tovrelTest = {
-      dispatch: store.dispatch,
-      getState: store.getState,
-      guardsHeld: store.guardsHeld,
-    };
-  }
-});
+started.then(
+  (app) => {
+    platform.scheduler.setTimeout(() => {
+      if ('requestIdleCallback' in window) window.requestIdleCallback(preloadScreens, { timeout: 5000 });
+      else preloadScreens();
+    }, PRELOAD_AFTER_MS);
+    // Only a test build has this line at all, and only a service run for tests turns it on.
+    if (import.meta.env.VITE_TEST_HOOKS === '1' && app?.config.testHooks) {
+      const { store } = app;
+      window.tovrelTest = {
+        dispatch: store.dispatch,
+        getState: store.getState,
+        guardsHeld: store.guardsHeld,
+      };
+    }
+  },
+  (error: unknown) => {
+    // The start shows a message for every failure it knows of; this is one it does not, so the page says
+    // something rather than stay on the splash.
+    console.error('Tovrel could not start', error);
+    platform.splash.hide();
+    container.textContent = 'Tovrel could not start. Reload the page to try again.';
+  },
+);

@@ -54,11 +54,8 @@ export async function coveredTargets(page: Page, targets: Record<string, Locator
           }`;
     try {
       const covered: string[] = [];
+      // Each element is on the page: elementHandle() waited for it.
       for (const [name, element] of entries) {
-        if (!element) {
-          covered.push(`${name}: not on the page`);
-          continue;
-        }
         const box = element.getBoundingClientRect();
         const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
         if (hit === null || !(hit === element || element.contains(hit)))

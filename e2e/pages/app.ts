@@ -45,7 +45,7 @@ export class AppPage {
   }
 
   state<T>(read: (state: ReturnType<NonNullable<Window['tovrelTest']>['getState']>) => T): Promise<T> {
-    return this.page.evaluate(`(${read.toString()})(window.tovrelTest.getState())`) as Promise<T>;
+    return this.page.evaluate<T>(`(${read.toString()})(window.tovrelTest.getState())`);
   }
 
   /** The browser's back button. */

@@ -55,6 +55,8 @@ function LoginForm({ onLogin }: { onLogin: (login: AgentLogin) => void }) {
   );
 }
 
+const UNREACHABLE = 'The chat service cannot be reached. Reload the page to try again.';
+
 type Thread = { channel: ChatChannel; unread: number; messages: ChatMessage[] | undefined };
 
 function Workspace({ login, onLogout }: { login: AgentLogin; onLogout: () => void }) {
@@ -74,7 +76,8 @@ function Workspace({ login, onLogout }: { login: AgentLogin; onLogout: () => voi
         all.map((thread) => {
           if (thread.channel.sid !== channel.sid) return thread;
           const open = selectedRef.current === channel.sid;
-          if (open) void channel.markRead(message.index).catch(() => undefined);
+          // Read marks are a courtesy to the user's unread count: one that is lost is made by the next.
+          if (open) channel.markRead(message.index).catch(() => undefined);
           return {
             ...thread,
             messages: thread.messages && [...thread.messages, message],
@@ -89,8 +92,14 @@ function Workspace({ login, onLogout }: { login: AgentLogin; onLogout: () => voi
   useEffect(() => {
     let made: ChatClient | undefined;
     let current = true;
-    connect(login).then(
-      async (connected) => {
+    // One ending for every failure on the way: the login refused, the service out of reach, or the list of
+    // conversations or one of them not loaded.
+    const unreachable = (error: unknown) => {
+      if (error instanceof LoginError) onLogout();
+      else setFailure(UNREACHABLE);
+    };
+    connect(login)
+      .then(async (connected) => {
         made = connected;
         if (!current) return connected.shutdown();
         connected.on('connectionStateChanged', setState);
@@ -100,19 +109,15 @@ function Workspace({ login, onLogout }: { login: AgentLogin; onLogout: () => voi
               ? all
               : [...all, { channel, unread: channel.unread, messages: undefined }],
           );
-          void follow(channel, connected.identity);
+          follow(channel, connected.identity).catch(unreachable);
         });
         setClient(connected);
         setState(connected.connectionState);
         const channels = await connected.getSubscribedChannels();
         setThreads(channels.map((channel) => ({ channel, unread: channel.unread, messages: undefined })));
         for (const channel of channels) await follow(channel, connected.identity);
-      },
-      (error: unknown) => {
-        if (error instanceof LoginError) onLogout();
-        else setFailure('The chat service cannot be reached. Reload the page to try again.');
-      },
-    );
+      })
+      .catch(unreachable);
     return () => {
       current = false;
       made?.shutdown();
@@ -128,7 +133,7 @@ function Workspace({ login, onLogout }: { login: AgentLogin; onLogout: () => voi
       all.map((one) => (one.channel.sid === sid ? { ...one, messages: history, unread: 0 } : one)),
     );
     const last = history.at(-1);
-    if (last) void thread.channel.markRead(last.index).catch(() => undefined);
+    if (last) thread.channel.markRead(last.index).catch(() => undefined);
   };
 
   const thread = threads.find((candidate) => candidate.channel.sid === selected);
@@ -161,7 +166,8 @@ function Workspace({ login, onLogout }: { login: AgentLogin; onLogout: () => voi
           type="button"
           onClick={() => {
             client?.shutdown();
-            void logOut(login).finally(onLogout);
+            // Logging out here ends the console's session whatever the service answers.
+            logOut(login).then(onLogout, onLogout);
           }}
         >
           Log out
@@ -180,7 +186,11 @@ function Workspace({ login, onLogout }: { login: AgentLogin; onLogout: () => voi
               <button
                 type="button"
                 aria-current={one.channel.sid === selected}
-                onClick={() => void open(one.channel.sid)}
+                onClick={() => {
+                  open(one.channel.sid).catch(() =>
+                    setFailure('The conversation could not be loaded. Please try again.'),
+                  );
+                }}
               >
                 <span>{one.channel.userEmail ?? one.channel.uniqueName}</span>
                 {one.unread > 0 && (

@@ -310,7 +310,9 @@ export class ObjectDatabase {
 
   write<R>(change: (tx: WriteTransaction) => R): Promise<R> {
     // A transaction must see the whole database, so the first write also brings the rest of it in.
-    void this.loadRest();
+    // loadRest ends its own failures by closing the database, which fails the writes queued behind it; a
+    // rejection here would be a fault of its own, worth seeing.
+    this.loadRest().catch((error: unknown) => console.error('The rest of the database was not read', error));
     const run = this.queue.then(() => this.commit(change));
     this.queue = run.catch(() => undefined);
     return run;
@@ -328,8 +330,8 @@ export class ObjectDatabase {
   ): () => void {
     const entry: ListenerEntry = {
       type,
-      filter: options.filter as ListenerEntry['filter'],
-      listener: listener as CollectionListener<never>,
+      filter: options.filter,
+      listener,
     };
     this.listeners.add(entry);
     return () => void this.listeners.delete(entry);
@@ -437,10 +439,10 @@ export class ObjectDatabase {
             const table = this.dexie.table(type);
             const puts = [...rows.values()].filter((row): row is Row => row !== null);
             const deletes = [...rows].filter(([, row]) => row === null).map(([key]) => key);
-            return [
-              puts.length ? (type === 'Image' ? putPictures(table, puts) : table.bulkPut(puts)) : null,
-              deletes.length ? table.bulkDelete(deletes) : null,
-            ];
+            const writes: Promise<unknown>[] = [];
+            if (puts.length) writes.push(type === 'Image' ? putPictures(table, puts) : table.bulkPut(puts));
+            if (deletes.length) writes.push(table.bulkDelete(deletes));
+            return writes;
           }),
         ),
       );
@@ -582,7 +584,7 @@ export class WriteTransaction {
 
   /** Makes a new object; fails if its primary key is taken. */
   create<T extends ObjectTypeName>(type: T, input: ObjectInput<T>): ObjectTypes[T] {
-    const row = newRow(type, input as Record<string, unknown>, this.database.defaults());
+    const row = newRow(type, input, this.database.defaults());
     const key = keyOf(type, row);
     if (this.row(type, key)) throw new DuplicateKeyError(type, key);
     return this.stage(type, key, row);
@@ -594,7 +596,7 @@ export class WriteTransaction {
     const key = (input as Record<string, unknown>)[primaryKey] as Key;
     const existing = this.row(type, key);
     if (!existing) return this.create(type, input);
-    return this.stage(type, key, changedRow(type, existing, input as Record<string, unknown>));
+    return this.stage(type, key, changedRow(type, existing, input));
   }
 
   /** Changes some fields of an existing object. */
@@ -602,7 +604,7 @@ export class WriteTransaction {
     const existing = this.row(type, key);
     if (!existing)
       throw new ObjectSchemaError(type, objectTypes[type].primaryKey, `no object has the key ${key}`);
-    return this.stage(type, key, changedRow(type, existing, changes as Record<string, unknown>));
+    return this.stage(type, key, changedRow(type, existing, changes));
   }
 
   /** Deletes the object if it exists; a picture that is deleted also leaves the items that listed it. */

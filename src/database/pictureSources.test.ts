@@ -99,7 +99,7 @@ describe('the picture cache', () => {
       (keys) =>
         Dexie.Promise.resolve(
           (async () => {
-            const found = await bulkGet(keys as number[]);
+            const found = await bulkGet(keys);
             await writing;
             return found;
           })(),

@@ -50,7 +50,10 @@ export class PictureSources {
         entry.callbacks.push(resolve);
         return;
       }
-      if (this.waiting.size === 0) queueMicrotask(() => void this.flush());
+      if (this.waiting.size === 0)
+        queueMicrotask(() => {
+          this.flush().catch((error: unknown) => console.error('Pictures could not be handed out', error));
+        });
       this.waiting.set(key, { keep, callbacks: [resolve] });
     });
   }
@@ -85,7 +88,10 @@ export class PictureSources {
     batch.forEach(([key, { keep, callbacks }], i) => {
       const answer = (source: string | undefined) => callbacks.forEach((callback) => callback(source));
       // Written or deleted while it was read: what was read may be the old picture, so it is read again.
-      if ((this.changedAt.get(key) ?? 0) > startedAt) return void this.read(key, { keep }).then(answer);
+      if ((this.changedAt.get(key) ?? 0) > startedAt) {
+        this.read(key, { keep }).then(answer, () => answer(undefined));
+        return;
+      }
       const read = rows[i]?.source;
       const source = typeof read === 'string' ? read : undefined;
       if (keep && source !== undefined) this.store(key, source);

@@ -26,8 +26,9 @@ import { createWebUpdates } from './updates/web';
 
 export function createWebPlatform(container: HTMLElement): Platform {
   const pdf = createWebPdfRenderer();
+  const scheduler = createWebScheduler();
   return {
-    scheduler: createWebScheduler(),
+    scheduler,
     kv: createWebKeyValue(),
     device: createWebDevice(() => ({ width: window.screen.width, height: window.screen.height })),
     http: createWebHttp(),
@@ -44,9 +45,9 @@ export function createWebPlatform(container: HTMLElement): Platform {
     phone: createWebPhone(),
     share: createWebShare(),
     pdf,
-    mail: createWebMail((path) => pdf.read(path)),
+    mail: createWebMail((path) => pdf.read(path), scheduler),
     alert: createWebAlert(),
-    chat: createWebChat(),
+    chat: createWebChat(scheduler),
     contacts: createWebContacts(),
     map: createWebMap(),
   };

@@ -121,7 +121,7 @@ describe('SearchBar', () => {
   it('runs its button with the text, then empties the field when asked to', () => {
     const onPress = vi.fn();
     renderWithPlatform(<SearchBar containerStyle={{}} onPress={onPress} renderSearchIcon clearTextOnPress />);
-    const field = screen.getByPlaceholderText('Search') as HTMLInputElement;
+    const field = screen.getByPlaceholderText<HTMLInputElement>('Search');
     fireEvent.change(field, { target: { value: 'lamp' } });
     fireEvent.click(screen.getByRole('button', { name: 'Search' }));
     expect(onPress).toHaveBeenCalledWith('lamp');

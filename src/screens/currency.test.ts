@@ -22,8 +22,31 @@ describe('the currency display format', () => {
     [1.5e25, '$15,000,000,000,000,000,000,000,000'],
   ])('%d → %s', (value, text) => expect(formatCurrency(value)).toBe(text));
 
+  // A half cent in the decimal text goes up, away from zero, whichever side of it the stored number lies.
+  it.each([
+    [1.005, '$1.01'],
+    [1.015, '$1.02'],
+    [1.045, '$1.05'],
+    [2.675, '$2.68'],
+    [0.125, '$0.13'],
+    [0.285, '$0.29'],
+    [8.345, '$8.35'],
+    [10.005, '$10.01'],
+    [1234.565, '$1,234.57'],
+    [9999999.995, '$10,000,000'],
+    [123456789.125, '$123,456,789.13'],
+    [-1.005, '-$1.01'],
+    [-0.005, '-$0.01'],
+    // Next to a half cent, but not on it.
+    [1.0049, '$1'],
+    [1.0051, '$1.01'],
+    [1.00499999, '$1'],
+  ])('rounds the tie %d to %s', (value, text) => expect(formatCurrency(value)).toBe(text));
+
   it.each([
     [[0.1, 0.2], '$0.30'],
+    [[1.005, 1.005, 2.675], '$4.70'],
+    [[1.005, -1.005], '$0'],
     // eslint-disable-next-line no-loss-of-precision -- as above
     [Array(10).fill(99999999999999999999), '$1,000,000,000,000,000,000,000'],
     [Array(3).fill(1000000000000000.5), '$3,000,000,000,000,001.50'],

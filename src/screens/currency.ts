@@ -2,22 +2,40 @@
  * The one money format of the app: a dollar sign, the whole part with commas between groups of three digits,
  * and two decimals to the nearest cent, left out when both are zero ($0, $1,000, $1,000.50).
  *
- * Values are stored as numbers. Multiplying one by 100 in floating point goes wrong from about $1e13 on
- * (1000000000000000.5 came out as ...000.48), so cents are taken from the number's own decimal text, and
- * totals are summed in whole cents: exactly, as plain numbers while they fit, as big integers past that.
+ * Values are stored as numbers. Multiplying one by 100 in floating point goes wrong at half cents (1.005 came
+ * out as $1) and for large values (1000000000000000.5 came out as ...000.48), so cents are taken from the
+ * number's own decimal text, as the user typed it, and totals are summed in whole cents: exactly, as plain
+ * numbers while they fit, as big integers past that.
  */
 
-/** Below this, `value * 100` is within a hundredth of a cent of the decimal value, so rounding it is exact. */
-const FAST_LIMIT = 1e13;
+/**
+ * Below this, `value * 100` is within a ten-thousandth of a cent of the value's decimal text times 100 (the
+ * number's own error and the product's together), so away from a half cent it rounds as the text does.
+ */
+const FAST_LIMIT = 1e10;
+/** How near a half cent `value * 100` must be for the decimal text to decide: well above that error. */
+const NEAR_HALF = 1e-3;
 
 const DECIMAL = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/;
+
+/**
+ * Whole cents of a non-negative value by floating point, where that is sure to match the decimal text; else
+ * undefined. 1.005 is stored as 1.00499999999999989..., and 1.005 * 100 comes out as 100.49999999999999: a
+ * half cent in the text, so it is left to the text.
+ */
+function quickCents(magnitude: number): number | undefined {
+  if (magnitude >= FAST_LIMIT) return undefined;
+  const scaled = magnitude * 100;
+  return Math.abs(scaled - Math.floor(scaled) - 0.5) < NEAR_HALF ? undefined : Math.round(scaled);
+}
 
 /** The value in whole cents, rounded half away from zero, from the number's shortest decimal text. */
 export function centsOf(value: number): bigint {
   if (!Number.isFinite(value)) return 0n;
   const sign = value < 0 ? -1n : 1n;
   const magnitude = Math.abs(value);
-  if (magnitude < FAST_LIMIT) return sign * BigInt(Math.round(magnitude * 100));
+  const quick = quickCents(magnitude);
+  if (quick !== undefined) return sign * BigInt(quick);
   const [, whole = '0', fraction = '', exponent = '0'] = DECIMAL.exec(String(magnitude)) ?? [];
   const digits = BigInt(whole + fraction);
   const shift = Number(exponent) - fraction.length + 2;
@@ -45,9 +63,9 @@ export function totalCents<T>(items: readonly T[], valueOf: (item: T) => number)
   let large = 0n;
   for (const item of items) {
     const value = valueOf(item);
-    if (Math.abs(value) < FAST_LIMIT) {
-      const cents = value < 0 ? -Math.round(-value * 100) : Math.round(value * 100);
-      small += cents;
+    const quick = Number.isFinite(value) ? quickCents(Math.abs(value)) : undefined;
+    if (quick !== undefined) {
+      small += value < 0 ? -quick : quick;
       // Whole cents stay exact as plain numbers up to 2^53; move them over before they could pass it.
       if (Math.abs(small) > 2 ** 52) {
         large += BigInt(small);

@@ -38,7 +38,11 @@ export function usePictureUri(image: TempImage | undefined): string | undefined 
   useEffect(() => {
     if (!missing || key === undefined) return;
     let shown = true;
-    void dispatch(readSource(key)).then((source) => shown && setRead({ key, source: source ?? '' }));
+    // A picture that cannot be read shows as none, as a damaged one does.
+    dispatch(readSource(key)).then(
+      (source) => shown && setRead({ key, source: source ?? '' }),
+      () => shown && setRead({ key, source: '' }),
+    );
     return () => void (shown = false);
   }, [dispatch, key, missing]);
   const source = atHand ?? (read && read.key === key ? read.source : undefined);

@@ -8,7 +8,11 @@ export function createWebAppState(): AppStateApi {
       const handle = App.addListener('appStateChange', ({ isActive }) =>
         listener(isActive ? 'active' : 'background'),
       );
-      return () => void handle.then((h) => h.remove());
+      return () => {
+        handle
+          .then((h) => h.remove())
+          .catch((error: unknown) => console.debug('app state listener not removed', error));
+      };
     },
   } satisfies AppStateApi;
 }

@@ -10,9 +10,10 @@ export function createNativeBackButton(): BackButtonApi {
     addListener(handler, layer) {
       if (!installed) {
         installed = true;
-        void App.addListener('backButton', () => {
-          if (!dispatcher.press()) void App.exitApp();
-        });
+        App.addListener('backButton', () => {
+          if (!dispatcher.press())
+            App.exitApp().catch((error: unknown) => console.debug('the app could not be left', error));
+        }).catch((error: unknown) => console.debug('back button not heard', error));
       }
       return dispatcher.add(handler, layer);
     },

@@ -16,6 +16,8 @@ import {
   type ChatConnectionState,
   type ChatMessage,
 } from './types';
+import type { SchedulerApi, TimerHandle } from '../scheduler/types';
+import { createWebScheduler } from '../scheduler/web';
 
 /** What the client needs of a WebSocket: the browser's, or the `ws` package's under Node. */
 export type SocketLike = {
@@ -28,11 +30,6 @@ export type SocketLike = {
   onerror: ((event: unknown) => void) | null;
 };
 export type SocketFactory = (url: string) => SocketLike;
-
-export type ChatTimers = {
-  setTimeout(work: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-};
 
 const OPEN = 1;
 
@@ -48,12 +45,14 @@ function messageOf(wire: WireMessage): ChatMessage {
     body: wire.body,
     author: wire.author,
     dateCreated: new Date(wire.dateCreated),
-    // A hub of an older version may hand out attributes that are not a record: read as none.
-    attributes:
-      typeof wire.attributes === 'object' && wire.attributes !== null && Object.keys(wire.attributes).length
-        ? wire.attributes
-        : undefined,
+    attributes: recordOrNone(wire.attributes),
   };
+}
+
+/** A hub of an older version may hand out attributes that are not a record: they read as none. */
+function recordOrNone(attributes: unknown): Readonly<Record<string, unknown>> | undefined {
+  if (typeof attributes !== 'object' || attributes === null || Array.isArray(attributes)) return undefined;
+  return Object.keys(attributes).length ? (attributes as Readonly<Record<string, unknown>>) : undefined;
 }
 
 function createAccessManager(token: string): ChatAccessManager & {
@@ -100,17 +99,25 @@ type Pending = {
  * under way are asked again (a message keeps the nonce it was first sent with, so it is stored once), and
  * every followed channel is told what it missed, each message exactly once and in order.
  */
-export function createSocketChat(openSocket: SocketFactory, timers: ChatTimers = globalThis): ChatApi {
+export function createSocketChat(
+  openSocket: SocketFactory,
+  scheduler: SchedulerApi = createWebScheduler(),
+): ChatApi {
   return {
     createAccessManager,
     createClient(token, { endpoint, accessManager }) {
       const manager = (accessManager as Manager | undefined) ?? createAccessManager(token);
-      return createClient(endpoint, manager, openSocket, timers);
+      return createClient(endpoint, manager, openSocket, scheduler);
     },
   };
 }
 
-function createClient(endpoint: string, manager: Manager, openSocket: SocketFactory, timers: ChatTimers) {
+function createClient(
+  endpoint: string,
+  manager: Manager,
+  openSocket: SocketFactory,
+  scheduler: SchedulerApi,
+) {
   const handlers: { [E in keyof ChatClientEvents]: ChatClientEvents[E][] } = {
     error: [],
     connectionStateChanged: [],
@@ -127,7 +134,11 @@ function createClient(endpoint: string, manager: Manager, openSocket: SocketFact
   let identity: string | undefined;
   let stopped = false;
   let attempt = 0;
-  let retry: unknown;
+  let retry: TimerHandle | undefined;
+  const stopRetry = () => {
+    if (retry) scheduler.clear(retry);
+    retry = undefined;
+  };
   let nextId = 1;
   const pending = new Map<number, Pending>();
   const channels = new Map<string, ChannelImpl>();
@@ -189,7 +200,12 @@ function createClient(endpoint: string, manager: Manager, openSocket: SocketFact
         return;
       }
       if ('event' in frame) return onEvent(frame);
-      if (frame.id === helloId) return void onHello(frame);
+      if (frame.id === helloId) {
+        onHello(frame).catch((error: unknown) =>
+          emit('error', error instanceof Error ? error : new Error(String(error))),
+        );
+        return;
+      }
       const entry = pending.get(frame.id);
       if (!entry) return;
       pending.delete(frame.id);
@@ -243,23 +259,38 @@ function createClient(endpoint: string, manager: Manager, openSocket: SocketFact
   }
 
   function onEvent(event: ChatEvent) {
-    if (event.event === 'messageAdded') channels.get(event.message.channelSid)?.receive([event.message]);
-    else if (event.event === 'channelAdded') emit('channelAdded', channelFor(event.channel));
-    else if (event.event === 'tokenAboutToExpire') manager.emit('aboutToExpire');
-    else if (event.event === 'tokenExpired') manager.emit('expired');
+    // An event a newer hub knows and this client does not is passed over.
+    switch (event.event) {
+      case 'messageAdded':
+        channels.get(event.message.channelSid)?.receive([event.message]);
+        break;
+      case 'channelAdded':
+        emit('channelAdded', channelFor(event.channel));
+        break;
+      case 'tokenAboutToExpire':
+        manager.emit('aboutToExpire');
+        break;
+      case 'tokenExpired':
+        manager.emit('expired');
+        break;
+    }
   }
 
   function scheduleReconnect() {
     setState('connecting');
     const wait = reconnectDelay(attempt++);
-    retry = timers.setTimeout(connect, wait);
+    stopRetry();
+    retry = scheduler.setTimeout(() => {
+      retry = undefined;
+      connect();
+    }, wait);
   }
 
   manager.onUpdated((token) => {
     if (stopped) return;
-    if (ready) void request({ op: 'updateToken', token }).catch((error: Error) => emit('error', error));
+    if (ready) request({ op: 'updateToken', token }).catch((error: Error) => emit('error', error));
     else if (!socket) {
-      timers.clearTimeout(retry);
+      stopRetry();
       connect();
     }
   });
@@ -267,7 +298,7 @@ function createClient(endpoint: string, manager: Manager, openSocket: SocketFact
   // A browser that is back online is tried at once rather than after the wait.
   const online = () => {
     if (!stopped && !socket && state === 'connecting') {
-      timers.clearTimeout(retry);
+      stopRetry();
       connect();
     }
   };
@@ -318,7 +349,7 @@ function createClient(endpoint: string, manager: Manager, openSocket: SocketFact
     },
     shutdown() {
       stopped = true;
-      timers.clearTimeout(retry);
+      stopRetry();
       (
         globalThis as { removeEventListener?: (name: string, handler: () => void) => void }
       ).removeEventListener?.('online', online);
@@ -492,9 +523,6 @@ class ChannelImpl implements ChatChannel {
   }
 }
 
-/** The browser's chat client. */
-export const createWebChat = (): ChatApi =>
-  createSocketChat((url) => new WebSocket(url) as unknown as SocketLike, {
-    setTimeout: (work, ms) => window.setTimeout(work, ms),
-    clearTimeout: (handle) => window.clearTimeout(handle as number),
-  });
+/** The browser's chat client, its waits on the app's scheduler. */
+export const createWebChat = (scheduler: SchedulerApi = createWebScheduler()): ChatApi =>
+  createSocketChat((url) => new WebSocket(url) as unknown as SocketLike, scheduler);

@@ -64,8 +64,7 @@ function releaseInert(held: readonly Element[]) {
  */
 const DISMISS = /^(cancel|close\b.*|back|ok|x|no|keep editing)$/i;
 
-const nameOf = (element: HTMLElement) =>
-  (element.getAttribute('aria-label') ?? element.textContent ?? '').trim();
+const nameOf = (element: HTMLElement) => (element.getAttribute('aria-label') ?? element.textContent).trim();
 
 /**
  * The dialog's own way out: a control marked `data-dismiss`, else its Cancel, Close, Back or OK button. A

@@ -1,3 +1,5 @@
+import type { SchedulerApi } from '../scheduler/types';
+import { createWebScheduler } from '../scheduler/web';
 import type { MailApi } from './types';
 
 const MIME_TYPES: Record<string, string> = { pdf: 'application/pdf' };
@@ -7,7 +9,10 @@ const MIME_TYPES: Record<string, string> = { pdf: 'application/pdf' };
  * files (the user picks the mail app there); otherwise the file is saved to the downloads and a draft opens in
  * the mail program, its body saying to attach the file ('saved').
  */
-export function createWebMail(readFile: (path: string) => Promise<Blob | undefined>): MailApi {
+export function createWebMail(
+  readFile: (path: string) => Promise<Blob | undefined>,
+  scheduler: SchedulerApi = createWebScheduler(),
+): MailApi {
   return {
     async compose(mail) {
       const files: File[] = [];
@@ -31,7 +36,8 @@ export function createWebMail(readFile: (path: string) => Promise<Blob | undefin
         link.href = URL.createObjectURL(file);
         link.download = file.name;
         link.click();
-        setTimeout(() => URL.revokeObjectURL(link.href), 60_000);
+        // The download starts from the link's address: it is let go once the browser has surely read it.
+        scheduler.setTimeout(() => URL.revokeObjectURL(link.href), 60_000);
       }
       const draft = document.createElement('a');
       const to = mail.recipients.filter((address) => address !== '').map(encodeURIComponent);

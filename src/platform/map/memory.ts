@@ -16,7 +16,7 @@ export function createMemoryMap(): MemoryMap {
       shown.push(entry);
       const outcome = double.tiles;
       // Later, as tiles arrive after the map is made.
-      void Promise.resolve().then(() => options.onTiles?.(outcome));
+      queueMicrotask(() => options.onTiles?.(outcome));
       return () => void shown.splice(shown.indexOf(entry), 1);
     },
   };

@@ -6,7 +6,11 @@ export function createWebNetwork(): NetworkApi {
     getStatus: () => Network.getStatus(),
     addListener(listener) {
       const handle = Network.addListener('networkStatusChange', listener);
-      return () => void handle.then((h) => h.remove());
+      return () => {
+        handle
+          .then((h) => h.remove())
+          .catch((error: unknown) => console.debug('network listener not removed', error));
+      };
     },
   } satisfies NetworkApi;
 }

@@ -302,7 +302,7 @@ function widthsOf(grid: Element[][], columns: number, stretched: boolean): (stri
   const cellsOf = (column: number) =>
     grid.map((cells) => cells[column]).filter((cell): cell is Element => cell !== undefined);
   const flexible = Array.from({ length: columns }, (_, column) => column).find((column) =>
-    cellsOf(column).some((cell) => cell.textContent?.trim()),
+    cellsOf(column).some((cell) => cell.textContent.trim()),
   );
   return Array.from({ length: columns }, (_, column) => {
     const cells = cellsOf(column);
@@ -319,7 +319,9 @@ function colours(color: string) {
 }
 
 function defined(inherited: Inherited): Node {
-  return Object.fromEntries(Object.entries(inherited).filter(([, value]) => value !== undefined));
+  // A style that was set to nothing on the way down leaves its key behind, undefined.
+  const entries: [string, unknown][] = Object.entries(inherited);
+  return Object.fromEntries(entries.filter(([, value]) => value !== undefined));
 }
 
 /** Leading and trailing blanks of a paragraph go, as a browser drops them (not its no-break spaces). */

@@ -13,7 +13,8 @@ export function createWebPdfRenderer(): PdfRendererApi {
   const load = () => (loading ??= import('./pdfmakeRender'));
   return {
     prepare() {
-      void load().catch(() => (loading = undefined));
+      // Loading ahead is only a head start: one that fails is tried again by the first report.
+      load().catch(() => (loading = undefined));
     },
     async render(html, options) {
       const { renderHtml } = await load();

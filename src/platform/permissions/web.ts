@@ -10,7 +10,7 @@ const statusOf: Record<PermissionState, PermissionStatus> = {
 
 async function cameraStatus(): Promise<PermissionStatus> {
   try {
-    const result = await navigator.permissions.query({ name: 'camera' as PermissionName });
+    const result = await navigator.permissions.query({ name: 'camera' });
     return statusOf[result.state];
   } catch {
     return 'undetermined';

@@ -56,5 +56,7 @@ export function createMemoryScheduler(startAt = Date.UTC(2026, 0, 1)): MemorySch
       now = ms;
     },
     pendingCount: () => timers.size,
+    // A real turn: what gives way with it must not wait for a test to move the clock.
+    nextTurn: () => new Promise((resolve) => setTimeout(resolve, 0)),
   } satisfies MemoryScheduler;
 }

@@ -11,4 +11,9 @@ export interface SchedulerApi {
   setInterval(callback: () => void, ms: number): TimerHandle;
   /** Stops a one-shot or repeating timer; a handle that already ran or was cleared is ignored. */
   clear(handle: TimerHandle): void;
+  /**
+   * Resolves on the next turn of the event loop, after what is waiting (a paint, a tap): long work gives way
+   * with it. Not a timing: fake time does not hold it back.
+   */
+  nextTurn(): Promise<void>;
 }

@@ -28,5 +28,6 @@ export function createWebScheduler(): SchedulerApi {
       if (entry.kind === 'timeout') globalThis.clearTimeout(entry.nativeId);
       else globalThis.clearInterval(entry.nativeId);
     },
+    nextTurn: () => new Promise((resolve) => globalThis.setTimeout(resolve, 0)),
   } satisfies SchedulerApi;
 }

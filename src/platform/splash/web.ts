@@ -5,7 +5,8 @@ import type { SplashApi } from './types';
 export function createWebSplash(element: () => HTMLElement | null): SplashApi {
   return {
     hide() {
-      void SplashScreen.hide().catch(() => undefined);
+      // A browser has no native splash screen: the plugin refuses, and the page's own is hidden below.
+      SplashScreen.hide().catch(() => undefined);
       const splash = element();
       if (splash) {
         splash.classList.add('splash--hidden');

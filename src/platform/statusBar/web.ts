@@ -6,8 +6,9 @@ export function createWebStatusBar(): StatusBarApi {
   return {
     showLightContentOverApp(themeColor) {
       if (Capacitor.isNativePlatform()) {
-        void StatusBar.setOverlaysWebView({ overlay: true }).catch(() => undefined);
-        void StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
+        // A bar that keeps its look is no fault the user should hear of.
+        StatusBar.setOverlaysWebView({ overlay: true }).catch(() => undefined);
+        StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
         return;
       }
       // A browser has no status bar of the app's own; the theme colour tints the browser's bar instead.

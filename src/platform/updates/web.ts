@@ -31,7 +31,9 @@ export function createWebUpdates(): UpdateApi {
         onRegisterError: (error) => console.debug('service worker not registered', error),
       });
       document.addEventListener('visibilitychange', () => {
-        if (document.visibilityState === 'visible') void checkForUpdate();
+        // checkForUpdate logs its own failures; this is only a fault of its own.
+        if (document.visibilityState === 'visible')
+          checkForUpdate().catch((error: unknown) => console.debug('update check failed', error));
       });
     },
     checkForUpdate,
