@@ -1,5 +1,6 @@
 import { createAction } from '@reduxjs/toolkit';
 import type { ClientId, ContactObject, ItemObject, PlaceObject } from '@/database';
+import type { ReportProgress, ShareRecord } from './records';
 import type { Route } from './routes';
 
 /**
@@ -14,6 +15,32 @@ export const resetStack = createAction<readonly Route[]>('RESET_STACK');
  * (an "Undo" of a deletion) ends with it.
  */
 export const loginStateCleared = createAction('CLEAR_LOGIN_STATE');
+/**
+ * The service refused the login's access token (its session ended, or was ended on another device): the user
+ * is asked to log in again, once for that token. What the login started stays as it was: backups wait in
+ * their queue for the next login.
+ */
+export const loginExpired = createAction('LOGIN_EXPIRED');
+/**
+ * How someone came to use the app on this device: a login or a registration the service accepted, an entry
+ * as a guest, or a login kept from an earlier start.
+ */
+export type Entry = 'login' | 'registration' | 'guest' | 'restored';
+/**
+ * Someone is now using the app: the login slice holds their user id (0 for a guest) by the time this is
+ * dispatched. What the other features do for the new user follows it (src/app/flows/afterEntry.ts).
+ */
+export const userEntered = createAction<{
+  readonly userId: number;
+  readonly email: string;
+  readonly by: Entry;
+}>('USER_ENTERED');
+/** The user's person id at the service, which names the chat channels. */
+export const personIdSet = createAction<string>('SET_PERSON_ID');
+/** Someone not logged in asked for what needs an account: the app-wide overlay asks them to log in or register. */
+export const accountRequested = createAction('ACCOUNT_REQUESTED');
+/** The agent's profile, in the app-wide overlay. */
+export const agentDetailsRequested = createAction('AGENT_DETAILS_REQUESTED');
 export const updateNotificationCount = createAction('UPDATE_NOTIFICATION_COUNT');
 export const updateNotificationObj =
   createAction<Readonly<Record<string, unknown>>>('UPDATE_NOTIFICATION_OBJ');
@@ -37,3 +64,17 @@ export const showSearchHeader = createAction('SHOW_SEARCH_HEADER');
 export const hideSearchHeader = createAction('HIDE_SEARCH_HEADER');
 /** Leaving the room or category list shows all rooms and all categories again, with both searches closed. */
 export const resetRoomList = createAction('RESET_ROOM_LIST');
+
+/**
+ * The inventory report's progress, which the inventory's progress panel shows (null while none is made), and
+ * the step it is at in words, which the chat's progress overlay shows.
+ */
+export const setReportProgress = createAction<ReportProgress | null>('SET_REPORT_PROGRESS');
+export const updateLogText = createAction<string>('UPDATE_LOG_TEXT');
+/** The share records of the items are made again: emptied, then handed over a slice at a time. */
+export const resetInventoryMap = createAction('RESET_INVENTORY_MAP');
+export const updateItemShareMap = createAction<ShareRecord | readonly ShareRecord[]>('UPDATE_SHARE_ITEM_MAP');
+/** "Share with agent" on an item: the agent chat opens with the item in its share panel. */
+export const shareItemWithAgent = createAction<ItemObject>('SHARE_ITEM_WITH_AGENT');
+/** "Share Inventory as PDF" in the chat, by the user of this e-mail ("Guest" without one). */
+export const shareInventoryWithAgent = createAction<string>('SHARE_INVENTORY_WITH_AGENT');

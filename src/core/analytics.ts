@@ -1,14 +1,10 @@
 import { debugLog } from './debugLog';
+import { APP_NAME } from './config';
 import type { AppThunk } from '@/core/store';
 
-/**
- * Usage analytics: one Measurement Protocol (version 1) GET per screen view or event, fire and forget. A hit
- * that cannot be sent is lost; nothing is queued or retried, and the user sees nothing.
- */
 /** The app's version, as package.json has it. */
 export const APP_VERSION = '3.0.3043';
 
-export const APP_NAME = 'Tovrel';
 export const EVENT_CATEGORY = 'General Events';
 
 type Hit = Record<string, string>;
@@ -20,21 +16,22 @@ function hitAddress(endpoint: string, hit: Hit, cacheBuster: number): string {
   return `${endpoint}?${query}&${customDimensions}&z=${cacheBuster}`;
 }
 
+/**
+ * Usage analytics: one Measurement Protocol (version 1) GET per screen view or event, fire and forget. A hit
+ * that cannot be sent is lost; nothing is queued or retried, and the user sees nothing.
+ */
 function sendHit(build: (device: { uniqueId: string; model: string }) => Hit): AppThunk {
   return (_dispatch, _getState, { platform, config }) => {
-    void (async () => {
-      try {
-        const device = await platform.device.getInfo();
-        const url = hitAddress(
-          config.analyticsEndpoint,
-          build(device),
-          Math.floor(Math.random() * 100_000_001),
-        );
-        await platform.http.request({ method: 'GET', url, headers: { 'User-Agent': device.systemName } });
-      } catch (error) {
-        debugLog('analytics hit not sent', error);
-      }
-    })();
+    const send = async () => {
+      const device = await platform.device.getInfo();
+      const url = hitAddress(
+        config.analyticsEndpoint,
+        build(device),
+        Math.floor(Math.random() * 100_000_001),
+      );
+      await platform.http.request({ method: 'GET', url, headers: { 'User-Agent': device.systemName } });
+    };
+    send().catch((error: unknown) => debugLog('analytics hit not sent', error));
   };
 }
 

@@ -64,8 +64,16 @@ export function createEndpoints(base: string, startStamp: string) {
 /** The platform's default date text of a time, as the start stamp carries it. */
 export const startStampOf = (time: number) => new Date(time).toString();
 
+/**
+ * The service as one store talks to it: its address, the endpoint table, and what the client keeps of the
+ * login (see service.ts).
+ */
 export function createApi(config: AppConfig, startedAt: number) {
-  return { base: config.base, Api: createEndpoints(config.base, startStampOf(startedAt)) };
+  return {
+    base: config.base,
+    Api: createEndpoints(config.base, startStampOf(startedAt)),
+    session: { refused: undefined as string | undefined },
+  };
 }
 
 export type ApiInstance = ReturnType<typeof createApi>;
@@ -94,7 +102,7 @@ export type ChatTokenAnswer = {
   readonly expiresAt: number;
 };
 
-/** The access token the login answered, for every request that names a user. */
+/** The headers with the access token; only the service client (service.ts) adds it to a request. */
 export const withAccessToken = <H extends Record<string, string>>(headers: H, token: string | undefined) =>
   token ? { ...headers, Authorization: `Bearer ${token}` } : headers;
 

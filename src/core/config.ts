@@ -37,6 +37,9 @@ export const configKeys = [
   'operatorName',
 ] as const satisfies readonly (keyof AppConfig)[];
 
+/** The app's name: the root component is registered under it, and usage analytics report it. */
+export const APP_NAME = 'Tovrel';
+
 export const DEFAULT_OPERATOR = 'Tovrel Services';
 
 export class ConfigError extends Error {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestStore } from '@/app/testing';
+import type { AppDispatch } from './store';
+import { LoginEnded } from './service';
 import { createWork } from './work';
 
 const failing = createWork('test/failing', 'The lamp could not be saved', () => {
@@ -12,6 +14,9 @@ const cancelled = createWork('test/cancelled', 'Never shown', async (_: void, { 
   );
 });
 const refused = createWork('test/refused', 'Never shown', () => 'ran', { condition: () => false });
+const loginRefused = createWork('test/loginRefused', 'Never shown', () => {
+  throw new LoginEnded(true);
+});
 
 describe('work the user asked for', () => {
   it('shows its failure on the general error once, with what could not be done and why', async () => {
@@ -28,12 +33,19 @@ describe('work the user asked for', () => {
   });
 
   it.each([
-    ['succeeds', () => succeeding('Lamp'), false, 'fulfilled'],
-    ['is cancelled', () => cancelled(), true, 'rejected'],
-    ['is refused by its condition', () => refused(), false, 'rejected'],
-  ] as const)('says nothing when it %s', async (_, work, cancel, status) => {
+    ['succeeds', (dispatch: AppDispatch) => dispatch(succeeding('Lamp')), false, 'fulfilled'],
+    ['is cancelled', (dispatch: AppDispatch) => dispatch(cancelled()), true, 'rejected'],
+    ['is refused by its condition', (dispatch: AppDispatch) => dispatch(refused()), false, 'rejected'],
+    // The login form asks to log in again instead.
+    [
+      'meets a login the service refused',
+      (dispatch: AppDispatch) => dispatch(loginRefused()),
+      false,
+      'rejected',
+    ],
+  ] as const)('says nothing when it %s', async (_, start, cancel, status) => {
     const { store } = await createTestStore();
-    const started = store.dispatch(work());
+    const started = start(store.dispatch);
     if (cancel) started.abort();
     expect((await started).meta.requestStatus).toBe(status);
     expect(store.getState().settings.renderGeneralError).toBe(false);

@@ -3,8 +3,9 @@
  *
  * `createWork` makes the work with `createAsyncThunk`: when `run` throws, the work's rejected action carries a
  * `Failure` (what could not be done, and why), and the one listener of `startFailureListener` shows it on the
- * general error overlay, once. Work that was cancelled (its signal aborted) or never started (its condition
- * said no) ends without a word. `run` leaves the data as it was when it throws: every write of it is one
+ * general error overlay, once. Work that was cancelled (its signal aborted), never started (its condition
+ * said no) or was refused for a login the service no longer knows (the login form asks again) ends without a
+ * word. `run` leaves the data as it was when it throws: every write of it is one
  * transaction, or is undone before the throw.
  *
  * The promise `dispatch(work())` returns never rejects (it is Redux Toolkit's `SafePromise`), so a tap may
@@ -13,6 +14,7 @@
  */
 import { isRejectedWithValue, type ListenerMiddlewareInstance } from '@reduxjs/toolkit';
 import { showFailure } from './failures';
+import { LoginEnded } from './service';
 import { createAppAsyncThunk, type AppDispatch, type RootState, type ThunkExtra } from './store';
 
 /** What the general error says of failed work: "`what`: `why`". */
@@ -47,7 +49,8 @@ export function createWork<Returned, Arg = void>(
       try {
         return await run(arg, api);
       } catch (error) {
-        if (api.signal.aborted) throw error;
+        // A refused login already has its ending: the login form, asking to log in again.
+        if (api.signal.aborted || (error instanceof LoginEnded && error.answered)) throw error;
         return api.rejectWithValue({
           failure: true,
           what: typeof what === 'function' ? what(arg) : what,

@@ -98,7 +98,7 @@ describe('the log agent', () => {
       expect(printed()).toBe(31);
       expect(marked(made)).toBe(31);
 
-      void made.store.dispatch(logMessage('Sync', 'later', 'success'));
+      const later = made.store.dispatch(logMessage('Sync', 'later', 'success'));
       await settle(made.db);
       made.platform.scheduler.advance(LOG_AGENT_DELAY_MS - 1);
       await settle(made.db);
@@ -106,6 +106,7 @@ describe('the log agent', () => {
       made.platform.scheduler.advance(1);
       await settle(made.db);
       expect(printed()).toBe(31 + 32);
+      await later;
     } finally {
       debug.mockRestore();
     }

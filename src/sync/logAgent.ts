@@ -1,5 +1,5 @@
 import { debugLog } from '@/core/debugLog';
-import type { AppThunk } from '@/core/store';
+import { createAppAsyncThunk } from '@/core/store';
 import type { AppLogObject } from '@/database';
 import { markProcessed, showLog } from './appLog';
 
@@ -14,11 +14,11 @@ const FAILS_SINCE_SUCCESS = 5;
  * Looks over the sync outcomes of the log for two unhealthy patterns: many failures and no success at all,
  * and several failures since the latest success. The failures a rule counted are marked processed, so the
  * rule fires again only after a new series. Then the log is trimmed: the entries older than 21 days go;
- * the recent ones, which the rules count, stay.
+ * the recent ones, which the rules count, stay. It runs unasked, after new entries: what fails is logged.
  */
-export const logAgent =
-  (): AppThunk<Promise<void>> =>
-  async (dispatch, _getState, { db, scheduler }) => {
+export const logAgent = createAppAsyncThunk(
+  'sync/logAgent',
+  async (_: void, { dispatch, extra: { db, scheduler } }) => {
     const now = scheduler.now();
     const sync = db.objects('AppLog', {
       filter: (entry) => entry.component === 'Sync' && entry.processed === 0,
@@ -53,4 +53,5 @@ export const logAgent =
       debugLog('the log agent could not write', error);
     }
     dispatch(showLog());
-  };
+  },
+);

@@ -1,16 +1,10 @@
+import { acceptedAnswer, syncDeleteAnswer, syncPutAnswer } from '@/core/answers';
+import { putGroupBody, putImageBody, putItemBody, putRoomBody, registerHeaders } from '@/core/api';
 import { debugLog } from '@/core/debugLog';
-import type { AppThunk } from '@/core/store';
+import { askService, LoginEnded, loginUsable } from '@/core/service';
+import { createAppAsyncThunk, type AppThunk } from '@/core/store';
 import type { ClientId, ImageObject, ItemObject, PlaceObject, SyncQueueObject } from '@/database';
-import {
-  checkStatus,
-  putGroupBody,
-  putImageBody,
-  putItemBody,
-  putRoomBody,
-  registerHeaders,
-  withAccessToken,
-  ApiError,
-} from '@/core/api';
+import type { SchedulerApi } from '@/platform/scheduler/types';
 import { logMessage } from './appLog';
 import type { SyncState } from './syncState';
 
@@ -27,7 +21,11 @@ import type { SyncState } from './syncState';
  * bodies and pictures at a time; an entry is removed after a push
  * only when its object has not changed since its body was built, so an edit made meanwhile is pushed too;
  * an object deleted while its push was under way keeps its entry, and the next run sends its DELETE; a 401
- * means the session is gone, and nothing more is pushed until a login stores another token.
+ * means the session is gone (the service client asks the user to log in again), and nothing more is pushed,
+ * everything staying queued, until a login stores another token.
+ *
+ * A run is never work the user waits for: its failures go to the application log and the debug log, with
+ * their own retries and back-off, never to the general error.
  */
 export type SyncedType = SyncQueueObject['objType'];
 
@@ -48,6 +46,13 @@ export const REQUESTS_IN_FLIGHT = 6;
 export const ADMITTED = 2 * REQUESTS_IN_FLIGHT;
 
 export const keyOf = (objType: SyncedType, objId: ClientId) => `${objType}:${objId}`;
+
+/** Runs `work` after `ms`; its failure goes to the debug log, as every failure of the engine's timers does. */
+function after(scheduler: SchedulerApi, ms: number, work: () => Promise<unknown>) {
+  return scheduler.setTimeout(() => {
+    work().catch((error: unknown) => debugLog('a timed step of the sync engine failed', error));
+  }, ms);
+}
 
 /** The index, read from the queue the first time only: a snapshot of the queue is a copy of all of it. */
 function entryIndex(state: SyncState, entries: () => readonly SyncQueueObject[]): Map<string, number> {
@@ -113,7 +118,9 @@ export const addItemToSyncQueue =
           if (made.length === 0) return;
           const index = entryIndex(sync, () => db.objects('SyncQueue'));
           for (const entry of made) index.set(keyOf(entry.objType, entry.objId), entry.idx);
-          scheduler.setTimeout(() => dispatch(syncToServer()), QUEUE_TO_SYNC_MS);
+          scheduler.setTimeout(() => {
+            dispatch(syncToServer());
+          }, QUEUE_TO_SYNC_MS);
         } catch (error) {
           debugLog(`could not queue ${changes.size} changes`, error);
         } finally {
@@ -152,56 +159,87 @@ const settleDeleted =
   async (dispatch, _getState, { db, scheduler, sync }) => {
     const idx = queuedEntry(db, sync, objType, objId);
     if (idx === undefined) return;
-    let back = false;
+    const found = { back: false };
     try {
       await sync.writes.write(db, scheduler, (tx) => {
-        back = tx.objectForPrimaryKey(objType, objId) !== undefined;
-        if (!back) tx.delete('SyncQueue', idx);
+        found.back = tx.objectForPrimaryKey(objType, objId) !== undefined;
+        if (!found.back) tx.delete('SyncQueue', idx);
       });
     } catch (error) {
       debugLog(`could not remove the queue entry of ${objType} ${objId}`, error);
       return;
     }
-    if (back) scheduler.setTimeout(() => void dispatch(syncToServer()), QUEUE_TO_SYNC_MS);
+    if (found.back)
+      scheduler.setTimeout(() => {
+        dispatch(syncToServer());
+      }, QUEUE_TO_SYNC_MS);
     else entryIndex(sync, () => db.objects('SyncQueue')).delete(keyOf(objType, objId));
   };
 
-/** Starts a sync run; `attempt` counts the consecutive failed starts before it. */
-export const syncToServer =
-  (attempt = 1): AppThunk<Promise<void>> =>
+/**
+ * Starts a sync run; `attempt` counts the consecutive failed starts before it. It runs in the background
+ * (made with createAsyncThunk, so that whoever starts it may leave it to itself): what fails is logged.
+ */
+export const syncToServer = createAppAsyncThunk(
+  'sync/run',
+  async (attempt: number | undefined, { dispatch }) => {
+    try {
+      await dispatch(runSync(attempt ?? 1));
+    } catch (error) {
+      debugLog('the sync run failed', error);
+    }
+  },
+);
+
+const runSync =
+  (attempt: number): AppThunk<Promise<void>> =>
   async (dispatch, getState, { platform, scheduler, api, sync }) => {
     const { settings, login } = getState();
     // Nobody logged in, or a guest: nothing is sent in anybody's name.
     if (!settings.syncSwitchState || !login.loggedIn || login.userId === 0) return;
     if (sync.regularRun !== undefined) scheduler.clear(sync.regularRun);
-    sync.regularRun = scheduler.setTimeout(() => void dispatch(syncToServer()), REGULAR_RUN_MS);
-    const { kv, http } = platform;
+    sync.regularRun = scheduler.setTimeout(() => {
+      dispatch(syncToServer());
+    }, REGULAR_RUN_MS);
+    const { kv } = platform;
+    const clearFlag = () => kv.set('syncInProgress', false);
     if ((await kv.get('syncInProgress')) === true) {
-      scheduler.setTimeout(() => void kv.set('syncInProgress', false), FORCED_CLEAR_MS);
+      after(scheduler, FORCED_CLEAR_MS, clearFlag);
       return;
     }
-    const token = await kv.get('accessToken');
-    if (token === undefined || token === sync.refusedToken) return;
+    // A login the service refused sends nothing more until another login: no run, no back-off.
+    if (!(await dispatch(loginUsable()))) return;
     await kv.set('syncInProgress', true);
     try {
-      checkStatus(
-        await http.request({
+      await dispatch(
+        askService({
           method: 'GET',
           url: `${api.Api.syncInitEndpoint}/${login.userId}`,
-          headers: withAccessToken(registerHeaders, token),
+          headers: registerHeaders,
+          as: 'user',
+          answer: acceptedAnswer('start of a sync'),
         }),
       );
     } catch (error) {
-      if (error instanceof ApiError && error.error.status === 401) sync.refusedToken = token;
+      debugLog(`sync start ${attempt} failed`, error);
+      if (error instanceof LoginEnded) {
+        await clearFlag();
+        return;
+      }
       if (attempt >= GIVE_UP_AFTER) {
         await dispatch(
           logMessage('Sync', 'Remote sync init has failed for 10 consecutive attempts.  Giving up.'),
         );
-        await kv.set('syncInProgress', false);
+        await clearFlag();
         return;
       }
-      scheduler.setTimeout(() => void kv.set('syncInProgress', false), FLAG_CLEAR_MS);
-      scheduler.setTimeout(() => void dispatch(syncToServer(attempt + 1)), 60_000 * 2 ** (attempt - 1));
+      after(scheduler, FLAG_CLEAR_MS, clearFlag);
+      scheduler.setTimeout(
+        () => {
+          dispatch(syncToServer(attempt + 1));
+        },
+        60_000 * 2 ** (attempt - 1),
+      );
       return;
     }
     await dispatch(__syncToServer());
@@ -210,13 +248,12 @@ export const syncToServer =
 /** The push pass: every queued object, in queue order, at most six requests at a time. */
 export const __syncToServer =
   (): AppThunk<Promise<void>> =>
-  async (dispatch, getState, { db, platform, scheduler, sync }) => {
+  async (dispatch, _getState, { db, platform, scheduler, sync }) => {
     const { kv } = platform;
     await kv.set('syncInProgress', true);
     debugLog('last local change', await kv.get('lastLocalMod'));
     const entries = db.objects('SyncQueue');
     if (entries.length === 0) return;
-    const userId = getState().login.userId;
     // The entries are started as there is room among those admitted, in queue order; a run that has started
     // them all stops feeding.
     let next = 0;
@@ -231,13 +268,15 @@ export const __syncToServer =
           sync.admitted -= 1;
           for (const feeder of [...sync.feeders]) feeder();
         };
-        void dispatch(syncItem(entry.objId, entry.objType, userId, release)).finally(release);
+        dispatch(syncItem(entry.objId, entry.objType, release))
+          .catch((error: unknown) => debugLog(`${entry.objType} ${entry.objId} could not be synced`, error))
+          .finally(release);
       }
       if (next >= entries.length) sync.feeders.delete(feed);
     };
     sync.feeders.add(feed);
     feed();
-    scheduler.setTimeout(() => void kv.set('syncInProgress', false), FLAG_CLEAR_MS);
+    after(scheduler, FLAG_CLEAR_MS, () => kv.set('syncInProgress', false));
   };
 
 type Synced = PlaceObject | ItemObject | ImageObject;
@@ -247,7 +286,7 @@ function objectOf(
   type: SyncedType,
   clientId: ClientId,
 ): Synced | undefined {
-  return db.objectForPrimaryKey(type, clientId) as Synced | undefined;
+  return db.objectForPrimaryKey<SyncedType>(type, clientId);
 }
 
 /**
@@ -255,14 +294,14 @@ function objectOf(
  * ended, whatever its outcome.
  */
 export const syncItem =
-  (objId: ClientId, objType: SyncedType, userId: number, onSent?: () => void): AppThunk<Promise<void>> =>
+  (objId: ClientId, objType: SyncedType, onSent?: () => void): AppThunk<Promise<void>> =>
   async (dispatch, _getState, { db, sync }) => {
     const key = keyOf(objType, objId);
     if (sync.busy.has(key)) return;
     sync.busy.add(key);
     try {
       const object = objectOf(db, objType, objId);
-      if (object) await dispatch(syncPutObject(object, objType, 1, userId, onSent));
+      if (object) await dispatch(syncPutObject(object, objType, 1, onSent));
       else await dispatch(syncDeleteObject(objId, objType, 1, onSent));
     } finally {
       sync.busy.delete(key);
@@ -279,7 +318,7 @@ function bodyOf(type: SyncedType, object: Synced, source = '', remoteId = object
     case 'Item':
       return putItemBody({ ...(object as ItemObject), remoteId });
     case 'Image':
-      return putImageBody({ ...(object as ImageObject), source, homeId: 1, remoteId });
+      return putImageBody({ ...object, source, homeId: 1, remoteId });
   }
 }
 
@@ -309,54 +348,49 @@ const deleteEndpoint = (type: SyncedType) =>
  * of another run could otherwise reach the service before a retried PUT, which would bring the object back.
  */
 export const syncPutObject =
-  (
-    object: Synced,
-    objType: SyncedType,
-    attempt: number,
-    userId: number,
-    onSent?: () => void,
-  ): AppThunk<Promise<void>> =>
+  (object: Synced, objType: SyncedType, attempt: number, onSent?: () => void): AppThunk<Promise<void>> =>
   async (dispatch, _getState, { db, platform, scheduler, api, sync }) => {
-    // The run's user; the body carries the object's own userId (0 for what was made as a guest).
-    void userId;
-    const { kv, http } = platform;
+    // The body carries the object's own userId (0 for what was made as a guest), not the run's.
+    const { kv } = platform;
     const wait = (ms: number) => new Promise<void>((resolve) => void scheduler.setTimeout(resolve, ms));
     let current: Synced | undefined = object;
     for (let tried = attempt; ; tried++) {
-      let token: string | undefined;
       let body = '';
       let source = '';
-      let answer: { timestamp?: unknown; id?: unknown };
+      let answer: ReturnType<typeof syncPutAnswer.decode>;
       try {
         // A picture is read before its turn, so that it is at hand when a request ends; for this request
         // only: a backup of every picture must not push out the ones on screen.
         const read =
           objType === 'Image' ? await db.pictureSource(object.clientId, { keep: false }) : ('' as const);
-        const response = await inTurn(sync, async () => {
-          // The token and the body are taken when the request goes out: each sends the object as it is then,
-          // and none is sent after a 401 refused the token.
-          token = await kv.get('accessToken');
-          if (token === undefined || token === sync.refusedToken) return 'refused';
+        const pushed = await inTurn(sync, async () => {
+          // The body is taken when the request goes out, so each sends the object as it is then; the client
+          // sends nothing after a 401 refused the token.
           const now = objectOf(db, objType, object.clientId);
           if (!now || read === undefined) return 'gone';
           source = read;
           current = now;
           body = bodyOf(objType, now, source);
-          return http.request({
-            method: 'PUT',
-            url: api.Api[putEndpoint(objType)],
-            headers: withAccessToken(registerHeaders, token),
-            body: { kind: 'text', text: body },
-          });
+          return dispatch(
+            askService({
+              method: 'PUT',
+              url: api.Api[putEndpoint(objType)],
+              headers: registerHeaders,
+              body: { kind: 'text', text: body },
+              as: 'user',
+              answer: syncPutAnswer,
+            }),
+          );
         });
         onSent?.();
         // Deleted while it waited for its turn: its entry stays, and a run sends its DELETE.
-        if (response === 'refused' || response === 'gone') return;
-        answer = (checkStatus(response) ?? {}) as typeof answer;
+        if (pushed === 'gone') return;
+        answer = pushed;
       } catch (error) {
         onSent?.();
-        const refused = error instanceof ApiError && error.error.status === 401;
-        if (refused) sync.refusedToken = token;
+        // The login has ended: the entry stays queued for the next login, and only a refusal is logged.
+        if (error instanceof LoginEnded && !error.answered) return;
+        const refused = error instanceof LoginEnded;
         if (!refused && tried < PUT_TRIES) {
           await wait((tried + 2) * 1000);
           current = objectOf(db, objType, object.clientId);
@@ -374,13 +408,13 @@ export const syncPutObject =
         );
         return;
       }
-      const timestamp = typeof answer.timestamp === 'number' ? answer.timestamp : 0;
+      const { timestamp } = answer;
       if (timestamp <= 0) {
         await dispatch(logMessage('Sync', `${objType} Sync Failed. App will try again later`));
         return;
       }
       const sent = current;
-      const remoteId = typeof answer.id === 'number' ? answer.id : sent.remoteId;
+      const remoteId = answer.id ?? sent.remoteId;
       try {
         // The object may have been deleted meanwhile; its entry then stays for the DELETE of the next run.
         await sync.writes.write(db, scheduler, (tx) => {
@@ -399,7 +433,10 @@ export const syncPutObject =
       // picture's source is never changed in place: a new picture is made instead.)
       if (now && bodyOf(objType, now, source, sent.remoteId) === body)
         await dispatch(removeItemFromSyncQueue(sent.clientId, objType));
-      else scheduler.setTimeout(() => void dispatch(syncToServer()), QUEUE_TO_SYNC_MS);
+      else
+        scheduler.setTimeout(() => {
+          dispatch(syncToServer());
+        }, QUEUE_TO_SYNC_MS);
       return;
     }
   };
@@ -408,33 +445,30 @@ export const syncPutObject =
 export const syncDeleteObject =
   (objId: ClientId, objType: SyncedType, attempt: number, onSent?: () => void): AppThunk<Promise<void>> =>
   async (dispatch, getState, { platform, scheduler, api, sync }) => {
-    const { kv, http } = platform;
+    const { kv } = platform;
     for (let tried = attempt; ; tried++) {
       const userId = getState().login.userId;
       await kv.set('lastLocalMod', scheduler.now());
-      let token: string | undefined;
       try {
-        const response = await inTurn(sync, async () => {
-          token = await kv.get('accessToken');
-          if (token === undefined || token === sync.refusedToken) return undefined;
-          return http.request({
-            method: 'DELETE',
-            url: `${api.Api[deleteEndpoint(objType)]}/${userId}/${objId}`,
-            headers: withAccessToken(registerHeaders, token),
-          });
-        });
+        const deleted = await inTurn(sync, () =>
+          dispatch(
+            askService({
+              method: 'DELETE',
+              url: `${api.Api[deleteEndpoint(objType)]}/${userId}/${objId}`,
+              headers: registerHeaders,
+              as: 'user',
+              answer: syncDeleteAnswer,
+            }),
+          ),
+        );
         onSent?.();
-        if (!response) return;
-        const answer = (checkStatus(response) ?? {}) as { success?: unknown };
-        if (answer.success === true) await dispatch(settleDeleted(objId, objType));
+        if (deleted) await dispatch(settleDeleted(objId, objType));
         else debugLog(`the service did not delete ${objType} ${objId}`);
         return;
       } catch (error) {
         onSent?.();
-        if (error instanceof ApiError && error.error.status === 401) {
-          sync.refusedToken = token;
-          return;
-        }
+        // The login has ended: the entry stays queued for the next login.
+        if (error instanceof LoginEnded) return;
         if (tried >= DELETE_TRIES) {
           debugLog(`${objType} ${objId} could not be deleted on the service; it stays queued`, error);
           return;
@@ -449,11 +483,14 @@ export const showSyncStats =
   (): AppThunk =>
   (_dispatch, _getState, { db, platform }) => {
     const queue = db.objects('SyncQueue');
-    void platform.kv.getMany(['syncInProgress', 'lastLocalMod', 'lastRemoteSync']).then((keys) =>
-      debugLog(
-        `sync queue: ${queue.length} entries`,
-        queue.map(({ objId, objType }) => ({ objId, objType })),
-        keys,
-      ),
-    );
+    platform.kv
+      .getMany(['syncInProgress', 'lastLocalMod', 'lastRemoteSync'])
+      .then((keys) =>
+        debugLog(
+          `sync queue: ${queue.length} entries`,
+          queue.map(({ objId, objType }) => ({ objId, objType })),
+          keys,
+        ),
+      )
+      .catch((error: unknown) => debugLog('the sync keys could not be read', error));
   };

@@ -6,8 +6,6 @@ import { createWriteGroup } from './writeGroup';
 export function createSyncState() {
   return {
     regularRun: undefined as TimerHandle | undefined,
-    /** The access token a 401 answered; pushing waits for another one. */
-    refusedToken: undefined as string | undefined,
     running: 0,
     /** The objects whose push or delete is under way; a second run leaves them to it. */
     busy: new Set<string>(),

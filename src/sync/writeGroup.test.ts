@@ -25,26 +25,26 @@ async function grouped() {
 describe('the engine’s grouped writes', () => {
   it('commits a lone write at once, and what follows within the window together after it', async () => {
     const { db, scheduler, commits, write } = await grouped();
-    void write(entry(1));
+    const written = [write(entry(1))];
     await settle(db);
     expect(commits).toEqual([[1]]);
-    for (const idx of [2, 3, 4]) void write(entry(idx));
+    for (const idx of [2, 3, 4]) written.push(write(entry(idx)));
     await settle(db);
     expect(commits).toEqual([[1]]);
     scheduler.advance(GROUP_WINDOW_MS);
     await settle(db);
     expect(commits).toEqual([[1], [2, 3, 4]]);
     scheduler.advance(10 * GROUP_WINDOW_MS);
-    void write(entry(5));
+    written.push(write(entry(5)));
     await settle(db);
     expect(commits).toEqual([[1], [2, 3, 4], [5]]);
+    await Promise.all(written);
   });
 
   it('lets a failing change fail alone: the others of its group are committed', async () => {
     const { db, scheduler, write } = await grouped();
     await db.write((tx) => tx.create('Item', anItem({ clientId: asClientId(9) })));
-    void write(entry(0));
-    await settle(db);
+    await write(entry(0));
     const outcomes = Promise.allSettled([
       write(entry(1)),
       write((tx) => void tx.update('Item', asClientId(404), { title: 'gone' })),

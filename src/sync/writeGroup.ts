@@ -1,4 +1,5 @@
 import type { ObjectDatabase, WriteTransaction } from '@/database';
+import { debugLog } from '@/core/debugLog';
 import type { SchedulerApi } from '@/platform/scheduler/types';
 
 type Waiting = {
@@ -37,12 +38,17 @@ export function createWriteGroup() {
     if (waiting.length) start(db, scheduler);
   }
 
+  // A flush settles every write it took, whatever became of its group; were it to fail itself, that is logged.
+  function flushNow(db: ObjectDatabase, scheduler: SchedulerApi) {
+    flush(db, scheduler).catch((error: unknown) => debugLog('a group of sync writes failed', error));
+  }
+
   function start(db: ObjectDatabase, scheduler: SchedulerApi) {
     flushing = true;
     // A clock set back counts as a window gone by.
     const wait = Math.min(GROUP_WINDOW_MS, lastStart + GROUP_WINDOW_MS - scheduler.now());
-    if (wait > 0) scheduler.setTimeout(() => void flush(db, scheduler), wait);
-    else void Promise.resolve().then(() => flush(db, scheduler));
+    if (wait > 0) scheduler.setTimeout(() => flushNow(db, scheduler), wait);
+    else queueMicrotask(() => flushNow(db, scheduler));
   }
 
   return {
