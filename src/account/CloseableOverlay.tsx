@@ -1,4 +1,4 @@
-import { AgentDetailsPanel } from '@/agents/AgentDetailsPanel';
+import type { ReactNode } from 'react';
 import { useAppDispatch, useAppSelector } from '@/core/store';
 import { colors } from '@/screens/constants';
 import { Overlay } from '@/screens/Overlay';
@@ -18,7 +18,7 @@ const labels: Record<OverlayContent, string> = {
   agentDetails: 'Agent details',
 };
 
-function Content({ content }: { content: OverlayContent | null }) {
+function Content({ content, agentDetails }: { content: OverlayContent | null; agentDetails: ReactNode }) {
   switch (content) {
     case 'loginForm':
       return <LoginForm />;
@@ -29,7 +29,7 @@ function Content({ content }: { content: OverlayContent | null }) {
     case 'accountRequest':
       return <AccountRequestPanel />;
     case 'agentDetails':
-      return <AgentDetailsPanel />;
+      return agentDetails;
     default:
       return null;
   }
@@ -38,9 +38,10 @@ function Content({ content }: { content: OverlayContent | null }) {
 /**
  * The app-wide modal: a form or panel that slides up on a dark blue backdrop, with a round "X" under it. "X"
  * closes it, and so does Escape; for someone not logged in it also takes the conversation back to its first
- * question.
+ * question. The account's own forms are drawn here; the agent's profile is handed in by the app, which knows
+ * the agents.
  */
-export function CloseableOverlay() {
+export function CloseableOverlay({ agentDetails }: { agentDetails: ReactNode }) {
   const dispatch = useAppDispatch();
   const show = useAppSelector((state) => state.chat.showOverlay);
   const content = useAppSelector((state) => state.chat.overlayContent);
@@ -55,7 +56,7 @@ export function CloseableOverlay() {
     >
       <div className="closeable-overlay">
         <div className="closeable-overlay__content">
-          <Content content={content} />
+          <Content content={content} agentDetails={agentDetails} />
         </div>
         <button
           type="button"

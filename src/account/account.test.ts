@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestStore, settle } from '@/app/testing';
-import { validateLoggedInUser } from '@/app/settingsActions';
+import { validateLoggedInUser } from '@/app/flows/backups';
+import { logOut } from '@/app/flows/logOut';
 import { groupTypes, roomTypes } from '@/inventory/defaultPlaces';
 import {
   BUTTONS_AFTER_TEXT_MS,
@@ -23,7 +24,6 @@ import {
   WELCOME_BACK,
   WRONG_LOGIN,
   forgotPassword,
-  logOut,
   loginGuest,
   loginUser,
   registerUser,

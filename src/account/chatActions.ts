@@ -1,3 +1,4 @@
+import { debugLog } from '@/core/debugLog';
 import type { AppThunk } from '@/core/store';
 import {
   setChatBotDefaults,
@@ -22,7 +23,6 @@ export const REOPEN_FORM_MS = 1000;
 
 export const CHECK_EMAIL = 'Please check your email for password reset instructions';
 export const RESTARTED = 'Sorry..\nPlease select the below options to continue further';
-export const RESET_PASSWORD_QUESTION = "Let's reset that password of yours..";
 
 /**
  * Puts a form or panel into the chat overlay and opens it. A form opens without the error line of another
@@ -57,7 +57,7 @@ export const startChatBot =
             if (login.loggedIn || now.showOverlay) return;
             dispatch(openInOverlay('loginForm'));
           });
-        else if (!chat.showResetPassword) dispatch(showQuestionOne());
+        else dispatch(showQuestionOne());
       });
     });
   };
@@ -104,15 +104,19 @@ export const closeChatOverlay = (): AppThunk => (dispatch, getState) => {
   if (!getState().login.loggedIn) dispatch(setChatBotDefaultsTrigger());
 };
 
-/** "Use as guest": the guest form opens empty, without the zip code of an earlier guest. */
+/**
+ * "Use as guest": the guest form opens empty, without the zip code of an earlier guest. The form reads the
+ * stored zip code when it opens, so it opens once the removal is done; a removal that fails leaves the earlier
+ * zip code in the form, to be typed over, rather than no form.
+ */
 export const openGuestForm =
   (): AppThunk =>
   (dispatch, _getState, { platform }) => {
-    // The form reads the stored zip code when it opens, so it opens once the removal is done.
-    void platform.kv
-      .remove('GuestZipCode')
-      .catch(() => undefined)
-      .then(() => dispatch(openInOverlay('guestForm')));
+    const open = () => dispatch(openInOverlay('guestForm'));
+    platform.kv.remove('GuestZipCode').then(open, (error: unknown) => {
+      debugLog('the zip code of an earlier guest could not be removed', error);
+      open();
+    });
   };
 
 /** A button of the account request panel: the overlay closes, and a second later opens with the form. */

@@ -1,4 +1,5 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
+import { accountRequested, agentDetailsRequested, loginExpired } from '@/core/actions';
 
 /**
  * What the chat overlay shows. The overlay is app-wide; its content is named here and drawn by the overlay,
@@ -32,7 +33,6 @@ export type ChatState = {
   readonly renderThirdButtonRow: boolean;
   readonly thirdButtonLeftButton: string;
   readonly thirdButtonRightButton: string;
-  readonly showResetPassword: boolean;
 };
 
 export const initialChatState: ChatState = {
@@ -60,7 +60,6 @@ export const initialChatState: ChatState = {
   renderThirdButtonRow: false,
   thirdButtonLeftButton: 'No, take me back to the login screen',
   thirdButtonRightButton: 'Yes, download and sync now.',
-  showResetPassword: false,
 };
 
 export const setQuestionOne = createAction('SET_QUESTION_ONE', (questionOne: string) => ({
@@ -75,7 +74,6 @@ export const setChatOverlayContent = createAction(
 );
 export const toggleOverlay = createAction('TOGGLE_CHAT_OVERLAY');
 export const setChatBotDefaults = createAction('SET_CHAT_BOT_DEFAULTS');
-export const showResetPassword = createAction('SHOW_RESET_PASSWORD');
 export const stopActivityOne = createAction('STOP_ACTIVITY_ONE');
 export const showQuestionOne = createAction('SHOW_QUESTION_ONE');
 export const showAnswerOneKind = createAction('SHOW_ANSWER_ONE');
@@ -88,12 +86,20 @@ export const chatReducer = createReducer(initialChatState, (builder) =>
     .addCase(setUserPersisted, (state) => ({ ...state, userPersisted: true }))
     .addCase(setChatOverlayContent, (state, { payload }) => ({ ...state, ...payload }))
     .addCase(toggleOverlay, (state) => ({ ...state, showOverlay: !state.showOverlay }))
+    // Asked for by another feature: shown, never flipped shut by a second ask.
+    .addCase(accountRequested, (state) => ({ ...state, overlayContent: 'accountRequest', showOverlay: true }))
+    // The service ended the login: its form, over whatever is on screen.
+    .addCase(loginExpired, (state) => ({ ...state, overlayContent: 'loginForm', showOverlay: true }))
+    .addCase(agentDetailsRequested, (state) => ({
+      ...state,
+      overlayContent: 'agentDetails',
+      showOverlay: true,
+    }))
     .addCase(setChatBotDefaults, (state) => ({
       ...initialChatState,
       userPersisted: state.userPersisted,
       questionOne: state.questionOne,
     }))
-    .addCase(showResetPassword, (state) => ({ ...state, showResetPassword: true }))
     .addCase(stopActivityOne, (state) => ({ ...state, showActivityOne: false }))
     .addCase(showQuestionOne, (state) => ({ ...state, renderFirstButtonRow: true }))
     .addCase(showAnswerOneKind, (state) => ({

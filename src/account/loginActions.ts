@@ -1,57 +1,37 @@
-import { resetStack } from '@/core/actions';
+import { resetStack, userEntered, type Entry } from '@/core/actions';
 import { sendEvent } from '@/core/analytics';
 import { debugLog } from '@/core/debugLog';
+import { getPeopleId } from '@/core/personId';
 import { ChatBot, Dashboard } from '@/core/routes';
+import { createAppAsyncThunk, type AppThunk } from '@/core/store';
+import { createWork } from '@/core/work';
 import {
-  setSyncToFalse,
-  setSyncToTrue,
-  toggleGeneralMessage,
-  updateGeneralErrorMessage,
-} from '@/core/settingsSlice';
-import type { AppThunk } from '@/core/store';
-import { closeChat, initiateChat } from '@/agents/chatActions';
-import { getPeopleId } from './personId';
-import { toggleAgentLoader } from '@/agents/detailsSlice';
-import { setChatInitLoaderTrue } from '@/agents/shareSlice';
-import { groupTypes, roomTypes } from '@/inventory/defaultPlaces';
-import { renderInventoryLoading } from '@/inventory/inventorySlice';
-import {
-  adoptGuestObjects,
-  deviceInventoryOf,
-  removeObjectsOf,
-  showObjectsOfUser,
-} from '@/inventory/deviceInventory';
-import { seedGroups, seedRooms } from '@/inventory/placeActions';
-import type { HttpResponse } from '@/platform/http/types';
+  acceptedAnswer,
+  loginAnswer,
+  registerAnswer,
+  resetRequestAnswer,
+  zipCodeAnswer,
+  type LoginAccount,
+} from '@/core/answers';
 import {
   ApiError,
-  checkStatus,
   loginBody,
   loginHeaders,
   registerBody,
   registerHeaders,
   resetPasswordBody,
-  withAccessToken,
 } from '@/core/api';
-import { syncToServer } from '@/sync/syncQueue';
-import { checkEmail, openInOverlay, RESET_PASSWORD_QUESTION, startChatBot } from './chatActions';
-import {
-  setChatBotDefaults,
-  setChatOverlayContent,
-  setQuestionOne,
-  setUserPersisted,
-  showResetPassword,
-} from './chatSlice';
+import { askService, forgetLogin, keepAccessToken } from '@/core/service';
+import { checkEmail, openInOverlay, startChatBot } from './chatActions';
+import { setChatOverlayContent, setQuestionOne, setUserPersisted } from './chatSlice';
 import {
   loginFulfilled,
   loginRequestPending,
   loginStateCleared,
-  logOutSummaryRead,
   requestError,
   setErrorMessage,
   storedEmailRead,
   TERMS_ERROR,
-  toggleLogOut,
   updateEmail,
   updatePassword,
   updateZipCode,
@@ -75,27 +55,27 @@ export const RESET_FAILED = 'Password Reset.\nPlease try again later...';
 export type CloseForm = () => void;
 
 /**
- * Marks the user (or guest, id 0) as logged in. The persisted keys are written here, in the asynchronous
- * action, so that the slice's reducer stays free of effects.
+ * Marks the user (or guest, id 0) as logged in, and tells the rest of the app who uses it now and how they
+ * came in. The persisted keys are written here, in the asynchronous action, so that the slice's reducer stays
+ * free of effects; the store has the new user at once, without waiting for them.
  */
-export const loginRequestFulfilled =
-  (userId: number): AppThunk =>
-  (dispatch, getState, { platform }) => {
+const keepLogin = createWork(
+  'account/keepLogin',
+  'Your login could not be kept on this device',
+  async ({ userId, by }: { userId: number; by: Entry }, { dispatch, getState, extra: { platform } }) => {
     const { email } = getState().login;
-    void platform.kv.set('loggedIn', true);
-    if (email !== '') void platform.kv.set('userEmail', email);
+    const kept = Promise.all([
+      platform.kv.set('loggedIn', true),
+      email !== '' ? platform.kv.set('userEmail', email) : undefined,
+    ]);
     dispatch(loginFulfilled({ userId }));
-    // Another user may have used the device before: the screens show only what this one may see.
-    dispatch(showObjectsOfUser());
-  };
+    dispatch(userEntered({ userId, email, by }));
+    await kept;
+  },
+);
 
-/** Marks the user as logged out, in the store and on the device. */
-export const clearLoginState =
-  (): AppThunk =>
-  (dispatch, _getState, { platform }) => {
-    void platform.kv.set('loggedIn', false);
-    dispatch(loginStateCleared());
-  };
+/** A login of `userId` that the app keeps: one the service accepted, or (by default) one kept from before. */
+export const loginRequestFulfilled = (userId: number, by: Entry = 'restored') => keepLogin({ userId, by });
 
 /** A server problem: the waiting ends and the conversation starts again with a "Sorry.." question. */
 export const loginFailure =
@@ -123,35 +103,6 @@ const loginRefused =
   };
 
 /**
- * After a login or registration of user `userId`: backups follow the wish stored for this user, or the one
- * a guest made before the account existed. A wish that turns backups on also starts a run, so what was made
- * before is backed up at once rather than at the next change.
- */
-const applySyncWish =
-  (userId: number): AppThunk<Promise<void>> =>
-  async (dispatch, _getState, { platform }) => {
-    const wish = await platform.kv.get('syncRequestDetails');
-    if (wish === undefined) {
-      await platform.kv.set('syncRequestDetails', { userId, request: false });
-      return;
-    }
-    if (wish.request && (wish.userId === 0 || wish.userId === userId)) {
-      dispatch(setSyncToTrue());
-      void dispatch(syncToServer());
-    } else dispatch(setSyncToFalse());
-  };
-
-/** The default rooms and categories, once per device, owned by the user now logged in. */
-const seedOnce =
-  (): AppThunk<Promise<void>> =>
-  async (dispatch, _getState, { platform }) => {
-    if ((await platform.kv.get('databaseSeeded')) !== undefined) return;
-    await platform.kv.set('databaseSeeded', true);
-    await dispatch(seedGroups(groupTypes));
-    await dispatch(seedRooms(roomTypes));
-  };
-
-/**
  * After a failed try of a request: another try 1000 ms later, up to three in all, or the failure report
  * with `subject` once they are used up.
  */
@@ -170,11 +121,6 @@ const afterFailedTry =
     await again();
   };
 
-/** The answer's JSON body, or the reason it is no answer to go on with. */
-async function answerOf(request: Promise<HttpResponse>): Promise<unknown> {
-  return checkStatus(await request);
-}
-
 /**
  * A refusal that another try would only repeat, and that counts against the account at the service: what the
  * form says about it, or undefined for a failure worth another try.
@@ -186,32 +132,21 @@ const refusal = (error: unknown): string | undefined => {
   return undefined;
 };
 
-function userIdOf(answer: unknown): { userId: number; token: string } | undefined {
-  const access = (answer as { kelvaneAccessToken?: { token?: unknown; subject?: { properties?: unknown } } })
-    ?.kelvaneAccessToken;
-  const properties = access?.subject?.properties;
-  const first = Array.isArray(properties) ? (properties[0] as { value?: unknown } | undefined) : undefined;
-  const userId = typeof first?.value === 'string' ? Number.parseInt(first.value, 10) : Number.NaN;
-  if (typeof access?.token !== 'string' || !Number.isInteger(userId)) return undefined;
-  return { userId, token: access.token };
-}
-
-/** What every accepted login or registration does, in this order, once its answers are in. */
-const enter =
-  (userId: number, email: string): AppThunk<Promise<void>> =>
+/**
+ * What every accepted login or registration does, in this order, once its answers are in; what the other
+ * features do for the new user follows its `userEntered`.
+ */
+const enterDashboardAs =
+  (userId: number, by: 'login' | 'registration'): AppThunk<Promise<void>> =>
   async (dispatch) => {
     dispatch(resetStack([Dashboard]));
-    void dispatch(initiateChat(email));
     dispatch(setUserPersisted());
-    dispatch(loginRequestFulfilled(userId));
-    await dispatch(adoptGuestObjects(userId));
-    await dispatch(applySyncWish(userId));
-    await dispatch(seedOnce());
+    await dispatch(loginRequestFulfilled(userId, by));
   };
 
-/** "Login": the form's checks, then the login request with up to three tries, the zip code and the entry. */
-export const loginUser =
-  (close: CloseForm, tried = 1): AppThunk<Promise<void>> =>
+/** One try of a login; the next one is made from here after a failure worth another try. */
+const tryLogin =
+  (close: CloseForm, tried: number): AppThunk<Promise<void>> =>
   async (dispatch, getState, { platform, api, config }) => {
     const { email, password, validEmail, validPassword } = getState().login;
     if (email === '' || password === '') return void dispatch(setErrorMessage(FILL_IN));
@@ -222,58 +157,64 @@ export const loginUser =
       dispatch(setErrorMessage(null));
       dispatch(loginRequestPending());
     }
-    let account: { userId: number; token: string } | undefined;
+    let account: LoginAccount;
     try {
-      account = userIdOf(
-        await answerOf(
-          platform.http.request({
-            method: 'POST',
-            url: api.Api.login,
-            headers: loginHeaders(email, password),
-            body: { kind: 'text', text: loginBody(config.clientId, config.clientSecret) },
-          }),
-        ),
+      account = await dispatch(
+        askService({
+          method: 'POST',
+          url: api.Api.login,
+          headers: loginHeaders(email, password),
+          body: { kind: 'text', text: loginBody(config.clientId, config.clientSecret) },
+          answer: loginAnswer,
+        }),
       );
-      if (!account) throw new Error('the login answer has no user id or token');
     } catch (error) {
       const refused = refusal(error);
       if (refused !== undefined) {
         debugLog(`login try ${tried} refused`, error);
         return void dispatch(loginRefused(refused));
       }
-      const again = () => dispatch(loginUser(close, tried + 1));
+      const again = () => dispatch(tryLogin(close, tried + 1));
       return dispatch(afterFailedTry('login', tried, error, again, LOGIN));
     }
     const { userId, token } = account;
     if (userId <= 0) return void dispatch(loginFailure(LOGIN));
-    let zipCode: unknown;
+    // From here the requests that name the user carry the new token; a login that goes no further ends again.
+    await dispatch(keepAccessToken(token));
+    let zipCode: string | undefined;
     try {
-      zipCode = await answerOf(
-        platform.http.request({
+      zipCode = await dispatch(
+        askService({
           method: 'GET',
           url: `${api.Api.getZipCode}/${userId}`,
-          headers: withAccessToken(registerHeaders, token),
+          headers: registerHeaders,
+          as: 'user',
+          answer: zipCodeAnswer,
         }),
       );
     } catch (error) {
       debugLog('the zip code could not be read', error);
     }
-    if (zipCode === 0 || zipCode === '' || zipCode === null || zipCode === undefined)
+    if (zipCode === undefined) {
+      await dispatch(forgetLogin());
       return void dispatch(loginFailure(LOGIN));
-    await platform.kv.set('GuestZipCode', String(zipCode));
+    }
+    await platform.kv.set('GuestZipCode', zipCode);
     await platform.kv.set('userId', userId);
-    await platform.kv.set('accessToken', token);
-    void dispatch(getPeopleId(userId));
-    dispatch(renderInventoryLoading(true));
-    await dispatch(enter(userId, email));
+    dispatch(getPeopleId(userId));
+    await dispatch(enterDashboardAs(userId, 'login'));
   };
 
-/**
- * "Register": the form's checks and the terms, then the registration with up to three tries. The service
- * answers a new account with its access token, so the user is logged in at once.
- */
-export const registerUser =
-  (close: CloseForm, tried = 1): AppThunk<Promise<void>> =>
+/** "Login": the form's checks, then the login request with up to three tries, the zip code and the entry. */
+export const loginUser = createWork(
+  'account/login',
+  'You could not be logged in',
+  (close: CloseForm, { dispatch }) => dispatch(tryLogin(close, 1)),
+);
+
+/** One try of a registration; the next one is made from here after a failure. */
+const tryRegistration =
+  (close: CloseForm, tried: number): AppThunk<Promise<void>> =>
   async (dispatch, getState, { platform, api }) => {
     const { email, password, zipCode, validEmail, validPassword, validZipCode, acceptTerms } =
       getState().login;
@@ -286,39 +227,59 @@ export const registerUser =
       dispatch(loginRequestPending());
       close();
     }
-    let answer: { userExist?: unknown; userId?: unknown; kelvaneAccessToken?: unknown };
+    let answered: unknown;
     try {
-      answer = (await answerOf(
-        platform.http.request({
+      answered = await dispatch(
+        askService({
           method: 'POST',
           url: api.Api.register,
           headers: registerHeaders,
           body: { kind: 'text', text: registerBody(email, password, zipCode) },
+          answer: acceptedAnswer('registration'),
         }),
-      )) as typeof answer;
+      );
     } catch (error) {
-      const again = () => dispatch(registerUser(close, tried + 1));
+      const again = () => dispatch(tryRegistration(close, tried + 1));
       return dispatch(afterFailedTry('registration', tried, error, again, REGISTRATION));
     }
-    const account = userIdOf(answer);
-    if (answer.userExist !== false || typeof answer.userId !== 'number' || answer.userId <= 0 || !account)
-      return void dispatch(loginFailure(answer.userExist === true ? EMAIL_TAKEN : REGISTRATION));
+    // Read after the tries: an account the service made is not asked for again, whatever its answer says.
+    let answer: ReturnType<typeof registerAnswer.decode>;
+    try {
+      answer = registerAnswer.decode(answered);
+    } catch (error) {
+      debugLog('the registration answer could not be read', error);
+      return void dispatch(loginFailure(REGISTRATION));
+    }
+    const account = answer.kelvaneAccessToken;
+    if (answer.userExist || answer.userId <= 0 || !account)
+      return void dispatch(loginFailure(answer.userExist ? EMAIL_TAKEN : REGISTRATION));
     await platform.kv.set('userZipCode', zipCode);
     await platform.kv.set('GuestZipCode', zipCode);
     await platform.kv.set('userId', answer.userId);
-    await platform.kv.set('accessToken', account.token);
-    void dispatch(getPeopleId(answer.userId));
-    await dispatch(enter(answer.userId, email));
+    await dispatch(keepAccessToken(account.token));
+    dispatch(getPeopleId(answer.userId));
+    await dispatch(enterDashboardAs(answer.userId, 'registration'));
   };
+
+/**
+ * "Register": the form's checks and the terms, then the registration with up to three tries. The service
+ * answers a new account with its access token, so the user is logged in at once.
+ */
+export const registerUser = createWork(
+  'account/register',
+  'You could not be registered',
+  (close: CloseForm, { dispatch }) => dispatch(tryRegistration(close, 1)),
+);
 
 /**
  * "Login as Guest": no request; the zip code is kept, backups are off, and the defaults are made once. A zip
  * code that does not pass keeps the form open with its error, where the user is typing. A guest is not a
  * returning user: no address is kept for the forms to offer.
  */
-export const loginGuest =
-  (close: CloseForm): AppThunk<Promise<void>> =>
-  async (dispatch, getState, { platform }) => {
+export const loginGuest = createWork(
+  'account/guest',
+  'You could not enter as a guest',
+  async (close: CloseForm, { dispatch, getState, extra: { platform } }) => {
     const { validZipCode, zipCode } = getState().login;
     if (!validZipCode) return void dispatch(setErrorMessage(GUEST_ZIP_ERROR));
     close();
@@ -326,15 +287,14 @@ export const loginGuest =
     dispatch(setErrorMessage(null));
     await platform.kv.set('GuestZipCode', zipCode);
     await platform.kv.set('userId', 0);
-    dispatch(loginRequestFulfilled(0));
-    dispatch(setSyncToFalse());
-    await dispatch(seedOnce());
-  };
+    await dispatch(loginRequestFulfilled(0, 'guest'));
+  },
+);
 
-/** "Send Password Reset Email": the request with up to three tries; on success the hint to look at the mail. */
-export const forgotPassword =
-  (close: CloseForm, tried = 1): AppThunk<Promise<void>> =>
-  async (dispatch, getState, { platform, api }) => {
+/** One try of the reset request; the next one is made from here after a failure. */
+const tryResetRequest =
+  (close: CloseForm, tried: number): AppThunk<Promise<void>> =>
+  async (dispatch, getState, { api }) => {
     const { email, emailConfirmation } = getState().login;
     if (emailConfirmation === '') return void dispatch(setErrorMessage(FILL_IN));
     if (email !== emailConfirmation) return void dispatch(setErrorMessage(CORRECT_ERRORS));
@@ -344,120 +304,95 @@ export const forgotPassword =
       dispatch(loginRequestPending());
       close();
     }
-    let answer: { success?: unknown };
+    let sent: boolean;
     try {
-      answer = (await answerOf(
-        platform.http.request({
+      sent = await dispatch(
+        askService({
           method: 'POST',
           url: api.Api.resetPasswordRequest,
           headers: registerHeaders,
           body: { kind: 'text', text: resetPasswordBody(null, email, true) },
+          answer: resetRequestAnswer,
         }),
-      )) as typeof answer;
+      );
     } catch (error) {
-      const again = () => dispatch(forgotPassword(close, tried + 1));
+      const again = () => dispatch(tryResetRequest(close, tried + 1));
       return dispatch(afterFailedTry('reset request', tried, error, again, RESET_FAILED));
     }
-    if (answer?.success !== true) return void dispatch(loginFailure(RESET_FAILED));
+    if (!sent) return void dispatch(loginFailure(RESET_FAILED));
     dispatch(requestError());
     dispatch(checkEmail());
   };
 
-/** "Log Out" in the menu: the confirmation opens, saying what stays on the device and what may be removed. */
-export const askToLogOut =
-  (): AppThunk =>
-  (dispatch, getState, { db }) => {
-    const { userId, renderLogOut } = getState().login;
-    dispatch(logOutSummaryRead({ guest: userId === 0, ...deviceInventoryOf(db, userId) }));
-    if (!renderLogOut) dispatch(toggleLogOut());
-  };
-
-/** Said when "Log Out and Remove" finds a change that is not backed up yet. */
-export const KEPT_ON_DEVICE =
-  'Your inventory stays on this device: a change you just made is not backed up yet. It is out of sight until you log in again.';
+/** "Send Password Reset Email": the request with up to three tries; on success the hint to look at the mail. */
+export const forgotPassword = createWork(
+  'account/resetRequest',
+  'The password reset mail could not be asked for',
+  (close: CloseForm, { dispatch }) => dispatch(tryResetRequest(close, 1)),
+);
 
 /**
- * Logs out: back to the conversation with the "Welcome Back" question. The access token leaves the device
- * and its session ends at the service, so nothing more is sent in the user's name; what is stored about the
- * user (e-mail, id, zip codes) stays. The inventory stays too, out of a guest's sight, unless the user asked
- * for it to be removed from the device, which happens only when all of it is backed up.
+ * The account's side of a log-out (the whole of it is src/app/flows/logOut.ts): back to the conversation with
+ * the "Welcome Back" question, and the user marked as logged out, in the store at once and on the device.
+ * What is stored about the user (e-mail, id, zip codes) stays.
  */
-export const logOut =
-  ({ removeFromDevice = false }: { removeFromDevice?: boolean } = {}): AppThunk<Promise<void>> =>
-  async (dispatch, getState, { platform, api }) => {
-    const { userId } = getState().login;
+export const leaveAccount = createWork(
+  'account/leave',
+  'Your log-out could not be kept on this device',
+  async (_: void, { dispatch, extra: { platform } }) => {
+    const kept = platform.kv.set('loggedIn', false);
     dispatch(setQuestionOne(WELCOME_BACK));
-    dispatch(closeChat());
     dispatch(resetStack([ChatBot]));
-    dispatch(clearLoginState());
-    dispatch(toggleAgentLoader());
-    dispatch(setChatInitLoaderTrue());
-    if (removeFromDevice && userId !== 0 && !(await dispatch(removeObjectsOf(userId)))) {
-      // A change made just before the tap was not backed up yet: nothing was removed, and the user is told.
-      dispatch(updateGeneralErrorMessage(KEPT_ON_DEVICE));
-      dispatch(toggleGeneralMessage());
-    }
-    const token = await platform.kv.get('accessToken');
-    if (token === undefined) return;
-    await platform.kv.remove('accessToken');
-    try {
-      checkStatus(
-        await platform.http.request({
-          method: 'POST',
-          url: api.Api.logout,
-          headers: withAccessToken(registerHeaders, token),
-        }),
-      );
-    } catch (error) {
-      // The token is gone from the device; the service ends the session when it has been idle long enough.
-      debugLog('the session could not be ended at the service', error);
-    }
-  };
+    dispatch(loginStateCleared());
+    await kept;
+  },
+);
 
-/** Opens the conversation's password-reset mode for a reset token, and hands the token to the service. */
-export const resetPassword =
-  (token: string): AppThunk<Promise<void>> =>
-  async (dispatch, _getState, { platform, api }) => {
-    dispatch(setChatBotDefaults());
-    dispatch(showResetPassword());
-    dispatch(setQuestionOne(RESET_PASSWORD_QUESTION));
-    try {
-      await platform.http.request({
-        method: 'POST',
-        url: api.Api.checkPasswordToken,
-        headers: registerHeaders,
-        body: { kind: 'text', text: resetPasswordBody(token, null, false) },
-      });
-    } catch (error) {
-      debugLog('the reset token could not be checked', error);
-    }
-  };
+/**
+ * The end of a log-out: the access token leaves the device and its session ends at the service, so nothing
+ * more is sent in the user's name.
+ */
+export const endSession = createWork(
+  'account/endSession',
+  'Your session could not be ended',
+  async (_: void, { dispatch }) => {
+    await dispatch(forgetLogin());
+  },
+);
+
+/*
+ * The forms' prefills read what the device keeps, and change nothing there: one that cannot read it leaves the
+ * form as the user finds it, to be typed in, which is all there is to say of it.
+ */
 
 /**
  * The login form offers the address kept on the device (masked, see the e-mail row), unless "Not you?" was
  * tapped for another one.
  */
-export const prefillLoginEmail =
-  (): AppThunk<Promise<void>> =>
-  async (dispatch, getState, { platform }) => {
+export const prefillLoginEmail = createAppAsyncThunk(
+  'account/prefillLoginEmail',
+  async (_: void, { dispatch, getState, extra: { platform } }) => {
     const stored = (await platform.kv.get('userEmail')) ?? '';
     dispatch(storedEmailRead(stored));
     if (stored !== '' && !getState().login.otherEmail) dispatch(updateEmail(stored));
-  };
+  },
+);
 
 /** The registration form is for a new address: the one kept from an earlier user is not offered there. */
-export const clearStoredEmailForRegistration =
-  (): AppThunk<Promise<void>> =>
-  async (dispatch, getState, { platform }) => {
+export const clearStoredEmailForRegistration = createAppAsyncThunk(
+  'account/clearStoredEmail',
+  async (_: void, { dispatch, getState, extra: { platform } }) => {
     const stored = (await platform.kv.get('userEmail')) ?? '';
     dispatch(storedEmailRead(stored));
     if (stored !== '' && getState().login.email === stored) dispatch(updateEmail(''));
-  };
+  },
+);
 
 /** A zip code row that opens shows the stored zip code, if there is one. */
-export const prefillZipCode =
-  (): AppThunk<Promise<void>> =>
-  async (dispatch, _getState, { platform }) => {
+export const prefillZipCode = createAppAsyncThunk(
+  'account/prefillZipCode',
+  async (_: void, { dispatch, extra: { platform } }) => {
     const stored = await platform.kv.get('GuestZipCode');
     if (stored !== undefined) dispatch(updateZipCode(stored));
-  };
+  },
+);

@@ -1,7 +1,7 @@
 import { createAction, createReducer, isAnyOf } from '@reduxjs/toolkit';
-import { loginStateCleared } from '@/core/actions';
-import { personIdSet } from '@/agents/shareSlice';
-import { characterCount, validateEmail, validateZip } from '@/inventory/validators';
+import { loginExpired, loginStateCleared } from '@/core/actions';
+import { LOGIN_ENDED } from '@/core/service';
+import { characterCount, validateEmail, validateZip } from '@/screens/fieldChecks';
 
 /** The login and registration forms, the login state and the user id. */
 export type LoginState = {
@@ -108,9 +108,6 @@ export const requestError = createAction('LOGIN_REQUEST_ERROR');
 export const loginFulfilled = createAction<{ userId: number }>('LOGIN_REQUEST_FULFILLED');
 /** The reducer's half of a log-out; `clearLoginState` (loginActions) also writes the persisted key. */
 export { loginStateCleared };
-/** Named among the slice's kinds; they change nothing. */
-export const setLoginScrollY = createAction('SET_LOGIN_SCROLL_Y');
-export const loginSuccessHook = createAction('LOGIN_SUCCESS_HOOK');
 export const storedEmailRead = createAction('STORED_EMAIL_READ', (storedEmail: string) => ({
   payload: { storedEmail },
 }));
@@ -132,8 +129,6 @@ export const updateZipCode = (zipCode: string) =>
   zipCodeUpdated({ zipCode, validZipCode: validateZip(zipCode) });
 export const updateTerms = (acceptTerms: boolean) =>
   termsUpdated({ acceptTerms, termsError: acceptTerms ? null : TERMS_ERROR });
-/** The user's person id, kept by the share slice for the chat channels' names. */
-export const setPersonId = (personId: number | string) => personIdSet(String(personId));
 export const setEmailFocused = (emailFocused: boolean) => emailFocusSet({ emailFocused });
 export const setEmailConfirmationFocused = (emailConfirmationFocused: boolean) =>
   emailConfirmationFocusSet({ emailConfirmationFocused });
@@ -155,6 +150,7 @@ export const loginReducer = createReducer(initialLoginState, (builder) =>
       userId: payload.userId,
     }))
     .addCase(loginStateCleared, (state) => ({ ...state, loggedIn: false }))
+    .addCase(loginExpired, (state) => ({ ...state, password: '', errorMessage: LOGIN_ENDED }))
     .addCase(typeOtherEmail, (state) => ({ ...state, otherEmail: true, email: '', validEmail: false }))
     .addCase(loginRequestPending, (state) => ({ ...state, loginRequestPending: true, errorMessage: null }))
     .addCase(requestError, (state) => ({ ...state, loginRequestPending: false }))

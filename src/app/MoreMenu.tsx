@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
-import { askToLogOut, logOut } from '@/account/loginActions';
 import { toggleLogOut, type LogOutSummary } from '@/account/loginSlice';
 import { pushRoute } from '@/core/actions';
 import { usePlatform } from '@/core/platformContext';
 import { Category, Contacts, ContactsIpadView, YourRooms } from '@/core/routes';
-import { validateLoggedInUser } from '@/app/settingsActions';
+import { validateLoggedInUser } from './flows/backups';
+import { askToLogOut, logOut } from './flows/logOut';
 import { showToggleWarning, toggleDrawer, toggleSync } from '@/core/settingsSlice';
 import { useAppDispatch, useAppSelector } from '@/core/store';
 import { debugLog } from '@/core/debugLog';
@@ -56,7 +56,9 @@ export function MoreMenu() {
     dispatch(toggleDrawer());
     dispatch(pushRoute(route));
   };
-  const flipSync = () => dispatch(validateLoggedInUser(syncOn));
+  const flipSync = () => {
+    dispatch(validateLoggedInUser(syncOn));
+  };
   return (
     <nav className="more-menu" aria-label="More">
       <ScreenHeader backgroundColor={headerColor} height={headerHeight} centerText="More" />
@@ -80,9 +82,10 @@ export function MoreMenu() {
             left={<Icon name="bell-o" color={colors.black} size={30} />}
             label="Toggle Notification"
             onPress={() =>
-              void permissions
-                .openAppSettings()
-                .then((opened) => opened || debugLog('the system did not open the settings page for the app'))
+              void permissions.openAppSettings().then(
+                (opened) => opened || debugLog('the system did not open the settings page for the app'),
+                (error: unknown) => debugLog('the settings page for the app could not be opened', error),
+              )
             }
           />
         )}
@@ -195,7 +198,7 @@ export function LogOutConfirmation() {
   const syncOn = useAppSelector((state) => state.settings.syncSwitchState);
   const detail = logOutDetail(summary, syncOn);
   const logOutNow = (removeFromDevice: boolean) => {
-    void dispatch(logOut({ removeFromDevice }));
+    dispatch(logOut({ removeFromDevice }));
     dispatch(toggleLogOut());
   };
   return (

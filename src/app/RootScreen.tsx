@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { CloseableOverlay } from '@/account/CloseableOverlay';
+import { AgentDetailsPanel } from '@/agents/AgentDetailsPanel';
 import { setDeviceOrientation } from '@/agents/contactsSlice';
 import { ShareDetailsSheet } from '@/agents/share/ShareDetailsSheet';
 import { UndoSnackbar } from '@/inventory/undo/UndoSnackbar';
@@ -67,7 +68,7 @@ export function RootScreen() {
       <TabBar />
       <LogOutConfirmation />
       <StopSyncConfirmation />
-      <CloseableOverlay />
+      <CloseableOverlay agentDetails={<AgentDetailsPanel />} />
       <GeneralErrorOverlay />
     </div>
   );

@@ -1,3 +1,4 @@
+import { debugLog } from '@/core/debugLog';
 import type { ClientId } from '@/database';
 import { logAgent } from '@/sync/logAgent';
 import { addItemToSyncQueue, type SyncedType } from '@/sync/syncQueue';
@@ -18,10 +19,14 @@ export const LOG_AGENT_DELAY_MS = 3000;
 export const registerCollectionListeners =
   (): AppThunk<() => void> =>
   (dispatch, _getState, { db, scheduler }) => {
-    const queue = (type: SyncedType) => (clientId: ClientId) =>
-      void dispatch(addItemToSyncQueue(clientId, type));
-    const queueDeletion = (type: SyncedType) => (clientId: ClientId) =>
-      void dispatch(addItemToSyncQueue(clientId, type, true));
+    // The queue tells of its own failures; what is caught here is a fault of the listener itself.
+    const queueChange = (type: SyncedType, clientId: ClientId, deleted: boolean) => {
+      dispatch(addItemToSyncQueue(clientId, type, deleted)).catch((error: unknown) =>
+        debugLog(`the change of ${type} ${clientId} was not queued`, error),
+      );
+    };
+    const queue = (type: SyncedType) => (clientId: ClientId) => queueChange(type, clientId, false);
+    const queueDeletion = (type: SyncedType) => (clientId: ClientId) => queueChange(type, clientId, true);
     const later = (ms: number, run: () => void) => void scheduler.setTimeout(run, ms);
     const inHome = { filter: (object: { homeId: number }) => object.homeId > 0 };
     let agentWaiting = false;
@@ -56,7 +61,7 @@ export const registerCollectionListeners =
         agentWaiting = true;
         later(LOG_AGENT_DELAY_MS, () => {
           agentWaiting = false;
-          void dispatch(logAgent());
+          dispatch(logAgent());
         });
       }),
     ];

@@ -64,6 +64,16 @@ describe('the launch', () => {
     });
   });
 
+  it('goes on to the conversation when the kept login cannot be read', async () => {
+    const platform = createMemoryPlatform();
+    platform.kv.getMany = () => Promise.reject(new Error('the storage is locked'));
+    const { store } = await createTestStore(platform);
+    store.dispatch(launch());
+    await settle();
+    expect(store.getState().login).toMatchObject({ loggedIn: false, processingStorage: false });
+    expect(platform.splash.hidden).toBe(1);
+  });
+
   it('sends "App Launch"', async () => {
     const { platform } = await launched();
     await settle();

@@ -34,18 +34,22 @@ export const handleBackPress =
   };
 
 /**
- * What the root screen does once it has been shown. The steps are started in this order and do not wait for
- * each other; each key-value read is answered in its own time. Returns the closing of the root screen.
+ * Housekeeping of the launch that nobody waits for: one that fails is logged, and the next launch does it
+ * again.
  */
-export const launch =
-  (): AppThunk<() => void> =>
-  (dispatch, _getState, { db, platform, scheduler }) => {
-    const { kv, backButton, network, appState, splash, updates } = platform;
+function inBackground(what: string, work: Promise<unknown>): void {
+  work.catch((error: unknown) => debugLog(`${what} failed`, error));
+}
 
-    dispatch(closeDrawer());
-    dispatch(sendEvent('App Launch'));
-
-    void kv.getMany(['loggedIn', 'userEmail', 'userId']).then(({ loggedIn, userEmail, userId }) => {
+/**
+ * The login kept on the device: restored, or a returning user who logged out is greeted with "Welcome Back"
+ * and the login form. The conversation starts and the splash goes either way, also when nothing could be read.
+ */
+const restoreLogin =
+  (): AppThunk<Promise<void>> =>
+  async (dispatch, _getState, { platform: { kv, splash } }) => {
+    try {
+      const { loggedIn, userEmail, userId } = await kv.getMany(['loggedIn', 'userEmail', 'userId']);
       if (loggedIn === true) {
         if (userId !== undefined) dispatch(loginRequestFulfilled(userId));
       } else if (userEmail !== undefined) {
@@ -53,23 +57,45 @@ export const launch =
         dispatch(updateEmail(userEmail));
         dispatch(setQuestionOne(WELCOME_BACK));
       }
+    } finally {
       dispatch(loginStorageProcessed());
       splash.hide();
-    });
+    }
+  };
+
+/**
+ * What the root screen does once it has been shown. The steps are started in this order and do not wait for
+ * each other; each key-value read is answered in its own time. Returns the closing of the root screen.
+ */
+export const launch =
+  (): AppThunk<() => void> =>
+  (dispatch, _getState, { db, platform, scheduler }) => {
+    const { kv, backButton, network, appState, updates } = platform;
+
+    dispatch(closeDrawer());
+    dispatch(sendEvent('App Launch'));
+
+    inBackground('reading the kept login', dispatch(restoreLogin()));
 
     const stopBack = backButton.addListener(() => dispatch(handleBackPress()));
 
-    void network.getStatus().then((status) => debugLog('connectivity at launch', status));
+    inBackground(
+      'reading the connectivity',
+      network.getStatus().then((status) => debugLog('connectivity at launch', status)),
+    );
     const stopNetwork = network.addListener(({ connectionType }) => {
       if (/wifi/i.test(connectionType)) dispatch(syncToServer());
     });
 
-    void kv.get('deviceRegistered').then((registered) => {
-      if (registered === undefined) void kv.set('deviceRegistered', '0');
-      if (registered !== '1') dispatch(sendDeviceInfo(1));
-    });
+    inBackground(
+      'the device registration',
+      kv.get('deviceRegistered').then(async (registered) => {
+        if (registered !== '1') dispatch(sendDeviceInfo(1));
+        if (registered === undefined) await kv.set('deviceRegistered', '0');
+      }),
+    );
 
-    void kv.set('syncInProgress', false);
+    inBackground('clearing the sync flag', kv.set('syncInProgress', false));
 
     const stopAppState = appState.addListener((state) => {
       dispatch(showSyncStats());
@@ -77,13 +103,16 @@ export const launch =
     });
 
     for (const key of ['lastLocalMod', 'lastRemoteSync'] as const) {
-      void kv.get(key).then((value) => (value === undefined ? kv.set(key, 0) : undefined));
+      inBackground(
+        `the first ${key}`,
+        kv.get(key).then((value) => (value === undefined ? kv.set(key, 0) : undefined)),
+      );
     }
 
     const stopListeners = dispatch(registerCollectionListeners());
 
     // The first screen is up: now the rest of the database, which the start left for later.
-    void db.loadRest();
+    inBackground('reading the rest of the database', db.loadRest());
 
     return () => {
       stopBack();
@@ -91,7 +120,10 @@ export const launch =
       stopNetwork();
       stopListeners();
       scheduler.setInterval(() => {
-        void updates.checkForUpdate().then((ready) => ready && updates.applyUpdate());
+        inBackground(
+          'the update check',
+          updates.checkForUpdate().then((ready) => (ready ? updates.applyUpdate() : undefined)),
+        );
       }, UPDATE_CHECK_MS);
     };
   };

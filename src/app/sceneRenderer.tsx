@@ -8,8 +8,8 @@ import { placeholderScreen } from '@/screens/PlaceholderScreen';
 import { colors } from '@/screens/constants';
 import { LoadingView } from '@/screens/LoadingView';
 import type { Route, RouteKey, SceneProps } from '@/core/routes';
-import { DashboardScreen } from '@/dashboard/DashboardScreen';
 import { CategoryListScreen, RoomListScreen } from '@/inventory/places/PlaceListScreen';
+import { DashboardScene } from './DashboardScene';
 
 /** The agent screens' code, loaded once the first screen is up (`preloadScreens`) or when one is opened. */
 const agentScreens = {
@@ -45,7 +45,7 @@ export function preloadScreens(): void {
  * "Settings" has no screen of its own yet and shows an empty one.
  */
 const scenes = {
-  Dashboard: DashboardScreen,
+  Dashboard: DashboardScene,
   Inventory: InventoryScreen,
   Settings: placeholderScreen('Settings'),
   AddItem: ItemEditorScreen,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loginFulfilled } from '@/account/loginSlice';
-import { validateLoggedInUser } from './settingsActions';
+import { validateLoggedInUser } from './flows/backups';
 import { toggleGeneralMessage, updateGeneralErrorMessage } from '@/core/settingsSlice';
 import { createTestStore, settle } from './testing';
 

@@ -4,7 +4,8 @@ import { NewerDatabaseError } from '@/database';
 import { freshIndexedDB, openTestDatabase } from '@/database/testing';
 import { createMemoryInstanceLocks } from '@/platform/instance/memory';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
-import { APP_NAME, startApp, type StartOptions } from './startApp';
+import { APP_NAME } from '@/core/config';
+import { startApp, type StartOptions } from './startApp';
 import { testConfig } from './testing';
 
 function platformServing(config: unknown = testConfig, overrides = {}) {

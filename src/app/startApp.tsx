@@ -1,7 +1,7 @@
 import { NewerDatabaseError, openObjectDatabase, type ObjectDatabase, type OpenOptions } from '@/database';
 import type { Platform } from '@/platform/types';
 import { App } from './App';
-import { settingsForStart, type AppConfig } from '@/core/config';
+import { APP_NAME, settingsForStart, type AppConfig } from '@/core/config';
 import { StartMessage, type StartMessageProps } from './StartMessage';
 import { createAppStore, type AppStore } from './store';
 
@@ -10,9 +10,6 @@ import { createAppStore, type AppStore } from './store';
  * right after it is drawn, so a large inventory does not hold up the start.
  */
 const FIRST_TYPES = ['Room', 'Group'] as const;
-
-/** The name the root component is registered under. */
-export const APP_NAME = 'Tovrel';
 
 export type StartOptions = {
   configUrl: string;
@@ -23,13 +20,14 @@ export type StartOptions = {
   openDatabase?: (options: OpenOptions) => Promise<ObjectDatabase>;
 };
 
+/** What a start that got as far as the first screen hands back. */
+export type StartedApp = { store: AppStore; config: AppConfig };
+
 /**
  * Start-up, in order: make sure this is the only copy that writes; load the settings; open and migrate the
  * database; build the store; register the root component. Each step that fails stops the start with a
  * message that says what went wrong.
  */
-export type StartedApp = { store: AppStore; config: AppConfig };
-
 export async function startApp(platform: Platform, options: StartOptions): Promise<StartedApp | undefined> {
   const show = (props: StartMessageProps) => {
     platform.splash.hide();

@@ -6,14 +6,17 @@ import {
   type Reducer,
 } from '@reduxjs/toolkit';
 import { startFailureListener } from '@/core/work';
+import { startFlows } from './flows';
 import type { AppDispatch, RootState, ThunkExtra } from '@/core/store';
 import { createConversationTimers } from '@/account/conversationTimers';
 import { chatReducer } from '@/account/chatSlice';
 import { initialLoginState, loginReducer } from '@/account/loginSlice';
 import { contactsReducer } from '@/agents/contactsSlice';
+import { createChatRun } from '@/agents/chatActions';
 import { detailsReducer } from '@/agents/detailsSlice';
 import { shareReducer } from '@/agents/shareSlice';
 import { initialInventoryState, inventoryReducer } from '@/inventory/inventorySlice';
+import { createReportState } from '@/inventory/report';
 import { viewOfAll } from '@/inventory/itemListing';
 import { groupsReducer, initialGroupsState } from '@/inventory/groupsSlice';
 import { placeRows } from '@/inventory/defaultPlaces';
@@ -59,13 +62,15 @@ export function createAppStore({ db, platform, config }: Pick<ThunkExtra, 'db' |
     leaveGuards: createLeaveGuards(),
     sync: createSyncState(),
     conversation: createConversationTimers(platform.scheduler),
-    chat: { channelsCreated: 0, settingUp: undefined },
+    chat: createChatRun(),
+    report: createReportState(),
   };
   const pushes = pushGuard(platform.scheduler);
   // Work that spans features listens here for the action kinds it follows (src/app/flows), and failed work
   // ends on the general error.
   const listeners = createListenerMiddleware<RootState, AppDispatch, ThunkExtra>({ extra });
   startFailureListener(listeners);
+  startFlows(listeners);
   // The slices hold what the user now on the device may see of each collection (inventory/visibility); at
   // the start that is a guest's share, until a login is restored.
   const items = visibleObjects('Item', db.objects('Item'), initialLoginState.userId);

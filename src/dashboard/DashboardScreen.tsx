@@ -1,11 +1,10 @@
-import { useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { resetStack } from '@/core/actions';
 import { sendScreenView } from '@/core/analytics';
 import { useAfterTransition } from '@/screens/cardTransition';
 import { AddItem, Inventory, type SceneProps } from '@/core/routes';
-import { useAppDispatch, useAppSelector } from '@/core/store';
-import { openShare, updateShareOptions } from '@/agents/shareSlice';
-import { filter } from '@/inventory/inventoryActions';
+import { useAppDispatch, useAppSelector, type AppThunk } from '@/core/store';
+import type { ItemObject } from '@/database';
 import { AppLogo } from '@/screens/AppLogo';
 import { CardHeading } from '@/screens/CardHeading';
 import { colors } from '@/screens/constants';
@@ -14,11 +13,25 @@ import { LoadingView } from '@/screens/LoadingView';
 import { PlaceIcon } from '@/screens/PlaceIcon';
 import { inventoryStyles } from '@/screens/styleSets';
 import { useMeasures } from '@/screens/useMeasures';
-import { AgentBox } from './AgentBox';
-import { dashboardStarted } from './dashboardActions';
 import { roomOverviewRows } from './roomOverview';
-import { UnreadMessagesBanner } from './UnreadMessagesBanner';
 import './dashboard.css';
+
+/** What the dashboard shows and does that the other features make; the app hands it in (src/app/DashboardScene). */
+export type DashboardParts = {
+  /** The agent's card, under the heading. */
+  readonly agentCard: ReactNode;
+  /** The band that tells of unread chat messages, under the invitation. */
+  readonly unreadBanner: ReactNode;
+  /**
+   * What the dashboard starts each time it is made, before it is first drawn; the link to share comes to
+   * `setShareUrl`. One function for good: another one would start it again.
+   */
+  readonly started: (setShareUrl: (url: string) => void) => AppThunk;
+  /** "Invite friends to Tovrel", with the link to share (null before one was read). */
+  readonly invite: (shareUrl: string | null) => AppThunk;
+  /** A room's row: the inventory is to show these items under the room's title. */
+  readonly showRoom: (items: readonly ItemObject[], title: string) => AppThunk;
+};
 
 /** The figures are left empty while the inventory is still being read, rather than shown too low. */
 function DashboardHeading({ count, total }: { count: number | null; total: string }) {
@@ -39,7 +52,7 @@ function DashboardHeading({ count, total }: { count: number | null; total: strin
   );
 }
 
-function RoomOverview() {
+function RoomOverview({ showRoom }: Pick<DashboardParts, 'showRoom'>) {
   const dispatch = useAppDispatch();
   const rooms = useAppSelector((state) => state.rooms.rooms);
   const items = useAppSelector((state) => state.inventory.items);
@@ -65,7 +78,7 @@ function RoomOverview() {
                   type="button"
                   className="room-overview__room"
                   onClick={() => {
-                    dispatch(filter(held, room.title));
+                    dispatch(showRoom(held, room.title));
                     dispatch(resetStack([Inventory]));
                   }}
                 >
@@ -89,7 +102,14 @@ function RoomOverview() {
  * The home screen: how many items and what they are worth, the agent's card, an invitation to share the app,
  * a shortcut to add an item, and the rooms with what they hold.
  */
-export function DashboardScreen({ route }: SceneProps<'Dashboard'>) {
+export function DashboardScreen({
+  route,
+  agentCard,
+  unreadBanner,
+  started,
+  invite,
+  showRoom,
+}: SceneProps<'Dashboard'> & DashboardParts) {
   const dispatch = useAppDispatch();
   const { width } = useMeasures();
   const [interactionsRunning, setInteractionsRunning] = useState(true);
@@ -101,8 +121,8 @@ export function DashboardScreen({ route }: SceneProps<'Dashboard'>) {
   const total = useAppSelector((state) => state.inventory.totalValue);
 
   useLayoutEffect(() => {
-    dispatch(dashboardStarted(setShareUrl));
-  }, [dispatch]);
+    dispatch(started(setShareUrl));
+  }, [dispatch, started]);
   useAfterTransition(() => {
     dispatch(sendScreenView('Dashboard'));
     setInteractionsRunning(false);
@@ -118,19 +138,16 @@ export function DashboardScreen({ route }: SceneProps<'Dashboard'>) {
     <section className="dashboard" data-screen={route.key} style={{ backgroundColor: colors.pageBackground }}>
       <DashboardHeading count={count} total={total} />
       <div className="dashboard__scroll">
-        <AgentBox />
+        {agentCard}
         <button
           type="button"
           className="dashboard__band dashboard__band--invite"
-          onClick={() => {
-            dispatch(openShare('Application Share', null));
-            dispatch(updateShareOptions('Try new Tovrel app. It is awesome!', shareUrl || null));
-          }}
+          onClick={() => dispatch(invite(shareUrl || null))}
         >
           Invite friends to Tovrel
           <Icon name="envelope-o" color={colors.black} size={20} />
         </button>
-        <UnreadMessagesBanner />
+        {unreadBanner}
         <button
           type="button"
           className="dashboard__band dashboard__band--add"
@@ -142,7 +159,7 @@ export function DashboardScreen({ route }: SceneProps<'Dashboard'>) {
           <Icon name="camera" color={colors.white} size={20} />
           Add to Inventory
         </button>
-        <RoomOverview />
+        <RoomOverview showRoom={showRoom} />
       </div>
     </section>
   );

@@ -13,7 +13,7 @@ export function LoginForm() {
   const form = useRef<HTMLFormElement>(null);
   const masked = storedEmail !== '' && !otherEmail;
   useEffect(() => {
-    void dispatch(prefillLoginEmail());
+    dispatch(prefillLoginEmail());
   }, [dispatch]);
   const notYou = () => {
     dispatch(typeOtherEmail());

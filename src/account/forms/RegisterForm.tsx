@@ -60,7 +60,7 @@ function TermsOverlay() {
 export function RegisterForm() {
   const dispatch = useAppDispatch();
   useEffect(() => {
-    void dispatch(clearStoredEmailForRegistration());
+    dispatch(clearStoredEmailForRegistration());
   }, [dispatch]);
   return (
     <form

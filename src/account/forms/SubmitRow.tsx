@@ -46,7 +46,7 @@ export function SubmitRow({ confirmText }: { confirmText: ConfirmText }) {
           onClick={(event) => {
             event.preventDefault();
             dismissKeyboard();
-            void dispatch(actions[confirmText](close));
+            dispatch(actions[confirmText](close));
           }}
         >
           {confirmText}

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { loginFulfilled } from '@/account/loginSlice';
 import { toggleDrawer } from '@/core/settingsSlice';
 import { createTestStore, settle } from '@/app/testing';
-import { dashboardStarted } from './dashboardActions';
+import { dashboardOpened } from './dashboard';
 
 async function started(userId: number, share: object | string | { status: number }) {
   const made = await createTestStore();
@@ -13,7 +13,7 @@ async function started(userId: number, share: object | string | { status: number
   made.store.dispatch(loginFulfilled({ userId }));
   made.store.dispatch(toggleDrawer());
   let shareUrl = '';
-  made.store.dispatch(dashboardStarted((url) => (shareUrl = url)));
+  made.store.dispatch(dashboardOpened((url) => (shareUrl = url)));
   await settle(made.db);
   return { ...made, shareUrl: () => shareUrl };
 }

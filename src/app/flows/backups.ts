@@ -1,0 +1,46 @@
+import { accountRequested } from '@/core/actions';
+import { setSyncToFalse, setSyncToTrue, showToggleWarning, toggleSync } from '@/core/settingsSlice';
+import { createWork } from '@/core/work';
+import { syncToServer } from '@/sync/syncQueue';
+
+/**
+ * The backup switch, given its current state. The wish is stored first, for the next login; then a registered
+ * user turns backups on at once (and a run starts) or is asked to confirm turning them off, and a guest is
+ * asked to log in or register.
+ */
+export const validateLoggedInUser = createWork(
+  'backups/switch',
+  'Your backup setting could not be kept',
+  async (syncSwitchState: boolean, { dispatch, getState, extra: { platform } }) => {
+    const { userId } = getState().login;
+    const kept = platform.kv.set('syncRequestDetails', { userId, request: !syncSwitchState });
+    if (userId === 0) dispatch(accountRequested());
+    else if (syncSwitchState) dispatch(showToggleWarning());
+    else {
+      dispatch(toggleSync());
+      dispatch(syncToServer());
+    }
+    await kept;
+  },
+);
+
+/**
+ * After a login or registration of user `userId`: backups follow the wish stored for this user, or the one
+ * a guest made before the account existed. A wish that turns backups on also starts a run, so what was made
+ * before is backed up at once rather than at the next change.
+ */
+export const applySyncWish = createWork(
+  'backups/applyWish',
+  'Your backup setting could not be read',
+  async (userId: number, { dispatch, extra: { platform } }) => {
+    const wish = await platform.kv.get('syncRequestDetails');
+    if (wish === undefined) {
+      await platform.kv.set('syncRequestDetails', { userId, request: false });
+      return;
+    }
+    if (wish.request && (wish.userId === 0 || wish.userId === userId)) {
+      dispatch(setSyncToTrue());
+      dispatch(syncToServer());
+    } else dispatch(setSyncToFalse());
+  },
+);
