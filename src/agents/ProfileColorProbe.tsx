@@ -39,8 +39,9 @@ export function ProfileColorProbe({
   const dispatch = useAppDispatch();
   const { http } = usePlatform();
   useEffect(() => {
-    let current = true;
-    void (async () => {
+    // Set once the picture changes or the probe goes: its colour is then no longer wanted.
+    const ended = new AbortController();
+    const probe = async () => {
       let data = imageBlobData;
       if (data === null) {
         try {
@@ -50,12 +51,11 @@ export function ProfileColorProbe({
           debugLog('the picture could not be fetched', error);
         }
       }
-      const pixels = data ? await pixelsOf(data) : undefined;
-      if (current) dispatch(getrgbParams(hexOfColour(averageColour(pixels ?? []))));
-    })();
-    return () => {
-      current = false;
+      const pixels = data === null ? undefined : await pixelsOf(data);
+      if (!ended.signal.aborted) dispatch(getrgbParams(hexOfColour(averageColour(pixels ?? []))));
     };
+    probe().catch((error: unknown) => debugLog('the picture’s colour could not be read', error));
+    return () => ended.abort();
   }, [imageUrl, imageBlobData, http, dispatch]);
   return null;
 }

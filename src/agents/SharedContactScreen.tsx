@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { popRoute } from '@/core/actions';
 import { useTransitionFinished } from '@/screens/cardTransition';
 import { useConfig } from '@/core/configContext';
+import { debugLog } from '@/core/debugLog';
 import type { SceneProps } from '@/core/routes';
 import { useAppDispatch } from '@/core/store';
 import { headerBackIcon } from '@/screens/constants';
@@ -45,14 +46,16 @@ export function SharedContactScreen({ route }: SceneProps<'ContactDetails'>) {
   const profile = useMemo(() => sharedContactProfile(item ?? {}, route.senderId), [item, route.senderId]);
   const [location, setLocation] = useState<AgentDetails['geoLocation']>();
   useEffect(() => {
-    let current = true;
-    if (profile.address)
-      void dispatch(geocode(profile.address)).then(
-        (found) => current && found !== 'addressError' && setLocation(found),
-      );
-    return () => {
-      current = false;
-    };
+    if (!profile.address) return undefined;
+    // Set once the screen is left: a place found after that is not shown.
+    const ended = new AbortController();
+    dispatch(geocode(profile.address)).then(
+      (found) => {
+        if (!ended.signal.aborted && found !== 'addressError') setLocation(found);
+      },
+      (error: unknown) => debugLog('the contact could not be placed on the map', error),
+    );
+    return () => ended.abort();
   }, [dispatch, profile.address]);
   const icons = agentStyles(measured.width).icons;
   if (!finished) return <LoadingView spinnerProps={agentStyles(measured.width).loadingSpinner} />;
@@ -99,7 +102,7 @@ export function SharedContactScreen({ route }: SceneProps<'ContactDetails'>) {
               className="round-action profile-add"
               aria-label="Add to contacts"
               onClick={() => {
-                void dispatch(addContact(profile));
+                dispatch(addContact(profile));
                 dispatch(popRoute());
               }}
             >

@@ -1,34 +1,31 @@
-import { getPeopleId } from '@/account/personId';
+import { getPeopleId } from '@/core/personId';
+import { updateLogText } from '@/core/actions';
 import { debugLog } from '@/core/debugLog';
+import type { PdfRecord } from '@/core/records';
 import { toggleGeneralMessage, updateGeneralErrorMessage } from '@/core/settingsSlice';
+import { uploadSharePicture } from '@/core/sharePicture';
 import type { AppThunk } from '@/core/store';
+import { createWork } from '@/core/work';
 import type { ItemObject } from '@/database';
-import {
-  generateInventoryHtml,
-  NO_DATA,
-  PICTURES_NOT_SENT_TITLE,
-  picturesNotSentMessage,
-  type PdfRecord,
-} from '@/inventory/report';
-import type { ShareRecord } from '@/inventory/reportDocument';
-import { showFailure } from '@/core/failures';
+import { firstPictureOf } from '@/screens/firstPicture';
 import type { ChatAccessManager, ChatChannel, ChatClient } from '@/platform/chat/types';
 import type { PhoneContact } from '@/platform/contacts/types';
-import { base64OfBytes, checkStatus, chatTokenUrl, withAccessToken, type ChatTokenAnswer } from '@/core/api';
+import { agentBoxAnswer, chatTokenAnswer } from '@/core/answers';
+import { base64OfBytes, chatTokenUrl, type ChatTokenAnswer } from '@/core/api';
+import { askService, LoginEnded } from '@/core/service';
 import { CHAT_UNAVAILABLE, channelName, joinInBackground } from './detailsActions';
 import {
   clearSendRefusal,
   emptyAgentPayload,
   refuseSend,
   setChannel,
+  setSharing,
   setupChatConnection,
   toggleAgentLoader,
   toggleInfoOverlay,
-  updateLogText,
 } from './detailsSlice';
 import { getItemsExtracted } from './messages';
 import { refusalText } from './sendRefusal';
-import { firstPictureOf, uploadSharePicture } from './shareRecords';
 import { setChatInitLoaderToFalse, toggleChatInitLoader } from './shareSlice';
 
 export { setupChatConnection };
@@ -51,38 +48,34 @@ export const connectionOf = (state: { details: { chatConnection: unknown } }) =>
 /** The chat token of the logged-in user. The identity is the app's one; the token is the login's own. */
 export const getToken =
   (_identity?: string): AppThunk<Promise<ChatTokenAnswer>> =>
-  async (_dispatch, _getState, { platform, config }) => {
-    const token = await platform.kv.get('accessToken');
-    const answer = checkStatus(
-      await platform.http.request({
+  async (dispatch, _getState, { config }) => {
+    const answer = await dispatch(
+      askService({
         method: 'GET',
         url: chatTokenUrl(config.tokenServiceUrl),
-        headers: withAccessToken({}, token),
+        as: 'user',
+        answer: chatTokenAnswer,
       }),
-    ) as Partial<ChatTokenAnswer> | null;
-    if (typeof answer?.token !== 'string' || answer.token === '')
-      throw new Error('the token service gave no token');
+    );
     const endpoint =
-      typeof answer.endpoint === 'string'
-        ? answer.endpoint
-        : `${new URL(config.tokenServiceUrl).origin.replace(/^http/, 'ws')}/chat/ws`;
-    return { token: answer.token, endpoint, expiresAt: Number(answer.expiresAt) || 0 };
+      answer.endpoint ?? `${new URL(config.tokenServiceUrl).origin.replace(/^http/, 'ws')}/chat/ws`;
+    return { token: answer.token, endpoint, expiresAt: answer.expiresAt ?? 0 };
   };
 
 /** The id of the user's agent, from the agent box request; throws when it cannot be read. */
 const agentIdFor =
   (zipCode: string): AppThunk<Promise<number>> =>
-  async (_dispatch, getState, { platform, api }) => {
+  async (dispatch, getState, { platform, api }) => {
     const { uniqueId } = await platform.device.getInfo();
     const path = [getState().login.userId, uniqueId, zipCode].map((part) => encodeURIComponent(String(part)));
-    const answer = checkStatus(
-      await platform.http.request({
+    const { agentId } = await dispatch(
+      askService({
         method: 'GET',
         url: `${api.Api.getDetailsEndpoint}${api.Api.senderProfileEndPoint}${path.join('/')}`,
+        answer: agentBoxAnswer,
       }),
-    ) as { agentId?: unknown } | null;
-    const agentId = Number(answer?.agentId);
-    if (!Number.isInteger(agentId)) throw new Error('the agent box names no agent');
+    );
+    if (agentId === undefined) throw new Error('the agent box names no agent');
     return agentId;
   };
 
@@ -162,6 +155,8 @@ const setUpChat =
     } catch (error) {
       debugLog('no chat token', error);
       dispatch(setChatInitLoaderToFalse());
+      // The login has ended, and the user is asked to log in again: the chat is set up after that login.
+      if (error instanceof LoginEnded) return;
       const { connected } = await platform.network
         .getStatus()
         .catch(() => ({ connected: true, connectionType: 'unknown' }));
@@ -170,22 +165,24 @@ const setUpChat =
         const stop = platform.network.addListener((status) => {
           if (!status.connected) return;
           stop();
-          void dispatch(initiateChat(''));
+          dispatch(initiateChat('')).catch((again: unknown) => debugLog('the chat was not set up', again));
         });
         return;
       }
       dispatch(updateGeneralErrorMessage(CHAT_UNAVAILABLE));
-      dispatch(toggleGeneralMessage());
+      // Shown, never flipped: a general error open already takes this text instead of closing.
+      if (!getState().settings.renderGeneralError) dispatch(toggleGeneralMessage());
       return;
     }
     const accessManager = platform.chat.createAccessManager(answer.token);
     // A token runs out: a new one is asked for and handed over before it does, or once it has (the
     // connection was down when it was about to), and the client connects again with it.
-    const renew = () =>
-      void dispatch(getToken()).then(
+    const renew = () => {
+      dispatch(getToken()).then(
         (next) => accessManager.updateToken(next.token),
         (error: unknown) => debugLog('the chat token could not be renewed', error),
       );
+    };
     accessManager.onTokenAboutToExpire(renew);
     accessManager.onTokenExpired(() => {
       debugLog('the chat token has expired');
@@ -196,7 +193,11 @@ const setUpChat =
     client.on('error', (error) => debugLog('chat client error', error));
     client.on('synchronizationStatusChanged', (status) => debugLog('chat synchronisation', status));
     client.on('connectionStateChanged', (state) => debugLog('chat connection', state));
-    client.on('synchronized', () => void dispatch(openUsersChannel(client, accessManager)));
+    client.on('synchronized', () => {
+      dispatch(openUsersChannel(client, accessManager)).catch((error: unknown) =>
+        debugLog('the chat channel could not be opened', error),
+      );
+    });
     try {
       await client.initialize();
     } catch (error) {
@@ -306,42 +307,58 @@ export const prepareContactShare =
     return { type: 'contact', payload: { ...contact, storedPath } };
   };
 
+/** What the user picked in a share panel to share into the chat: an item, or a phone contact. */
+export type ShareSubject =
+  | { readonly type: 'item'; readonly item: ItemObject }
+  | { readonly type: 'contact'; readonly contact: PhoneContact };
+
+type ShareArg = {
+  readonly subject: ShareSubject;
+  readonly senderEmail: string;
+  /** What follows once it is sent: the panel it was picked in closes. */
+  readonly then?: AppThunk;
+};
+
 /**
- * The inventory report into the chat: the progress overlay shows until the PDF message is handed over. A
- * report that could not be made closes the overlay and says so (one without items closes it itself). Items
- * whose pictures the service refused go in with the "no image" picture, and once the PDF is shared the user
- * is told which.
+ * Shares what the user picked into the chat as `senderEmail`: its picture made small and uploaded first,
+ * then the message. `details.sharing` is set meanwhile, and a second share is not started while one is. A
+ * picture that cannot be made small or uploaded shares nothing: the panel stays as it was, and the general
+ * error says why. A message the chat refuses is told on the chat screen.
  */
-export const shareInventoryPdf =
-  (senderEmail: string): AppThunk<Promise<void>> =>
-  async (dispatch, getState, { platform }) => {
-    if (!getState().details.infoOverlay) dispatch(toggleInfoOverlay());
-    let delivered = false;
-    let picturesNotSent: readonly ShareRecord[] = [];
-    await dispatch(
-      generateInventoryHtml((pdf, outcome) => async (inner) => {
-        delivered = true;
-        picturesNotSent = outcome.picturesNotSent;
-        await inner(handleShare(pdf, senderEmail));
-      }),
-    );
-    const { infoOverlay, logText, sendRefusal } = getState().details;
-    if (delivered) {
-      if (picturesNotSent.length > 0 && sendRefusal === null)
-        void platform.alert.alert(PICTURES_NOT_SENT_TITLE, picturesNotSentMessage(picturesNotSent));
-      return;
+export const shareIntoChat = createWork(
+  'agents/shareIntoChat',
+  ({ subject }: ShareArg) =>
+    subject.type === 'item' ? 'The item could not be shared' : 'The contact could not be shared',
+  async ({ subject, senderEmail, then }: ShareArg, { dispatch }) => {
+    dispatch(setSharing(true));
+    try {
+      const request =
+        subject.type === 'item'
+          ? await dispatch(prepareItemShare(subject.item))
+          : await dispatch(prepareContactShare(subject.contact));
+      await dispatch(handleShare(request, senderEmail));
+    } finally {
+      dispatch(setSharing(false));
     }
-    if (!infoOverlay || logText === NO_DATA) return;
-    dispatch(toggleInfoOverlay());
-    dispatch(updateLogText('Processing'));
-    dispatch(
-      showFailure('The inventory could not be shared', new Error('the PDF could not be made or sent')),
-    );
-  };
+    if (then) dispatch(then);
+  },
+  { condition: (_arg, { getState }) => !getState().details.sharing },
+);
+
+/** What the agent chat keeps for the store's whole run. */
+export type ChatRun = {
+  /** Chat channels made in this run: one at most. */
+  channelsCreated: number;
+  /** The set-up under way, which a second ask waits for. */
+  settingUp: Promise<void> | undefined;
+  /** The agent's details are read to open the chat: a second tap meanwhile opens nothing more. */
+  opening: boolean;
+};
+
+export const createChatRun = (): ChatRun => ({ channelsCreated: 0, settingUp: undefined, opening: false });
 
 declare module '@/core/store' {
   interface ThunkExtra {
-    /** What the agent chat's set-up keeps for the whole run. */
-    readonly chat: { channelsCreated: number; settingUp: Promise<void> | undefined };
+    readonly chat: ChatRun;
   }
 }

@@ -1,5 +1,6 @@
 import { popRoute } from '@/core/actions';
 import type { AppThunk } from '@/core/store';
+import { createWork } from '@/core/work';
 import type { ContactObject } from '@/database';
 import { resetContactList } from './contactsSlice';
 
@@ -34,15 +35,20 @@ export function contactOf(record: ProfileRecord): ContactObject {
   };
 }
 
-/** Keeps a profile as a contact, one per `uId`: seen again, it is updated. */
-export const addContact =
-  (record: ProfileRecord): AppThunk<Promise<void>> =>
-  async (dispatch, _getState, { db }) => {
+/**
+ * Keeps a profile as a contact, one per `uId`: seen again, it is updated. A write that fails keeps nothing
+ * and ends on the general error.
+ */
+export const addContact = createWork(
+  'agents/addContact',
+  'The contact could not be saved',
+  async (record: ProfileRecord, { dispatch, extra: { db } }) => {
     await db.write((tx) => void tx.createOrUpdate('Contacts', contactOf(record)));
     dispatch(resetContactList());
-  };
+  },
+);
 
 /** Leaves the contact list. */
-export const resetList = (): AppThunk<Promise<void>> => async (dispatch) => {
+export const resetList = (): AppThunk => (dispatch) => {
   dispatch(popRoute());
 };

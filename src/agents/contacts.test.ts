@@ -10,7 +10,7 @@ import { sharedContactProfile } from './SharedContactScreen';
 import { anAgent } from './testing';
 
 const person = (lastName: string, uId = lastName): ContactObject =>
-  contactOf({ uId, fullName: `Pat ${lastName}` }) as ContactObject;
+  contactOf({ uId, fullName: `Pat ${lastName}` });
 
 const titles = (contacts: readonly ContactObject[]) =>
   sectionsOf(contacts).map((section) => [section.title, section.data.map((contact) => contact.lastName)]);

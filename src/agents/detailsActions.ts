@@ -1,14 +1,15 @@
-import { setChatOverlayContent, toggleOverlay } from '@/account/chatSlice';
-import { showFailure } from '@/core/failures';
+import { agentDetailsRequested } from '@/core/actions';
 import { pushPrepared } from '@/core/pushPrepared';
 import { Chat, type Route } from '@/core/routes';
 import { toggleGeneralMessage, updateGeneralErrorMessage } from '@/core/settingsSlice';
 import type { AppThunk } from '@/core/store';
 import { debugLog } from '@/core/debugLog';
+import { createWork } from '@/core/work';
 import type { ContactObject, ItemObject } from '@/database';
 import type { ChatChannel, ChatClient } from '@/platform/chat/types';
 import { NetworkError } from '@/platform/http/types';
-import { checkStatus } from '@/core/api';
+import { agentBoxAnswer, agentDetailsAnswer, geocodeAnswer } from '@/core/answers';
+import { askService } from '@/core/service';
 import { keepContactLocation, readContactLocation } from './contactLocations';
 import { toggleContactDetails } from './contactsSlice';
 import {
@@ -55,14 +56,14 @@ export const fetchAgentBoxData =
       const { uniqueId } = await platform.device.getInfo();
       const { userId } = getState().login;
       const path = [userId, uniqueId, zipCode].map((part) => encodeURIComponent(String(part))).join('/');
-      const response = await platform.http.request({
-        method: 'GET',
-        url: `${api.Api.getDetailsEndpoint}${api.Api.senderProfileEndPoint}${path}`,
-      });
-      const record = checkStatus(response);
-      if (record === null || typeof record !== 'object' || Array.isArray(record))
-        throw new Error('the agent card is not a record');
-      dispatch(fetchAgentBox({ ...(record as Omit<AgentBoxDetails, 'zipValue'>), zipValue: zipCode }));
+      const record = await dispatch(
+        askService({
+          method: 'GET',
+          url: `${api.Api.getDetailsEndpoint}${api.Api.senderProfileEndPoint}${path}`,
+          answer: agentBoxAnswer,
+        }),
+      );
+      dispatch(fetchAgentBox({ ...record, zipValue: zipCode }));
     } catch (error) {
       debugLog('the agent card could not be read', error);
       dispatch(emptyAgentPayload());
@@ -73,18 +74,16 @@ export const fetchAgentBoxData =
 /** The agent's details record from the service; throws when there is none to read. */
 export const readAgentDetails =
   (): AppThunk<Promise<AgentDetails>> =>
-  async (_dispatch, getState, { platform, api }) => {
+  async (dispatch, getState, { api }) => {
     const { agentId } = getState().details;
     if (agentId === null) throw new Error('no agent is chosen');
-    const record = checkStatus(
-      await platform.http.request({
+    return dispatch(
+      askService({
         method: 'GET',
         url: `${api.Api.getDetailsEndpoint}${api.Api.detailsRequest}${agentId}`,
+        answer: agentDetailsAnswer,
       }),
     );
-    if (record === null || typeof record !== 'object' || Array.isArray(record))
-      throw new Error('the agent details are not a record');
-    return record as AgentDetails;
   };
 
 /** What every read of an agent's details hands on: the record, the chat header's name and picture, no unread. */
@@ -102,24 +101,31 @@ const whyChatDidNotOpen = (error: unknown) =>
     ? new Error('the service cannot be reached; check the connection and try again')
     : error;
 
-/**
- * Reads the current agent's details, then opens `route` (the chat) with what it is to open with (`prepare`,
- * dispatched only when the chat is pushed). A failed read changes nothing and is told in the general error.
- */
-export const fetchDetailsForChat =
-  (route: Route, prepare?: AppThunk): AppThunk<Promise<void>> =>
-  async (dispatch) => {
+const openChat = createWork(
+  'agents/openChat',
+  'The chat could not be opened',
+  async ({ route, prepare }: { route: Route; prepare?: AppThunk }, { dispatch, extra: { chat } }) => {
+    if (chat.opening) return;
+    chat.opening = true;
     let record: AgentDetails;
     try {
       record = await dispatch(readAgentDetails());
     } catch (error) {
-      debugLog('the agent details could not be read', error);
-      dispatch(showFailure('The chat could not be opened', whyChatDidNotOpen(error)));
-      return;
+      throw whyChatDidNotOpen(error);
+    } finally {
+      chat.opening = false;
     }
     dispatch(showAgentDetails(record));
     dispatch(pushPrepared(route, prepare));
-  };
+  },
+);
+
+/**
+ * Reads the current agent's details, then opens `route` (the chat) with what it is to open with (`prepare`,
+ * dispatched only when the chat is pushed). A failed read changes nothing and ends on the general error. A
+ * tap again while the details are read opens nothing more: the chat opens once, however slow the read.
+ */
+export const fetchDetailsForChat = (route: Route, prepare?: AppThunk) => openChat({ route, prepare });
 
 /** The chat opens with this item in its share panel. */
 export const withItemSharePanel =
@@ -132,26 +138,21 @@ export const withItemSharePanel =
 
 /** The agent's profile in the chat overlay. */
 export const showDetailsOverlay = (): AppThunk => (dispatch) => {
-  dispatch(setChatOverlayContent('agentDetails'));
-  dispatch(toggleOverlay());
+  dispatch(agentDetailsRequested());
 };
 
 /** Where an address is, as the geocoding service finds it; "addressError" when it cannot. */
 export const geocode =
   (address: string | undefined): AppThunk<Promise<AgentDetails['geoLocation']>> =>
-  async (_dispatch, _getState, { platform, config }) => {
+  async (dispatch, _getState, { config }) => {
     if (!address) return 'addressError';
     try {
       const url = new URL(config.geocodingUrl);
       url.searchParams.set('address', address);
       url.searchParams.set('key', config.geocodingApiKey);
-      const answer = checkStatus(await platform.http.request({ method: 'GET', url: url.href })) as {
-        status?: unknown;
-        results?: { geometry?: { location?: { lat?: unknown; lng?: unknown } } }[];
-      } | null;
-      const location = answer?.status === 'OK' ? answer.results?.[0]?.geometry?.location : undefined;
-      if (typeof location?.lat !== 'number' || typeof location.lng !== 'number')
-        throw new Error(`the address was not found (${String(answer?.status)})`);
+      const answer = await dispatch(askService({ method: 'GET', url: url.href, answer: geocodeAnswer }));
+      const location = answer.status === 'OK' ? answer.results?.[0]?.geometry?.location : undefined;
+      if (!location) throw new Error(`the address was not found (${String(answer.status)})`);
       return { lat: location.lat, lng: location.lng };
     } catch (error) {
       debugLog('the address could not be placed on the map', error);
@@ -185,40 +186,40 @@ export function storedAgentDetails(
  * The details of the contact chosen in a tablet's contact list, with where the address is; the details pane
  * stops loading either way. When they cannot be read, the pane shows the contact as stored on the phone.
  */
-export const updateContactDetailsData = (): AppThunk<Promise<void>> => async (dispatch, getState) => {
-  let record: AgentDetails;
-  try {
-    record = await dispatch(readAgentDetails());
-  } catch (error) {
-    debugLog('the contact details could not be read', error);
-    const { contacts } = getState().contacts;
-    const { agentId } = getState().details;
-    const place = await dispatch(readContactLocation(String(agentId)));
-    dispatch(
-      updateAgentDetails({ ...(storedAgentDetails(contacts, agentId) ?? { storedCopy: true }), ...place }),
-    );
+export const updateContactDetailsData = createWork(
+  'agents/updateContactDetails',
+  'The contact could not be shown',
+  async (_: void, { dispatch, getState }) => {
+    let record: AgentDetails;
+    try {
+      record = await dispatch(readAgentDetails());
+    } catch (error) {
+      debugLog('the contact details could not be read', error);
+      const { contacts } = getState().contacts;
+      const { agentId } = getState().details;
+      const place = await dispatch(readContactLocation(String(agentId)));
+      dispatch(
+        updateAgentDetails({ ...(storedAgentDetails(contacts, agentId) ?? { storedCopy: true }), ...place }),
+      );
+      if (getState().contacts.showContactDetails) dispatch(toggleContactDetails());
+      return;
+    }
+    const geoLocation = await dispatch(geocode(record.address));
+    // A place the geocoder could not find this time leaves the one found before.
+    const found = geoLocation === 'addressError' && record.address ? undefined : geoLocation;
+    await dispatch(keepContactLocation(String(getState().details.agentId), record.address, found));
+    dispatch(showAgentDetails({ ...record, geoLocation }));
+    // A read again after a stored copy was shown (the network came back) finds the pane showing, not loading.
     if (getState().contacts.showContactDetails) dispatch(toggleContactDetails());
-    return;
-  }
-  const geoLocation = await dispatch(geocode(record.address));
-  // A place the geocoder could not find this time leaves the one found before.
-  const found = geoLocation === 'addressError' && record.address ? undefined : geoLocation;
-  await dispatch(keepContactLocation(String(getState().details.agentId), record.address, found));
-  dispatch(showAgentDetails({ ...record, geoLocation }));
-  // A read again after a stored copy was shown (the network came back) finds the pane showing, not loading.
-  if (getState().contacts.showContactDetails) dispatch(toggleContactDetails());
-};
+  },
+);
 
 /** Follows a channel and joins it unless joined already, without waiting for it; a failure is logged. */
 export function joinInBackground(channel: ChatChannel): void {
-  void (async () => {
-    try {
-      await channel.initialize();
-      if (channel.status !== 'joined') await channel.join();
-    } catch (error) {
-      debugLog('the chat channel could not be joined', error);
-    }
-  })();
+  channel
+    .initialize()
+    .then(() => (channel.status === 'joined' ? undefined : channel.join()))
+    .catch((error: unknown) => debugLog('the chat channel could not be joined', error));
 }
 
 export const CHAT_UNAVAILABLE = 'Chat functionality is unavailable right now';
@@ -227,30 +228,32 @@ export const CHAT_UNAVAILABLE = 'Chat functionality is unavailable right now';
 export const channelName = (personId: string | number, agentId: number) =>
   `contact${personId}user${agentId}qujyugjamlhjp35`;
 
-/** Opens the chat with an agent, in the channel the two share, which is made the first time. */
-export const handleChatClick =
-  (agentId: number): AppThunk<Promise<void>> =>
-  async (dispatch, getState) => {
+/**
+ * Opens the chat with an agent, in the channel the two share, which is made the first time. Without a chat
+ * connection the user is told that chat is unavailable; a channel that cannot be found or made ends on the
+ * general error.
+ */
+export const handleChatClick = createWork(
+  'agents/chatWithAgent',
+  'The chat could not be opened',
+  async (agentId: number, { dispatch, getState }) => {
     const uniqueName = channelName(getState().share.personId, agentId);
     const client = (getState().details.chatConnection as { client?: ChatClient }).client;
     if (!client) {
       dispatch(updateGeneralErrorMessage(CHAT_UNAVAILABLE));
-      dispatch(toggleGeneralMessage());
+      if (!getState().settings.renderGeneralError) dispatch(toggleGeneralMessage());
       return;
     }
-    try {
-      const channels = await client.getSubscribedChannels();
-      if (!channels.some((channel) => channel.uniqueName === uniqueName))
-        await client.createChannel({
-          friendlyName: `chat${uniqueName}`,
-          uniqueName,
-          isPrivate: false,
-          attributes: {},
-        });
-      const channel = await client.getChannelByUniqueName(uniqueName);
-      joinInBackground(channel);
-      dispatch(pushPrepared(Chat, (next) => next(setChannel(channel))));
-    } catch (error) {
-      debugLog('the chat with the agent could not be opened', error);
-    }
-  };
+    const channels = await client.getSubscribedChannels();
+    if (!channels.some((channel) => channel.uniqueName === uniqueName))
+      await client.createChannel({
+        friendlyName: `chat${uniqueName}`,
+        uniqueName,
+        isPrivate: false,
+        attributes: {},
+      });
+    const channel = await client.getChannelByUniqueName(uniqueName);
+    joinInBackground(channel);
+    dispatch(pushPrepared(Chat, (next) => next(setChannel(channel))));
+  },
+);

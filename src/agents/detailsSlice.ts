@@ -1,7 +1,8 @@
 import { createAction } from '@reduxjs/toolkit';
+import { resetInventoryMap, setReportProgress, updateItemShareMap, updateLogText } from '@/core/actions';
 import { createPlainReducer } from '@/core/plainReducer';
+import type { ReportProgress, ShareRecord } from '@/core/records';
 import type { ClientId, ItemObject } from '@/database';
-import type { ShareRecord } from '@/inventory/reportDocument';
 
 /** The agent details, the agent chat and what is shared into it. */
 export type DetailsState = {
@@ -45,9 +46,11 @@ export type DetailsState = {
    * How far a report being made has come: items read of all, then the share of its pages written; null
    * while none is made.
    */
-  readonly reportProgress: { readonly done: number; readonly total: number; readonly pages?: number } | null;
+  readonly reportProgress: ReportProgress | null;
   /** Why the chat's last message was not sent, as the chat screen tells it; null once one is sent. */
   readonly sendRefusal: string | null;
+  /** An item or a contact picked in a share panel is being sent; the panel closes once it is. */
+  readonly sharing: boolean;
 };
 
 export type AgentBoxDetails = {
@@ -108,6 +111,7 @@ export const initialDetailsState: DetailsState = {
   logText: 'Processing ',
   reportProgress: null,
   sendRefusal: null,
+  sharing: false,
 };
 
 export const setName = createAction<{ name: string; profileImage: string }>('SET_NAME');
@@ -134,16 +138,12 @@ export const toggleShowItemShare = createAction('TOGGLE_SHOW_ITEM_SHARE');
 export const setUserContacts = createAction<readonly unknown[] | null>('SET_USER_CONTACTS');
 export const toggleShowContactsShare = createAction('TOGGLE_SHOW_CONTACTS_SHARE');
 export const setContactSelected = createAction<string | null>('SET_SELECTED_CONTACT');
-/** One share record appended to the list; a rebuild of many items appends them a slice at a time. */
-export const updateItemShareMap = createAction<ShareRecord | readonly ShareRecord[]>('UPDATE_SHARE_ITEM_MAP');
 export const toggleInfoOverlay = createAction('TOGGLE_INFO_OVERLAY');
-export const updateLogText = createAction<string>('UPDATE_LOG_TEXT');
 export const emptyAgentPayload = createAction('SET_AGENT_PAYLOAD_EMPTY');
-export const resetInventoryMap = createAction('RESET_INVENTORY_MAP');
-export const setReportProgress = createAction<DetailsState['reportProgress']>('SET_REPORT_PROGRESS');
 export const refuseSend = createAction<string>('SEND_REFUSED');
 /** The chat's notice of a refused message goes: the next one was sent, or the user closed it. */
 export const clearSendRefusal = createAction('CLEAR_SEND_REFUSAL');
+export const setSharing = createAction<boolean>('SET_SHARING');
 
 const flip =
   <K extends keyof DetailsState>(key: K) =>
@@ -180,6 +180,7 @@ export const detailsReducer = createPlainReducer(initialDetailsState, (on) => {
   on(setUserContacts, (state, { payload }) => ({ ...state, contacts: payload }));
   on(toggleShowContactsShare, flip('showContactShare'));
   on(setContactSelected, (state, { payload }) => ({ ...state, selectedContact: payload }));
+  // The share records and the report's progress are the inventory's report's (shared kinds).
   on(updateItemShareMap, (state, { payload }) => ({
     ...state,
     itemShareMap: state.itemShareMap.concat(payload),
@@ -191,6 +192,7 @@ export const detailsReducer = createPlainReducer(initialDetailsState, (on) => {
   on(setReportProgress, (state, { payload }) => ({ ...state, reportProgress: payload }));
   on(refuseSend, (state, { payload }) => ({ ...state, sendRefusal: payload }));
   on(clearSendRefusal, (state) => (state.sendRefusal === null ? state : { ...state, sendRefusal: null }));
+  on(setSharing, (state, { payload }) => ({ ...state, sharing: payload }));
 });
 
 declare module '@/core/store' {

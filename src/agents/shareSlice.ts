@@ -1,4 +1,5 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
+import { personIdSet } from '@/core/actions';
 
 /** A target of the share sheet: its label, its icon's address, and the share target ('' for the system's). */
 export type ShareTile = { readonly name: string; readonly icon: string; readonly social: string };
@@ -31,7 +32,6 @@ export const initialShareState: ShareState = {
 export const toggleChatInitLoader = createAction('TOGGLE_CHATINIT_LOADER');
 export const setChatInitLoaderTrue = createAction('SET_CHATINIT_TRUE');
 export const setChatInitLoaderToFalse = createAction('SET_CHATINIT_FALSE');
-export const personIdSet = createAction<string>('SET_PERSON_ID');
 export const openShare = createAction('OPEN_SHARE', (source: string, tiles: readonly ShareTile[] | null) => ({
   payload: { source, tiles },
 }));

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { askToLogOut, logOut, loginGuest, loginRequestFulfilled, loginUser } from '@/account/loginActions';
+import { loginGuest, loginRequestFulfilled, loginUser } from '@/account/loginActions';
+import { askToLogOut, logOut } from '@/app/flows/logOut';
 import { updateEmail, updatePassword, updateZipCode } from '@/account/loginSlice';
 import { registerCollectionListeners } from '@/app/collectionListeners';
 import { createTestStore, settle } from '@/app/testing';
-import { asClientId, asRemoteId, type ObjectInput } from '@/database';
+import { asClientId, asRemoteId } from '@/database';
 import { anImage, anItem, aPlace } from '@/database/testing';
 import { roomTypes } from './defaultPlaces';
 
@@ -28,7 +29,7 @@ async function sharedDevice({ annBackedUp }: { annBackedUp: boolean }) {
       roomId: asClientId(100),
       images: [asClientId(201)],
       ...sync,
-    } as ObjectInput<'Item'>);
+    });
   });
   await settle(made.db);
   // What the setting up queued is not what these tests are about: Ann's objects are as backed up as said.

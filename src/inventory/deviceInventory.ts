@@ -1,9 +1,10 @@
 import { collectionReplaced } from '@/core/actions';
-import { showFailure } from '@/core/failures';
 import type { AppThunk } from '@/core/store';
+import { createWork } from '@/core/work';
 import type { ClientId, ObjectDatabase } from '@/database';
-import { keyOf } from '@/sync/syncQueue';
+import { groupTypes, roomTypes } from './defaultPlaces';
 import { clearFilter } from './inventorySlice';
+import { seedGroups, seedRooms } from './placeActions';
 import { isDefaultPlace, visibleObjects, type Owned } from './visibility';
 
 /** After the user changed (a login, a guest entry): the slices show what the new user may see. */
@@ -59,15 +60,32 @@ export function deviceInventoryOf(db: ObjectDatabase, userId: number) {
   return { items: own.items.length, backedUp, removable };
 }
 
+/** An object that a removal from the device takes. */
+export type Removal = readonly ['Image' | 'Item' | 'Room' | 'Group', ClientId];
+
+/**
+ * What the backups are told of a removal from this device only, so that its deletions are not sent to the
+ * service as the user's (the log-out flow ties it to the sync engine).
+ */
+export type RemovalWatch = {
+  /** Before the write: these objects leave this device only. */
+  readonly leaving: (removals: readonly Removal[]) => void;
+  /** In the write: a change of one of them was heard and is not in the sync queue yet. */
+  readonly changedMeanwhile: () => boolean;
+  /** After the write, whether it was made or not. */
+  readonly left: () => void;
+};
+
 /**
  * Takes the objects of `userId` off this device, once they are all backed up: a removal here only, so no
  * deletion goes to the service, which keeps the backup for the user's next login. A room or category that an
- * item of someone else still lists stays. Answers whether anything was removed; with changes not yet backed
- * up it removes nothing.
+ * item of someone else still lists stays. Answers false when a change not backed up yet kept everything on
+ * the device, and true when nothing of the user's that may go is left.
  */
-export const removeObjectsOf =
-  (userId: number): AppThunk<Promise<boolean>> =>
-  async (dispatch, _getState, { db, sync }) => {
+export const removeObjectsOf = createWork(
+  'inventory/removeFromDevice',
+  'Your inventory could not be removed from this device',
+  async ({ userId, watch }: { userId: number; watch: RemovalWatch }, { extra: { db } }) => {
     if (!deviceInventoryOf(db, userId).backedUp) return false;
     const own = ownObjectsOf(db, userId);
     const goneItems = new Set<number>(own.items.map((item) => item.clientId));
@@ -85,49 +103,59 @@ export const removeObjectsOf =
         .filter((group) => !usedGroups.has(group.clientId))
         .map((group) => ['Group', group.clientId] as const),
     ];
-    if (removals.length === 0) return false;
-    const keys = removals.map(([type, clientId]) => keyOf(type, clientId));
-    keys.forEach((key) => sync.deviceOnly.add(key));
+    if (removals.length === 0) return true;
+    watch.leaving(removals);
     const changedMeanwhile = new Error('changed since it was checked');
     try {
       await db.write((tx) => {
         // Asked again once every write before this one is in: a change committed meanwhile (an edit saved just
         // before the tap) is heard and waiting to be queued, or queued, and must reach the service first.
-        const waiting = keys.some((key) => sync.unqueued.has(key));
-        if (waiting || !deviceInventoryOf(db, userId).backedUp) throw changedMeanwhile;
+        if (watch.changedMeanwhile() || !deviceInventoryOf(db, userId).backedUp) throw changedMeanwhile;
         removals.forEach(([type, clientId]) => tx.delete(type, clientId));
       });
       return true;
     } catch (error) {
-      keys.forEach((key) => sync.deviceOnly.delete(key));
-      if (error !== changedMeanwhile)
-        dispatch(showFailure('Your inventory could not be removed from this device', error));
-      return false;
+      if (error === changedMeanwhile) return false;
+      throw error;
     } finally {
       // A deletion the listeners did not hear (the object was gone already) must not hide a later one.
-      keys.forEach((key) => sync.deviceOnly.delete(key));
+      watch.left();
     }
-  };
+  },
+);
 
 /**
  * At a login or registration of `userId`: what a guest made on the device becomes the user's, as it is backed
  * up in their name from now on, and no later guest sees it. The default rooms and categories stay the device's.
  */
-export const adoptGuestObjects =
-  (userId: number): AppThunk<Promise<void>> =>
-  async (dispatch, _getState, { db }) => {
+export const adoptGuestObjects = createWork(
+  'inventory/adoptGuestObjects',
+  'What you made as a guest could not be moved to your account',
+  async (userId: number, { extra: { db } }) => {
     if (userId === 0) return;
     const guests = ownObjectsOf(db, 0);
     const count = guests.items.length + guests.images.length + guests.rooms.length + guests.groups.length;
     if (count === 0) return;
-    try {
-      await db.write((tx) => {
-        guests.images.forEach(({ clientId }) => tx.update('Image', clientId, { userId }));
-        guests.items.forEach(({ clientId }) => tx.update('Item', clientId, { userId }));
-        guests.rooms.forEach(({ clientId }) => tx.update('Room', clientId, { userId }));
-        guests.groups.forEach(({ clientId }) => tx.update('Group', clientId, { userId }));
-      });
-    } catch (error) {
-      dispatch(showFailure('What you made as a guest could not be moved to your account', error));
-    }
-  };
+    await db.write((tx) => {
+      guests.images.forEach(({ clientId }) => tx.update('Image', clientId, { userId }));
+      guests.items.forEach(({ clientId }) => tx.update('Item', clientId, { userId }));
+      guests.rooms.forEach(({ clientId }) => tx.update('Room', clientId, { userId }));
+      guests.groups.forEach(({ clientId }) => tx.update('Group', clientId, { userId }));
+    });
+  },
+);
+
+/**
+ * The default rooms and categories, made once per device, owned by whoever entered first. The device
+ * remembers before they are made, so a second entry while they are being made does not make them twice.
+ */
+export const seedDefaultsOnce = createWork(
+  'inventory/seedDefaults',
+  'The rooms and categories could not be set up',
+  async (_: void, { dispatch, extra: { platform } }) => {
+    if ((await platform.kv.get('databaseSeeded')) !== undefined) return;
+    await platform.kv.set('databaseSeeded', true);
+    await dispatch(seedGroups(groupTypes));
+    await dispatch(seedRooms(roomTypes));
+  },
+);

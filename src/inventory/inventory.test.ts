@@ -20,6 +20,8 @@ import {
   updateValue,
 } from './inventoryActions';
 import { formatCents } from '@/screens/currency';
+import { updateGeneralErrorMessage } from '@/core/settingsSlice';
+import { undoDeletion } from './undo/undoActions';
 import {
   addRoomToItem,
   addTempImages,
@@ -214,6 +216,88 @@ describe('deleting an item', () => {
   });
 });
 
+describe('an item write that fails', () => {
+  const lamp = asClientId(77);
+  const lampOf = (made: Made) => made.db.objectForPrimaryKey('Item', lamp)!;
+  const contents = (made: Made) => ({ items: made.db.objects('Item'), images: made.db.objects('Image') });
+
+  /** Everything the general error is told, in order. */
+  function generalErrors(made: Made) {
+    const told: string[] = [];
+    made.store.listeners.startListening({
+      actionCreator: updateGeneralErrorMessage,
+      effect: ({ payload }) => {
+        told.push(payload);
+      },
+    });
+    return told;
+  }
+
+  // Each case readies its step while the database still writes, and gives the step to take once it does not.
+  it.each([
+    [
+      'saving a new item',
+      'The item could not be saved',
+      (made: Made) => {
+        made.store.dispatch(updateTitle('Desk'));
+        return () => screensLeft(made, () => made.store.dispatch(addItem(false)));
+      },
+      'Desk',
+    ],
+    [
+      'saving an edited item',
+      'The item could not be saved',
+      (made: Made) => {
+        made.store.dispatch(setClientId(lamp));
+        made.store.dispatch(updateTitle('Brass lamp'));
+        return () => screensLeft(made, () => made.store.dispatch(addItem(true)), lampOf(made));
+      },
+      'Brass lamp',
+    ],
+    [
+      'deleting an item',
+      'The item could not be deleted',
+      (made: Made) => {
+        made.store.dispatch(setClientId(lamp));
+        return () => screensLeft(made, () => made.store.dispatch(deleteItem()), lampOf(made));
+      },
+      '',
+    ],
+    [
+      'undoing its deletion',
+      'The deletion could not be undone',
+      async (made: Made) => {
+        made.store.dispatch(setClientId(lamp));
+        await made.store.dispatch(deleteItem());
+        return () => screensLeft(made, () => made.store.dispatch(undoDeletion()));
+      },
+      '',
+    ],
+  ] as const)(
+    'while %s says so once on the general error, stays on the screen and changes nothing',
+    async (_, what, ready, title) => {
+      const made = await editor();
+      await made.db.write((tx) => {
+        tx.create('Image', anImage(1));
+        tx.create('Item', anItem({ clientId: lamp, title: 'Lamp', images: [asClientId(1)] }));
+      });
+      const step = await ready(made);
+      const before = contents(made);
+      const told = generalErrors(made);
+      made.db.close();
+      expect(await step()).toBe(0);
+      expect(told).toEqual([expect.stringMatching(new RegExp(`^${what}: .+`))]);
+      expect(made.store.getState().settings.renderGeneralError).toBe(true);
+      expect(contents(made)).toEqual(before);
+      expect(made.store.getState().inventory).toMatchObject({
+        itemTitle: title,
+        showOverlay: false,
+        undoable: null,
+      });
+    },
+  );
+});
+
 describe('the purchase date', () => {
   it.each([
     [updateMonth, '13', 'month', 0],
@@ -274,9 +358,7 @@ describe('the listing', () => {
   async function withItems(...items: Partial<ItemObject>[]) {
     const made = await editor();
     await made.db.write((tx) =>
-      items.forEach((item, i) =>
-        tx.create('Item', anItem({ clientId: asClientId(i + 1), ...item } as never)),
-      ),
+      items.forEach((item, i) => tx.create('Item', anItem({ clientId: asClientId(i + 1), ...item }))),
     );
     made.store.dispatch(clearFilter());
     return made;

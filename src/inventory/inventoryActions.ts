@@ -1,9 +1,9 @@
 import { popRoute } from '@/core/actions';
 import { sendEvent } from '@/core/analytics';
 import { debugLog } from '@/core/debugLog';
-import { showFailure } from '@/core/failures';
 import { toggleGeneralMessage, updateGeneralErrorMessage } from '@/core/settingsSlice';
-import type { AppThunk } from '@/core/store';
+import { createAppAsyncThunk, type AppThunk } from '@/core/store';
+import { createWork } from '@/core/work';
 import { asClientId, type ClientId, type ItemObject, type ObjectInput } from '@/database';
 import { PictureError, type PickedPicture } from '@/platform/imagePicker/types';
 import type { PermissionStatus } from '@/platform/permissions/types';
@@ -130,9 +130,13 @@ const permissionOf = (status: PermissionStatus): Permission =>
 
 const settled = (permission: Permission) => permission === true || permission === 'denied';
 
-export const checkPermissions =
-  (): AppThunk<Promise<void>> =>
-  async (dispatch, getState, { platform }) => {
+/**
+ * Reads the camera and photo-library permissions, unless both are settled. It runs unasked, as the editor
+ * opens: a check that fails is only logged, and the picker asks again when it is used.
+ */
+export const checkPermissions = createAppAsyncThunk(
+  'inventory/checkPermissions',
+  async (_: void, { dispatch, getState, extra: { platform } }) => {
     const { photoPermission, cameraPermission } = getState().inventory;
     if (settled(photoPermission) && settled(cameraPermission)) return;
     try {
@@ -141,7 +145,8 @@ export const checkPermissions =
     } catch (error) {
       debugLog('permission check failed', error);
     }
-  };
+  },
+);
 
 /** Picture records for one pick: the clock time when they are made, plus each picture's position. */
 export function pictureRecords(
@@ -156,9 +161,14 @@ export function pictureRecords(
   }));
 }
 
-export const addImages =
-  (): AppThunk<Promise<void>> =>
-  async (dispatch, getState, { platform, scheduler }) => {
+/**
+ * Adds pictures from the camera or the photo library to the editor. A picture the picker cannot read says
+ * so; a pick that ends otherwise (cancelled, refused) reads the permissions again, for the next tap.
+ */
+export const addImages = createWork(
+  'inventory/addImages',
+  'The pictures could not be added',
+  async (_: void, { dispatch, getState, extra: { platform, scheduler } }) => {
     const { imagePicker, permissions } = platform;
     const choice = await imagePicker.choose([
       { name: 'takePhoto', title: 'Take Photo' },
@@ -174,7 +184,8 @@ export const addImages =
     const picking = fromLibrary
       ? imagePicker.openLibrary(PICTURE_SIZE)
       : imagePicker.openCamera(PICTURE_SIZE).then((one) => [one]);
-    void imagePicker.clearTemporaryFiles().catch(() => undefined);
+    // Files left by an earlier pick go; that they cannot is no reason to stop this one.
+    imagePicker.clearTemporaryFiles().catch((error: unknown) => debugLog('the picker kept its files', error));
     try {
       const pictures = await picking;
       dispatch(addTempImages(pictureRecords(pictures, scheduler.now(), getState().login.userId)));
@@ -185,18 +196,20 @@ export const addImages =
         );
         dispatch(toggleGeneralMessage());
       }
-      void dispatch(checkPermissions());
+      await dispatch(checkPermissions());
     }
-  };
+  },
+);
 
 /**
  * Saves the item in the editor. The item and its new pictures are written in one transaction; an edited item
  * keeps its other fields (`lastSync`, `remoteId`), and a picture taken out in the editor stays in the database,
- * only unlinked.
+ * only unlinked. A save that fails leaves the editor open as it was, for another "Done".
  */
-export const addItem =
-  (isEdit: boolean): AppThunk<Promise<void>> =>
-  async (dispatch, getState, { db, scheduler, guards }) => {
+export const addItem = createWork(
+  'inventory/addItem',
+  'The item could not be saved',
+  async (isEdit: boolean, { dispatch, getState, extra: { db, scheduler, guards } }) => {
     dispatch(toggleSavingOverlay());
     const off = () => dispatch(toggleSavingOverlay());
     const editor = getState().inventory;
@@ -239,58 +252,37 @@ export const addItem =
       });
     } catch (error) {
       off();
-      dispatch(showFailure('The item could not be saved', error));
-      return;
+      throw error;
     }
     dispatch(itemSaved());
     dispatch(resetState());
     // An edited item goes back to its detail screen, where the change can be seen.
     dispatch(leaveEditor(clientId, false));
-  };
-
-/** Deletes an item and its pictures in one transaction. */
-async function deleteWithPictures(db: Parameters<AppThunk>[2]['db'], clientId: ClientId): Promise<boolean> {
-  return db.write((tx) => {
-    const item = tx.objectForPrimaryKey('Item', clientId);
-    if (!item) return false;
-    for (const image of item.images) tx.delete('Image', image.clientId);
-    tx.delete('Item', clientId);
-    return true;
-  });
-}
+  },
+);
 
 /** Deletes the item in the editor with its pictures, and offers to undo it. */
-export const deleteItem =
-  (): AppThunk<Promise<void>> =>
-  async (dispatch, getState, { db, guards }) => {
+export const deleteItem = createWork(
+  'inventory/deleteItem',
+  'The item could not be deleted',
+  async (_: void, { dispatch, getState, extra: { db, guards } }) => {
     dispatch(sendEvent('Delete Inventory'));
     if (!guards.item.take()) return;
     const { clientId } = getState().inventory;
     if (clientId === false) return;
     const deletion = emptyDeletion(getState().login);
-    try {
-      const before = db.objectForPrimaryKey('Item', clientId);
-      const sources = await readPictureSources(db, before ? [before] : []);
-      await db.write((tx) => {
-        const item = tx.objectForPrimaryKey('Item', clientId);
-        if (item) deleteItemInto(tx, item, sources, deletion);
-      });
-    } catch (error) {
-      dispatch(showFailure('The item could not be deleted', error));
-      return;
-    }
+    const before = db.objectForPrimaryKey('Item', clientId);
+    const sources = await readPictureSources(db, before ? [before] : []);
+    await db.write((tx) => {
+      const item = tx.objectForPrimaryKey('Item', clientId);
+      if (item) deleteItemInto(tx, item, sources, deletion);
+    });
     dispatch(itemSaved());
     dispatch(resetState());
     dispatch(leaveEditor(clientId, true));
     dispatch(offerUndo(deletion));
-  };
-
-/** Deletes one item by id, as deleting a room with its items does; no guard. */
-export const deleteFromLoop =
-  (clientId: ClientId): AppThunk<Promise<void>> =>
-  async (dispatch, _getState, { db }) => {
-    if (await deleteWithPictures(db, clientId)) dispatch(itemSaved());
-  };
+  },
+);
 
 /**
  * Opens the e-mail composer with the report attached, named for today. Where the composer cannot attach it
@@ -317,5 +309,8 @@ export const mailPdf =
       return;
     }
     // Not waited for: the report is done, and its progress goes while the user reads this.
-    if (outcome === 'saved') void platform.alert.alert(REPORT_SAVED_TITLE, REPORT_SAVED);
+    if (outcome === 'saved')
+      platform.alert
+        .alert(REPORT_SAVED_TITLE, REPORT_SAVED)
+        .catch((error: unknown) => debugLog('the saved report could not be told', error));
   };

@@ -1,15 +1,21 @@
 import { popRoute, resetRoomList } from '@/core/actions';
 import { sendEvent } from '@/core/analytics';
-import { showFailure } from '@/core/failures';
 import type { AppThunk, RootState } from '@/core/store';
+import { createWork } from '@/core/work';
 import { asClientId, NONE, type ClientId, type ItemObject } from '@/database';
 import type { DefaultPlace } from './defaultPlaces';
 import { numberedTitle } from './defaultPlaces';
-import { groupDeleted, resetGroupState, setGroupFormErrorMessage } from './groupsSlice';
+import { groupDeleted, resetGroupState, setGroupFormErrorMessage, toggleAddGroup } from './groupsSlice';
 import { itemSaved } from './itemSaved';
 import { addGroupToItem, addRoomToItem } from './inventorySlice';
 import { deleteItemInto, emptyDeletion, offerUndo, readPictureSources } from './undo/undoActions';
-import { resetRoomState, roomDeleted, setDeleteRoomId, setRoomFormErrorMessage } from './roomsSlice';
+import {
+  resetRoomState,
+  roomDeleted,
+  setDeleteRoomId,
+  setRoomFormErrorMessage,
+  toggleAddRoom,
+} from './roomsSlice';
 import { validateTitle } from './validators';
 import { ownedBy } from './visibility';
 
@@ -32,6 +38,7 @@ const kinds = {
     }),
     assign: addRoomToItem,
     reset: resetRoomState,
+    toggleAdd: toggleAddRoom,
     formError: setRoomFormErrorMessage,
   },
   Group: {
@@ -48,6 +55,7 @@ const kinds = {
     }),
     assign: addGroupToItem,
     reset: resetGroupState,
+    toggleAdd: toggleAddGroup,
     formError: setGroupFormErrorMessage,
   },
 } as const;
@@ -58,29 +66,31 @@ type PlaceType = keyof typeof kinds;
  * Creates the default entries, each in its own transaction. An entry whose id is already there (the seeded
  * flag was lost, the database kept) is left as it is.
  */
-const seed =
-  (type: PlaceType, list: readonly DefaultPlace[]): AppThunk<Promise<void>> =>
-  async (dispatch, getState, { db }) => {
+const seed = createWork(
+  'places/seed',
+  ({ type }: { type: PlaceType; list: readonly DefaultPlace[] }) => kinds[type].notSeeded,
+  async ({ type, list }, { dispatch, getState, extra: { db } }) => {
     const userId = getState().login.userId;
-    try {
-      for (const place of list) {
-        await db.write((tx) => {
-          if (!tx.objectForPrimaryKey(type, place.clientId)) tx.create(type, { ...place, homeId: 1, userId });
-        });
-      }
-    } catch (error) {
-      dispatch(showFailure(kinds[type].notSeeded, error));
-      return;
+    for (const place of list) {
+      await db.write((tx) => {
+        if (!tx.objectForPrimaryKey(type, place.clientId)) tx.create(type, { ...place, homeId: 1, userId });
+      });
     }
     dispatch(kinds[type].reset());
-  };
+  },
+);
 
-export const seedRooms = (list: readonly DefaultPlace[]) => seed('Room', list);
-export const seedGroups = (list: readonly DefaultPlace[]) => seed('Group', list);
+export const seedRooms = (list: readonly DefaultPlace[]) => seed({ type: 'Room', list });
+export const seedGroups = (list: readonly DefaultPlace[]) => seed({ type: 'Group', list });
 
-const add =
-  (type: PlaceType, close: () => void, assign: boolean): AppThunk<Promise<void>> =>
-  async (dispatch, getState, { db, scheduler }) => {
+/**
+ * Adds the room or category of the add overlay and closes it; `assign` gives it at once to the item in the
+ * editor. A form that is not complete says what is missing and stays open, and so does a write that fails.
+ */
+const add = createWork(
+  'places/add',
+  ({ type }: { type: PlaceType; assign: boolean }) => kinds[type].notAdded,
+  async ({ type, assign }, { dispatch, getState, extra: { db, scheduler } }) => {
     const kind = kinds[type];
     const { valid, icon, title, existing } = kind.form(getState());
     if (!valid || icon === null || !validateTitle(title)) {
@@ -90,41 +100,39 @@ const add =
     dispatch(sendEvent(kind.added));
     const clientId = asClientId(scheduler.now());
     const named = numberedTitle(title, existing);
-    try {
-      await db.write((tx) =>
-        tx.create(type, {
-          clientId,
-          title: named,
-          homeId: 1,
-          userId: getState().login.userId,
-          iconImageSource: icon,
-        }),
-      );
-    } catch (error) {
-      dispatch(showFailure(kind.notAdded, error));
-      return;
-    }
+    await db.write((tx) =>
+      tx.create(type, {
+        clientId,
+        title: named,
+        homeId: 1,
+        userId: getState().login.userId,
+        iconImageSource: icon,
+      }),
+    );
     if (assign) dispatch(kind.assign(clientId, named));
     dispatch(kind.reset());
-    close();
-  };
+    dispatch(kind.toggleAdd());
+  },
+);
 
-export const addRoom = (close: () => void, assign: boolean) => add('Room', close, assign);
-export const addGroup = (close: () => void, assign: boolean) => add('Group', close, assign);
+export const addRoom = (assign: boolean) => add({ type: 'Room', assign });
+export const addGroup = (assign: boolean) => add({ type: 'Group', assign });
+
+/** What becomes of the items of a room that is deleted: they go with it, stay without a room, or move. */
+export type RoomItemsChoice =
+  | { readonly items: 'delete' }
+  | { readonly items: 'keep' }
+  | { readonly items: 'move'; readonly to: ClientId };
 
 /**
  * Deletes the room chosen for deletion, and deletes its items, keeps them without a room or moves them to
- * another room, all in one transaction: a failure leaves the room and every item as they were. Each item
- * that changes is a change of its own for the sync queue all the same. "Undo" is offered afterwards.
+ * another room (`choice`), all in one transaction: a failure leaves the room and every item as they were.
+ * Each item that changes is a change of its own for the sync queue all the same. "Undo" is offered afterwards.
  */
-export const deleteRoom =
-  (
-    deleteItems: boolean,
-    keepItems: boolean,
-    moveItems: boolean,
-    targetRoomId: ClientId,
-  ): AppThunk<Promise<void>> =>
-  async (dispatch, getState, { db, guards }) => {
+export const deleteRoom = createWork(
+  'places/deleteRoom',
+  'The room could not be deleted',
+  async (choice: RoomItemsChoice, { dispatch, getState, extra: { db, guards } }) => {
     dispatch(sendEvent(kinds.Room.deleted));
     if (!guards.roomDeletion.take()) return;
     const roomId = getState().rooms.deleteId;
@@ -136,64 +144,58 @@ export const deleteRoom =
     const mine = ownedBy(getState().login.userId);
     const inRoom = (item: ItemObject) => item.roomId === roomId && mine(item);
     const deletion = emptyDeletion(getState().login);
-    try {
-      const sources = deleteItems
+    const sources =
+      choice.items === 'delete'
         ? await readPictureSources(db, db.objects('Item', { filter: inRoom }))
-        : new Map();
-      await db.write((tx) => {
-        for (const item of db.objects('Item', { filter: inRoom })) {
-          if (deleteItems) deleteItemInto(tx, item, sources, deletion);
-          else if (keepItems || moveItems) {
-            const now = keepItems ? NONE : targetRoomId;
-            tx.update('Item', item.clientId, { roomId: now });
-            deletion.reassigned.push({ clientId: item.clientId, field: 'roomId', was: roomId, now });
-          }
+        : new Map<ClientId, string>();
+    await db.write((tx) => {
+      for (const item of db.objects('Item', { filter: inRoom })) {
+        if (choice.items === 'delete') deleteItemInto(tx, item, sources, deletion);
+        else {
+          const now = choice.items === 'keep' ? NONE : choice.to;
+          tx.update('Item', item.clientId, { roomId: now });
+          deletion.reassigned.push({ clientId: item.clientId, field: 'roomId', was: roomId, now });
         }
-        const room = tx.objectForPrimaryKey('Room', roomId);
-        if (room && tx.delete('Room', roomId)) deletion.places.push({ type: 'Room', object: room });
-      });
-    } catch (error) {
-      dispatch(showFailure('The room could not be deleted', error));
-      return;
-    }
+      }
+      const room = tx.objectForPrimaryKey('Room', roomId);
+      if (room && tx.delete('Room', roomId)) deletion.places.push({ type: 'Room', object: room });
+    });
     for (let i = 0; i < deletion.items.length; i++) dispatch(itemSaved());
     dispatch(roomDeleted());
     dispatch(offerUndo(deletion));
-  };
+  },
+);
 
 /**
  * Deletes the category chosen for deletion; its items stay, without a category, in the same transaction.
  * "Undo" is offered afterwards.
  */
-export const deleteGroup =
-  (): AppThunk<Promise<void>> =>
-  async (dispatch, getState, { db, guards }) => {
+export const deleteGroup = createWork(
+  'places/deleteGroup',
+  'The category could not be deleted',
+  async (_: void, { dispatch, getState, extra: { db, guards } }) => {
     dispatch(sendEvent(kinds.Group.deleted));
     if (!guards.groupDeletion.take()) return;
     const groupId = getState().groups.deleteId;
     if (groupId === false) return;
     await db.loadRest();
     const deletion = emptyDeletion(getState().login);
-    try {
-      await db.write((tx) => {
-        const mine = ownedBy(getState().login.userId);
-        for (const item of db.objects('Item', { filter: (item) => item.groupId === groupId && mine(item) })) {
-          tx.update('Item', item.clientId, { groupId: NONE });
-          deletion.reassigned.push({ clientId: item.clientId, field: 'groupId', was: groupId, now: NONE });
-        }
-        const group = tx.objectForPrimaryKey('Group', groupId);
-        if (group && tx.delete('Group', groupId)) deletion.places.push({ type: 'Group', object: group });
-      });
-    } catch (error) {
-      dispatch(showFailure('The category could not be deleted', error));
-      return;
-    }
+    await db.write((tx) => {
+      const mine = ownedBy(getState().login.userId);
+      for (const item of db.objects('Item', { filter: (item) => item.groupId === groupId && mine(item) })) {
+        tx.update('Item', item.clientId, { groupId: NONE });
+        deletion.reassigned.push({ clientId: item.clientId, field: 'groupId', was: groupId, now: NONE });
+      }
+      const group = tx.objectForPrimaryKey('Group', groupId);
+      if (group && tx.delete('Group', groupId)) deletion.places.push({ type: 'Group', object: group });
+    });
     dispatch(groupDeleted());
     dispatch(offerUndo(deletion));
-  };
+  },
+);
 
 /** Leaves the room or category list: back one screen, both lists showing everything again. */
-export const resetList = (): AppThunk => (dispatch) => {
+export const leavePlaceList = (): AppThunk => (dispatch) => {
   dispatch(popRoute());
   dispatch(resetRoomList());
 };

@@ -107,7 +107,7 @@ export function createPlaceSlice<const P extends string, const C extends string>
   const titles = defaultTitles(spec.defaults);
   const list = (state: State) => (state as unknown as Fields)[field.list] as readonly PlaceObject[];
   const allRows = (state: State) => placeRows(list(state));
-  const merge = (state: State, fields: Fields): State => ({ ...state, ...fields }) as State;
+  const merge = (state: State, fields: Fields): State => ({ ...state, ...fields });
   const flip = (name: string) => (state: State) =>
     merge(state, { [name]: !(state as unknown as Fields)[name] });
 

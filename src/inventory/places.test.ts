@@ -5,7 +5,13 @@ import { anImage, anItem, aPlace, freshIndexedDB, openTestDatabase } from '@/dat
 import { groupTypes, numberedTitle, placeRows, roomTypes } from './defaultPlaces';
 import { setDeleteGroupId } from './groupsSlice';
 import { addRoom, deleteGroup, deleteRoom, seedGroups, seedRooms } from './placeActions';
-import { searchRooms, setDeleteRoomId, updateRoomImageSource, updateRoomTitle } from './roomsSlice';
+import {
+  searchRooms,
+  setDeleteRoomId,
+  toggleAddRoom,
+  updateRoomImageSource,
+  updateRoomTitle,
+} from './roomsSlice';
 
 describe('the title of a new room', () => {
   it.each([
@@ -66,22 +72,30 @@ describe('seeding and rows', () => {
 });
 
 describe('adding a room', () => {
-  it('asks for an icon, then for a title, then adds and assigns it', async () => {
+  it('asks for an icon, then for a title, then adds and assigns it and closes the overlay', async () => {
     const { store, db } = await createTestStore();
-    let closed = 0;
-    const close = () => (closed += 1);
-    await store.dispatch(addRoom(close, true));
-    expect(store.getState().rooms.roomFormErrorMessage).toBe('Please select an icon');
+    store.dispatch(toggleAddRoom());
+    await store.dispatch(addRoom(true));
+    expect(store.getState().rooms).toMatchObject({
+      roomFormErrorMessage: 'Please select an icon',
+      showAddRoom: true,
+    });
     store.dispatch(updateRoomTitle('🏠'));
     store.dispatch(updateRoomImageSource(5, 'Kitchen'));
-    await store.dispatch(addRoom(close, true));
-    expect(store.getState().rooms.roomFormErrorMessage).toBe('Please give room a title');
+    await store.dispatch(addRoom(true));
+    expect(store.getState().rooms).toMatchObject({
+      roomFormErrorMessage: 'Please give room a title',
+      showAddRoom: true,
+    });
     store.dispatch(updateRoomTitle('Pantry'));
-    await store.dispatch(addRoom(close, true));
+    await store.dispatch(addRoom(true));
     expect(db.objects('Room').map((room) => [room.title, room.iconImageSource])).toEqual([['Pantry', 5]]);
     expect(store.getState().inventory).toMatchObject({ itemRoomTitle: 'Pantry' });
-    expect(store.getState().rooms).toMatchObject({ roomTitle: '', roomImageSource: null });
-    expect(closed).toBe(1);
+    expect(store.getState().rooms).toMatchObject({
+      roomTitle: '',
+      roomImageSource: null,
+      showAddRoom: false,
+    });
   });
 });
 
@@ -108,7 +122,7 @@ describe('deleting', () => {
 
   it('keeps the items without a room, their pictures untouched', async () => {
     const made = await roomWithItems();
-    await made.store.dispatch(deleteRoom(false, true, false, asClientId(0)));
+    await made.store.dispatch(deleteRoom({ items: 'keep' }));
     expect(roomsOf(made)).toEqual([
       [1, 0],
       [2, 0],
@@ -120,7 +134,7 @@ describe('deleting', () => {
 
   it('moves the items to another room', async () => {
     const made = await roomWithItems();
-    await made.store.dispatch(deleteRoom(false, false, true, asClientId(6)));
+    await made.store.dispatch(deleteRoom({ items: 'move', to: asClientId(6) }));
     expect(roomsOf(made)).toEqual([
       [1, 6],
       [2, 6],
@@ -130,7 +144,7 @@ describe('deleting', () => {
 
   it('deletes the items with their pictures, "Inventory Saved" once each', async () => {
     const made = await roomWithItems();
-    await made.store.dispatch(deleteRoom(true, false, false, asClientId(0)));
+    await made.store.dispatch(deleteRoom({ items: 'delete' }));
     await settle();
     expect(roomsOf(made)).toEqual([[3, 6]]);
     expect(made.db.objects('Image')).toEqual([]);
@@ -140,9 +154,9 @@ describe('deleting', () => {
 
   it('ignores a second room deletion within a second', async () => {
     const made = await roomWithItems();
-    await made.store.dispatch(deleteRoom(false, true, false, asClientId(0)));
+    await made.store.dispatch(deleteRoom({ items: 'keep' }));
     made.store.dispatch(setDeleteRoomId(asClientId(6)));
-    await made.store.dispatch(deleteRoom(false, true, false, asClientId(0)));
+    await made.store.dispatch(deleteRoom({ items: 'keep' }));
     expect(made.db.objects('Room')).toHaveLength(1);
   });
 
@@ -152,7 +166,7 @@ describe('deleting', () => {
       'roomId',
       (made: Awaited<ReturnType<typeof createTestStore>>) => {
         made.store.dispatch(setDeleteRoomId(asClientId(5)));
-        return made.store.dispatch(deleteRoom(false, true, false, asClientId(0)));
+        return made.store.dispatch(deleteRoom({ items: 'keep' }));
       },
     ],
     [
@@ -200,7 +214,7 @@ describe('a write that fails', () => {
       'deleting a room',
       (made: Awaited<ReturnType<typeof createTestStore>>) => {
         made.store.dispatch(setDeleteRoomId(asClientId(5)));
-        return made.store.dispatch(deleteRoom(true, false, false, asClientId(0)));
+        return made.store.dispatch(deleteRoom({ items: 'delete' }));
       },
       'The room could not be deleted',
     ],
@@ -217,9 +231,14 @@ describe('a write that fails', () => {
       (made: Awaited<ReturnType<typeof createTestStore>>) => {
         made.store.dispatch(updateRoomImageSource(5, 'Kitchen'));
         made.store.dispatch(updateRoomTitle('Pantry'));
-        return made.store.dispatch(addRoom(() => undefined, false));
+        return made.store.dispatch(addRoom(false));
       },
       'The room could not be added',
+    ],
+    [
+      'setting up the default rooms',
+      (made: Awaited<ReturnType<typeof createTestStore>>) => made.store.dispatch(seedRooms(roomTypes)),
+      'The rooms could not be set up',
     ],
   ] as const)(
     'while %s shows the general error once and leaves everything as it was',

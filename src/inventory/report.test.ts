@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createTestStore, settle } from '@/app/testing';
-import { generateSharableItemSpace } from '@/agents/shareRecords';
-import { toggleInfoOverlay } from '@/agents/detailsSlice';
+import { shareInventoryPdf } from '@/app/flows/shareIntoChat';
 import { asClientId } from '@/database';
 import { anImage, anItem, aPlace } from '@/database/testing';
 import { mailPdf } from './inventoryActions';
+import { generateSharableItemSpace } from './shareRecords';
 import {
   cancelReport,
   generateInventoryHtml,
@@ -146,6 +146,32 @@ describe('the inventory report by e-mail', () => {
     expect(made.store.getState().details.reportProgress).toBeNull();
   });
 
+  it('is stopped by the Cancel of its own store only, with two stores in one process', async () => {
+    const [ann, bea] = [await inventory(), await inventory()];
+    const answers: (() => void)[] = [];
+    for (const made of [ann, bea])
+      made.platform.http.on(
+        'GET',
+        'http://tovrel.test/images/no-image.png',
+        () =>
+          new Promise((resolve) =>
+            answers.push(() =>
+              resolve({ bytes: new Uint8Array([137, 80, 78, 71]), headers: { 'content-type': 'image/png' } }),
+            ),
+          ),
+      );
+    const running = [ann, bea].map((made) =>
+      made.store.dispatch(generateInventoryHtml(mailPdf, { service: false })),
+    );
+    await expect.poll(() => answers.length).toBe(2);
+    ann.store.dispatch(cancelReport());
+    for (const answer of answers) answer();
+    await Promise.all(running);
+    expect(ann.platform.mail.composed).toEqual([]);
+    expect(bea.platform.mail.composed).toHaveLength(1);
+    expect([ann, bea].map((made) => made.store.getState().details.reportProgress)).toEqual([null, null]);
+  });
+
   it('says why when the PDF cannot be made', async () => {
     const made = await inventory();
     made.platform.pdf.failure = new Error('out of memory');
@@ -156,14 +182,16 @@ describe('the inventory report by e-mail', () => {
     );
   });
 
-  it('has nothing to report for an empty inventory, and closes the progress overlay 2 s later', async () => {
+  it('has nothing to report for an empty inventory: the chat’s progress overlay says so, and closes 2 s later', async () => {
     const made = await createTestStore();
-    made.store.dispatch(toggleInfoOverlay());
-    await made.store.dispatch(generateInventoryHtml(mailPdf));
-    expect(made.store.getState().details.logText).toBe(NO_DATA);
+    await made.store.dispatch(shareInventoryPdf('ann@example.org'));
+    expect(made.store.getState().details).toMatchObject({ infoOverlay: true, logText: NO_DATA });
     made.platform.scheduler.advance(2000);
     expect(made.store.getState().details).toMatchObject({ infoOverlay: false, logText: 'Processing' });
+    await made.store.dispatch(generateInventoryHtml(mailPdf, { service: false }));
     expect(made.platform.pdf.rendered).toEqual([]);
+    expect(made.platform.mail.composed).toEqual([]);
+    expect(made.store.getState().settings.renderGeneralError).toBe(false);
   });
 });
 

@@ -1,25 +1,30 @@
+import { setReportProgress, updateLogText } from '@/core/actions';
+import { pdfAnswer } from '@/core/answers';
+import { base64OfBytes, base64OfText, registerHeaders } from '@/core/api';
 import { debugLog } from '@/core/debugLog';
-import { showFailure } from '@/core/failures';
+import type { PdfRecord, ShareRecord } from '@/core/records';
+import { askService } from '@/core/service';
 import type { AppThunk } from '@/core/store';
-import { setReportProgress, toggleInfoOverlay, updateLogText } from '@/agents/detailsSlice';
-import {
-  accessOrDeviceToken,
-  firstPictureOf,
-  generateSharableItemSpace,
-  SHARE_THUMBNAIL,
-} from '@/agents/shareRecords';
-import type { PdfFile } from '@/platform/pdf/types';
-import { base64OfBytes, base64OfText, checkStatus, registerHeaders, withAccessToken } from '@/core/api';
+import { createWork } from '@/core/work';
+import type { ClientId } from '@/database';
+import { firstPictureOf } from '@/screens/firstPicture';
 import { pictureSize } from './pictureSize';
-import { buildReportDocument, type ReportContext, type ShareRecord } from './reportDocument';
+import { buildReportDocument, type ReportContext } from './reportDocument';
+import { generateSharableItemSpace, SHARE_THUMBNAIL } from './shareRecords';
 
-/** What the chain hands to its delivery step. */
-export type PdfRecord = {
-  readonly type: 'pdf';
-  /** Where the service keeps its copy (below `base`), or null for a report made without the service. */
-  readonly pdfUrl: string | null;
-  readonly localPath: PdfFile;
+export type { PdfRecord };
+
+/**
+ * What the report keeps for the store it runs in: the report being made, which "Cancel" stops, and the
+ * uploads of pictures under way, by picture, which a second rebuild of the share records waits for. Each
+ * store has its own: a Cancel in one stops no other's report.
+ */
+export type ReportState = {
+  current: AbortController | undefined;
+  readonly uploading: Map<ClientId, Promise<{ path: string }>>;
 };
+
+export const createReportState = (): ReportState => ({ current: undefined, uploading: new Map() });
 
 export type ReportOptions = {
   /**
@@ -71,7 +76,6 @@ export function picturesNotSentMessage(records: readonly ShareRecord[]): string 
 }
 
 export const NO_DATA = 'No Data available in inventory please add items required to be shared';
-const NO_DATA_SHOWN_MS = 2000;
 /** Pictures made small for the report, so many at once. */
 const PICTURES_AT_ONCE = 8;
 const LOCAL_PICTURE_QUALITY = 0.8;
@@ -79,9 +83,6 @@ const LOCAL_PICTURE_QUALITY = 0.8;
 /** A light grey square, for a report made where the "no image" picture cannot be fetched. */
 const PLAIN_PLACEHOLDER =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGPo6OgAAATEAmH3Lp2zAAAAAElFTkSuQmCC';
-
-/** The report being made, which "Cancel" stops. */
-let current: AbortController | undefined;
 
 const isAbort = (error: unknown) => error instanceof DOMException && error.name === 'AbortError';
 const cancelled = () => new DOMException('The report was cancelled', 'AbortError');
@@ -97,7 +98,10 @@ function unlessStopped<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
 }
 
 /** Stops the report being made, if there is one; nothing is delivered. */
-export const cancelReport = (): AppThunk => () => current?.abort();
+export const cancelReport =
+  (): AppThunk =>
+  (_dispatch, _getState, { report }) =>
+    report.current?.abort();
 
 /** The "no image" picture as a data address: fetched from its setting, or a plain one without a connection. */
 const localPlaceholder =
@@ -159,32 +163,31 @@ const localPictures =
     return pictures;
   };
 
+/** What the delivery step of the report is: it gets the PDF, and what it is told beside it. */
+export type ReportDelivery = (pdf: PdfRecord, outcome: ReportOutcome) => AppThunk<unknown>;
+
+/** How a report ended that did not fail: handed to its delivery, without items to report, or cancelled. */
+export type ReportEnd = 'delivered' | 'empty' | 'cancelled';
+
 /**
  * The inventory report: the share records of every item, the report document rendered to a PDF on the
  * device, and (when the service takes part) the same document sent to the service's converter; then
  * `deliver` gets the PDF record. Progress is in `details.reportProgress` and `details.logText`; `cancelReport`
- * stops it. A failure delivers nothing and says why.
+ * stops it, and a new report stops the one before. Answers how it ended; a failure throws, having delivered
+ * nothing. A step of work that says how it failed: `generateInventoryHtml` is the report the user asks for.
  */
-export const generateInventoryHtml =
-  (
-    deliver: (pdf: PdfRecord, outcome: ReportOutcome) => AppThunk,
-    options: ReportOptions = { service: true },
-  ): AppThunk<Promise<void>> =>
-  async (dispatch, getState, { platform, api, config, scheduler }) => {
-    current?.abort();
+export const makeReport =
+  (deliver: ReportDelivery, options: ReportOptions = { service: true }): AppThunk<Promise<ReportEnd>> =>
+  async (dispatch, getState, { platform, api, config, report }) => {
+    report.current?.abort();
     const controller = new AbortController();
-    current = controller;
+    report.current = controller;
     const { signal } = controller;
     try {
       const records = await dispatch(generateSharableItemSpace({ upload: options.service, signal }));
       if (records.length === 0) {
         dispatch(updateLogText(NO_DATA));
-        if (getState().details.infoOverlay)
-          scheduler.setTimeout(() => {
-            dispatch(toggleInfoOverlay());
-            dispatch(updateLogText('Processing'));
-          }, NO_DATA_SHOWN_MS);
-        return;
+        return 'empty';
       }
       const { rooms } = getState().rooms;
       const { groups } = getState().groups;
@@ -216,36 +219,53 @@ export const generateInventoryHtml =
       });
       let pdfUrl: string | null = null;
       if (options.service) {
-        const token = await accessOrDeviceToken(platform.kv);
-        const answer = checkStatus(
-          await unlessStopped(
-            platform.http.request({
+        pdfUrl = await unlessStopped(
+          dispatch(
+            askService({
               method: 'POST',
               url: api.Api.uploadPdfEndPoint,
-              headers: withAccessToken(registerHeaders, token),
+              headers: registerHeaders,
               body: {
                 kind: 'text',
                 text: JSON.stringify({ htmlString: base64OfText(buildReportDocument(records, context)) }),
               },
+              as: 'userOrDevice',
+              answer: pdfAnswer,
             }),
-            signal,
           ),
+          signal,
         );
-        if (typeof answer !== 'string') throw new Error('the service named no PDF');
-        pdfUrl = answer;
       }
-      if (signal.aborted) return;
+      if (signal.aborted) return 'cancelled';
       dispatch(updateLogText('Creating Pdf'));
       const picturesNotSent = records.filter((record) => record.pictureNotSent !== undefined);
       await dispatch(deliver({ type: 'pdf', pdfUrl, localPath }, { picturesNotSent }));
+      return 'delivered';
     } catch (error) {
-      if (isAbort(error)) return debugLog('the report was cancelled');
-      debugLog('the report could not be made', error);
-      if (!options.service) dispatch(showFailure('The report could not be made', error));
+      if (!isAbort(error)) throw error;
+      debugLog('the report was cancelled');
+      return 'cancelled';
     } finally {
-      if (current === controller) {
-        current = undefined;
+      if (report.current === controller) {
+        report.current = undefined;
         dispatch(setReportProgress(null));
       }
     }
   };
+
+const reportWork = createWork(
+  'inventory/report',
+  'The report could not be made',
+  ({ deliver, options }: { deliver: ReportDelivery; options: ReportOptions }, { dispatch }) =>
+    dispatch(makeReport(deliver, options)),
+);
+
+/** The report the user asked for, handed to `deliver`; a failure ends on the general error. */
+export const generateInventoryHtml = (deliver: ReportDelivery, options: ReportOptions = { service: true }) =>
+  reportWork({ deliver, options });
+
+declare module '@/core/store' {
+  interface ThunkExtra {
+    readonly report: ReportState;
+  }
+}

@@ -37,7 +37,7 @@ function record(fields: Partial<ShareRecord> = {}): ShareRecord {
     remoteId: 0 as never,
     imageUrl: null,
     ...fields,
-  } as ShareRecord;
+  };
 }
 
 /** The document as a reader sees it: the sections of each row, each with its rows of four cells. */

@@ -1,19 +1,9 @@
-import type { ItemObject, PlaceObject } from '@/database';
+import type { ShareRecord } from '@/core/records';
+import type { PlaceObject } from '@/database';
 import { formatCurrency } from '@/screens/currency';
 import { roomTypes } from './defaultPlaces';
 
-/** Why an item's picture is not on the service: its quota of pictures was reached, or it failed otherwise. */
-export type PictureNotSent = 'quota' | 'failed';
-
-/**
- * What the report and the agent chat know of an item: the item as it is, and the server's answer to the
- * upload of its first picture (whose `path` locates it under `base` + "/a/"), or null without a picture or
- * when the picture could not be sent (then `pictureNotSent` says why).
- */
-export type ShareRecord = ItemObject & {
-  readonly imageUrl: { readonly path: string } | null;
-  readonly pictureNotSent?: PictureNotSent;
-};
+export type { ShareRecord };
 
 export type ReportContext = {
   readonly rooms: readonly PlaceObject[];

@@ -3,11 +3,12 @@
  * guest (or a change made just before her log-out) must not take it from her or from her backup.
  */
 import { describe, expect, it } from 'vitest';
-import { logOut, loginGuest, loginRequestFulfilled } from '@/account/loginActions';
+import { loginGuest, loginRequestFulfilled } from '@/account/loginActions';
+import { logOut } from '@/app/flows/logOut';
 import { updateEmail, updateZipCode } from '@/account/loginSlice';
 import { registerCollectionListeners } from '@/app/collectionListeners';
 import { createTestStore, settle } from '@/app/testing';
-import { asClientId, asRemoteId, type ObjectInput } from '@/database';
+import { asClientId, asRemoteId } from '@/database';
 import { anImage, anItem, aPlace } from '@/database/testing';
 import { roomTypes, groupTypes } from './defaultPlaces';
 import { deleteRoom, deleteGroup } from './placeActions';
@@ -37,7 +38,7 @@ async function device() {
       groupId: asClientId(4),
       images: [asClientId(201)],
       ...BACKED_UP,
-    } as ObjectInput<'Item'>);
+    });
   });
   await settle(made.db);
   await made.db.write((tx) => made.db.objects('SyncQueue').forEach(({ idx }) => tx.delete('SyncQueue', idx)));
@@ -84,7 +85,7 @@ describe('a guest deleting a room or category that everyone shares', () => {
     const made = await device();
     await guestAfterAnn(made);
     made.store.dispatch(setDeleteRoomId(asClientId(5)));
-    await made.store.dispatch(deleteRoom(true, false, false, asClientId(0)));
+    await made.store.dispatch(deleteRoom({ items: 'delete' }));
     await settle(made.db);
     expect(made.db.objectForPrimaryKey('Item', asClientId(300))).toBeDefined();
     expect(made.db.objectForPrimaryKey('Image', asClientId(201))).toBeDefined();

@@ -2,7 +2,6 @@ import { act, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { Provider } from 'react-redux';
 import { PlatformProvider } from '@/core/platformContext';
-import type { AppStore } from '@/app/store';
 import { ConfigProvider } from '@/core/configContext';
 import { createTestStore, testConfig } from '@/app/testing';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
@@ -18,7 +17,7 @@ export function renderWithPlatform(ui: ReactElement, platform: MemoryPlatform = 
 export async function renderWithStore(ui: ReactElement) {
   const made = await createTestStore();
   const wrap = (element: ReactElement) => (
-    <Provider store={made.store as AppStore}>
+    <Provider store={made.store}>
       <ConfigProvider value={testConfig}>{element}</ConfigProvider>
     </Provider>
   );

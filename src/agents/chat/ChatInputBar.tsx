@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { debugLog } from '@/core/debugLog';
 import { usePlatform } from '@/core/platformContext';
 import { useAppDispatch } from '@/core/store';
 import { addressBook, bars, pdfFile } from '@/screens/constants';
@@ -44,7 +45,9 @@ function useFittingPlaceholder(field: RefObject<HTMLInputElement | null>): strin
       if (live) setPlaceholder(fittingText(element, PLACEHOLDERS));
     };
     fit();
-    void document.fonts?.ready.then(fit);
+    // Fitted again once the web fonts are in (a page without the font loading interface has them at once).
+    if ('fonts' in document)
+      document.fonts.ready.then(fit, (error: unknown) => debugLog('the fonts did not load', error));
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(fit);
     observer?.observe(element);
     return () => {
@@ -77,19 +80,25 @@ export function ChatInputBar({ disabled, userName, onSharePdf, onKeyboardDone }:
     const typed = text;
     if (typed.trim() === '') return;
     setText('');
-    void dispatch(handleSend(typed, { senderId: userName })).then(
+    dispatch(handleSend(typed, { senderId: userName })).then(
       (sent) => sent || setText((now) => (now === '' ? typed : now)),
+      (error: unknown) => debugLog('the message was not handed to the chat', error),
     );
   };
-  const readContacts = async () => {
-    const list = await contacts.getAll().catch(() => null);
-    if (list === null) return;
-    dispatch(setUserContacts(list));
-    dispatch(toggleShowContactsShare());
+  // Contacts the user does not let the app have (or that cannot be read) open no panel.
+  const readContacts = () => {
+    contacts.getAll().then(
+      (list) => {
+        if (list === null) return;
+        dispatch(setUserContacts(list));
+        dispatch(toggleShowContactsShare());
+      },
+      (error: unknown) => debugLog('the contacts could not be read', error),
+    );
   };
   const entries = [
     { label: 'Item', icon: bars, run: () => dispatch(showItemShareOverlay()) },
-    { label: 'Contact', icon: addressBook, run: () => void readContacts() },
+    { label: 'Contact', icon: addressBook, run: readContacts },
     { label: 'Share Inventory as PDF', icon: pdfFile, run: onSharePdf },
   ];
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { popRoute } from '@/core/actions';
+import { popRoute, shareInventoryWithAgent } from '@/core/actions';
 import { useConfig } from '@/core/configContext';
 import { debugLog } from '@/core/debugLog';
 import { usePlatform } from '@/core/platformContext';
@@ -12,13 +12,12 @@ import { ListHeader } from '@/screens/ListHeader';
 import { LoadingView } from '@/screens/LoadingView';
 import { agentStyles } from '@/screens/styleSets';
 import { useMeasures } from '@/screens/useMeasures';
-import { connectionOf, handleShare, shareInventoryPdf, type ShareRequest } from '../chatActions';
+import { connectionOf, shareIntoChat, type ShareSubject } from '../chatActions';
 import { showDetailsOverlay, toggleChatLayoutFlag } from '../detailsActions';
-import { resetInventoryMap, updateMessageCount } from '../detailsSlice';
+import { updateMessageCount } from '../detailsSlice';
 import { parseMessage, type MessageRecord } from '../messages';
 import { ProfileColorProbe } from '../ProfileColorProbe';
 import { fetchProfileBlob } from '../profile/profileActions';
-import { generateSharableItemSpace } from '../shareRecords';
 import { InventoryShareView } from '../share/InventoryShareView';
 import { ReferFriendView } from '../share/ReferFriendView';
 import { ItemSharePanel } from './ItemSharePanel';
@@ -59,20 +58,34 @@ export function ChatScreen({ route }: SceneProps<'Chat'>) {
   const mounted = useRef(true);
   const agentPicture = `${base}/${profileImage}`;
 
+  // Once, when the chat is first shown (the store and the platform stay for the app's run).
   useEffect(() => {
     mounted.current = true;
     dispatch(toggleChatLayoutFlag());
-    void kv.get('userEmail').then((email) => mounted.current && setUserName(email ? email : 'Guest'));
-    dispatch(resetInventoryMap());
-    void dispatch(generateSharableItemSpace({ upload: true, quiet: true }));
-    if (profileImage)
-      void dispatch(fetchProfileBlob(agentPicture)).then((blob) => mounted.current && setProfileBlob(blob));
+    kv.get('userEmail').then(
+      (email) => mounted.current && setUserName(email ? email : 'Guest'),
+      (error: unknown) => {
+        // Without the e-mail the user shares as a guest: the chat goes on.
+        debugLog('the e-mail of the user could not be read', error);
+        if (mounted.current) setUserName('Guest');
+      },
+    );
     return () => {
       mounted.current = false;
     };
-    // Once, when the chat is first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [dispatch, kv]);
+
+  useEffect(() => {
+    if (!profileImage) return undefined;
+    let current = true;
+    dispatch(fetchProfileBlob(agentPicture)).then(
+      (blob) => current && setProfileBlob(blob),
+      (error: unknown) => debugLog('the picture of the agent could not be read', error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [dispatch, profileImage, agentPicture]);
 
   useEffect(() => {
     if (!channel) {
@@ -112,8 +125,13 @@ export function ChatScreen({ route }: SceneProps<'Chat'>) {
     dispatch(popRoute());
     dispatch(toggleChatLayoutFlag());
   };
-  const share = (request: ShareRequest) => userName !== null && dispatch(handleShare(request, userName));
-  const sharePdf = () => userName !== null && void dispatch(shareInventoryPdf(userName));
+  const share = (subject: ShareSubject, then: AppThunk) => {
+    if (userName !== null) dispatch(shareIntoChat({ subject, senderEmail: userName, then }));
+  };
+  // The report is the inventory's: it is made and sent into the chat by src/app/flows/shareIntoChat.ts.
+  const sharePdf = () => {
+    if (userName !== null) dispatch(shareInventoryWithAgent(userName));
+  };
 
   const styles = agentStyles(measured.width);
   const gradient = `linear-gradient(to right, ${rgbParams}, #fff)`;

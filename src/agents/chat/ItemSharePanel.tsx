@@ -1,22 +1,27 @@
-import { debugLog } from '@/core/debugLog';
-import { useAppDispatch, useAppSelector } from '@/core/store';
+import { useAppDispatch, useAppSelector, type AppThunk } from '@/core/store';
 import { colors } from '@/screens/constants';
 import { Icon } from '@/screens/Icon';
 import { Overlay } from '@/screens/Overlay';
-import { prepareItemShare, type ShareRequest } from '../chatActions';
+import type { ShareSubject } from '../chatActions';
 import { toggleShowItemShare } from '../detailsSlice';
+
+/** The panel closes once its item is sent (and stays, with the item, when it cannot be). */
+const closeOnceSent: AppThunk = (dispatch, getState) => {
+  if (getState().details.showItemShare) dispatch(toggleShowItemShare());
+};
 
 /** The item the user came to share from its detail screen: "Share" sends it, "Cancel" leaves the chat. */
 export function ItemSharePanel({
   onShare,
   onCancel,
 }: {
-  onShare: (request: ShareRequest) => void;
+  onShare: (subject: ShareSubject, then: AppThunk) => void;
   onCancel: () => void;
 }) {
   const dispatch = useAppDispatch();
   const shown = useAppSelector((state) => state.details.showItemShare);
   const item = useAppSelector((state) => state.details.item);
+  const sending = useAppSelector((state) => state.details.sharing);
   return (
     <Overlay
       entrance="fromBottom"
@@ -33,12 +38,9 @@ export function ItemSharePanel({
           <button
             type="button"
             className="chat-item-share__share"
+            aria-busy={sending}
             onClick={() => {
-              dispatch(toggleShowItemShare());
-              if (item)
-                dispatch(prepareItemShare(item)).then(onShare, (error: unknown) =>
-                  debugLog('the item could not be shared', error),
-                );
+              if (item) onShare({ type: 'item', item }, closeOnceSent);
             }}
           >
             Share

@@ -179,8 +179,10 @@ export function MessageList({ messages, userName, agentPicture, today }: Props) 
   useLayoutEffect(() => {
     const element = list.current;
     if (!element) return undefined;
+    // Where elements cannot scroll themselves (a page without the view interface), the list stays put.
+    if (!('scrollTo' in element)) return undefined;
     const toEnd = () =>
-      element.scrollTo?.({ top: element.scrollHeight - element.clientHeight, behavior: 'smooth' });
+      element.scrollTo({ top: element.scrollHeight - element.clientHeight, behavior: 'smooth' });
     toEnd();
     if (typeof ResizeObserver === 'undefined') return undefined;
     const observer = new ResizeObserver(toEnd);

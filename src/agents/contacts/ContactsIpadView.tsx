@@ -56,7 +56,7 @@ export function ContactsIpadView({ route }: SceneProps<'ContactsIpadView'>) {
               setPaneInUse(true);
               dispatch(setAgentId(contact.uId));
               dispatch(toggleContactDetails());
-              void dispatch(updateContactDetailsData());
+              dispatch(updateContactDetailsData());
             }}
           />
         </div>

@@ -22,7 +22,7 @@ export function ContactsScreen({ route }: SceneProps<'Contacts'>) {
         leftSideProps={{
           icon: headerBackIcon,
           label: 'Back',
-          action: () => void dispatch(resetList()),
+          action: () => dispatch(resetList()),
           callback: () => dispatch(toggleDrawer()),
         }}
         rightSideProps={

@@ -64,31 +64,38 @@ export function PdfViewScreen({ route }: SceneProps<'PDFView'>) {
   const localPath = (record.localPath as { filePath?: unknown } | undefined)?.filePath;
 
   useEffect(() => {
-    let current = true;
+    // Set once the screen is left or shows another PDF: one opened after that is closed at once.
+    const ended = new AbortController();
     let made: OpenedPdf | undefined;
-    void (async () => {
-      try {
-        let bytes: Uint8Array;
-        if (pdfUrl !== null) {
-          const response = await http.request({ method: 'GET', url: `${base}/${pdfUrl}` });
-          if (response.status !== 200) throw new Error(`the PDF answered ${response.status}`);
-          bytes = response.bytes;
-        } else {
-          const blob = typeof localPath === 'string' ? await renderer.read(localPath) : undefined;
-          if (!blob) throw new Error('the PDF is not on this device');
-          bytes = new Uint8Array(await blob.arrayBuffer());
-        }
-        made = await openPdf(bytes);
-        if (current) setOpened(made);
-        else void made.close();
-      } catch (error) {
-        debugLog('the PDF could not be opened', error);
-        if (current) setFailed(true);
+    const close = (pdf: OpenedPdf) => {
+      pdf.close().catch((error: unknown) => debugLog('the PDF could not be closed', error));
+    };
+    const bytesOfPdf = async (): Promise<Uint8Array> => {
+      if (pdfUrl !== null) {
+        const response = await http.request({ method: 'GET', url: `${base}/${pdfUrl}` });
+        if (response.status !== 200) throw new Error(`the PDF answered ${response.status}`);
+        return response.bytes;
       }
-    })();
+      const blob = typeof localPath === 'string' ? await renderer.read(localPath) : undefined;
+      if (!blob) throw new Error('the PDF is not on this device');
+      return new Uint8Array(await blob.arrayBuffer());
+    };
+    bytesOfPdf()
+      .then(openPdf)
+      .then(
+        (pdf) => {
+          if (ended.signal.aborted) return close(pdf);
+          made = pdf;
+          setOpened(pdf);
+        },
+        (error: unknown) => {
+          debugLog('the PDF could not be opened', error);
+          if (!ended.signal.aborted) setFailed(true);
+        },
+      );
     return () => {
-      current = false;
-      void made?.close();
+      ended.abort();
+      if (made) close(made);
     };
   }, [pdfUrl, localPath, base, http, renderer]);
 

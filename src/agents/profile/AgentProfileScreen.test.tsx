@@ -1,11 +1,12 @@
 import { aContact } from '@/database/testing';
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loginFulfilled } from '@/account/loginSlice';
 import { collectionReplaced } from '@/core/actions';
 import { UserDetails } from '@/core/routes';
 import { renderWithStore } from '@/test/render';
+import { readContactLocation } from '../contactLocations';
 import { setAgentId } from '../detailsSlice';
 import { anAgent } from '../testing';
 import { AgentProfileScreen } from './AgentProfileScreen';
@@ -24,7 +25,8 @@ async function openProfile(details: object, userId = 0) {
     view.store.dispatch(setAgentId(1002));
   });
   view.rerender(<AgentProfileScreen route={UserDetails} />);
-  for (let i = 0; i < 5; i++) await flush();
+  await screen.findByRole('heading', { name: 'Jonas Berg' });
+  await flush();
   return view;
 }
 
@@ -71,9 +73,8 @@ describe('the agent profile', () => {
     view.platform.http.on('GET', /agent\/details\/1002$/, { json: { ...anAgent, address: '' } });
     view.platform.http.on('GET', /a\/agents\/1002\.png$/, { status: 404 });
     act(() => view.platform.network.change('wifi'));
-    for (let i = 0; i < 5; i++) await flush();
+    expect(await screen.findByText('jonas.berg@agents.tovrel.local')).toBeTruthy();
     expect(screen.queryByText(/this is the contact as kept on this phone/)).toBeNull();
-    expect(screen.getByText('jonas.berg@agents.tovrel.local')).toBeTruthy();
   });
 
   describe('offline, for an agent placed on the map while online', () => {
@@ -84,10 +85,17 @@ describe('the agent profile', () => {
       view.platform.http.on('GET', /agent\/details\/1002$/, { json: anAgent });
       view.platform.http.on('GET', /a\/agents\/1002\.png$/, { status: 404 });
       view.platform.http.on('GET', /stand-in\/geocode/, { json: found });
-      act(() => view.store.dispatch(setAgentId(1002)));
+      act(() => {
+        view.store.dispatch(setAgentId(1002));
+      });
       view.rerender(<AgentProfileScreen route={UserDetails} />);
       await screen.findByRole('heading', { name: 'Jonas Berg' });
-      for (let i = 0; i < 5; i++) await flush();
+      // Where the address was found is kept for the map offline.
+      await vi.waitFor(async () =>
+        expect(await view.store.dispatch(readContactLocation('1002'))).toMatchObject({
+          geoLocation: { lat: 43.6, lng: -70.2 },
+        }),
+      );
       // The screen is left, and opened again without a connection.
       view.rerender(<div />);
       view.platform.http.offline = true;

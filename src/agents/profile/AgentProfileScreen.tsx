@@ -42,35 +42,38 @@ export function AgentProfileScreen({ route }: SceneProps<'Details'>) {
   useRetryWhenOnline(unreachable, retry);
 
   useEffect(() => {
-    let current = true;
-    void (async () => {
+    // Set once the screen is left or reads the profile anew: what this reading finds then is dropped.
+    const ended = new AbortController();
+    const current = () => !ended.signal.aborted;
+    const show = async () => {
       let record: AgentDetails;
       try {
         record = await dispatch(loadAgentProfile());
       } catch (error) {
         debugLog('the agent profile could not be read', error);
         const place = await dispatch(readContactLocation(String(agentId)));
-        if (!current) return;
+        if (!current()) return;
         setKeptPlace(place);
         setUnreachable(true);
         return;
       }
-      if (!current) return;
+      if (!current()) return;
       setUnreachable(false);
       setProfile(record);
-      void dispatch(locate(record.address)).then((found) => {
-        void dispatch(keepContactLocation(String(agentId), record.address, found));
-        if (current) setLocation(found);
+      // The map comes when the address is found, whether the picture is in or not.
+      const placing = dispatch(locate(record.address)).then(async (found) => {
+        if (current()) setLocation(found);
+        await dispatch(keepContactLocation(String(agentId), record.address, found));
       });
       if (hasPicture(record.profileImage)) {
         const data = await dispatch(fetchProfileBlob(`${base}/${record.profileImage}`));
-        if (current) setBlob(data);
+        if (current()) setBlob(data);
       }
-      if (current) setLoading(false);
-    })();
-    return () => {
-      current = false;
+      if (current()) setLoading(false);
+      await placing;
     };
+    show().catch((error: unknown) => debugLog('the agent profile could not be shown', error));
+    return () => ended.abort();
   }, [dispatch, base, attempt, agentId]);
 
   const picture = profile && hasPicture(profile.profileImage) ? `${base}/${profile.profileImage}` : undefined;

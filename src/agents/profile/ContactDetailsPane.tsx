@@ -22,7 +22,9 @@ export function ContactDetailsPane() {
   const rgb = useAppSelector((state) => state.details.rgbParams);
   const buttons = useProfileButtons(agentId, profile.email ?? '', profile.primaryContactNumber ?? '');
   const dispatch = useAppDispatch();
-  const retry = () => void dispatch(updateContactDetailsData());
+  const retry = () => {
+    dispatch(updateContactDetailsData());
+  };
   useRetryWhenOnline(profile.storedCopy === true && !loading, retry);
   if (loading) return <LoadingView spinnerProps={agentStyles(measured.width).loadingSpinner} />;
   // Offline, the stored copy's picture would not load, nor would the colour probe's.

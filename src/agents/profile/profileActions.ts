@@ -30,7 +30,8 @@ export const loadAgentProfile = (): AppThunk<Promise<AgentDetails>> => async (di
   const record = await dispatch(readAgentDetails());
   dispatch(updateAgentDetails(record));
   const profile = { ...record, uId: String(getState().details.agentId) };
-  void dispatch(addContact(profile));
+  // Kept as a contact while it is shown; a contact that cannot be kept says so on its own.
+  dispatch(addContact(profile));
   dispatch(setName({ name: record.fullName ?? '', profileImage: record.profileImage ?? '' }));
   return profile;
 };

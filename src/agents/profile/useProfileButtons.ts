@@ -1,6 +1,6 @@
 import { debugLog } from '@/core/debugLog';
 import { usePlatform } from '@/core/platformContext';
-import { requestAction } from '@/app/settingsActions';
+import { accountRequested } from '@/core/actions';
 import { useAppDispatch, useAppSelector } from '@/core/store';
 import { handleChatClick } from '../detailsActions';
 import type { ProfileButtons } from './ProfileView';
@@ -21,8 +21,8 @@ export function useProfileButtons(
         .catch((error: unknown) => debugLog('the e-mail could not be opened', error)),
     onCall: () => phone.call(phoneNumber),
     onChat: () => {
-      if (userId > 0 && agentId !== null) void dispatch(handleChatClick(agentId));
-      else dispatch(requestAction());
+      if (userId > 0 && agentId !== null) dispatch(handleChatClick(agentId));
+      else dispatch(accountRequested());
     },
   };
 }

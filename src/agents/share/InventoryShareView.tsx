@@ -1,20 +1,34 @@
+import { createSelector } from '@reduxjs/toolkit';
 import { memo, useEffect, useState } from 'react';
-import { debugLog } from '@/core/debugLog';
-import { useAppDispatch, useAppSelector } from '@/core/store';
+import { useAppDispatch, useAppSelector, type AppThunk, type RootState } from '@/core/store';
 import type { ItemObject } from '@/database';
 import { formatCurrency } from '@/screens/currency';
 import { usePictureUri } from '@/screens/pictures';
-import { selectListing } from '@/inventory/inventorySlice';
 import { Icon } from '@/screens/Icon';
 import { inventoryStyles } from '@/screens/styleSets';
 import { useMeasures } from '@/screens/useMeasures';
-import { prepareItemShare, type ShareRequest } from '../chatActions';
+import type { ShareSubject } from '../chatActions';
 import { setItemSelected, showItemShareOverlay } from '../detailsSlice';
 import { SharePanel } from './SharePanel';
 
 const ROW_HEIGHT = 96;
 /** Rows drawn beyond the visible ones, above and below. */
 const SPARE_ROWS = 6;
+
+/** The items of the inventory's current view (as its search and filter leave it), as they are now. */
+const selectShown = createSelector(
+  [(state: RootState) => state.inventory.items, (state: RootState) => state.inventory.dataSource],
+  (items, shown): readonly ItemObject[] => {
+    const byKey = new Map(items.map((item) => [item.clientId, item]));
+    return shown.flatMap((key) => byKey.get(key) ?? []);
+  },
+);
+
+/** The panel closes once the item picked in it is sent, with nothing picked. */
+const closeOnceSent: AppThunk = (dispatch, getState) => {
+  if (getState().details.shareOptionToggle) dispatch(showItemShareOverlay());
+  dispatch(setItemSelected(null));
+};
 
 const Row = memo(function Row({
   item,
@@ -54,15 +68,19 @@ const Row = memo(function Row({
 });
 
 /** One item of the inventory list (as its search and filter leave it) into the chat. */
-export function InventoryShareView({ onShare }: { onShare: (request: ShareRequest) => void }) {
+export function InventoryShareView({
+  onShare,
+}: {
+  onShare: (subject: ShareSubject, then: AppThunk) => void;
+}) {
   const dispatch = useAppDispatch();
   const shown = useAppSelector((state) => state.details.shareOptionToggle);
   const selectedItem = useAppSelector((state) => state.details.selectedItem);
-  const items = useAppSelector(selectListing);
+  const sending = useAppSelector((state) => state.details.sharing);
+  const items = useAppSelector(selectShown);
   const { height } = useMeasures();
   const [picked, setPicked] = useState<ItemObject | null>(null);
   const [scrollTop, setScrollTop] = useState(0);
-  const [sending, setSending] = useState(false);
 
   useEffect(() => {
     if (!shown) return;
@@ -71,20 +89,9 @@ export function InventoryShareView({ onShare }: { onShare: (request: ShareReques
   }, [shown, dispatch]);
 
   const close = () => dispatch(showItemShareOverlay());
-  const send = async () => {
-    if (!picked || selectedItem === null || sending) return;
-    setSending(true);
-    try {
-      const request = await dispatch(prepareItemShare(picked));
-      close();
-      dispatch(setItemSelected(null));
-      onShare(request);
-    } catch (error) {
-      // The panel stays open with the item still picked.
-      debugLog('the item could not be made ready to share', error);
-    } finally {
-      setSending(false);
-    }
+  // One that cannot be sent leaves the panel open with the item still picked.
+  const send = () => {
+    if (picked && selectedItem !== null) onShare({ type: 'item', item: picked }, closeOnceSent);
   };
 
   const first = Math.max(0, Math.floor(scrollTop / ROW_HEIGHT) - SPARE_ROWS);
@@ -100,7 +107,7 @@ export function InventoryShareView({ onShare }: { onShare: (request: ShareReques
       onBack={close}
       sendLabel="Share the item picked"
       sending={sending}
-      onSend={() => void send()}
+      onSend={send}
     >
       <div className="share-panel__heading" aria-hidden="true">
         <span>Items</span>

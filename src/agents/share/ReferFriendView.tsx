@@ -1,13 +1,18 @@
 import { useState } from 'react';
-import { debugLog } from '@/core/debugLog';
 import { usePlatform } from '@/core/platformContext';
-import { useAppDispatch, useAppSelector } from '@/core/store';
+import { useAppDispatch, useAppSelector, type AppThunk } from '@/core/store';
 import type { PhoneContact } from '@/platform/contacts/types';
 import { envelope, userLarge } from '@/screens/constants';
 import { Icon } from '@/screens/Icon';
-import { prepareContactShare, type ShareRequest } from '../chatActions';
+import type { ShareSubject } from '../chatActions';
 import { setContactSelected, setUserContacts, toggleShowContactsShare } from '../detailsSlice';
 import { SharePanel } from './SharePanel';
+
+/** The panel closes once the contact picked in it is sent, with nothing picked. */
+const closeOnceSent: AppThunk = (dispatch, getState) => {
+  dispatch(setContactSelected(null));
+  if (getState().details.showContactShare) dispatch(toggleShowContactsShare());
+};
 
 /** A contact typed in where the device's contacts cannot be read. */
 function TypedContact({ onAdd }: { onAdd: (contact: PhoneContact) => void }) {
@@ -70,33 +75,23 @@ function TypedContact({ onAdd }: { onAdd: (contact: PhoneContact) => void }) {
 }
 
 /** One phone contact into the chat. */
-export function ReferFriendView({ onShare }: { onShare: (request: ShareRequest) => void }) {
+export function ReferFriendView({ onShare }: { onShare: (subject: ShareSubject, then: AppThunk) => void }) {
   const dispatch = useAppDispatch();
   const { contacts: phoneContacts } = usePlatform();
   const shown = useAppSelector((state) => state.details.showContactShare);
   const contacts = (useAppSelector((state) => state.details.contacts) ?? []) as readonly PhoneContact[];
   const selected = useAppSelector((state) => state.details.selectedContact);
+  const sending = useAppSelector((state) => state.details.sharing);
   const [picked, setPicked] = useState<PhoneContact | null>(null);
-  const [sending, setSending] = useState(false);
 
   const close = () => dispatch(toggleShowContactsShare());
   const pick = (contact: PhoneContact) => {
     dispatch(setContactSelected(contact.recordID));
     setPicked(contact);
   };
-  const send = async () => {
-    if (selected === null || !picked || sending) return;
-    setSending(true);
-    try {
-      const request = await dispatch(prepareContactShare(picked));
-      dispatch(setContactSelected(null));
-      close();
-      onShare(request);
-    } catch (error) {
-      debugLog('the contact could not be made ready to share', error);
-    } finally {
-      setSending(false);
-    }
+  // One that cannot be sent leaves the panel open with the contact still picked.
+  const send = () => {
+    if (selected !== null && picked) onShare({ type: 'contact', contact: picked }, closeOnceSent);
   };
 
   return (
@@ -109,7 +104,7 @@ export function ReferFriendView({ onShare }: { onShare: (request: ShareRequest) 
       }}
       sendLabel="Share the contact picked"
       sending={sending}
-      onSend={() => void send()}
+      onSend={send}
     >
       <div className="share-panel__list share-panel__list--flow">
         {contacts.length === 0 ? (

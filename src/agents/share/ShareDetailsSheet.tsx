@@ -1,4 +1,5 @@
 import { sendEvent } from '@/core/analytics';
+import { debugLog } from '@/core/debugLog';
 import { usePlatform } from '@/core/platformContext';
 import { useAppDispatch, useAppSelector, type AppThunk } from '@/core/store';
 import { Overlay } from '@/screens/Overlay';
@@ -19,7 +20,8 @@ const shareWith =
       const shared = tile.social
         ? platform.share.shareTo({ ...content, social: tile.social })
         : platform.share.share(content);
-      void shared.catch(() => undefined);
+      // A share sheet closed without sharing ends the share too; nothing is lost.
+      shared.catch((error: unknown) => debugLog('the share ended without sharing', error));
     }, SHARE_AFTER_MS);
   };
 

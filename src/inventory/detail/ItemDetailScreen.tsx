@@ -1,7 +1,6 @@
-import { popRoute, pushRoute } from '@/core/actions';
+import { popRoute, pushRoute, shareItemWithAgent } from '@/core/actions';
 import { useTransitionFinished } from '@/screens/cardTransition';
-import { fetchDetailsForChat, withItemSharePanel } from '@/agents/detailsActions';
-import { AddItem, Chat, FullSizeImageScroll } from '@/core/routes';
+import { AddItem, FullSizeImageScroll } from '@/core/routes';
 import type { SceneProps } from '@/core/routes';
 import { useAppDispatch, useAppSelector } from '@/core/store';
 import { findItem } from '@/inventory/itemListing';
@@ -41,7 +40,8 @@ export function ItemDetailScreen({ route }: SceneProps<'ItemDetail'>) {
           {
             icon: styles.icons.sendIcon,
             label: 'Share with agent',
-            action: () => void dispatch(fetchDetailsForChat(Chat, withItemSharePanel(item))),
+            // The chat opens with the item in its share panel (src/app/flows/shareIntoChat.ts).
+            action: () => dispatch(shareItemWithAgent(item)),
           },
         ]}
       />

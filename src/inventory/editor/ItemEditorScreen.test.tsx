@@ -25,7 +25,7 @@ async function openEditor(isEdit = false) {
   return view;
 }
 
-const field = (label: string) => screen.getByLabelText(label, { selector: 'input' }) as HTMLInputElement;
+const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label, { selector: 'input' });
 
 describe('the item editor', () => {
   it('shows a value of 0 as 0 and a missing purchase date as three empty fields', async () => {

@@ -145,7 +145,7 @@ export function ItemEditorScreen({ route }: SceneProps<'AddItem'>) {
           if (dateProblem !== null && editor.validTitle && editor.itemTitle !== '' && editor.validValue)
             dateBlock.current?.scrollIntoView({ block: 'center', behavior: 'smooth' });
           else scrollTo(0);
-          void dispatch(addItem(isEdit));
+          dispatch(addItem(isEdit));
         }}
       />
       <div
@@ -349,7 +349,7 @@ export function ItemEditorScreen({ route }: SceneProps<'AddItem'>) {
               className="outline-button confirm-panel__delete"
               onClick={() => {
                 if (editor.alertContent === 'Picture') dispatch(deleteImage());
-                else if (editor.alertContent === 'Item') void dispatch(deleteItem());
+                else if (editor.alertContent === 'Item') dispatch(deleteItem());
                 dispatch(toggleDelete(''));
               }}
             >

@@ -13,12 +13,18 @@ export function PicturesStrip() {
   const dispatch = useAppDispatch();
   const tempImages = useAppSelector((state) => state.inventory.tempImages);
   useEffect(() => {
-    void dispatch(checkPermissions());
+    dispatch(checkPermissions());
   }, [dispatch]);
   return (
     <div className="pictures-strip">
       <div className="pictures-strip__row">
-        <button type="button" className="pictures-strip__add" onClick={() => void dispatch(addImages())}>
+        <button
+          type="button"
+          className="pictures-strip__add"
+          onClick={() => {
+            dispatch(addImages());
+          }}
+        >
           <Icon name="camera-retro" color={colors.white} size={32} />
           <span>Add Image</span>
           <span className="pictures-strip__plus">

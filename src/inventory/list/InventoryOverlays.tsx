@@ -158,7 +158,7 @@ export function PdfOverlay() {
                 className="outline-button inventory-panel__go"
                 onClick={() => {
                   dispatch(togglePDF());
-                  void dispatch(generateInventoryHtml(mailPdf, { service: false }));
+                  dispatch(generateInventoryHtml(mailPdf, { service: false }));
                 }}
               >
                 OK

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { dismissKeyboard } from '@/screens/keyboard';
 import { pushRoute } from '@/core/actions';
 import { sendScreenView } from '@/core/analytics';
+import { debugLog } from '@/core/debugLog';
 import { useAfterTransition } from '@/screens/cardTransition';
 import { usePlatform } from '@/core/platformContext';
 import { AddItem, ItemDetail } from '@/core/routes';
@@ -53,7 +54,11 @@ export function InventoryScreen({ route }: SceneProps<'Inventory'>) {
 
   useEffect(() => {
     dispatch(sendScreenView('Inventory'));
-    void device.getInfo().then((info) => setTablet(info.isTablet));
+    // A device that cannot say what it is gets the phone's layout.
+    device.getInfo().then(
+      (info) => setTablet(info.isTablet),
+      (error: unknown) => debugLog('the device information could not be read', error),
+    );
     return () => {
       dispatch(clearFilter());
     };

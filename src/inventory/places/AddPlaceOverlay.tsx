@@ -165,7 +165,7 @@ export function AddPlaceOverlay({ kind, assign }: { kind: PlaceKind; assign: boo
               className="add-place__button add-place__button--add"
               onClick={() => {
                 dismissKeyboard();
-                void dispatch(form.add(() => dispatch(form.toggle()), assign));
+                dispatch(form.add(assign));
               }}
             >
               {heading}

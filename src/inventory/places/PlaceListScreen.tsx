@@ -3,7 +3,7 @@ import { hideSearchHeader, pushRoute, resetStack, showSearchHeader } from '@/cor
 import { AddItem, Inventory, type SceneProps } from '@/core/routes';
 import { toggleDrawer } from '@/core/settingsSlice';
 import { useAppDispatch, useAppSelector } from '@/core/store';
-import type { ClientId, PlaceObject } from '@/database';
+import type { PlaceObject } from '@/database';
 import { filter } from '@/inventory/inventoryActions';
 import {
   addGroupToItem,
@@ -16,7 +16,7 @@ import { ListHeader } from '@/screens/ListHeader';
 import { AlertPanel } from '@/screens/AlertPanel';
 import { PlaceIcon } from '@/screens/PlaceIcon';
 import { searchCategory, setDeleteGroupId, toggleAddGroup, toggleDeleteGroup } from '../groupsSlice';
-import { deleteGroup, deleteRoom, resetList } from '../placeActions';
+import { deleteGroup, deleteRoom, leavePlaceList, type RoomItemsChoice } from '../placeActions';
 import {
   searchRooms,
   setDeleteRoomId,
@@ -126,8 +126,9 @@ function RoomDeleteDialog() {
   const room = deleteId === false ? undefined : rooms.find((one) => one.clientId === deleteId);
   const title = room?.title ?? '';
   const count = deleteId === false ? 0 : items.filter((item) => item.roomId === deleteId).length;
-  const remove = (deleteItems: boolean, keepItems: boolean, moveItems: boolean, target = 0 as ClientId) =>
-    void dispatch(deleteRoom(deleteItems, keepItems, moveItems, target));
+  const remove = (choice: RoomItemsChoice) => {
+    dispatch(deleteRoom(choice));
+  };
   return (
     <>
       <AlertPanel show={showDeleteRoom} label="Delete room">
@@ -146,7 +147,7 @@ function RoomDeleteDialog() {
               className="place-dialog__button"
               onClick={() => {
                 dispatch(toggleDeleteRoom());
-                remove(false, true, false);
+                remove({ items: 'keep' });
               }}
             >
               Delete Room KEEP Items
@@ -166,7 +167,7 @@ function RoomDeleteDialog() {
             className="place-dialog__button place-dialog__button--danger"
             onClick={() => {
               dispatch(toggleDeleteRoom());
-              remove(true, false, false);
+              remove({ items: 'delete' });
             }}
           >
             {count > 0 ? `Delete room and its ${count} item${count > 1 ? 's' : ''}` : 'Delete room'}
@@ -186,7 +187,7 @@ function RoomDeleteDialog() {
                 onClick={() => {
                   dispatch(toggleMoveToOptions());
                   dispatch(toggleDeleteRoom());
-                  remove(false, false, true, other.clientId);
+                  remove({ items: 'move', to: other.clientId });
                 }}
               >
                 {other.title}
@@ -221,7 +222,7 @@ function GroupDeleteDialog() {
           className="place-dialog__button place-dialog__button--danger"
           onClick={() => {
             dispatch(toggleDeleteGroup());
-            void dispatch(deleteGroup());
+            dispatch(deleteGroup());
           }}
         >
           Delete category
@@ -293,7 +294,7 @@ function PlaceList({
         leftSideProps={{
           icon: headerBackIcon,
           label: 'Back',
-          action: () => dispatch(resetList()),
+          action: () => dispatch(leavePlaceList()),
           callback: () => dispatch(toggleDrawer()),
         }}
         rightSideProps={

@@ -16,7 +16,9 @@ export function UndoSnackbar() {
     <Snackbar
       message={offered ? 'Deleted' : null}
       actionText="Undo"
-      onAction={() => void dispatch(undoDeletion())}
+      onAction={() => {
+        dispatch(undoDeletion());
+      }}
     />
   );
 }

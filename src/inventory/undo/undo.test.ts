@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { logOut } from '@/account/loginActions';
+import { logOut } from '@/app/flows/logOut';
 import { loginFulfilled } from '@/account/loginSlice';
 import { registerCollectionListeners } from '@/app/collectionListeners';
 import { setSyncToTrue } from '@/core/settingsSlice';
@@ -73,21 +73,21 @@ describe('undoing a deletion', () => {
       'a room with its items',
       (made: Made) => {
         made.store.dispatch(setDeleteRoomId(asClientId(5)));
-        return made.store.dispatch(deleteRoom(true, false, false, asClientId(0)));
+        return made.store.dispatch(deleteRoom({ items: 'delete' }));
       },
     ],
     [
       'a room keeping its items',
       (made: Made) => {
         made.store.dispatch(setDeleteRoomId(asClientId(5)));
-        return made.store.dispatch(deleteRoom(false, true, false, asClientId(0)));
+        return made.store.dispatch(deleteRoom({ items: 'keep' }));
       },
     ],
     [
       'a room moving its items',
       (made: Made) => {
         made.store.dispatch(setDeleteRoomId(asClientId(5)));
-        return made.store.dispatch(deleteRoom(false, false, true, asClientId(6)));
+        return made.store.dispatch(deleteRoom({ items: 'move', to: asClientId(6) }));
       },
     ],
     [
@@ -111,7 +111,7 @@ describe('undoing a deletion', () => {
   it('shows what came back in the inventory and in both lists', async () => {
     const made = await household();
     made.store.dispatch(setDeleteRoomId(asClientId(5)));
-    await made.store.dispatch(deleteRoom(true, false, false, asClientId(0)));
+    await made.store.dispatch(deleteRoom({ items: 'delete' }));
     expect(made.store.getState().inventory.dataSource).toEqual([3]);
     expect(made.store.getState().rooms.dataSource).toEqual([6]);
     await made.store.dispatch(undoDeletion());
@@ -138,7 +138,7 @@ describe('undoing a deletion', () => {
     await made.store.dispatch(undoDeletion());
     made.platform.scheduler.advance(UNDO_MS / 2);
     made.store.dispatch(setDeleteRoomId(asClientId(6)));
-    await made.store.dispatch(deleteRoom(true, false, false, asClientId(0)));
+    await made.store.dispatch(deleteRoom({ items: 'delete' }));
     // The first offer's timer ends now; the room's offer has half its time left.
     made.platform.scheduler.advance(UNDO_MS / 2);
     expect(offered(made)).toBe(true);
@@ -149,14 +149,14 @@ describe('undoing a deletion', () => {
   it('offers nothing when nothing was deleted', async () => {
     const made = await household();
     made.store.dispatch(setDeleteRoomId(asClientId(999)));
-    await made.store.dispatch(deleteRoom(true, false, false, asClientId(0)));
+    await made.store.dispatch(deleteRoom({ items: 'delete' }));
     expect(offered(made)).toBe(false);
   });
 
   it('leaves an item alone whose room was changed again before the undo', async () => {
     const made = await household();
     made.store.dispatch(setDeleteRoomId(asClientId(5)));
-    await made.store.dispatch(deleteRoom(false, true, false, asClientId(0)));
+    await made.store.dispatch(deleteRoom({ items: 'keep' }));
     await made.db.write((tx) => tx.update('Item', asClientId(2), { roomId: asClientId(6) }));
     await made.store.dispatch(undoDeletion());
     expect(made.db.objects('Item').map((item) => [item.title, item.roomId])).toEqual([
@@ -175,7 +175,7 @@ describe('undo and a log-out', () => {
     await household(made);
     const before = await contents(made);
     made.store.dispatch(setDeleteRoomId(asClientId(5)));
-    await made.store.dispatch(deleteRoom(true, false, false, asClientId(0)));
+    await made.store.dispatch(deleteRoom({ items: 'delete' }));
     return { made, before, after: await contents(made) };
   }
 
@@ -272,7 +272,7 @@ async function backedUp() {
   expect(everything).toHaveLength(8);
   expect(made.db.objects('SyncQueue')).toEqual([]);
   made.store.dispatch(setDeleteRoomId(asClientId(5)));
-  await made.store.dispatch(deleteRoom(true, false, false, asClientId(0)));
+  await made.store.dispatch(deleteRoom({ items: 'delete' }));
   await settle(made.db);
   return { made, service, everything };
 }

@@ -1,6 +1,5 @@
-import { debugLog } from '@/core/debugLog';
-import { showFailure } from '@/core/failures';
 import type { AppThunk, ThunkExtra } from '@/core/store';
+import { createWork } from '@/core/work';
 import type { ClientId, ImageObject, ItemObject, ObjectInput, WriteTransaction } from '@/database';
 import { itemSaved } from '../itemSaved';
 import { placesRestored } from '../placeSlice';
@@ -94,36 +93,31 @@ export const dismissUndo = (): AppThunk => (dispatch, getState) => {
  * item whose room or category was changed again since. A log-out ends the offer; one that comes between the
  * tap and the write leaves the write empty, so nothing comes back into another user's view.
  */
-export const undoDeletion =
-  (): AppThunk<Promise<void>> =>
-  async (dispatch, getState, { db }) => {
+export const undoDeletion = createWork(
+  'inventory/undoDeletion',
+  'The deletion could not be undone',
+  async (_: void, { dispatch, getState, extra: { db } }) => {
     const deletion = getState().inventory.undoable;
     if (!deletion) return;
     // The offer ends first, so a second tap on "Undo" finds nothing to do.
     dispatch(deletionSettled(deletion.id));
-    let restored = false;
-    try {
-      await db.write((tx) => {
-        if (!sameUser(deletion.by, getState().login)) return;
-        restored = true;
-        for (const { type, object } of deletion.places)
-          if (!tx.objectForPrimaryKey(type, object.clientId)) tx.create(type, object);
-        for (const picture of deletion.pictures)
-          if (!tx.objectForPrimaryKey('Image', picture.clientId)) tx.create('Image', picture);
-        for (const item of deletion.items)
-          if (!tx.objectForPrimaryKey('Item', item.clientId)) tx.create('Item', item);
-        for (const { clientId, field, was, now } of deletion.reassigned) {
-          const item = tx.objectForPrimaryKey('Item', clientId);
-          if (item?.[field] === now)
-            tx.update('Item', clientId, field === 'roomId' ? { roomId: was } : { groupId: was });
-        }
-      });
-    } catch (error) {
-      debugLog('a deletion could not be undone', error);
-      dispatch(showFailure('The deletion could not be undone', error));
-      return;
-    }
+    const restored = await db.write((tx) => {
+      if (!sameUser(deletion.by, getState().login)) return false;
+      for (const { type, object } of deletion.places)
+        if (!tx.objectForPrimaryKey(type, object.clientId)) tx.create(type, object);
+      for (const picture of deletion.pictures)
+        if (!tx.objectForPrimaryKey('Image', picture.clientId)) tx.create('Image', picture);
+      for (const item of deletion.items)
+        if (!tx.objectForPrimaryKey('Item', item.clientId)) tx.create('Item', item);
+      for (const { clientId, field, was, now } of deletion.reassigned) {
+        const item = tx.objectForPrimaryKey('Item', clientId);
+        if (item?.[field] === now)
+          tx.update('Item', clientId, field === 'roomId' ? { roomId: was } : { groupId: was });
+      }
+      return true;
+    });
     if (!restored) return;
     if (deletion.items.length > 0 || deletion.reassigned.length > 0) dispatch(itemSaved());
     if (deletion.places.length > 0) dispatch(placesRestored());
-  };
+  },
+);

@@ -1,12 +1,11 @@
+import { resetInventoryMap, setReportProgress, updateItemShareMap } from '@/core/actions';
+import { ApiError } from '@/core/api';
 import { debugLog } from '@/core/debugLog';
+import type { PictureNotSent, ShareRecord } from '@/core/records';
+import { uploadSharePicture } from '@/core/sharePicture';
 import type { AppThunk } from '@/core/store';
-import type { ClientId, ItemObject } from '@/database';
-import { uriOfSource } from '@/screens/pictures';
-import type { PictureNotSent, ShareRecord } from '@/inventory/reportDocument';
-import { bytesOfBase64 } from '@/platform/base64';
-import type { PickedPicture } from '@/platform/imagePicker/types';
-import { ApiError, checkStatus, withAccessToken } from '@/core/api';
-import { resetInventoryMap, setReportProgress, updateItemShareMap } from './detailsSlice';
+import type { ItemObject } from '@/database';
+import { firstPictureOf } from '@/screens/firstPicture';
 
 /** What a shared picture is sent as: a thumbnail that fits 100 x 100, as a JPEG of the best quality. */
 export const SHARE_THUMBNAIL = { width: 100, height: 100 } as const;
@@ -14,72 +13,19 @@ const THUMBNAIL_QUALITY = 1;
 /** The records of a rebuild are handed to the store a slice at a time, with a turn for the screen between. */
 const RECORDS_A_SLICE = 100;
 
-/** An item's first picture as a picture of its media type, read from the database; undefined without one. */
-export async function firstPictureOf(
-  db: Parameters<AppThunk>[2]['db'],
-  item: ItemObject,
-): Promise<PickedPicture | undefined> {
-  const first = item.images[0];
-  if (!first) return undefined;
-  const uri = uriOfSource(await db.pictureSource(first.clientId, { keep: false }));
-  const parsed = /^data:([^;,]+);base64,(.*)$/s.exec(uri);
-  if (!parsed) throw new Error(`picture ${first.clientId} is not a picture the app can read`);
-  return { mime: parsed[1]!, data: parsed[2]! };
-}
-
-/** What vouches for a request to the service: the user's login, or else the device's own token. */
-export async function accessOrDeviceToken(kv: Parameters<AppThunk>[2]['platform']['kv']) {
-  return (await kv.get('accessToken')) ?? (await kv.get('deviceToken'));
-}
-
-/**
- * Sends a picture to the service for sharing, as a multipart form, and answers the service's record of it
- * (its `path` locates it under `base` + "/a/"). The user's login, or else the device's own token, vouches for
- * it.
- */
-export const uploadSharePicture =
-  (name: string, resourceId: number, picture: PickedPicture): AppThunk<Promise<{ path: string }>> =>
-  async (_dispatch, _getState, { platform, api }) => {
-    const token = await accessOrDeviceToken(platform.kv);
-    const answer = checkStatus(
-      await platform.http.request({
-        method: 'POST',
-        url: api.Api.postImageEndpoint,
-        headers: withAccessToken({}, token),
-        body: {
-          kind: 'form',
-          fields: [
-            { name: 'name', value: name },
-            { name: 'resourceId', value: String(resourceId) },
-            { name: 'thumbnailHeight', value: '28' },
-            { name: 'thumbnailWidth', value: '28' },
-            { name: 'resourceTemplateClass', value: 'com.kelvane.template.model.ActorTemplate' },
-            {
-              name: 'file',
-              file: { bytes: bytesOfBase64(picture.data), type: 'image/jpg', fileName: 'image.jpg' },
-            },
-          ],
-        },
-      }),
-    ) as { path?: unknown } | null;
-    if (typeof answer?.path !== 'string') throw new Error('the upload answer names no path');
-    return { ...answer, path: answer.path };
-  };
-
-/** One upload at a time per picture: a second rebuild waits for the first one's answer instead of sending again. */
-const uploading = new Map<ClientId, Promise<{ path: string }>>();
-
 /**
  * The service's record of an item's first picture, sent once: the answer is kept by the picture's key (a
- * changed picture is a new picture, with a key of its own), and later rebuilds use it.
+ * changed picture is a new picture, with a key of its own), and later rebuilds use it. While it is sent, a
+ * second rebuild of the same store waits for its answer instead of sending it again.
  */
 const sharedPictureOf =
   (item: ItemObject): AppThunk<Promise<{ path: string } | null>> =>
-  async (dispatch, _getState, { db, platform }) => {
+  async (dispatch, _getState, { db, platform, report }) => {
     const first = item.images[0];
     if (!first) return null;
     const known = (await platform.kv.get('sharedPictures'))?.[String(first.clientId)];
     if (known) return known;
+    const { uploading } = report;
     let sending = uploading.get(first.clientId);
     if (!sending) {
       sending = (async () => {
@@ -139,12 +85,12 @@ export const updateItemShareData =
 
 /**
  * Rebuilds the share records of all items, in collection order, and answers them. Progress (items done of
- * all) is in `details.reportProgress` while it runs, unless it is `quiet`; an aborted signal stops it with an AbortError. The
- * records reach the store a slice at a time.
+ * all) is in `details.reportProgress` while it runs, unless it is `quiet`; an aborted signal stops it with an
+ * AbortError. The records reach the store a slice at a time.
  */
 export const generateSharableItemSpace =
   (options: ShareOptions = { upload: true }): AppThunk<Promise<ShareRecord[]>> =>
-  async (dispatch, getState) => {
+  async (dispatch, getState, { scheduler }) => {
     dispatch(resetInventoryMap());
     const { items } = getState().inventory;
     if (items.length === 0) return [];
@@ -160,10 +106,10 @@ export const generateSharableItemSpace =
       made.push(record);
       slice.push(record);
       if (slice.length >= RECORDS_A_SLICE || i === items.length - 1) {
-        if (slice.length > 0) dispatch(updateItemShareMap(slice));
+        dispatch(updateItemShareMap(slice));
         slice = [];
         progress(i + 1);
-        await new Promise((resolve) => setTimeout(resolve, 0));
+        await scheduler.nextTurn();
       }
     }
     return made;
