@@ -143,6 +143,16 @@ describe('the sync engine', () => {
     expect(made.platform.kv.texts.get('syncInProgress')).toBe('false');
   });
 
+  it('sends a change made just after a run that found nothing to send', async () => {
+    const made = await syncing();
+    made.store.dispatch(syncToServer());
+    await pass(made, 1000);
+    expect(sent(made)).toEqual(['GET /startSync/7']);
+    await made.db.write((tx) => tx.create('Item', anItem({ clientId: asClientId(10) })));
+    await pass(made, QUEUE_TO_SYNC_MS + 1000);
+    expect(sent(made)).toEqual(['GET /startSync/7', 'GET /startSync/7', 'PUT /item/add']);
+  });
+
   it('pushes an edit made between an accepted push and the removal of its entry', async () => {
     const made = await syncing();
     await made.db.write((tx) => tx.create('Item', anItem({ clientId: asClientId(10), title: 'First' })));

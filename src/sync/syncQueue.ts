@@ -253,7 +253,12 @@ export const __syncToServer =
     await kv.set('syncInProgress', true);
     debugLog('last local change', await kv.get('lastLocalMod'));
     const entries = db.objects('SyncQueue');
-    if (entries.length === 0) return;
+    // A run with nothing to send is over at once: a mark left standing would hold off the run of the next
+    // change for a minute, and then nothing would run it before the regular run minutes later.
+    if (entries.length === 0) {
+      await kv.set('syncInProgress', false);
+      return;
+    }
     // The entries are started as there is room among those admitted, in queue order; a run that has started
     // them all stops feeding.
     let next = 0;
