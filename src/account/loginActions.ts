@@ -1,10 +1,9 @@
 import { resetStack, userEntered, type Entry } from '@/core/actions';
 import { sendEvent } from '@/core/analytics';
 import { debugLog } from '@/core/debugLog';
-import { getPeopleId } from '@/core/personId';
 import { ChatBot, Dashboard } from '@/core/routes';
-import { createAppAsyncThunk, type AppThunk } from '@/core/store';
-import { createWork } from '@/core/work';
+import { createAppAsyncThunk, type AppThunk, type RootState } from '@/core/store';
+import { createWork, reasonOf } from '@/core/work';
 import {
   acceptedAnswer,
   loginAnswer,
@@ -22,12 +21,13 @@ import {
   resetPasswordBody,
 } from '@/core/api';
 import { askService, forgetLogin, keepAccessToken } from '@/core/service';
-import { checkEmail, openInOverlay, startChatBot } from './chatActions';
+import { CHECK_EMAIL, checkEmail, openInOverlay, startChatBot } from './chatActions';
 import { setChatOverlayContent, setQuestionOne, setUserPersisted } from './chatSlice';
 import {
   loginFulfilled,
   loginRequestPending,
   loginStateCleared,
+  loginUndone,
   requestError,
   setErrorMessage,
   storedEmailRead,
@@ -77,12 +77,42 @@ const keepLogin = createWork(
 /** A login of `userId` that the app keeps: one the service accepted, or (by default) one kept from before. */
 export const loginRequestFulfilled = (userId: number, by: Entry = 'restored') => keepLogin({ userId, by });
 
-/** A server problem: the waiting ends and the conversation starts again with a "Sorry.." question. */
-export const loginFailure =
-  (subject: string): AppThunk =>
-  (dispatch) => {
+/** The form a request was sent from, which comes back when it fails. */
+type RequestForm = 'loginForm' | 'registerForm';
+
+/**
+ * Whether the conversation is the screen in front. A login made from it reports a failure there; one made
+ * over another screen (the login the service ended, a guest's from the account panel) reports it in its form,
+ * where the user is.
+ */
+const onConversation = ({ navigation: { routes, index } }: RootState) => routes[index]?.key === ChatBot.key;
+
+/**
+ * The waiting ends and the form comes back with `message` over its buttons, the fields as they were (the
+ * password emptied when it was refused).
+ */
+const formBack =
+  (form: RequestForm, message: string, { emptyPassword = false } = {}): AppThunk =>
+  (dispatch, getState) => {
     dispatch(requestError());
-    dispatch(setQuestionOne(`Sorry..\nThere seems to be a problem with your ${subject}`));
+    if (emptyPassword) dispatch(updatePassword(''));
+    const { showOverlay } = getState().chat;
+    if (showOverlay) dispatch(setChatOverlayContent(form));
+    else dispatch(openInOverlay(form));
+    dispatch(setErrorMessage(message));
+  };
+
+/**
+ * A server problem: the waiting ends and the conversation starts again with a "Sorry.." question; over
+ * another screen the form sent comes back with it instead, as the conversation is not in sight.
+ */
+export const loginFailure =
+  (subject: string, form: RequestForm = 'loginForm'): AppThunk =>
+  (dispatch, getState) => {
+    const sorry = `Sorry..\nThere seems to be a problem with your ${subject}`;
+    if (!onConversation(getState())) return void dispatch(formBack(form, sorry));
+    dispatch(requestError());
+    dispatch(setQuestionOne(sorry));
     dispatch(startChatBot());
   };
 
@@ -91,15 +121,47 @@ export const loginFailure =
  * The user mends that in the form, so the form comes back at once: the address as it was, the password
  * emptied for the next try, and the reason over its buttons.
  */
-const loginRefused =
-  (message: string): AppThunk =>
-  (dispatch, getState) => {
-    dispatch(requestError());
-    dispatch(updatePassword(''));
-    const { showOverlay } = getState().chat;
-    if (showOverlay) dispatch(setChatOverlayContent('loginForm'));
-    else dispatch(openInOverlay('loginForm'));
-    dispatch(setErrorMessage(message));
+const loginRefused = (message: string): AppThunk => formBack('loginForm', message, { emptyPassword: true });
+
+/**
+ * Runs a request sent from `form` once its checks passed. What it did not foresee (a write to the device that
+ * failed, say) ends the waiting and gives the form back, saying what could not be done and why, rather than
+ * leaving the spinner up with no form to try again from.
+ */
+const givingFormBack =
+  (form: RequestForm, what: string, request: AppThunk<Promise<void>>): AppThunk<Promise<void>> =>
+  async (dispatch, getState) => {
+    try {
+      await dispatch(request);
+    } catch (error) {
+      if (!getState().login.loginRequestPending) throw error;
+      debugLog(`${what}: the request ended unforeseen`, error);
+      dispatch(formBack(form, `${what}: ${reasonOf(error)}`));
+    }
+  };
+
+/**
+ * Undoes a login that failed after its token was kept. The token leaves the device (and its session ends at
+ * the service), so nothing goes out in its name; a registered user's login from before, which the service
+ * had ended (that is why they logged in again), ends too, in the store and on the device, rather than saying
+ * logged in with no token. A guest stays a guest. Every step is tried whatever became of the one before.
+ */
+const undoLogin =
+  (): AppThunk<Promise<void>> =>
+  async (dispatch, getState, { platform }) => {
+    try {
+      await dispatch(forgetLogin());
+    } catch (error) {
+      debugLog('the token of a failed login could not be removed', error);
+    }
+    const { loggedIn, userId } = getState().login;
+    if (!loggedIn || userId === 0) return;
+    dispatch(loginUndone());
+    try {
+      await platform.kv.set('loggedIn', false);
+    } catch (error) {
+      debugLog('the end of the login could not be kept on this device', error);
+    }
   };
 
 /**
@@ -113,10 +175,11 @@ const afterFailedTry =
     error: unknown,
     again: () => Promise<void>,
     subject: string,
+    form: RequestForm = 'loginForm',
   ): AppThunk<Promise<void>> =>
   async (dispatch, _getState, { scheduler }) => {
     debugLog(`${what} try ${tried} failed`, error);
-    if (tried >= TRIES) return void dispatch(loginFailure(subject));
+    if (tried >= TRIES) return void dispatch(loginFailure(subject, form));
     await new Promise<void>((resolve) => void scheduler.setTimeout(resolve, RETRY_MS));
     await again();
   };
@@ -134,12 +197,14 @@ const refusal = (error: unknown): string | undefined => {
 
 /**
  * What every accepted login or registration does, in this order, once its answers are in; what the other
- * features do for the new user follows its `userEntered`.
+ * features do for the new user follows its `userEntered`. The user whose login the service ended, logging in
+ * again, stays on the screen they were on, with what they were doing there; anyone else starts at the
+ * dashboard.
  */
-const enterDashboardAs =
-  (userId: number, by: 'login' | 'registration'): AppThunk<Promise<void>> =>
+const enterAs =
+  (userId: number, by: 'login' | 'registration' | 'renewal'): AppThunk<Promise<void>> =>
   async (dispatch) => {
-    dispatch(resetStack([Dashboard]));
+    if (by !== 'renewal') dispatch(resetStack([Dashboard]));
     dispatch(setUserPersisted());
     await dispatch(loginRequestFulfilled(userId, by));
   };
@@ -179,11 +244,30 @@ const tryLogin =
     }
     const { userId, token } = account;
     if (userId <= 0) return void dispatch(loginFailure(LOGIN));
-    // From here the requests that name the user carry the new token; a login that goes no further ends again.
-    await dispatch(keepAccessToken(token));
-    let zipCode: string | undefined;
+    const renewal = getState().login.renewalOf === userId;
+    // From here the requests that name the user carry the new token; a login that goes no further is undone.
     try {
-      zipCode = await dispatch(
+      await dispatch(keepAccessToken(token));
+      const zipCode = await dispatch(readZipCode(userId));
+      if (zipCode === undefined) {
+        await dispatch(undoLogin());
+        return void dispatch(loginFailure(LOGIN));
+      }
+      await platform.kv.set('GuestZipCode', zipCode);
+      await platform.kv.set('userId', userId);
+    } catch (error) {
+      await dispatch(undoLogin());
+      throw error;
+    }
+    await dispatch(enterAs(userId, renewal ? 'renewal' : 'login'));
+  };
+
+/** The zip code the service holds for `userId`, or undefined when it could not be read or there is none. */
+const readZipCode =
+  (userId: number): AppThunk<Promise<string | undefined>> =>
+  async (dispatch, _getState, { api }) => {
+    try {
+      return await dispatch(
         askService({
           method: 'GET',
           url: `${api.Api.getZipCode}/${userId}`,
@@ -194,22 +278,15 @@ const tryLogin =
       );
     } catch (error) {
       debugLog('the zip code could not be read', error);
+      return undefined;
     }
-    if (zipCode === undefined) {
-      await dispatch(forgetLogin());
-      return void dispatch(loginFailure(LOGIN));
-    }
-    await platform.kv.set('GuestZipCode', zipCode);
-    await platform.kv.set('userId', userId);
-    dispatch(getPeopleId(userId));
-    await dispatch(enterDashboardAs(userId, 'login'));
   };
 
+const LOGIN_FAILED = 'You could not be logged in';
+
 /** "Login": the form's checks, then the login request with up to three tries, the zip code and the entry. */
-export const loginUser = createWork(
-  'account/login',
-  'You could not be logged in',
-  (close: CloseForm, { dispatch }) => dispatch(tryLogin(close, 1)),
+export const loginUser = createWork('account/login', LOGIN_FAILED, (close: CloseForm, { dispatch }) =>
+  dispatch(givingFormBack('loginForm', LOGIN_FAILED, tryLogin(close, 1))),
 );
 
 /** One try of a registration; the next one is made from here after a failure. */
@@ -240,7 +317,7 @@ const tryRegistration =
       );
     } catch (error) {
       const again = () => dispatch(tryRegistration(close, tried + 1));
-      return dispatch(afterFailedTry('registration', tried, error, again, REGISTRATION));
+      return dispatch(afterFailedTry('registration', tried, error, again, REGISTRATION, 'registerForm'));
     }
     // Read after the tries: an account the service made is not asked for again, whatever its answer says.
     let answer: ReturnType<typeof registerAnswer.decode>;
@@ -248,18 +325,24 @@ const tryRegistration =
       answer = registerAnswer.decode(answered);
     } catch (error) {
       debugLog('the registration answer could not be read', error);
-      return void dispatch(loginFailure(REGISTRATION));
+      return void dispatch(loginFailure(REGISTRATION, 'registerForm'));
     }
     const account = answer.kelvaneAccessToken;
     if (answer.userExist || answer.userId <= 0 || !account)
-      return void dispatch(loginFailure(answer.userExist ? EMAIL_TAKEN : REGISTRATION));
+      return void dispatch(loginFailure(answer.userExist ? EMAIL_TAKEN : REGISTRATION, 'registerForm'));
     await platform.kv.set('userZipCode', zipCode);
     await platform.kv.set('GuestZipCode', zipCode);
     await platform.kv.set('userId', answer.userId);
-    await dispatch(keepAccessToken(account.token));
-    dispatch(getPeopleId(answer.userId));
-    await dispatch(enterDashboardAs(answer.userId, 'registration'));
+    try {
+      await dispatch(keepAccessToken(account.token));
+    } catch (error) {
+      await dispatch(undoLogin());
+      throw error;
+    }
+    await dispatch(enterAs(answer.userId, 'registration'));
   };
+
+const REGISTRATION_FAILED = 'You could not be registered';
 
 /**
  * "Register": the form's checks and the terms, then the registration with up to three tries. The service
@@ -267,8 +350,9 @@ const tryRegistration =
  */
 export const registerUser = createWork(
   'account/register',
-  'You could not be registered',
-  (close: CloseForm, { dispatch }) => dispatch(tryRegistration(close, 1)),
+  REGISTRATION_FAILED,
+  (close: CloseForm, { dispatch }) =>
+    dispatch(givingFormBack('registerForm', REGISTRATION_FAILED, tryRegistration(close, 1))),
 );
 
 /**
@@ -320,15 +404,20 @@ const tryResetRequest =
       return dispatch(afterFailedTry('reset request', tried, error, again, RESET_FAILED));
     }
     if (!sent) return void dispatch(loginFailure(RESET_FAILED));
+    // Over another screen the hint goes where the user is: into the form that asked for the mail.
+    if (!onConversation(getState())) return void dispatch(formBack('loginForm', CHECK_EMAIL));
     dispatch(requestError());
     dispatch(checkEmail());
   };
 
+const RESET_REQUEST_FAILED = 'The password reset mail could not be asked for';
+
 /** "Send Password Reset Email": the request with up to three tries; on success the hint to look at the mail. */
 export const forgotPassword = createWork(
   'account/resetRequest',
-  'The password reset mail could not be asked for',
-  (close: CloseForm, { dispatch }) => dispatch(tryResetRequest(close, 1)),
+  RESET_REQUEST_FAILED,
+  (close: CloseForm, { dispatch }) =>
+    dispatch(givingFormBack('loginForm', RESET_REQUEST_FAILED, tryResetRequest(close, 1))),
 );
 
 /**

@@ -35,6 +35,11 @@ export type LoginState = {
   readonly otherEmail: boolean;
   /** What the log-out confirmation says stays on the device; read when it opens. */
   readonly logOutSummary: LogOutSummary | null;
+  /**
+   * The user whose login the service ended and who is asked to log in again, until someone logs in or out:
+   * their login again leaves them where they were. Null otherwise.
+   */
+  readonly renewalOf: number | null;
 };
 
 /**
@@ -76,6 +81,7 @@ export const initialLoginState: LoginState = {
   storedEmail: '',
   otherEmail: false,
   logOutSummary: null,
+  renewalOf: null,
 };
 
 export const loginStorageProcessed = createAction('LOGIN_STORAGE_PROCESSED');
@@ -108,6 +114,11 @@ export const requestError = createAction('LOGIN_REQUEST_ERROR');
 export const loginFulfilled = createAction<{ userId: number }>('LOGIN_REQUEST_FULFILLED');
 /** The reducer's half of a log-out; `clearLoginState` (loginActions) also writes the persisted key. */
 export { loginStateCleared };
+/**
+ * A login that failed after its token was kept ended the one from before, which the service had ended
+ * already: nobody is logged in now, and the user is still asked to log in again where they are.
+ */
+export const loginUndone = createAction('LOGIN_UNDONE');
 export const storedEmailRead = createAction('STORED_EMAIL_READ', (storedEmail: string) => ({
   payload: { storedEmail },
 }));
@@ -148,9 +159,16 @@ export const loginReducer = createReducer(initialLoginState, (builder) =>
       password: '',
       zipCode: '',
       userId: payload.userId,
+      renewalOf: null,
     }))
-    .addCase(loginStateCleared, (state) => ({ ...state, loggedIn: false }))
-    .addCase(loginExpired, (state) => ({ ...state, password: '', errorMessage: LOGIN_ENDED }))
+    .addCase(loginStateCleared, (state) => ({ ...state, loggedIn: false, renewalOf: null }))
+    .addCase(loginUndone, (state) => ({ ...state, loggedIn: false, loginRequestPending: false }))
+    .addCase(loginExpired, (state) => ({
+      ...state,
+      password: '',
+      errorMessage: LOGIN_ENDED,
+      renewalOf: state.loggedIn && state.userId > 0 ? state.userId : state.renewalOf,
+    }))
     .addCase(typeOtherEmail, (state) => ({ ...state, otherEmail: true, email: '', validEmail: false }))
     .addCase(loginRequestPending, (state) => ({ ...state, loginRequestPending: true, errorMessage: null }))
     .addCase(requestError, (state) => ({ ...state, loginRequestPending: false }))

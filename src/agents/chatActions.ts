@@ -1,5 +1,4 @@
-import { getPeopleId } from '@/core/personId';
-import { updateLogText } from '@/core/actions';
+import { personIdSet, updateLogText } from '@/core/actions';
 import { debugLog } from '@/core/debugLog';
 import type { PdfRecord } from '@/core/records';
 import { toggleGeneralMessage, updateGeneralErrorMessage } from '@/core/settingsSlice';
@@ -25,6 +24,7 @@ import {
   toggleInfoOverlay,
 } from './detailsSlice';
 import { getItemsExtracted } from './messages';
+import { getPeopleId } from './personId';
 import { refusalText } from './sendRefusal';
 import { setChatInitLoaderToFalse, toggleChatInitLoader } from './shareSlice';
 
@@ -79,10 +79,17 @@ const agentIdFor =
     return agentId;
   };
 
-/** Opens the channel (initialised and joined without waiting for it) and hands the connection to the store. */
+/**
+ * Opens the channel (initialised and joined without waiting for it) and hands the connection to the store,
+ * unless the chat was closed or set up again meanwhile: then the channel is not this client's to give.
+ */
 const useChannel =
   (client: ChatClient, accessManager: ChatAccessManager, channel: ChatChannel): AppThunk =>
-  (dispatch) => {
+  (dispatch, getState, { chat }) => {
+    if (chat.client !== client) return;
+    // The connection this one takes over from (a set-up again while it ran) ends here.
+    const before = connectionOf(getState()).client;
+    if (before !== client) before?.shutdown();
     joinInBackground(channel);
     dispatch(setChannel(channel));
     dispatch(setupChatConnection({ client, channel, accessManager }));
@@ -105,8 +112,14 @@ const openUsersChannel =
       dispatch(setChatInitLoaderToFalse());
       return;
     }
-    // The person id is asked for at login, alongside the chat; it is needed now.
+    // The person id is read after the entry, before the chat is set up; it is needed now.
     if (getState().share.personId === '') await dispatch(getPeopleId(getState().login.userId));
+    if (getState().share.personId === '') {
+      // Without it there is no channel to name: one named otherwise would be nobody's, or another user's.
+      debugLog('the chat has no person id to name its channel');
+      dispatch(setChatInitLoaderToFalse());
+      return;
+    }
     const uniqueName = channelName(getState().share.personId, agentId);
     try {
       const channels = await client.getSubscribedChannels();
@@ -140,20 +153,34 @@ const openUsersChannel =
  */
 export const initiateChat =
   (_identity: string): AppThunk<Promise<void>> =>
-  (dispatch, _getState, extra) => {
-    extra.chat.settingUp ??= dispatch(setUpChat()).finally(() => (extra.chat.settingUp = undefined));
-    return extra.chat.settingUp;
+  (dispatch, _getState, { chat }) => {
+    if (chat.settingUp) return chat.settingUp;
+    const settingUp = dispatch(setUpChat()).finally(() => {
+      // A close meanwhile let a newer set-up start, which is not this one's to forget.
+      if (chat.settingUp === settingUp) chat.settingUp = undefined;
+    });
+    chat.settingUp = settingUp;
+    return settingUp;
   };
 
+/**
+ * One set-up. It makes one client at most, and one client at most runs once it has its channel: the one an
+ * earlier set-up left without a channel is shut down at once, the one with a channel when this one takes
+ * over. Once the chat was closed meanwhile (a log-out, another login) it gives up, and a client it made is
+ * shut down by that close.
+ */
 const setUpChat =
   (): AppThunk<Promise<void>> =>
-  async (dispatch, getState, { platform }) => {
+  async (dispatch, getState, { platform, chat }) => {
+    const { session } = chat;
+    const closedMeanwhile = () => chat.session !== session;
     if (!getState().share.chatInitLoader) dispatch(toggleChatInitLoader());
     let answer: ChatTokenAnswer;
     try {
       answer = await dispatch(getToken());
     } catch (error) {
       debugLog('no chat token', error);
+      if (closedMeanwhile()) return;
       dispatch(setChatInitLoaderToFalse());
       // The login has ended, and the user is asked to log in again: the chat is set up after that login.
       if (error instanceof LoginEnded) return;
@@ -165,6 +192,7 @@ const setUpChat =
         const stop = platform.network.addListener((status) => {
           if (!status.connected) return;
           stop();
+          if (closedMeanwhile()) return;
           dispatch(initiateChat('')).catch((again: unknown) => debugLog('the chat was not set up', again));
         });
         return;
@@ -174,10 +202,15 @@ const setUpChat =
       if (!getState().settings.renderGeneralError) dispatch(toggleGeneralMessage());
       return;
     }
+    if (closedMeanwhile()) return;
+    // A client an earlier set-up left without a channel goes; one with its channel runs until this one has its.
+    if (chat.client !== connectionOf(getState()).client) chat.client?.shutdown();
     const accessManager = platform.chat.createAccessManager(answer.token);
     // A token runs out: a new one is asked for and handed over before it does, or once it has (the
-    // connection was down when it was about to), and the client connects again with it.
+    // connection was down when it was about to), and the client connects again with it. A client shut
+    // down asks for none.
     const renew = () => {
+      if (chat.client !== client) return;
       dispatch(getToken()).then(
         (next) => accessManager.updateToken(next.token),
         (error: unknown) => debugLog('the chat token could not be renewed', error),
@@ -190,10 +223,12 @@ const setUpChat =
     });
     accessManager.onTokenInvalid(() => debugLog('the chat token is invalid'));
     const client = platform.chat.createClient(answer.token, { endpoint: answer.endpoint, accessManager });
+    chat.client = client;
     client.on('error', (error) => debugLog('chat client error', error));
     client.on('synchronizationStatusChanged', (status) => debugLog('chat synchronisation', status));
     client.on('connectionStateChanged', (state) => debugLog('chat connection', state));
     client.on('synchronized', () => {
+      if (chat.client !== client) return;
       dispatch(openUsersChannel(client, accessManager)).catch((error: unknown) =>
         debugLog('the chat channel could not be opened', error),
       );
@@ -206,13 +241,24 @@ const setUpChat =
     }
   };
 
-/** Ends the chat connection, at log-out: nobody else's messages reach the next login. */
-export const closeChat = (): AppThunk => (dispatch, getState) => {
-  const { client } = connectionOf(getState());
-  client?.shutdown();
-  if (client) dispatch(setupChatConnection({} as ChatConnectionRecord));
-  dispatch(setChannel(null));
-};
+/**
+ * Ends the chat connection, at log-out and before the chat of a new login is set up: nobody else's messages
+ * reach the next login, and no earlier client keeps running beside the next one. A set-up under way gives up,
+ * and the person id goes too, so that the next user's channel is never named by another's.
+ */
+export const closeChat =
+  (): AppThunk =>
+  (dispatch, getState, { chat }) => {
+    chat.session += 1;
+    chat.settingUp = undefined;
+    const { client } = connectionOf(getState());
+    client?.shutdown();
+    if (chat.client !== client) chat.client?.shutdown();
+    chat.client = undefined;
+    if (client) dispatch(setupChatConnection({} as ChatConnectionRecord));
+    dispatch(setChannel(null));
+    if (getState().share.personId !== '') dispatch(personIdSet(''));
+  };
 
 /**
  * Sends a message into the chat's channel; resolves to whether it was sent. One that is not (refused by the
@@ -351,11 +397,21 @@ export type ChatRun = {
   channelsCreated: number;
   /** The set-up under way, which a second ask waits for. */
   settingUp: Promise<void> | undefined;
+  /** The newest set-up's client, with its channel or still without one: the one client that runs. */
+  client: ChatClient | undefined;
+  /** Counts the closes of the chat: a set-up started before the last one gives up. */
+  session: number;
   /** The agent's details are read to open the chat: a second tap meanwhile opens nothing more. */
   opening: boolean;
 };
 
-export const createChatRun = (): ChatRun => ({ channelsCreated: 0, settingUp: undefined, opening: false });
+export const createChatRun = (): ChatRun => ({
+  channelsCreated: 0,
+  settingUp: undefined,
+  client: undefined,
+  session: 0,
+  opening: false,
+});
 
 declare module '@/core/store' {
   interface ThunkExtra {

@@ -62,7 +62,8 @@ describe('the agent details', () => {
     expect(store.getState().navigation.routes.map((route) => route.key)).not.toContain('Chat');
     expect(store.getState().settings).toMatchObject({
       renderGeneralError: true,
-      generalErrorMessage: 'The chat could not be opened: The server answered 503',
+      generalErrorMessage:
+        'The chat could not be opened: the service is not working right now; please try again later',
     });
   });
 

@@ -76,7 +76,8 @@ export const readAgentDetails =
   (): AppThunk<Promise<AgentDetails>> =>
   async (dispatch, getState, { api }) => {
     const { agentId } = getState().details;
-    if (agentId === null) throw new Error('no agent is chosen');
+    if (agentId === null)
+      throw new Error('your agent is not known yet; please try again once their card is shown');
     return dispatch(
       askService({
         method: 'GET',

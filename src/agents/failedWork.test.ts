@@ -59,7 +59,7 @@ describe('work that fails', () => {
         store.dispatch(shareItemWithAgent(kettle));
         await settle();
       },
-      'The chat could not be opened: The server answered 503',
+      'The chat could not be opened: the service is not working right now; please try again later',
     ],
     [
       'an item whose picture cannot be uploaded',
@@ -71,7 +71,7 @@ describe('work that fails', () => {
             then: (dispatch) => dispatch(toggleShowItemShare()),
           }),
         ),
-      'The item could not be shared: The server answered 500',
+      'The item could not be shared: the service is not working right now; please try again later',
     ],
     [
       'a contact whose picture cannot be uploaded',
@@ -82,7 +82,7 @@ describe('work that fails', () => {
             senderEmail: 'a',
           }),
         ),
-      'The contact could not be shared: The server answered 500',
+      'The contact could not be shared: the service is not working right now; please try again later',
     ],
   ])('%s shows the general error once and leaves the state as it was', async (_, fail, message) => {
     const made = await inTheChat();

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { loginFulfilled } from '@/account/loginSlice';
 import { validateLoggedInUser } from './flows/backups';
-import { toggleGeneralMessage, updateGeneralErrorMessage } from '@/core/settingsSlice';
+import { setSyncToTrue, toggleGeneralMessage, updateGeneralErrorMessage } from '@/core/settingsSlice';
+import type { AppStore } from './store';
 import { createTestStore, settle } from './testing';
 
 async function storeFor(userId: number) {
@@ -9,6 +10,16 @@ async function storeFor(userId: number) {
   if (userId > 0) made.platform.kv.texts.set('accessToken', 'token-of-the-user-0000000');
   made.store.dispatch(loginFulfilled({ userId }));
   return made;
+}
+
+/** Everything the general error is told, in order. */
+function generalErrors(store: AppStore) {
+  const told: string[] = [];
+  store.listeners.startListening({
+    actionCreator: updateGeneralErrorMessage,
+    effect: ({ payload }) => void told.push(payload),
+  });
+  return told;
 }
 
 describe('the backup switch', () => {
@@ -39,6 +50,35 @@ describe('the backup switch', () => {
     expect(platform.kv.texts.get('syncRequestDetails')).toBe('{"userId":0,"request":true}');
     expect(store.getState().settings.syncSwitchState).toBe(false);
     expect(store.getState().chat).toMatchObject({ showOverlay: true, overlayContent: 'accountRequest' });
+  });
+
+  it.each([
+    ['turning them on', 7, false],
+    ['turning them off', 7, true],
+    ['a guest asking for them', 0, false],
+  ])('changes nothing when the wish cannot be kept, %s, and says so once', async (_, userId, on) => {
+    const made = await storeFor(userId);
+    if (on) made.store.dispatch(setSyncToTrue());
+    vi.spyOn(made.platform.kv, 'set').mockRejectedValueOnce(new Error('the device has no room left for it'));
+    const told = generalErrors(made.store);
+    const before = made.store.getState();
+    await made.store.dispatch(validateLoggedInUser(on));
+    await settle();
+    expect(told).toEqual(['Your backup setting could not be kept: the device has no room left for it']);
+    expect(made.store.getState()).toEqual({
+      ...before,
+      settings: { ...before.settings, renderGeneralError: true, generalErrorMessage: told[0] },
+    });
+    expect(made.platform.http.requests.filter((request) => request.url.includes('startSync'))).toEqual([]);
+  });
+
+  it('turns them on once for two quick taps', async () => {
+    const { store, platform } = await storeFor(7);
+    store.dispatch(validateLoggedInUser(false));
+    store.dispatch(validateLoggedInUser(false));
+    await settle();
+    expect(store.getState().settings.syncSwitchState).toBe(true);
+    expect(platform.http.requests.filter((request) => request.url.includes('startSync'))).toHaveLength(1);
   });
 });
 

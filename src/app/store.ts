@@ -26,7 +26,7 @@ import { createApi } from '@/core/api';
 import { collectionReplaced } from '@/core/actions';
 import { navigationReducer } from './navigationSlice';
 import { pushGuard } from './pushGuard';
-import { createGuards } from '@/core/reentryGuard';
+import { createInventoryGuards } from '@/inventory/guards';
 import { createLeaveGuards } from '@/core/leaveGuards';
 import { isSettingsAction, logSettingsAction, settingsReducer } from '@/core/settingsSlice';
 import { createSyncState } from '@/sync/syncState';
@@ -58,7 +58,7 @@ export function createAppStore({ db, platform, config }: Pick<ThunkExtra, 'db' |
     config,
     api: createApi(config, platform.scheduler.now()),
     scheduler: platform.scheduler,
-    guards: createGuards(platform.scheduler),
+    guards: createInventoryGuards(platform.scheduler),
     leaveGuards: createLeaveGuards(),
     sync: createSyncState(),
     conversation: createConversationTimers(platform.scheduler),

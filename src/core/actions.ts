@@ -23,9 +23,10 @@ export const loginStateCleared = createAction('CLEAR_LOGIN_STATE');
 export const loginExpired = createAction('LOGIN_EXPIRED');
 /**
  * How someone came to use the app on this device: a login or a registration the service accepted, an entry
- * as a guest, or a login kept from an earlier start.
+ * as a guest, a login kept from an earlier start, or a login again of the same user after the service ended
+ * their login (they stay where they were).
  */
-export type Entry = 'login' | 'registration' | 'guest' | 'restored';
+export type Entry = 'login' | 'registration' | 'guest' | 'restored' | 'renewal';
 /**
  * Someone is now using the app: the login slice holds their user id (0 for a guest) by the time this is
  * dispatched. What the other features do for the new user follows it (src/app/flows/afterEntry.ts).

@@ -1,5 +1,6 @@
 import type { HttpApi } from '@/platform/http/types';
 import type { KeyValueApi } from '@/platform/kv/types';
+import { answer, anything, map, optional, record, text, UnexpectedAnswer } from './decode';
 
 /**
  * The deployment settings of the app. They are runtime configuration, handed out by the service for its own
@@ -46,20 +47,53 @@ export class ConfigError extends Error {
   override name = 'ConfigError';
 }
 
-export function parseConfig(value: unknown): AppConfig {
-  if (value === null || typeof value !== 'object') throw new ConfigError('The app settings are not a record');
-  const record = value as Record<string, unknown>;
-  for (const key of configKeys) {
+/** Only a true `testHooks` turns them on; anything else given there leaves them off. */
+const onlyTrue = map(anything, (value) => value === true);
+
+const settingsAnswer = answer(
+  'app settings',
+  record({
+    base: text,
+    clientId: text,
+    clientSecret: text,
+    tokenServiceUrl: text,
+    geocodingApiKey: text,
+    geocodingUrl: text,
+    analyticsTrackingId: text,
+    analyticsEndpoint: text,
+    placeholderImageUrl: text,
+    mapTileUrl: text,
     // Settings kept from an earlier version for an offline start may lack the operator's name.
-    if (key === 'operatorName') continue;
-    if (typeof record[key] !== 'string') throw new ConfigError(`The app setting "${key}" is missing`);
+    operatorName: optional(text),
+    testHooks: onlyTrue,
+  }),
+);
+
+/** What is wrong with the settings in `value`, as the start screen says it. */
+function settingsProblem(value: unknown, { at, expected }: UnexpectedAnswer): string {
+  const key = /^answer\.(\w+)$/.exec(at)?.[1];
+  if (key === undefined) return 'The app settings are not a record';
+  const given = (value as Record<string, unknown>)[key];
+  return given === undefined || given === null
+    ? `The app setting "${key}" is missing`
+    : `The app setting "${key}" is not ${expected}`;
+}
+
+/** The settings in `value` (the service's answer, or the copy kept on the device); throws `ConfigError`. */
+export function parseConfig(value: unknown): AppConfig {
+  let read;
+  try {
+    read = settingsAnswer.decode(value);
+  } catch (error) {
+    if (!(error instanceof UnexpectedAnswer)) throw error;
+    throw new ConfigError(settingsProblem(value, error), { cause: error });
   }
-  const config = Object.fromEntries(configKeys.map((key) => [key, record[key]])) as AppConfig;
+  const { testHooks, operatorName = DEFAULT_OPERATOR, base, ...rest } = read;
   return Object.freeze({
-    ...config,
-    operatorName: typeof record.operatorName === 'string' ? record.operatorName : DEFAULT_OPERATOR,
-    base: config.base.replace(/\/+$/, ''),
-    ...(record.testHooks === true ? { testHooks: true } : {}),
+    ...rest,
+    operatorName,
+    base: base.replace(/\/+$/, ''),
+    ...(testHooks ? { testHooks: true } : {}),
   });
 }
 

@@ -5,7 +5,7 @@ export const GUARD_MS = 1000;
 
 /**
  * A flag that, once taken, refuses every request for a second: a second tap on "Done" or "Delete" does
- * nothing. Each store has its own guards.
+ * nothing. Each store has its own guards (a feature keeps the set it needs).
  */
 export function createGuard(scheduler: SchedulerApi) {
   let held = false;
@@ -27,14 +27,3 @@ export function createGuard(scheduler: SchedulerApi) {
 }
 
 export type Guard = ReturnType<typeof createGuard>;
-
-/** One guard shared by saving and deleting items, and one each for room and category deletion. */
-export function createGuards(scheduler: SchedulerApi) {
-  return {
-    item: createGuard(scheduler),
-    roomDeletion: createGuard(scheduler),
-    groupDeletion: createGuard(scheduler),
-  };
-}
-
-export type Guards = ReturnType<typeof createGuards>;

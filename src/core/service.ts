@@ -41,15 +41,15 @@ export const NOT_LOGGED_IN = 'Please log in first.';
 
 /**
  * A request that needs the login, and has none the service takes: refused now (`answered`), or not sent
- * because the service refused the token before or there is no login.
+ * because the service refused the token before (`reason` 'ended') or there is no login at all ('none').
  */
 export class LoginEnded extends Error {
   override name = 'LoginEnded';
   constructor(
     readonly answered: boolean,
-    message = LOGIN_ENDED,
+    readonly reason: 'ended' | 'none' = 'ended',
   ) {
-    super(message);
+    super(reason === 'ended' ? LOGIN_ENDED : NOT_LOGGED_IN);
   }
 }
 
@@ -79,7 +79,7 @@ export function createServiceClient(http: HttpApi, access: ServiceAccess, sessio
       if (login === session.refused) throw new LoginEnded(false);
       return { token: login, login: true };
     }
-    if (as === 'user') throw new LoginEnded(false, NOT_LOGGED_IN);
+    if (as === 'user') throw new LoginEnded(false, 'none');
     return { token: await access.deviceToken?.(), login: false };
   }
 

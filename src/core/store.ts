@@ -21,7 +21,6 @@ import type { Platform } from '@/platform/types';
 import type { ApiInstance } from './api';
 import type { AppConfig } from './config';
 import type { LeaveGuards } from './leaveGuards';
-import type { Guards } from './reentryGuard';
 import type { SettingsState } from './settingsSlice';
 
 /** The state of the whole store; each slice adds its part (see above). */
@@ -36,7 +35,6 @@ export interface ThunkExtra {
   readonly scheduler: SchedulerApi;
   readonly config: AppConfig;
   readonly api: ApiInstance;
-  readonly guards: Guards;
   /** The screens that hold Back while leaving them would lose something. */
   readonly leaveGuards: LeaveGuards;
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { loginGuest, loginRequestFulfilled, loginUser } from '@/account/loginActions';
 import { askToLogOut, logOut } from '@/app/flows/logOut';
 import { updateEmail, updatePassword, updateZipCode } from '@/account/loginSlice';
@@ -6,7 +6,8 @@ import { registerCollectionListeners } from '@/app/collectionListeners';
 import { createTestStore, settle } from '@/app/testing';
 import { asClientId, asRemoteId } from '@/database';
 import { anImage, anItem, aPlace } from '@/database/testing';
-import { roomTypes } from './defaultPlaces';
+import { groupTypes, roomTypes } from './defaultPlaces';
+import { seedDefaultsOnce } from './deviceInventory';
 
 type Made = Awaited<ReturnType<typeof createTestStore>>;
 
@@ -166,5 +167,36 @@ describe('what a guest made', () => {
     await made.store.dispatch(logOut());
     await enterAsGuest(made);
     expect(titles(made)).toMatchObject({ items: [], listed: [] });
+  });
+});
+
+describe('the default rooms and categories', () => {
+  const titles = (made: Made, type: 'Room' | 'Group') => made.db.objects(type).map((place) => place.title);
+
+  // A write that fails at the first category, or in the middle of the rooms (some of them made already).
+  it.each([
+    ['the first category', 0],
+    ['a room after some were made', groupTypes.length + 3],
+  ])('are made again at the next entry when %s could not be written', async (_, failing) => {
+    const made = await createTestStore();
+    const write = made.db.write.bind(made.db);
+    let writes = 0;
+    vi.spyOn(made.db, 'write').mockImplementation((change) =>
+      writes++ === failing ? Promise.reject(new Error('the disk is full')) : write(change),
+    );
+    await made.store.dispatch(seedDefaultsOnce());
+    expect(made.platform.kv.texts.has('databaseSeeded')).toBe(false);
+    expect(made.store.getState().settings).toMatchObject({
+      renderGeneralError: true,
+      generalErrorMessage: expect.stringMatching(/could not be set up: the disk is full$/),
+    });
+    await made.store.dispatch(seedDefaultsOnce());
+    expect(titles(made, 'Group')).toEqual(groupTypes.map((place) => place.title));
+    expect(titles(made, 'Room')).toEqual(roomTypes.map((place) => place.title));
+    expect(made.platform.kv.texts.get('databaseSeeded')).toBe('true');
+    // Once they are all in, the device knows it and writes no more.
+    const seeded = writes;
+    await made.store.dispatch(seedDefaultsOnce());
+    expect(writes).toBe(seeded);
   });
 });

@@ -1,3 +1,4 @@
+import { isFulfilled } from '@reduxjs/toolkit';
 import { collectionReplaced } from '@/core/actions';
 import type { AppThunk } from '@/core/store';
 import { createWork } from '@/core/work';
@@ -147,15 +148,17 @@ export const adoptGuestObjects = createWork(
 
 /**
  * The default rooms and categories, made once per device, owned by whoever entered first. The device
- * remembers before they are made, so a second entry while they are being made does not make them twice.
+ * remembers it only once both are written: a seed that failed (and said so) is made again at the next entry.
+ * Each default is written only where its id is free, so a second entry while they are being made, or a seed
+ * made again after a partial one, makes none twice.
  */
 export const seedDefaultsOnce = createWork(
   'inventory/seedDefaults',
   'The rooms and categories could not be set up',
   async (_: void, { dispatch, extra: { platform } }) => {
     if ((await platform.kv.get('databaseSeeded')) !== undefined) return;
-    await platform.kv.set('databaseSeeded', true);
-    await dispatch(seedGroups(groupTypes));
-    await dispatch(seedRooms(roomTypes));
+    const groups = await dispatch(seedGroups(groupTypes));
+    const rooms = await dispatch(seedRooms(roomTypes));
+    if (isFulfilled(groups) && isFulfilled(rooms)) await platform.kv.set('databaseSeeded', true);
   },
 );

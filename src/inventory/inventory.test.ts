@@ -20,7 +20,7 @@ import {
   updateValue,
 } from './inventoryActions';
 import { formatCents } from '@/screens/currency';
-import { updateGeneralErrorMessage } from '@/core/settingsSlice';
+import { toggleGeneralMessage, updateGeneralErrorMessage } from '@/core/settingsSlice';
 import { undoDeletion } from './undo/undoActions';
 import {
   addRoomToItem,
@@ -243,6 +243,7 @@ describe('an item write that fails', () => {
         return () => screensLeft(made, () => made.store.dispatch(addItem(false)));
       },
       'Desk',
+      false,
     ],
     [
       'saving an edited item',
@@ -253,6 +254,7 @@ describe('an item write that fails', () => {
         return () => screensLeft(made, () => made.store.dispatch(addItem(true)), lampOf(made));
       },
       'Brass lamp',
+      false,
     ],
     [
       'deleting an item',
@@ -262,6 +264,7 @@ describe('an item write that fails', () => {
         return () => screensLeft(made, () => made.store.dispatch(deleteItem()), lampOf(made));
       },
       '',
+      false,
     ],
     [
       'undoing its deletion',
@@ -272,10 +275,12 @@ describe('an item write that fails', () => {
         return () => screensLeft(made, () => made.store.dispatch(undoDeletion()));
       },
       '',
+      // The deletion is still offered for undoing, for another tap.
+      true,
     ],
   ] as const)(
     'while %s says so once on the general error, stays on the screen and changes nothing',
-    async (_, what, ready, title) => {
+    async (_, what, ready, title, offered) => {
       const made = await editor();
       await made.db.write((tx) => {
         tx.create('Image', anImage(1));
@@ -289,11 +294,8 @@ describe('an item write that fails', () => {
       expect(told).toEqual([expect.stringMatching(new RegExp(`^${what}: .+`))]);
       expect(made.store.getState().settings.renderGeneralError).toBe(true);
       expect(contents(made)).toEqual(before);
-      expect(made.store.getState().inventory).toMatchObject({
-        itemTitle: title,
-        showOverlay: false,
-        undoable: null,
-      });
+      expect(made.store.getState().inventory).toMatchObject({ itemTitle: title, showOverlay: false });
+      expect(made.store.getState().inventory.undoable !== null).toBe(offered);
     },
   );
 });
@@ -344,7 +346,26 @@ describe('picking pictures', () => {
     await made.store.dispatch(addImages());
     expect(made.store.getState().inventory.tempImages).toEqual([]);
     expect(made.store.getState().settings).toMatchObject({ renderGeneralError: true });
-    expect(made.store.getState().settings.generalErrorMessage).toMatch(/^That file is not a picture\./);
+    expect(made.store.getState().settings.generalErrorMessage).toBe(
+      'The pictures could not be added: That file is not a picture. Please choose a photo (JPEG, PNG, HEIC or WebP).',
+    );
+    // The permissions are read again for the next tap, as after any pick that brought nothing.
+    expect(made.platform.permissions.checks).toBe(1);
+  });
+
+  it('leaves a general error already open as it is, with the refusal as its text', async () => {
+    const made = await editor();
+    made.store.dispatch(updateGeneralErrorMessage('The item could not be saved: the disk is full'));
+    made.store.dispatch(toggleGeneralMessage());
+    made.platform.imagePicker.nextChoice = 'choosePhotos';
+    made.platform.imagePicker.library = new PictureError('That picture could not be read.');
+    await made.store.dispatch(addImages());
+    expect(made.store.getState().settings).toMatchObject({
+      renderGeneralError: true,
+      generalErrorMessage: expect.stringMatching(
+        /^The pictures could not be added: That picture could not be read\./,
+      ),
+    });
   });
 
   it('does nothing when the choice dialog is closed', async () => {

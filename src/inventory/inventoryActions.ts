@@ -1,7 +1,6 @@
 import { popRoute } from '@/core/actions';
 import { sendEvent } from '@/core/analytics';
 import { debugLog } from '@/core/debugLog';
-import { toggleGeneralMessage, updateGeneralErrorMessage } from '@/core/settingsSlice';
 import { createAppAsyncThunk, type AppThunk } from '@/core/store';
 import { createWork } from '@/core/work';
 import { asClientId, type ClientId, type ItemObject, type ObjectInput } from '@/database';
@@ -162,8 +161,9 @@ export function pictureRecords(
 }
 
 /**
- * Adds pictures from the camera or the photo library to the editor. A picture the picker cannot read says
- * so; a pick that ends otherwise (cancelled, refused) reads the permissions again, for the next tap.
+ * Adds pictures from the camera or the photo library to the editor. A pick that ends without pictures
+ * (cancelled, refused, unreadable) reads the permissions again, for the next tap; a picture the picker cannot
+ * read also says so, on the general error.
  */
 export const addImages = createWork(
   'inventory/addImages',
@@ -190,13 +190,12 @@ export const addImages = createWork(
       const pictures = await picking;
       dispatch(addTempImages(pictureRecords(pictures, scheduler.now(), getState().login.userId)));
     } catch (error) {
-      if (error instanceof PictureError) {
-        dispatch(
-          updateGeneralErrorMessage(`${error.message} Please choose a photo (JPEG, PNG, HEIC or WebP).`),
-        );
-        dispatch(toggleGeneralMessage());
-      }
       await dispatch(checkPermissions());
+      // Told on the general error like any failed work, so an error already open stays open.
+      if (error instanceof PictureError)
+        throw new Error(`${error.message} Please choose a photo (JPEG, PNG, HEIC or WebP).`, {
+          cause: error,
+        });
     }
   },
 );

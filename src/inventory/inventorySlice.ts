@@ -4,7 +4,13 @@ import { collectionReplaced, loginStateCleared } from '@/core/actions';
 import type { ClientId, ItemObject } from '@/database';
 import { listingOf, nextFacts, searchView, viewOf, viewOfAll, type SearchPlaces } from './itemListing';
 import type { TempImage } from '@/core/records';
-import { deletionSettled, deletionUndoable, type UndoableDeletion } from './undo/deletion';
+import {
+  deletionSettled,
+  deletionUndoable,
+  undoFailed,
+  undoStarted,
+  type UndoableDeletion,
+} from './undo/deletion';
 import { validateTitle } from './validators';
 
 export type { PictureRecord, TempImage } from '@/core/records';
@@ -277,6 +283,14 @@ export const inventoryReducer = createPlainReducer(initialInventoryState, (on) =
   on(deletionSettled, (state, { payload }) =>
     state.undoable?.id === payload ? { ...state, undoable: null } : state,
   );
+  on(undoStarted, (state, { payload }) =>
+    state.undoable?.id === payload ? { ...state, undoable: { ...state.undoable, undoing: true } } : state,
+  );
+  on(undoFailed, (state, { payload }) => {
+    if (state.undoable?.id !== payload) return state;
+    const { undoing: _, ...offered } = state.undoable;
+    return { ...state, undoable: offered };
+  });
   // What one user deleted is theirs to undo: the offer does not outlive their session.
   on(loginStateCleared, (state) => (state.undoable ? { ...state, undoable: null } : state));
   on(toggleGridView, (state) => ({

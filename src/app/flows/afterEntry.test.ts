@@ -26,6 +26,8 @@ describe('what follows an entry', () => {
     ['registration', { chat: true, seeded: true, wish: true, listWaits: false }],
     ['guest', { chat: false, seeded: true, wish: false, listWaits: false }],
     ['restored', { chat: false, seeded: false, wish: false, listWaits: false }],
+    // The same user again after the service ended the login: still where they were.
+    ['renewal', { chat: true, seeded: false, wish: true, listWaits: false }],
   ])('after a %s: %o', async (by, expected) => {
     const made = await entered(by);
     const { platform, db, store } = made;
@@ -38,6 +40,17 @@ describe('what follows an entry', () => {
     }).toEqual(expected);
     expect(platform.kv.texts.has('databaseSeeded')).toBe(expected.seeded);
   });
+
+  it.each<Entry>(['login', 'registration', 'renewal'])(
+    'after a %s reads the person id before the chat is set up, which names its channel with it',
+    async (by) => {
+      const { platform } = await entered(by);
+      const asked = platform.http.requests.map((request) => new URL(request.url).pathname);
+      const personId = asked.findIndex((path) => path.includes('/getPersonId/7'));
+      expect(personId).toBeGreaterThanOrEqual(0);
+      expect(asked.findIndex((path) => path.endsWith('/chat/token'))).toBeGreaterThan(personId);
+    },
+  );
 
   it('makes the default rooms and categories once per device, whoever enters next', async () => {
     const made = await entered('guest');

@@ -1,26 +1,29 @@
 import { accountRequested } from '@/core/actions';
-import { setSyncToFalse, setSyncToTrue, showToggleWarning, toggleSync } from '@/core/settingsSlice';
+import { setSyncToFalse, setSyncToTrue, showToggleWarning } from '@/core/settingsSlice';
 import { createWork } from '@/core/work';
 import { syncToServer } from '@/sync/syncQueue';
 
 /**
- * The backup switch, given its current state. The wish is stored first, for the next login; then a registered
- * user turns backups on at once (and a run starts) or is asked to confirm turning them off, and a guest is
- * asked to log in or register.
+ * The backup switch, given its current state. The wish is stored first, for the next login; once it is kept,
+ * a registered user turns backups on at once (and a run starts) or is asked to confirm turning them off, and
+ * a guest is asked to log in or register. A wish that could not be kept changes nothing: the switch stays as
+ * it was, no run starts, and the general error says so.
  */
 export const validateLoggedInUser = createWork(
   'backups/switch',
   'Your backup setting could not be kept',
   async (syncSwitchState: boolean, { dispatch, getState, extra: { platform } }) => {
     const { userId } = getState().login;
-    const kept = platform.kv.set('syncRequestDetails', { userId, request: !syncSwitchState });
+    await platform.kv.set('syncRequestDetails', { userId, request: !syncSwitchState });
+    // A second tap while the wish was being kept saw the switch as the first did: what they ask happens once.
+    const { syncSwitchState: on, syncWarningFlag: asking } = getState().settings;
     if (userId === 0) dispatch(accountRequested());
-    else if (syncSwitchState) dispatch(showToggleWarning());
-    else {
-      dispatch(toggleSync());
+    else if (syncSwitchState) {
+      if (!asking) dispatch(showToggleWarning());
+    } else if (!on) {
+      dispatch(setSyncToTrue());
       dispatch(syncToServer());
     }
-    await kept;
   },
 );
 

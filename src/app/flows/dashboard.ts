@@ -1,6 +1,6 @@
 import { connectionOf } from '@/agents/chatActions';
 import { openShare, setChatInitLoaderToFalse, updateShareOptions } from '@/agents/shareSlice';
-import { getPeopleId } from '@/core/personId';
+import { getPeopleId } from '@/agents/personId';
 import { closeDrawer } from '@/core/settingsSlice';
 import type { AppThunk } from '@/core/store';
 import { createWork } from '@/core/work';

@@ -10,7 +10,9 @@ import { undoDeletion } from './undoActions';
 export function UndoSnackbar() {
   const dispatch = useAppDispatch();
   const offered = useAppSelector(
-    (state) => state.inventory.undoable !== null && !state.settings.toggleDrawer,
+    // Gone while its write is under way, and back should that fail.
+    (state) =>
+      state.inventory.undoable !== null && !state.inventory.undoable.undoing && !state.settings.toggleDrawer,
   );
   return (
     <Snackbar

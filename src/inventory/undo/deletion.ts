@@ -24,8 +24,11 @@ export type Deletion = {
   }[];
 };
 
-/** A deletion that may still be undone, numbered so that a late timer cannot end a later one's offer. */
-export type UndoableDeletion = Deletion & { readonly id: number };
+/**
+ * A deletion that may still be undone, numbered so that a late timer cannot end a later one's offer;
+ * `undoing` while the write that puts it back is under way.
+ */
+export type UndoableDeletion = Deletion & { readonly id: number; readonly undoing?: true };
 
 /** How long "Undo" is offered after a deletion. */
 export const UNDO_MS = 8000;
@@ -33,3 +36,7 @@ export const UNDO_MS = 8000;
 export const deletionUndoable = createAction<Deletion>('DELETION_UNDOABLE');
 /** The offer of that deletion ends: undone, timed out or dismissed. */
 export const deletionSettled = createAction<number>('DELETION_SETTLED');
+/** The write that puts that deletion back has started; a tap on "Undo" meanwhile starts no other. */
+export const undoStarted = createAction<number>('UNDO_STARTED');
+/** That write failed: the deletion is offered again, for the rest of its time. */
+export const undoFailed = createAction<number>('UNDO_FAILED');

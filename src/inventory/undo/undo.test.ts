@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { logOut } from '@/app/flows/logOut';
 import { loginFulfilled } from '@/account/loginSlice';
 import { registerCollectionListeners } from '@/app/collectionListeners';
@@ -164,6 +164,52 @@ describe('undoing a deletion', () => {
       ['Chair', 6],
       ['Rug', 6],
     ]);
+  });
+});
+
+describe('an Undo whose write fails', () => {
+  /** The Kitchen deleted with its items, and the next write refused. */
+  async function failingUndo() {
+    const made = await household();
+    const before = await contents(made);
+    made.store.dispatch(setDeleteRoomId(asClientId(5)));
+    await made.store.dispatch(deleteRoom({ items: 'delete' }));
+    const after = await contents(made);
+    const write = vi.spyOn(made.db, 'write').mockRejectedValueOnce(new Error('the disk is full'));
+    await made.store.dispatch(undoDeletion());
+    return { made, before, after, write };
+  }
+
+  it('says so, changes nothing and keeps offering Undo, which a second tap then does', async () => {
+    const { made, before, after } = await failingUndo();
+    expect(made.store.getState().settings).toMatchObject({
+      renderGeneralError: true,
+      generalErrorMessage: 'The deletion could not be undone: the disk is full',
+    });
+    expect(await contents(made)).toEqual(after);
+    expect(made.store.getState().inventory.undoable).toMatchObject({ items: [{}, {}] });
+    expect(made.store.getState().inventory.undoable?.undoing).toBeUndefined();
+    await made.store.dispatch(undoDeletion());
+    expect(await contents(made)).toEqual(before);
+    expect(offered(made)).toBe(false);
+  });
+
+  it('keeps offering it only for the rest of its time', async () => {
+    const { made, after } = await failingUndo();
+    made.platform.scheduler.advance(UNDO_MS);
+    expect(offered(made)).toBe(false);
+    await made.store.dispatch(undoDeletion());
+    expect(await contents(made)).toEqual(after);
+  });
+
+  it('starts one write for two quick taps', async () => {
+    const { made, before, write } = await failingUndo();
+    const first = made.store.dispatch(undoDeletion());
+    expect(made.store.getState().inventory.undoable?.undoing).toBe(true);
+    await Promise.all([first, made.store.dispatch(undoDeletion())]);
+    expect(write).toHaveBeenCalledTimes(2);
+    expect(await contents(made)).toEqual(before);
+    expect(offered(made)).toBe(false);
   });
 });
 

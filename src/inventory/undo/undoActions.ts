@@ -8,6 +8,8 @@ import {
   deletionUndoable,
   sameUser,
   UNDO_MS,
+  undoFailed,
+  undoStarted,
   type DeletedBy,
   type Deletion,
 } from './deletion';
@@ -98,24 +100,32 @@ export const undoDeletion = createWork(
   'The deletion could not be undone',
   async (_: void, { dispatch, getState, extra: { db } }) => {
     const deletion = getState().inventory.undoable;
-    if (!deletion) return;
-    // The offer ends first, so a second tap on "Undo" finds nothing to do.
+    if (!deletion || deletion.undoing) return;
+    // A second tap on "Undo" while the write is under way finds it so and does nothing; the offer ends only
+    // once the write is in, and a failed write leaves it for another tap.
+    dispatch(undoStarted(deletion.id));
+    let restored: boolean;
+    try {
+      restored = await db.write((tx) => {
+        if (!sameUser(deletion.by, getState().login)) return false;
+        for (const { type, object } of deletion.places)
+          if (!tx.objectForPrimaryKey(type, object.clientId)) tx.create(type, object);
+        for (const picture of deletion.pictures)
+          if (!tx.objectForPrimaryKey('Image', picture.clientId)) tx.create('Image', picture);
+        for (const item of deletion.items)
+          if (!tx.objectForPrimaryKey('Item', item.clientId)) tx.create('Item', item);
+        for (const { clientId, field, was, now } of deletion.reassigned) {
+          const item = tx.objectForPrimaryKey('Item', clientId);
+          if (item?.[field] === now)
+            tx.update('Item', clientId, field === 'roomId' ? { roomId: was } : { groupId: was });
+        }
+        return true;
+      });
+    } catch (error) {
+      dispatch(undoFailed(deletion.id));
+      throw error;
+    }
     dispatch(deletionSettled(deletion.id));
-    const restored = await db.write((tx) => {
-      if (!sameUser(deletion.by, getState().login)) return false;
-      for (const { type, object } of deletion.places)
-        if (!tx.objectForPrimaryKey(type, object.clientId)) tx.create(type, object);
-      for (const picture of deletion.pictures)
-        if (!tx.objectForPrimaryKey('Image', picture.clientId)) tx.create('Image', picture);
-      for (const item of deletion.items)
-        if (!tx.objectForPrimaryKey('Item', item.clientId)) tx.create('Item', item);
-      for (const { clientId, field, was, now } of deletion.reassigned) {
-        const item = tx.objectForPrimaryKey('Item', clientId);
-        if (item?.[field] === now)
-          tx.update('Item', clientId, field === 'roomId' ? { roomId: was } : { groupId: was });
-      }
-      return true;
-    });
     if (!restored) return;
     if (deletion.items.length > 0 || deletion.reassigned.length > 0) dispatch(itemSaved());
     if (deletion.places.length > 0) dispatch(placesRestored());
