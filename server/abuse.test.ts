@@ -95,11 +95,16 @@ describe('password-reset mail', () => {
   it('goes out at most three times an hour to one address, with the same answer every time', async () => {
     const service = await serviceWith();
     await service.register('cy@example.com');
+    await service.register('di@example.com');
+    const mailsTo = (email: string) => service.mail.filter((mail) => mail.to === email).length;
     const answers = [];
     for (let i = 0; i < 10; i++) answers.push((await askReset(service, 'cy@example.com')).body);
     expect(answers).toEqual(Array(10).fill({ success: true }));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(service.mail.filter((mail) => mail.to === 'cy@example.com')).toHaveLength(3);
+    // Each mail is handed on as its request is answered, and the test's mailer keeps them in that order: once
+    // the mail of a later request is there, none of the ten can still come.
+    await askReset(service, 'di@example.com');
+    await expect.poll(() => mailsTo('di@example.com')).toBe(1);
+    expect(mailsTo('cy@example.com')).toBe(3);
   });
 });
 

@@ -144,6 +144,62 @@ describe('resetting a password', () => {
     expect((await service.login('gus@example.com', 'secret-1')).status).toBe(401);
   });
 
+  /** Asks for a reset link for the address and answers its token and what hands a new password in with it. */
+  const mailedLink = async (email: string) => {
+    await service.call('POST', '/cxf/rs/signUp/forgotPassword?d=now', {
+      body: resetBody({ email, forgotPassword: true }),
+    });
+    const link = service.mail.filter((sent) => sent.to === email).at(-1)!.link;
+    const token = link.slice(link.indexOf('#') + 1);
+    return (password: string) =>
+      service.call('POST', '/cxf/rs/signUp/changePassword?d=now', {
+        body: resetBody({ resetPasswordToken: token, password }),
+      });
+  };
+
+  /** Whether the account's password is this one, read from the store: logins here would count against the address. */
+  const passwordIs = async (email: string, password: string) =>
+    service.service.passwords.verify(
+      password,
+      (await service.service.store.users.byEmail(email))!.passwordHash,
+    );
+
+  it('sets one password when a link is handed in twice at once; the other use is answered as used', async () => {
+    await service.account('hal@example.com');
+    const handIn = await mailedLink('hal@example.com');
+    const answers = await Promise.all([handIn('first-choice-1'), handIn('second-choice-2')]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 400]);
+    expect(answers.find((answer) => answer.status === 400)!.body).toEqual({
+      error: 'This link has expired or was used already',
+    });
+    const winner = answers[0].status === 200 ? 'first-choice-1' : 'second-choice-2';
+    const loser = winner === 'first-choice-1' ? 'second-choice-2' : 'first-choice-1';
+    expect([await passwordIs('hal@example.com', winner), await passwordIs('hal@example.com', loser)]).toEqual(
+      [true, false],
+    );
+  });
+
+  it('changes nothing when the new password cannot be stored, and the link still works', async () => {
+    const ivy = await service.account('ivy@example.com');
+    const handIn = await mailedLink('ivy@example.com');
+    // The sessions are ended last in the step: a failure there must undo the password and the spent link.
+    const { db } = service.service.store;
+    db.exec(`CREATE TEMP TRIGGER sessions_stuck BEFORE DELETE ON sessions
+      BEGIN SELECT RAISE(ABORT, 'the disk failed'); END`);
+    try {
+      expect((await handIn('never-stored-1')).status).toBe(500);
+    } finally {
+      db.exec('DROP TRIGGER sessions_stuck');
+    }
+    expect(await passwordIs('ivy@example.com', 'secret-1')).toBe(true);
+    expect(
+      (await service.call('GET', `/cxf/htv/household/getZipcode/${ivy.userId}`, { headers: ivy.bearer }))
+        .status,
+    ).toBe(200);
+    expect((await handIn('stored-at-last-1')).status).toBe(200);
+    expect(await passwordIs('ivy@example.com', 'stored-at-last-1')).toBe(true);
+  });
+
   it('answers an unknown address as a known one, and mails nothing', async () => {
     const before = service.mail.length;
     const asked = await service.call('POST', '/cxf/rs/signUp/forgotPassword?d=now', {

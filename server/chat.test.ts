@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { channelName } from '@/agents/detailsActions';
 import type {
   ChatAccessManager,
@@ -14,11 +14,15 @@ import { startTestService } from './testing';
 let service: Awaited<ReturnType<typeof startTestService>>;
 const clients: ChatClient[] = [];
 beforeAll(async () => {
-  // Bursts of messages far past what one account may send are what these tests are about.
-  service = await startTestService({
-    TOVREL_CHAT_MESSAGE_BURST: '1000',
-    TOVREL_CHAT_MESSAGES_PER_MINUTE: '6000',
-  });
+  // Bursts of messages far past what one account may send are what these tests are about. The clock is read
+  // at each use, so that a test on fake time moves the service's clock with its own.
+  service = await startTestService(
+    {
+      TOVREL_CHAT_MESSAGE_BURST: '1000',
+      TOVREL_CHAT_MESSAGES_PER_MINUTE: '6000',
+    },
+    { now: () => Date.now() },
+  );
 });
 afterAll(async () => {
   for (const client of clients) client.shutdown();
@@ -223,53 +227,76 @@ describe('the chat hub', () => {
   it('asks for a new token before the old one runs out, and closes a connection whose token ran out', async () => {
     const fay = await user('fay@example.org');
     const stored = await service.service.store.users.byEmail('fay@example.org');
-    // Tokens good for a second and a half: the hub warns at once and closes when they run out.
-    const shortLived = async (label: string) => {
-      const token = `short-${label}-${'x'.repeat(30)}`;
-      await service.service.store.chat.issueToken(
-        token,
-        { kind: 'user', id: stored!.id },
-        fay.token,
-        Date.now() + 1500,
-      );
-      return token;
-    };
-    const endpoint = fay.answer.endpoint;
-    const renewalFailures: unknown[] = [];
-    const renewing = (manager: ChatAccessManager) => () => {
-      service
-        .chatToken(fay.token)
-        .then((answer) => manager.updateToken((answer.body as { token: string }).token))
-        .catch((error: unknown) => renewalFailures.push(error));
-    };
-    // With a renewal on the warning, as the app does it, the connection stays.
-    const kept = service.chatApi.createAccessManager(await shortLived('kept'));
-    kept.onTokenAboutToExpire(renewing(kept));
-    const client = service.chatApi.createClient('', { endpoint, accessManager: kept });
-    // Renewed only once it has run out (as after a time without connection), it connects again.
-    const late = service.chatApi.createAccessManager(await shortLived('late'));
-    late.onTokenExpired(renewing(late));
-    const revived = service.chatApi.createClient('', { endpoint, accessManager: late });
-    // Their tokens are the last to be made, so they run out last: once both are closed, the tokens above
-    // have run out too.
-    const renewed = service.chatClient({ token: await shortLived('renewed'), endpoint, expiresAt: 0 });
-    const lapsed = service.chatClient({ token: await shortLived('lapsed'), endpoint, expiresAt: 0 });
-    clients.push(client, revived, renewed, lapsed);
-    const ranOut = Promise.all([
-      passesThrough(renewed, 'connected', 'denied'),
-      passesThrough(lapsed, 'connected', 'denied'),
-    ]);
-    const cameBack = passesThrough(revived, 'connected', 'denied', 'connected');
-    await Promise.all([client.initialize(), revived.initialize(), renewed.initialize(), lapsed.initialize()]);
-    await ranOut;
-    await cameBack;
-    expect(lapsed.connectionState).toBe('denied');
-    expect(renewed.connectionState).toBe('denied');
-    expect(client.connectionState).toBe('connected');
-    expect(revived.connectionState).toBe('connected');
-    expect(renewalFailures).toEqual([]);
-    expect((await client.getSubscribedChannels()).length).toBe(0);
-    expect((await revived.getSubscribedChannels()).length).toBe(0);
+    // On fake time, which the service's clock and the hub's timers follow: a token is good at its hello
+    // however slow the machine, and runs out only when the test moves the time past its end.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      // Shorter than the minute before its end at which the hub warns: the warning comes at once.
+      const LIFETIME_MS = 30_000;
+      const shortLived = async (label: string) => {
+        const token = `short-${label}-${'x'.repeat(30)}`;
+        await service.service.store.chat.issueToken(
+          token,
+          { kind: 'user', id: stored!.id },
+          fay.token,
+          Date.now() + LIFETIME_MS,
+        );
+        return token;
+      };
+      const endpoint = fay.answer.endpoint;
+      const renewalFailures: unknown[] = [];
+      const renewals: Promise<void>[] = [];
+      const renewing = (manager: ChatAccessManager) => () => {
+        const renewal = service
+          .chatToken(fay.token)
+          .then((answer) => manager.updateToken((answer.body as { token: string }).token))
+          .catch((error: unknown) => void renewalFailures.push(error));
+        renewals.push(renewal);
+      };
+      // With a renewal on the warning, as the app does it, the connection stays.
+      const kept = service.chatApi.createAccessManager(await shortLived('kept'));
+      kept.onTokenAboutToExpire(renewing(kept));
+      const client = service.chatApi.createClient('', { endpoint, accessManager: kept });
+      // Renewed only once it has run out (as after a time without connection), it connects again.
+      const late = service.chatApi.createAccessManager(await shortLived('late'));
+      late.onTokenExpired(renewing(late));
+      const revived = service.chatApi.createClient('', { endpoint, accessManager: late });
+      const renewed = service.chatClient({ token: await shortLived('renewed'), endpoint, expiresAt: 0 });
+      const lapsed = service.chatClient({ token: await shortLived('lapsed'), endpoint, expiresAt: 0 });
+      clients.push(client, revived, renewed, lapsed);
+      const warned = new Promise<void>((resolve) => kept.onTokenAboutToExpire(resolve));
+      await Promise.all([
+        client.initialize(),
+        revived.initialize(),
+        renewed.initialize(),
+        lapsed.initialize(),
+      ]);
+
+      vi.advanceTimersByTime(0);
+      await warned;
+      await Promise.all(renewals);
+      // Answered after the new token, which the hub takes in the order it was sent.
+      await client.getSubscribedChannels();
+      expect(client.connectionState).toBe('connected');
+
+      const ranOut = Promise.all([
+        passesThrough(renewed, 'denied'),
+        passesThrough(lapsed, 'denied'),
+        passesThrough(revived, 'denied', 'connected'),
+      ]);
+      vi.advanceTimersByTime(LIFETIME_MS);
+      await ranOut;
+      expect(lapsed.connectionState).toBe('denied');
+      expect(renewed.connectionState).toBe('denied');
+      expect(client.connectionState).toBe('connected');
+      expect(revived.connectionState).toBe('connected');
+      await Promise.all(renewals);
+      expect(renewalFailures).toEqual([]);
+      expect((await client.getSubscribedChannels()).length).toBe(0);
+      expect((await revived.getSubscribedChannels()).length).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('gives an agent a console password from the command line', async () => {

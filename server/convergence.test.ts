@@ -8,12 +8,12 @@ import { createAppStore } from '@/app/store';
 import { testConfig } from '@/app/testing';
 import { asClientId, openObjectDatabase, type ObjectDatabase } from '@/database';
 import { anImage, anItem, aPlace, freshIndexedDB } from '@/database/testing';
-import { createWebHttp } from '@/platform/http/web';
 import { NetworkError } from '@/platform/http/types';
 import { createMemoryKeyValue } from '@/platform/kv/memory';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { createMemoryScheduler } from '@/platform/scheduler/memory';
 import { putGroupBody, putImageBody, putItemBody, putRoomBody } from '@/core/api';
+import { countedHttp, passFakeTime } from './fakeTime';
 import { startTestService } from './testing';
 
 /** A small fault proxy in front of the service: down, failing a share of requests, or losing answers. */
@@ -72,7 +72,8 @@ describe('backups under faults', () => {
     const account = await service.account('converge@example.com');
     const idb = freshIndexedDB();
     const kv = createMemoryKeyValue({ accessToken: account.token });
-    const web = createWebHttp();
+    // Counted across the copies of the app: a closed one's requests still come back.
+    const requests = countedHttp();
     let clock = Date.UTC(2026, 0, 1);
 
     let db!: ObjectDatabase;
@@ -87,7 +88,9 @@ describe('backups under faults', () => {
         scheduler,
         http: {
           request: (request) =>
-            alive.yes ? web.request(request) : Promise.reject(new NetworkError('the app was closed')),
+            alive.yes
+              ? requests.http.request(request)
+              : Promise.reject(new NetworkError('the app was closed')),
         },
       });
       const previous = stop;
@@ -109,13 +112,9 @@ describe('backups under faults', () => {
         closing();
       };
     };
-    const pass = async (ms: number, step = 1000) => {
-      for (let gone = 0; gone < ms; gone += step) {
-        platform.scheduler.advance(step);
-        await new Promise((resolve) => setTimeout(resolve, 5));
-        await db.whenIdle();
-      }
-    };
+    // Each step of fake time waits, in real time, for the requests it set off.
+    const device = () => ({ scheduler: platform.scheduler, db, requests });
+    const pass = (ms: number, until?: () => void) => passFakeTime(device(), ms, { step: 1000, until });
     await open();
 
     let next = 1_000;
@@ -169,11 +168,8 @@ describe('backups under faults', () => {
       proxy.faults.failing = 0;
       proxy.faults.down = false;
       proxy.faults.losing = 0;
-      // Runs go on until the queue is empty; real time is given for the requests under way.
-      for (let round = 0; round < 200 && db.objects('SyncQueue').length > 0; round++) {
-        await pass(5000);
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
+      // Runs go on until the queue is empty.
+      await pass(1_000_000, () => expect(db.objects('SyncQueue')).toEqual([]));
 
       const withoutId = (text: string) => {
         const { id: _id, ...rest } = JSON.parse(text) as Record<string, unknown>;

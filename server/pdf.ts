@@ -9,7 +9,8 @@ import { launchChromium } from './chromium';
  * is started with every connection sent to a proxy that does not exist, so what a page can make Chromium
  * fetch outside the request filter (prefetch, preconnect, frames, plug-ins, a refresh) opens no connection.
  * No script runs. At most a few conversions run at once and a few more wait; each has a time limit and a
- * page limit. A browser that died is started again for the next conversion.
+ * page limit. A browser that died is started again, and a conversion it died under is made once more in the
+ * new one.
  */
 export type ReportSources = {
   /** The addresses under which the report refers to the service's pictures, each ending in "/a/". */
@@ -139,14 +140,32 @@ export function createPdfRenderer(options: {
     }
   };
 
+  /**
+   * A browser that is still there. One that died is known to be gone only once its connection has noticed
+   * (the `disconnected` event); until then it still says it is connected, so a conversion that fails because
+   * it died is tried once more on a new one (see `convert`).
+   */
+  const liveBrowser = async (): Promise<Browser> => {
+    const known = currentBrowser();
+    const launched = await known;
+    if (launched.isConnected()) return launched;
+    if (browser === known) browser = undefined;
+    return currentBrowser();
+  };
+
   const convert = async (html: string, sources: ReportSources): Promise<Buffer> => {
     let context: BrowserContext | undefined;
     let timer: NodeJS.Timeout | undefined;
-    const work = (async () => {
-      context = await (
-        await currentBrowser()
-      ).newContext({ javaScriptEnabled: false, serviceWorkers: 'block' });
-      const page = await context.newPage();
+    let ended = false;
+    const attempt = async (launched: Browser) => {
+      const opened = await launched.newContext({ javaScriptEnabled: false, serviceWorkers: 'block' });
+      context = opened;
+      if (ended) {
+        // Given up on meanwhile (the time limit): what was opened for it is closed at once.
+        await opened.close().catch(() => undefined);
+        throw new ConversionTimeoutError('The report took too long to make');
+      }
+      const page = await opened.newPage();
       await page.route('**/*', (route) => answer(route, sources));
       await page.setContent(withoutRefresh(html), { waitUntil: 'load', timeout: limits.timeoutMs });
       return page.pdf({
@@ -155,7 +174,20 @@ export function createPdfRenderer(options: {
         margin: { top: '16mm', bottom: '16mm', left: '12mm', right: '12mm' },
         pageRanges: `1-${limits.maxPages}`,
       });
-    })();
+    };
+    const run = async () => {
+      const launched = await liveBrowser();
+      try {
+        return await attempt(launched);
+      } catch (error) {
+        // A page that failed in a browser that is still there fails the report; a browser that died under
+        // it (killed, crashed) is not the report's fault: it is made again in a new one.
+        if (ended || launched.isConnected()) throw error;
+        await context?.close().catch(() => undefined);
+        return attempt(await liveBrowser());
+      }
+    };
+    const work = run();
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(
         () => reject(new ConversionTimeoutError('The report took too long to make')),
@@ -165,6 +197,7 @@ export function createPdfRenderer(options: {
     try {
       return await Promise.race([work, timeout]);
     } finally {
+      ended = true;
       clearTimeout(timer);
       work.catch(() => undefined);
       await context?.close().catch(() => undefined);

@@ -1,3 +1,4 @@
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyTypeProviderDefault } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { accessControl, type Access, type AccessOptions } from './auth/access';
@@ -51,10 +52,16 @@ async function serviceOf(register: (app: FastifyInstance) => Promise<void>, log:
   };
 }
 
-const guarded = async (app: FastifyInstance) => {
+/** What every area needs registered before it, as the service registers it. */
+const groundwork = async (app: FastifyInstance) => {
   await app.register(errorAnswers, { storeHealth: createStoreHealth(Date.now) });
   await app.register(strictValidation);
   await app.register(accessControl, { storage });
+  await app.register(rateLimit, { global: false });
+};
+
+const guarded = async (app: FastifyInstance) => {
+  await groundwork(app);
   for (const access of ['public', 'user', 'device', 'agent'] as const)
     await app.register(whoCalls, { access });
 };
@@ -108,6 +115,7 @@ describe('the access check', () => {
       async (app: FastifyInstance) => {
         await app.register(errorAnswers, { storeHealth: createStoreHealth(Date.now) });
         await app.register(strictValidation);
+        await app.register(rateLimit, { global: false });
         await app.register(whoCalls, { access: 'user' });
         await app.register(accessControl, { storage });
       },
@@ -119,10 +127,23 @@ describe('the access check', () => {
       async (app: FastifyInstance) => {
         await app.register(strictValidation);
         await app.register(accessControl, { storage });
+        await app.register(rateLimit, { global: false });
         await app.register(whoCalls, { access: 'user' });
         await app.register(errorAnswers, { storeHealth: createStoreHealth(Date.now) });
       },
       /tovrel-errors/,
+    ],
+    [
+      // The limiter sees only the routes added after it: the area's limits would be dropped unseen.
+      'an area before the rate limiter',
+      async (app: FastifyInstance) => {
+        await app.register(errorAnswers, { storeHealth: createStoreHealth(Date.now) });
+        await app.register(strictValidation);
+        await app.register(accessControl, { storage });
+        await app.register(whoCalls, { access: 'user' });
+        await app.register(rateLimit, { global: false });
+      },
+      /@fastify\/rate-limit/,
     ],
   ])('refuses to start with %s', async (_, register, dependency) => {
     await expect(serviceOf(register)).rejects.toThrow(dependency);

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { EventEmitter, once } from 'node:events';
 import net from 'node:net';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,13 +13,16 @@ let token: string;
 /** A listener that every address of the reports below points at: nothing may ever connect to it. */
 let canary: net.Server;
 let canaryUrl: string;
-let connections = 0;
+/** The client ports of the connections the canary took, in the order it took them. */
+const reached: number[] = [];
+const canaryTook = new EventEmitter();
 
 beforeAll(async () => {
   service = await startTestService();
   token = (await service.account('ann@example.com')).token;
   canary = net.createServer((socket) => {
-    connections += 1;
+    reached.push(socket.remotePort!);
+    canaryTook.emit('connection', socket.remotePort);
     socket.destroy();
   });
   await new Promise<void>((resolve) => canary.listen(0, '127.0.0.1', resolve));
@@ -29,6 +33,29 @@ afterAll(async () => {
   await service.close();
   await new Promise((resolve) => canary.close(resolve));
 });
+
+/**
+ * What reached the canary, but for a connection of this test's own made last: the canary takes connections in
+ * the order they came, so once it has taken this one it has taken every one that came before.
+ */
+async function reachedCanary(): Promise<number[]> {
+  const mine = net.connect(Number(new URL(canaryUrl).port), '127.0.0.1');
+  // The canary cuts it off at once.
+  mine.on('error', () => undefined);
+  await once(mine, 'connect');
+  const port = mine.localPort!;
+  if (!reached.includes(port))
+    await new Promise<void>((resolve) => {
+      const seen = (taken: number) => {
+        if (taken !== port) return;
+        canaryTook.off('connection', seen);
+        resolve();
+      };
+      canaryTook.on('connection', seen);
+    });
+  mine.destroy();
+  return reached.filter((taken) => taken !== port);
+}
 
 async function textOf(pdf: Buffer): Promise<string> {
   const document = await getDocument({ data: new Uint8Array(pdf) }).promise;
@@ -95,9 +122,9 @@ describe('reports', () => {
     expect(pdf.includes(Buffer.from('/Subtype /Image')) || pdf.includes(Buffer.from('/Subtype/Image'))).toBe(
       true,
     );
-    // Prefetches and frames are fetched after the load, if at all: give them the time.
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    expect(connections).toBe(0);
+    // Prefetches and frames come after the load, if at all; the page was closed before the answer, so none
+    // can come after it.
+    expect(await reachedCanary()).toEqual([]);
   }, 60_000);
 
   it.each([
@@ -171,8 +198,8 @@ describe('the converter', () => {
             Number(ppid) === process.pid && args.join(' ').includes('proxy-server=127.0.0.1:9'),
         );
       expect(children.length).toBeGreaterThan(0);
+      // Asked for at once: the converter has not yet been told that its browser is gone.
       for (const [pid] of children) process.kill(Number(pid), 'SIGKILL');
-      await new Promise((resolve) => setTimeout(resolve, 300));
       const again = await renderer.render('<p>second</p>', { pictureBases: [] });
       expect(again.subarray(0, 5).toString()).toBe('%PDF-');
       const underway = renderer.render('<p>third</p>', { pictureBases: [] });

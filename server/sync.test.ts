@@ -9,9 +9,8 @@ import { createAppStore } from '@/app/store';
 import { testConfig } from '@/app/testing';
 import { asClientId } from '@/database';
 import { anImage, anItem, aPlace, openTestDatabase } from '@/database/testing';
-import { createWebHttp } from '@/platform/http/web';
 import { createMemoryPlatform } from '@/platform/memory';
-import { QUEUE_TO_SYNC_MS } from '@/sync/syncQueue';
+import { countedHttp, passFakeTime } from './fakeTime';
 import { startTestService } from './testing';
 
 let service: Awaited<ReturnType<typeof startTestService>>;
@@ -20,25 +19,33 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-/** The app's store on fake time, talking to the real service through the app's own HTTP client. */
-async function deviceOf(account: { userId: number; token: string }) {
-  const platform = createMemoryPlatform({ http: createWebHttp() });
-  platform.kv.texts.set('accessToken', account.token);
+/** Fake time that the runs below need by far: a run starts seconds after a change. */
+const RUNS_WITHIN_MS = 60_000;
+
+/** An app on fake time, talking to the real service through the app's own HTTP client. */
+async function appOnFakeTime() {
+  const requests = countedHttp();
+  const platform = createMemoryPlatform({ http: requests.http });
   const db = await openTestDatabase(undefined, platform.scheduler.now);
   const store = createAppStore({ db, platform, config: { ...testConfig, base: service.url } });
-  store.dispatch(setSyncToTrue());
-  store.dispatch(loginFulfilled({ userId: account.userId }));
   store.dispatch(registerCollectionListeners());
-  /** Lets fake time pass while real requests come back. */
-  const pass = async (ms: number) => {
-    for (let gone = 0; gone < ms; gone += 500) {
-      platform.scheduler.advance(500);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      await db.whenIdle();
-    }
-  };
-  return { ...account, db, store, pass };
+  /** Lets fake time pass, with real time for the requests it sets off, until `until` holds (it throws until then). */
+  const passUntil = (until: () => void) =>
+    passFakeTime({ scheduler: platform.scheduler, db, requests }, RUNS_WITHIN_MS, { until });
+  return { platform, db, store, passUntil };
 }
+
+/** The app's store logged in to an account with backups on. */
+async function deviceOf(account: { userId: number; token: string }) {
+  const app = await appOnFakeTime();
+  app.platform.kv.texts.set('accessToken', account.token);
+  app.store.dispatch(setSyncToTrue());
+  app.store.dispatch(loginFulfilled({ userId: account.userId }));
+  return { ...account, ...app };
+}
+
+const keysOf = (held: readonly { type: string; clientId: number }[]) =>
+  held.map(({ type, clientId }) => `${type} ${clientId}`);
 
 const backupOf = (userId: number) =>
   (
@@ -67,22 +74,28 @@ describe('a backup to the real service', () => {
       );
       tx.create('Item', anItem({ clientId: asClientId(402), title: 'Saw', images: [asClientId(302)] }));
     });
-    await device.pass(QUEUE_TO_SYNC_MS + 3000);
+    await device.passUntil(() => {
+      expect(device.db.objects('SyncQueue')).toEqual([]);
+      expect(keysOf(backupOf(device.userId))).toEqual([
+        'group 201',
+        'image 301',
+        'image 302',
+        'item 401',
+        'item 402',
+        'room 101',
+      ]);
+    });
     await device.db.write((tx) => {
       tx.update('Item', asClientId(401), { title: 'Brass lamp', value: 25 });
       tx.delete('Image', asClientId(302));
       tx.delete('Item', asClientId(402));
     });
-    await device.pass(QUEUE_TO_SYNC_MS + 3000);
+    await device.passUntil(() => {
+      expect(device.db.objects('SyncQueue')).toEqual([]);
+      expect(keysOf(backupOf(device.userId))).toEqual(['group 201', 'image 301', 'item 401', 'room 101']);
+    });
 
-    expect(device.db.objects('SyncQueue')).toEqual([]);
     const held = backupOf(device.userId);
-    expect(held.map(({ type, clientId }) => `${type} ${clientId}`)).toEqual([
-      'group 201',
-      'image 301',
-      'item 401',
-      'room 101',
-    ]);
     expect(held.find((object) => object.type === 'item')!.body).toMatchObject({
       title: 'Brass lamp',
       value: 25,
@@ -97,11 +110,17 @@ describe('a backup to the real service', () => {
     await phone.db.write((tx) =>
       tx.create('Item', anItem({ clientId: asClientId(500), title: 'From the phone', userId: 0 })),
     );
-    await phone.pass(QUEUE_TO_SYNC_MS + 3000);
+    await phone.passUntil(() => {
+      expect(phone.db.objects('SyncQueue')).toEqual([]);
+      expect(backupOf(account.userId).map((object) => object.body.title)).toEqual(['From the phone']);
+    });
     await tablet.db.write((tx) =>
       tx.create('Item', anItem({ clientId: asClientId(500), title: 'From the tablet' })),
     );
-    await tablet.pass(QUEUE_TO_SYNC_MS + 3000);
+    await tablet.passUntil(() => {
+      expect(tablet.db.objects('SyncQueue')).toEqual([]);
+      expect(backupOf(account.userId).map((object) => object.body.title)).toEqual(['From the tablet']);
+    });
     const held = backupOf(account.userId);
     expect(held).toHaveLength(1);
     expect(held[0]!.body).toMatchObject({ title: 'From the tablet', userId: 0 });
@@ -113,10 +132,7 @@ describe('a backup to the real service', () => {
   }, 60_000);
 
   it('backs up what a guest made once the guest registers, having asked for backups', async () => {
-    const platform = createMemoryPlatform({ http: createWebHttp() });
-    const db = await openTestDatabase(undefined, platform.scheduler.now);
-    const store = createAppStore({ db, platform, config: { ...testConfig, base: service.url } });
-    store.dispatch(registerCollectionListeners());
+    const { db, store, passUntil } = await appOnFakeTime();
     store.dispatch(updateZipCode('12345'));
     await store.dispatch(loginGuest(() => undefined));
     await db.write((tx) =>
@@ -133,11 +149,12 @@ describe('a backup to the real service', () => {
     expect(userId).toBeGreaterThan(0);
     // What follows the registration (taking over the guest's objects, the backup wish) runs after it.
     await vi.waitFor(() => expect(store.getState().settings.syncSwitchState).toBe(true), { timeout: 10_000 });
-    for (let gone = 0; gone < QUEUE_TO_SYNC_MS + 3000; gone += 500) {
-      platform.scheduler.advance(500);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      await db.whenIdle();
-    }
+    await passUntil(() => {
+      expect(db.objects('SyncQueue')).toEqual([]);
+      expect(new Set(backupOf(userId).map((object) => object.type))).toEqual(
+        new Set(['item', 'room', 'group']),
+      );
+    });
     const held = backupOf(userId);
     // What the guest made became the new account's at the registration, so a later guest does not see it.
     expect(held.find((object) => object.type === 'item')?.body).toMatchObject({

@@ -290,15 +290,15 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountOptions }> = as
     async (request, reply) => {
       const { resetPasswordToken: token, password } = request.body;
       const userId = token ? await storage.resets.userOf(token) : undefined;
-      if (!token || userId === undefined)
-        return reply.code(400).send({ error: 'This link has expired or was used already' });
+      const spent = () => reply.code(400).send({ error: 'This link has expired or was used already' });
+      if (!token || userId === undefined) return spent();
       if (password) {
-        await storage.users.setPassword(userId, await passwords.hash(password));
-        await storage.resets.use(token);
-        await storage.sessions.endAll(userId);
-        await sessionsEnded?.({ kind: 'user', id: userId });
+        // Looked at again as it is spent: another use of the link may have come first while this one hashed.
+        const changed = await storage.resets.redeem(token, await passwords.hash(password));
+        if (changed === undefined) return spent();
+        await sessionsEnded?.({ kind: 'user', id: changed });
         // Whoever holds the mailed link controls the mailbox: the account's tries start afresh.
-        const user = await storage.users.byId(userId);
+        const user = await storage.users.byId(changed);
         if (user) limiter.clear(normaliseEmail(user.email) ?? user.email);
       }
       return { success: true };

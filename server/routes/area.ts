@@ -8,13 +8,17 @@ import fp from 'fastify-plugin';
 import { ACCESS_PLUGIN } from '../auth/access';
 import { ERRORS_PLUGIN } from '../errorAnswers';
 
+/** The name fastify-plugin gives @fastify/rate-limit, by which an area asks for it. */
+export const RATE_LIMIT_PLUGIN = '@fastify/rate-limit';
+
 /**
  * An area of the service (accounts, backup, chat, …): an encapsulated plugin, registered with its options
  * (`app.register(backup, { storage })`). Its routes say who may call them, so it needs the access check
  * registered before it: a route added before the check would never be checked, and would not be found
  * missing its rule either. And a route keeps the error handler there was when it was added: before the
- * service's own, its failures would be answered with their inner messages. Fastify refuses to register an
- * area without both.
+ * service's own, its failures would be answered with their inner messages. And the limiter sees only the
+ * routes added after it: before it, every `config.rateLimit` of the area would be dropped without a word.
+ * Fastify refuses to register an area without all three.
  */
 export function area<Options extends FastifyPluginOptions, Provider extends FastifyTypeProvider>(
   name: string,
@@ -23,6 +27,6 @@ export function area<Options extends FastifyPluginOptions, Provider extends Fast
   return fp(plugin, {
     name: `tovrel-${name}`,
     encapsulate: true,
-    dependencies: [ERRORS_PLUGIN, ACCESS_PLUGIN],
+    dependencies: [ERRORS_PLUGIN, ACCESS_PLUGIN, RATE_LIMIT_PLUGIN],
   });
 }

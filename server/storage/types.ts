@@ -75,8 +75,14 @@ export interface Storage {
   };
   readonly resets: {
     start(token: string, userId: number, validMs: number): Promise<void>;
+    /** The user of a link that is unused and unexpired. */
     userOf(token: string): Promise<number | undefined>;
-    use(token: string): Promise<void>;
+    /**
+     * Sets the password of a link that is unused and unexpired, spends the link and ends all the user's
+     * sessions, as one step: two uses of one link cannot both set a password, and a failure changes nothing
+     * (the link still works). The user whose password was set; undefined when the link is not good (any more).
+     */
+    redeem(token: string, passwordHash: string): Promise<number | undefined>;
   };
   readonly devices: {
     /**

@@ -113,9 +113,19 @@ export function accountRepositories({
         insertReset.run(tokenHash(token), userId, now() + validMs);
       }),
       userOf: promised((token: string) => findReset.get(tokenHash(token), now())?.user_id),
-      use: promised((token: string) => {
-        useReset.run(tokenHash(token));
-      }),
+      redeem: promised((token: string, passwordHash: string): number | undefined =>
+        db
+          .transaction(() => {
+            const hash = tokenHash(token);
+            const userId = findReset.get(hash, now())?.user_id;
+            if (userId === undefined) return undefined;
+            setPassword.run(passwordHash, userId);
+            useReset.run(hash);
+            endSessions.run(userId);
+            return userId;
+          })
+          .immediate(),
+      ),
     },
   };
 }
