@@ -42,9 +42,12 @@ describe.each<ViewportName>(['phone', 'tablet'])('a login the service ended, on 
     await form.getByRole('button', { name: 'Login', exact: true }).click();
     await form.waitFor({ state: 'detached' });
     await app.screen('Dashboard').waitFor();
-    const renewed = await page.evaluate(() => localStorage.getItem('CapacitorStorage.accessToken'));
-    expect(renewed).not.toBeNull();
-    expect(renewed).not.toBe(token);
+    // The form closes as the login is sent; the new token is kept once the service has answered.
+    await page.waitForFunction((old) => {
+      const renewed = localStorage.getItem('CapacitorStorage.accessToken');
+      return renewed !== null && renewed !== old;
+    }, token);
+    expect(await app.state((state) => state.settings.renderGeneralError)).toBe(false);
     await context.close();
   });
 });
