@@ -7,7 +7,6 @@ import { debugLog } from '@/core/debugLog';
 import { createWork } from '@/core/work';
 import type { ContactObject, ItemObject } from '@/database';
 import type { ChatChannel, ChatClient } from '@/platform/chat/types';
-import { NetworkError } from '@/platform/http/types';
 import { agentBoxAnswer, agentDetailsAnswer, geocodeAnswer } from '@/core/answers';
 import { askService } from '@/core/service';
 import { keepContactLocation, readContactLocation } from './contactLocations';
@@ -96,12 +95,6 @@ const showAgentDetails =
     dispatch(setMessageCountToZero());
   };
 
-/** Why the chat did not open, in words for the user rather than a request's address. */
-const whyChatDidNotOpen = (error: unknown) =>
-  error instanceof NetworkError
-    ? new Error('the service cannot be reached; check the connection and try again')
-    : error;
-
 const openChat = createWork(
   'agents/openChat',
   'The chat could not be opened',
@@ -111,8 +104,6 @@ const openChat = createWork(
     let record: AgentDetails;
     try {
       record = await dispatch(readAgentDetails());
-    } catch (error) {
-      throw whyChatDidNotOpen(error);
     } finally {
       chat.opening = false;
     }
