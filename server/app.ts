@@ -191,7 +191,7 @@ export async function buildService(
     sessionsEnded: (subject) => hub.recheck(subject),
   });
   await app.register(resetPage);
-  await app.register(backup, { storage });
+  await app.register(backup, { storage, now, tombstoneDays: settings.limits.tombstoneDays });
   await app.register(devices, {
     storage,
     registrationsPerHour: settings.limits.deviceRegistrationsPerHour,

@@ -12,3 +12,12 @@ export class BusyError extends Error {
     super(message);
   }
 }
+
+/**
+ * A request its schema let through that is wrong all the same: answered 400 with its message, as the schema's
+ * own refusals are.
+ */
+export class RequestError extends Error {
+  override name = 'RequestError';
+  readonly statusCode = 400;
+}

@@ -36,6 +36,7 @@ export type ServiceLimits = {
   readonly uploadsPerOwner: number;
   readonly uploadMegabytesPerOwner: number;
   readonly sessionIdleDays: number;
+  readonly tombstoneDays: number;
   readonly chatTokenMinutes: number;
   readonly agentLoginsPerMinute: number;
   readonly chatMessagesPerMinute: number;
@@ -68,6 +69,11 @@ const limitDefaults: ServiceLimits = {
   uploadMegabytesPerOwner: 500,
   /** A session that is not used for this many days ends. */
   sessionIdleDays: 90,
+  /**
+   * A deletion in a backup is kept this many days for the user's other devices to learn of it: a device offline
+   * for longer is told to read the whole backup again.
+   */
+  tombstoneDays: 400,
   /** A chat token is good for this long; the app asks for a new one before it runs out. */
   chatTokenMinutes: 60,
   /** Agent console login tries per minute from one caller address (ten failures per agent and minute besides). */

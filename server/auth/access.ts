@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Storage } from '../storage/types';
+import { tokenHash } from './secrets';
 import { VALIDATION_PLUGIN } from '../validation';
 
 /**
@@ -19,6 +20,11 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The token's user, on routes for users and devices. */
     userId: number | undefined;
+    /**
+     * The user's login session, named as the store keeps it (its token's hash, never the token), on routes
+     * for users and devices: what the session wrote can be told apart from what others wrote.
+     */
+    sessionHash: string | undefined;
     /** The agent of an agent's token, on routes for agents. */
     agentId: number | undefined;
     /** Whose quota the request counts against: "user:<id>" or "device:<uuid>". */
@@ -46,6 +52,7 @@ export const ACCESS_PLUGIN = 'tovrel-access';
 
 const plugin: FastifyPluginAsync<AccessOptions> = async (app, { storage }) => {
   app.decorateRequest('userId', undefined);
+  app.decorateRequest('sessionHash', undefined);
   app.decorateRequest('owner', undefined);
   app.decorateRequest('agentId', undefined);
   const routes: { method: string | string[]; url: string; config?: { access?: Access } }[] = [];
@@ -72,6 +79,7 @@ const plugin: FastifyPluginAsync<AccessOptions> = async (app, { storage }) => {
     const userId = token ? await storage.sessions.userOf(token) : undefined;
     if (userId !== undefined) {
       request.userId = userId;
+      request.sessionHash = token && tokenHash(token);
       request.owner = `user:${userId}`;
     } else if (access === 'device' && token) {
       const device = await storage.devices.of(token);

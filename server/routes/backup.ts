@@ -1,7 +1,18 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { RequestError } from '../errors';
 import type { Storage } from '../storage/types';
 import { area } from './area';
 import { errorAnswer, refusedForUserAnswers, successAnswer, userIdParams } from './schemas';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** A page of changes holds at most this many bytes of bodies (but always one change, however large). */
+const CHANGES_PAGE_BYTES = 4 * 1024 * 1024;
+/** An item lists at most this many pictures. */
+const MAX_ITEM_IMAGES = 200;
+
+/** A whole number in plain decimal digits, as the texts of an address or a query carry one. */
+const DECIMAL = '(?:0|[1-9][0-9]{0,15})';
 
 /** Ids, counts and dates: whole numbers from 0 that a JavaScript number holds exactly. */
 const int = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
@@ -79,10 +90,167 @@ const kinds = {
   },
 } as const;
 
-const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: { storage: Storage } }> = async (
+/** The item's pictures, beside its body: their client ids in the item's order, the main one first. */
+const imagesQuery = {
+  type: 'object',
+  properties: {
+    images: {
+      type: 'string',
+      pattern: `^(?:${DECIMAL}(?:,${DECIMAL}){0,${MAX_ITEM_IMAGES - 1}})?$`,
+    },
+  },
+} as const;
+
+/** An item's list of pictures from its query: undefined when the query did not say, null when it is wrong. */
+function picturesOf(text: string | undefined): number[] | undefined | null {
+  if (text === undefined) return undefined;
+  if (text === '') return [];
+  const ids = text.split(',').map(Number);
+  // The pattern has let through only decimal digits; sixteen of them may pass what a number holds exactly.
+  return ids.every((id) => Number.isSafeInteger(id)) ? ids : null;
+}
+
+const idList = { type: 'array', items: int } as const;
+
+const change = {
+  type: 'object',
+  required: ['seq', 'type', 'clientId'],
+  properties: {
+    seq: int,
+    type: { type: 'string' },
+    clientId: int,
+    deleted: { type: 'boolean' },
+    timestamp: int,
+    // The body as the app pushed it: its members are the app's, sent back as they came.
+    object: { type: 'object', additionalProperties: true },
+    images: idList,
+    owners: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['itemId', 'images'],
+        properties: { itemId: int, images: idList },
+      },
+    },
+  },
+} as const;
+
+const changesQuery = {
+  type: 'object',
+  properties: {
+    after: { type: 'string', pattern: `^${DECIMAL}$`, default: '0' },
+    limit: { type: 'string', pattern: '^[1-9][0-9]{0,3}$', default: '500' },
+  },
+} as const;
+
+const CURSOR_ERROR = 'after must be a cursor this service handed out: a whole number in decimal digits';
+const LIMIT_ERROR = 'limit must be a whole number from 1 to 1000';
+
+export type BackupOptions = {
+  storage: Storage;
+  now: () => number;
+  /** A deletion is kept this many days for the user's other devices (TOVREL_TOMBSTONE_DAYS). */
+  tombstoneDays: number;
+};
+
+const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: BackupOptions }> = async (
   app,
-  { storage },
+  { storage, now, tombstoneDays },
 ) => {
+  /**
+   * Forgets the deletions older than they are kept. A store that cannot write now keeps them a while longer,
+   * which costs nobody anything: the reads go on.
+   */
+  const prune = async () => {
+    try {
+      await storage.backup.pruneTombstones(now() - tombstoneDays * DAY_MS);
+    } catch (error) {
+      app.log.warn({ err: error }, 'old deletions could not be forgotten now');
+    }
+  };
+  await prune();
+
+  app.get(
+    '/cxf/htv/household/changes/:userId',
+    {
+      config: { access: 'user' },
+      // Its refusals are worded here, for the app's log: which member is wrong and what it must be.
+      attachValidation: true,
+      schema: {
+        params: userIdParams,
+        querystring: changesQuery,
+        response: {
+          200: {
+            type: 'object',
+            required: ['changes', 'cursor', 'more'],
+            properties: {
+              changes: { type: 'array', items: change },
+              cursor: { type: 'string' },
+              more: { type: 'boolean' },
+            },
+          },
+          400: errorAnswer,
+          410: {
+            type: 'object',
+            required: ['error', 'restart'],
+            properties: { error: { type: 'string' }, restart: { type: 'boolean' } },
+          },
+          ...refusedForUserAnswers,
+        },
+      },
+    },
+    async (request, reply) => {
+      if (request.validationError) {
+        const wrongLimit = request.validationError.validation.some((failure: { instancePath: string }) =>
+          failure.instancePath.endsWith('limit'),
+        );
+        return reply.code(400).send({ error: wrongLimit ? LIMIT_ERROR : CURSOR_ERROR });
+      }
+      const after = Number(request.query.after);
+      const limit = Number(request.query.limit);
+      if (!Number.isSafeInteger(after)) return reply.code(400).send({ error: CURSOR_ERROR });
+      if (limit > 1000) return reply.code(400).send({ error: LIMIT_ERROR });
+      await prune();
+      const found = await storage.backup.changes(request.userId!, after, {
+        limit,
+        maxBytes: CHANGES_PAGE_BYTES,
+        except: request.sessionHash,
+      });
+      if (found.outcome === 'future')
+        return reply
+          .code(400)
+          .send({ error: `after is past the latest change of this backup (${found.latest})` });
+      if (found.outcome === 'expired')
+        return reply.code(410).send({
+          error: 'Deletions after this cursor are no longer kept: read the whole backup again from 0',
+          restart: true,
+        });
+      return { changes: found.changes, cursor: String(found.cursor), more: found.more };
+    },
+  );
+
+  app.get(
+    '/cxf/htv/household/backupSummary/:userId',
+    {
+      config: { access: 'user' },
+      schema: {
+        params: userIdParams,
+        response: {
+          200: {
+            type: 'object',
+            required: ['rooms', 'groups', 'items', 'images', 'cursor'],
+            properties: { rooms: int, groups: int, items: int, images: int, cursor: { type: 'string' } },
+          },
+          ...refusedForUserAnswers,
+        },
+      },
+    },
+    async (request) => {
+      const summary = await storage.backup.summary(request.userId!);
+      return { ...summary, cursor: String(summary.cursor) };
+    },
+  );
+
   app.get(
     '/cxf/htv/household/startSync/:userId',
     {
@@ -106,9 +274,12 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: { storage: Storage } }
         bodyLimit: kind.limit,
         schema: {
           body: kind.schema,
+          // Only an item has pictures; the other kinds take no query, and ignore one as before.
+          ...(type === 'item' ? { querystring: imagesQuery } : {}),
           response: {
             200: { type: 'object', required: ['timestamp', 'id'], properties: { timestamp: int, id: int } },
-            // The access check's refusals, and an object that names another user.
+            // The access check's refusals, and an object that names another user. (A 400 is Fastify's own
+            // refusal of the body or the query, with its message.)
             401: errorAnswer,
             403: errorAnswer,
           },
@@ -119,10 +290,18 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: { storage: Storage } }
         const body = request.body;
         if (body.userId !== user && body.userId !== 0)
           return reply.code(403).send({ error: 'This object belongs to another account' });
+        // The item's schema has checked the query's form; the other kinds have none.
+        const images =
+          type === 'item' ? picturesOf((request.query as { images?: string }).images) : undefined;
+        if (images === null)
+          throw new RequestError('querystring/images must list ids that a JavaScript number holds exactly');
         // The kind's schema has required its key as a whole number; the union of the kinds' bodies that the
         // loop sees cannot say which member that is.
         const clientId = (body as Record<string, unknown>)[kind.key] as number;
-        return storage.backup.put(user, type, clientId, body);
+        return storage.backup.put(user, type, clientId, body, {
+          ...(images ? { images } : {}),
+          writer: request.sessionHash ?? null,
+        });
       },
     );
 
@@ -140,7 +319,9 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: { storage: Storage } }
         },
       },
       async (request) => {
-        await storage.backup.remove(request.params.userId, type, request.params.clientId);
+        await storage.backup.remove(request.params.userId, type, request.params.clientId, {
+          writer: request.sessionHash ?? null,
+        });
         return { success: true };
       },
     );
@@ -151,6 +332,8 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: { storage: Storage } }
  * The backup store: rooms, categories, items and pictures of each user, keyed by the user and the object's
  * clientId. A PUT creates or replaces, a DELETE removes and succeeds also when the object was gone, so a
  * retried request is harmless. An object's own userId is kept as sent when it is the token's user, or 0 for
- * what was made as a guest; another user's id is refused.
+ * what was made as a guest; another user's id is refused. The user's devices read it back as changes after
+ * a cursor (the user's own sequence of writes), each leaving out what its own login wrote, and a deletion as
+ * a tombstone kept TOVREL_TOMBSTONE_DAYS; a cursor older than the deletions kept is told to start again.
  */
 export const backup = area('backup', plugin);

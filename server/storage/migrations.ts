@@ -154,4 +154,42 @@ export const migrations: readonly Migration[] = [
     name: 'who opened a chat channel',
     up: `ALTER TABLE chat_channels ADD COLUMN opened_by TEXT NOT NULL DEFAULT 'user';`,
   },
+  {
+    version: 8,
+    name: "each user's backup as changes: a sequence, the last writer, items' pictures and deletions",
+    // What was stored before is numbered in the order it was first stored, by nobody's session; an item's
+    // pictures were never told (NULL, not an empty list).
+    up: `CREATE TABLE backup_sequences (
+      user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+      last_seq INTEGER NOT NULL,
+      horizon INTEGER NOT NULL DEFAULT 0
+    ) STRICT;
+    ALTER TABLE backup_objects ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE backup_objects ADD COLUMN writer TEXT;
+    ALTER TABLE backup_objects ADD COLUMN images TEXT;
+    UPDATE backup_objects SET seq = numbered.seq
+      FROM (SELECT id, row_number() OVER (PARTITION BY user_id ORDER BY id) AS seq FROM backup_objects) AS numbered
+      WHERE backup_objects.id = numbered.id;
+    INSERT INTO backup_sequences (user_id, last_seq)
+      SELECT user_id, max(seq) FROM backup_objects GROUP BY user_id;
+    CREATE UNIQUE INDEX backup_objects_by_seq ON backup_objects(user_id, seq);
+    CREATE TABLE backup_picture_owners (
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      image_client_id INTEGER NOT NULL,
+      item_client_id INTEGER NOT NULL,
+      PRIMARY KEY (user_id, image_client_id, item_client_id)
+    ) STRICT, WITHOUT ROWID;
+    CREATE INDEX backup_picture_owners_by_item ON backup_picture_owners(user_id, item_client_id);
+    CREATE TABLE backup_tombstones (
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      type TEXT NOT NULL,
+      client_id INTEGER NOT NULL,
+      seq INTEGER NOT NULL,
+      deleted_at INTEGER NOT NULL,
+      writer TEXT,
+      PRIMARY KEY (user_id, type, client_id)
+    ) STRICT, WITHOUT ROWID;
+    CREATE UNIQUE INDEX backup_tombstones_by_seq ON backup_tombstones(user_id, seq);
+    CREATE INDEX backup_tombstones_by_age ON backup_tombstones(deleted_at);`,
+  },
 ];

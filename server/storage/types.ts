@@ -56,6 +56,45 @@ export type UploadReservation = { readonly id: number };
 
 export type BackupObject = { type: string; clientId: number; id: number; body: unknown };
 
+/**
+ * The login session that wrote: a name of it that is not its token (the stored token hash), so that a device
+ * is not sent back what it wrote itself. Null for writes older than the names.
+ */
+export type BackupWriter = string | null;
+
+/** An item that lists a picture, with its whole list of pictures. */
+export type PictureOwner = { itemId: number; images: number[] };
+
+/** One entry of a user's backup after a cursor: an object as last stored, or its deletion. */
+export type BackupChange =
+  | { seq: number; type: string; clientId: number; deleted: true }
+  | {
+      seq: number;
+      type: string;
+      clientId: number;
+      /** What the PUT answered as its timestamp. */
+      timestamp: number;
+      /** The body as pushed, its `id` the store's id of the object. */
+      object: Record<string, unknown>;
+      /** An item's pictures, first the main one, when they were told. */
+      images?: number[];
+      /** A picture's items. */
+      owners?: PictureOwner[];
+    };
+
+/**
+ * What `changes` found. `page`: the changes after the cursor, and the cursor to ask with next. `future`: the
+ * cursor is past the user's latest change (it was never handed out). `expired`: deletions after the cursor are
+ * no longer kept; whoever holds it must read everything again from 0.
+ */
+export type BackupChanges =
+  | { outcome: 'page'; changes: BackupChange[]; cursor: number; more: boolean }
+  | { outcome: 'future'; latest: number }
+  | { outcome: 'expired'; horizon: number };
+
+/** How many live objects of each type a user's backup holds, and its latest change. */
+export type BackupSummary = { rooms: number; groups: number; items: number; images: number; cursor: number };
+
 export interface Storage {
   readonly users: {
     byEmail(email: string): Promise<User | undefined>;
@@ -114,15 +153,46 @@ export interface Storage {
     release(reservation: UploadReservation): Promise<void>;
   };
   readonly backup: {
-    /** Creates or replaces an object; the same user, type and client id always keep the same id. */
+    /**
+     * Creates or replaces an object; the same user, type and client id always keep the same id. In one step
+     * with the write, the object takes the user's next sequence number, and its deletion is forgotten. An
+     * item's `images` (its pictures' client ids, in order) replace the ones kept; without them the kept ones stay.
+     */
     put(
       userId: number,
       type: string,
       clientId: number,
       body: unknown,
+      options: { images?: readonly number[]; writer: BackupWriter },
     ): Promise<{ id: number; timestamp: number }>;
-    remove(userId: number, type: string, clientId: number): Promise<void>;
+    /**
+     * Removes an object and keeps its deletion, under the user's next sequence number; an object that is not
+     * there changes nothing. Whether it was there.
+     */
+    remove(
+      userId: number,
+      type: string,
+      clientId: number,
+      options: { writer: BackupWriter },
+    ): Promise<boolean>;
     all(userId: number): Promise<BackupObject[]>;
+    /**
+     * The user's objects and deletions after the cursor `after`, oldest first, leaving out those that `except`
+     * wrote last: at most `limit` of them, and no more bodies than `maxBytes` (but always one, when there is
+     * one). The cursor answered is the last change's when more follow, else the user's latest, so that a
+     * session that only wrote moves past its own writes.
+     */
+    changes(
+      userId: number,
+      after: number,
+      options: { limit: number; maxBytes: number; except?: BackupWriter },
+    ): Promise<BackupChanges>;
+    summary(userId: number): Promise<BackupSummary>;
+    /**
+     * Forgets deletions made before `olderThan` (a time); each user's horizon becomes the highest sequence
+     * number forgotten. How many were forgotten.
+     */
+    pruneTombstones(olderThan: number): Promise<number>;
   };
   readonly agents: {
     count(): Promise<number>;
