@@ -11,7 +11,7 @@ const keys = (state: { navigation: { routes: readonly { key: string }[] } }) =>
   state.navigation.routes.map((route) => route.key);
 
 describe('the store', () => {
-  it('has the ten slices in their order and starts on the chat-bot screen', async () => {
+  it('has the ten slices in their order, then the restore, and starts on the chat-bot screen', async () => {
     const { store } = await createTestStore();
     const state = store.getState();
     expect(Object.keys(state)).toEqual([
@@ -25,6 +25,7 @@ describe('the store', () => {
       'details',
       'share',
       'contacts',
+      'restore',
     ]);
     expect(state.navigation).toMatchObject({
       index: 0,

@@ -30,8 +30,10 @@ import { createInventoryGuards } from '@/inventory/guards';
 import { createLeaveGuards } from '@/core/leaveGuards';
 import { isSettingsAction, logSettingsAction, settingsReducer } from '@/core/settingsSlice';
 import { createSyncState } from '@/sync/syncState';
+import { createRemoteState } from '@/sync/remoteState';
+import { restoreReducer } from '@/sync/restoreSlice';
 
-/** The ten slices, in their order. */
+/** The ten slices, in their order, and the restore's progress. */
 const rootReducer = combineReducers({
   navigation: navigationReducer,
   login: loginReducer,
@@ -43,6 +45,7 @@ const rootReducer = combineReducers({
   details: detailsReducer,
   share: shareReducer,
   contacts: contactsReducer,
+  restore: restoreReducer,
 }) satisfies Reducer<RootState>;
 
 /** Every kind the settings slice takes goes to the debug log. */
@@ -61,6 +64,7 @@ export function createAppStore({ db, platform, config }: Pick<ThunkExtra, 'db' |
     guards: createInventoryGuards(platform.scheduler),
     leaveGuards: createLeaveGuards(),
     sync: createSyncState(),
+    remote: createRemoteState(),
     conversation: createConversationTimers(platform.scheduler),
     chat: createChatRun(),
     report: createReportState(),

@@ -36,6 +36,14 @@ export const userEntered = createAction<{
   readonly email: string;
   readonly by: Entry;
 }>('USER_ENTERED');
+/**
+ * A login (not a registration, and not the same user logging in again after their login ended) that the
+ * service accepted, its token kept and the zip code stored: the app decides whether to offer to bring the
+ * user's backup down onto this device before they enter (src/app/flows/restore.ts).
+ */
+export const loginAccepted = createAction<{ readonly userId: number }>('LOGIN_ACCEPTED');
+/** The answer in the conversation to "Syncing your data from the cloud.": download it (true) or not. */
+export const restoreAnswered = createAction<boolean>('RESTORE_ANSWERED');
 /** The user's person id at the service, which names the chat channels. */
 export const personIdSet = createAction<string>('SET_PERSON_ID');
 /** Someone not logged in asked for what needs an account: the app-wide overlay asks them to log in or register. */

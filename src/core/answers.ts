@@ -163,3 +163,152 @@ export const agentLoginAnswer = answer(
   'agent login',
   record({ token: text, agent: record({ id: integer, fullName: text, picture: text }) }),
 );
+
+/** A count, or a number the service gives out: a whole number from 0. */
+const whole: Decoder<number> = map(integer, (value, at) => (value >= 0 ? value : mismatch(at, 'a count')));
+
+/** A change number of the service as it is written on the wire: a decimal text of a whole number. */
+const cursor: Decoder<string> = map(text, (value, at) =>
+  /^\d{1,16}$/.test(value) && Number.isSafeInteger(Number(value)) ? value : mismatch(at, 'a change number'),
+);
+
+/** `syncSummaryEndpoint`: how many live objects of each kind a user's backup holds, and its newest change. */
+export const backupSummaryAnswer = answer(
+  'backup summary',
+  record({ rooms: whole, groups: whole, items: whole, images: whole, cursor }),
+);
+
+/** The kinds of object a backup holds, as the service names them. */
+export type BackupKind = 'room' | 'group' | 'item' | 'image';
+
+const kind: Decoder<BackupKind> = map(text, (value, at) =>
+  value === 'room' || value === 'group' || value === 'item' || value === 'image'
+    ? value
+    : mismatch(at, 'room, group, item or image'),
+);
+
+/** The fields of a room or a category as they come down, its service id as `remoteId`. */
+const placeBody = map(
+  record({ title: text, homeId: whole, userId: whole, iconImageSource: whole, id: whole }),
+  ({ id, ...place }) => ({ ...place, remoteId: id }),
+);
+
+const itemBody = map(
+  record({
+    title: text,
+    value: number,
+    day: whole,
+    month: whole,
+    year: whole,
+    serialNumber: text,
+    brand: text,
+    notes: text,
+    homeId: whole,
+    userId: whole,
+    roomId: whole,
+    groupId: whole,
+    id: whole,
+  }),
+  ({ id, ...item }) => ({ ...item, remoteId: id }),
+);
+
+const imageBody = map(
+  record({ source: text, homeId: whole, userId: whole, id: whole }),
+  ({ id, ...image }) => ({ ...image, remoteId: id }),
+);
+
+/** An item whose stored list of pictures names a picture, with that whole list. */
+const pictureOwner = record({ itemId: whole, images: list(whole) });
+
+export type PlaceBody = ReturnType<typeof placeBody>;
+export type ItemBody = ReturnType<typeof itemBody>;
+export type ImageBody = ReturnType<typeof imageBody>;
+export type PictureOwner = ReturnType<typeof pictureOwner>;
+
+type Numbered = { readonly seq: number; readonly clientId: number };
+
+/**
+ * One change of a user's backup: a deletion, or the object as it was last stored, with the time the service
+ * answered for that write (the app's `lastSync`); an item with its pictures when the service knows them, a
+ * picture with the items that list it.
+ */
+export type BackupChange = Numbered &
+  (
+    | { readonly type: BackupKind; readonly deleted: true }
+    | {
+        readonly type: 'room' | 'group';
+        readonly deleted: false;
+        readonly timestamp: number;
+        readonly object: PlaceBody;
+      }
+    | {
+        readonly type: 'item';
+        readonly deleted: false;
+        readonly timestamp: number;
+        readonly object: ItemBody;
+        readonly images?: readonly number[];
+      }
+    | {
+        readonly type: 'image';
+        readonly deleted: false;
+        readonly timestamp: number;
+        readonly object: ImageBody;
+        readonly owners: readonly PictureOwner[];
+      }
+  );
+
+const changeHead = record({
+  seq: whole,
+  type: kind,
+  clientId: whole,
+  deleted: optional(boolean),
+  timestamp: optional(whole),
+  object: optional(anything),
+  images: optional(list(whole)),
+  owners: optional(list(pictureOwner)),
+});
+
+const change: Decoder<BackupChange> = (value, at) => {
+  const head = changeHead(value, at);
+  const { seq, type, clientId } = head;
+  if (head.deleted === true) return { seq, type, clientId, deleted: true };
+  const timestamp = head.timestamp ?? mismatch(`${at}.timestamp`, 'a time');
+  const body = head.object ?? mismatch(`${at}.object`, 'the object');
+  const bodyAt = `${at}.object`;
+  switch (type) {
+    case 'room':
+    case 'group':
+      return { seq, type, clientId, deleted: false, timestamp, object: placeBody(body, bodyAt) };
+    case 'item':
+      return {
+        seq,
+        type,
+        clientId,
+        deleted: false,
+        timestamp,
+        object: itemBody(body, bodyAt),
+        ...(head.images ? { images: head.images } : {}),
+      };
+    case 'image':
+      return {
+        seq,
+        type,
+        clientId,
+        deleted: false,
+        timestamp,
+        object: imageBody(body, bodyAt),
+        owners: head.owners ?? [],
+      };
+  }
+};
+
+/**
+ * `syncChangesEndpoint`: a page of a user's changes after a cursor, oldest first; the cursor to ask from next,
+ * and whether more are waiting.
+ */
+export const syncChangesAnswer = answer(
+  'changes of the backup',
+  record({ changes: list(change), cursor, more: boolean }),
+);
+
+export type ChangesPage = ReturnType<typeof syncChangesAnswer.decode>;

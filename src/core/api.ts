@@ -51,6 +51,10 @@ export function createEndpoints(base: string, startStamp: string) {
     syncDeleteGroupEndpoint: `${household}/group`,
     syncDeleteItemEndpoint: `${household}/item`,
     syncDeleteImageEndpoint: `${household}/image`,
+    /** A user's changes after a cursor, a page at a time (+ /user id). */
+    syncChangesEndpoint: `${household}/changes`,
+    /** What a user's backup holds (+ /user id). */
+    syncSummaryEndpoint: `${household}/backupSummary`,
     deepLinkRegisterEndpoint: `${household}/download/associateUUID`,
     appShare: `${household}/share`,
     getDetailsEndpoint,

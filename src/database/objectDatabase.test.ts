@@ -223,6 +223,30 @@ describe('change listeners', () => {
     expect(heard[1]?.deletions).toEqual([2]);
   });
 
+  it('hear who wrote, and the deleted objects as they were, also those that left a filter', async () => {
+    const database = await openTestDatabase();
+    const { heard, listener } = record<'Item'>();
+    database.addListener('Item', listener, { filter: (item) => item.homeId > 0 });
+    await database.write((tx) => {
+      tx.create('Item', anItem({ clientId: asClientId(1), userId: 7 }));
+      tx.create('Item', anItem({ clientId: asClientId(2), userId: 8 }));
+    });
+    await database.write(
+      (tx) => {
+        tx.delete('Item', asClientId(1));
+        tx.update('Item', asClientId(2), { homeId: 0 });
+      },
+      { origin: 'service' },
+    );
+    expect(heard.map((c) => c.origin)).toEqual([undefined, 'service']);
+    expect(heard[0]?.deletedObjects).toEqual([]);
+    expect(heard[1]?.deletions).toEqual([1, 2]);
+    expect(heard[1]?.deletedObjects.map((item) => [item.clientId, item.userId, item.homeId])).toEqual([
+      [1, 7, 1],
+      [2, 8, 1],
+    ]);
+  });
+
   it('hear only their own collection, and nothing when a write changed nothing', async () => {
     const database = await openTestDatabase();
     const items = record<'Item'>();

@@ -22,11 +22,23 @@ import type {
  * Transactions run one after another, each seeing what the previous ones committed.
  */
 
+/**
+ * Who made a write: the app's own work (undefined), or what came down from the service, which the change
+ * listeners must not send back to it.
+ */
+export type WriteOrigin = 'service';
+
+export type WriteOptions = { readonly origin?: WriteOrigin };
+
 export type ChangeSet<T extends ObjectTypeName> = {
   readonly insertions: readonly ObjectTypes[T][];
   readonly modifications: readonly ObjectTypes[T][];
   /** Deleted objects, by the primary keys they had. */
   readonly deletions: readonly PrimaryKeyOf<T>[];
+  /** The same deleted objects as they were before the write, in the same order. */
+  readonly deletedObjects: readonly ObjectTypes[T][];
+  /** Who made the write (see `WriteOrigin`). */
+  readonly origin: WriteOrigin | undefined;
 };
 
 export type CollectionListener<T extends ObjectTypeName> = (changes: ChangeSet<T>) => void;
@@ -308,12 +320,17 @@ export class ObjectDatabase {
     } while (seen !== this.queue);
   }
 
-  write<R>(change: (tx: WriteTransaction) => R): Promise<R> {
+  /**
+   * Runs `change` as one transaction after the writes asked for before it. `origin: 'service'` marks what came
+   * down from the service: its listeners hear so, and the pictures it brings stay out of the cache of shown
+   * ones (a download of thousands would push those out for pictures nobody looks at).
+   */
+  write<R>(change: (tx: WriteTransaction) => R, options: WriteOptions = {}): Promise<R> {
     // A transaction must see the whole database, so the first write also brings the rest of it in.
     // loadRest ends its own failures by closing the database, which fails the writes queued behind it; a
     // rejection here would be a fault of its own, worth seeing.
     this.loadRest().catch((error: unknown) => console.error('The rest of the database was not read', error));
-    const run = this.queue.then(() => this.commit(change));
+    const run = this.queue.then(() => this.commit(change, options.origin));
     this.queue = run.catch(() => undefined);
     return run;
   }
@@ -424,7 +441,7 @@ export class ObjectDatabase {
     return this.imageOwners.get(image) ?? new Set();
   }
 
-  private async commit<R>(change: (tx: WriteTransaction) => R): Promise<R> {
+  private async commit<R>(change: (tx: WriteTransaction) => R, origin: WriteOrigin | undefined): Promise<R> {
     if (this.closedReason !== undefined)
       throw new WriteFailedError(`The change could not be saved: ${this.closedReason.message.toLowerCase()}`);
     const tx = new WriteTransaction(this);
@@ -449,8 +466,8 @@ export class ObjectDatabase {
     } catch (error) {
       throw new WriteFailedError(`The change could not be saved: ${describeCause(error)}`, { cause: error });
     }
-    const { changes, refreshedItems } = this.apply(staged);
-    this.notify(changes);
+    const { changes, refreshedItems } = this.apply(staged, origin);
+    this.notify(changes, origin);
     const changed = new Map([...staged].map(([type, rows]) => [type, new Set(rows.keys())]));
     if (refreshedItems.size) {
       const items = changed.get('Item') ?? new Set<Key>();
@@ -477,7 +494,10 @@ export class ObjectDatabase {
     return result;
   }
 
-  private apply(staged: Staged): { changes: Map<ObjectTypeName, Change[]>; refreshedItems: Set<Key> } {
+  private apply(
+    staged: Staged,
+    origin: WriteOrigin | undefined,
+  ): { changes: Map<ObjectTypeName, Change[]>; refreshedItems: Set<Key> } {
     const changes = new Map<ObjectTypeName, Change[]>();
     const refreshedItems = new Set<Key>();
     const order = [...staged.keys()].sort((a, b) => (a === 'Image' ? -1 : b === 'Image' ? 1 : 0));
@@ -489,7 +509,9 @@ export class ObjectDatabase {
         const beforeRow = collection.rows.get(key);
         const row = type === 'Image' && written !== null ? withoutSource(written) : written;
         if (type === 'Image' && (written === null || row !== written))
-          this.pictures.committed(key, written === null ? null : (written.source as string));
+          this.pictures.committed(key, written === null ? null : (written.source as string), {
+            keep: origin === undefined,
+          });
         if (row === null) collection.delete(key);
         else
           collection.put(
@@ -520,7 +542,7 @@ export class ObjectDatabase {
     return { changes, refreshedItems };
   }
 
-  private notify(changes: Map<ObjectTypeName, Change[]>): void {
+  private notify(changes: Map<ObjectTypeName, Change[]>, origin: WriteOrigin | undefined): void {
     for (const entry of [...this.listeners]) {
       const list = changes.get(entry.type);
       if (!list) continue;
@@ -529,16 +551,20 @@ export class ObjectDatabase {
       const insertions: unknown[] = [];
       const modifications: unknown[] = [];
       const deletions: Key[] = [];
+      const deletedObjects: unknown[] = [];
       for (const { key, before, after } of list) {
         const was = matches(before);
         const is = matches(after);
         if (!was && is) insertions.push(after);
         else if (was && is) modifications.push(after);
-        else if (was && !is) deletions.push(key);
+        else if (was && !is) {
+          deletions.push(key);
+          deletedObjects.push(before);
+        }
       }
       if (!insertions.length && !modifications.length && !deletions.length) continue;
       try {
-        entry.listener({ insertions, modifications, deletions } as never);
+        entry.listener({ insertions, modifications, deletions, deletedObjects, origin } as never);
       } catch (error) {
         console.error(`A ${entry.type} change listener failed`, error);
       }
@@ -618,6 +644,11 @@ export class WriteTransaction {
   objectForPrimaryKey<T extends ObjectTypeName>(type: T, key: PrimaryKeyOf<T>): ObjectTypes[T] | undefined {
     const row = this.row(type, key);
     return row ? (this.database.viewOf(type, row, (k) => this.image(k)) as ObjectTypes[T]) : undefined;
+  }
+
+  /** Whether an object with this key is there, as this transaction has left it; nothing is built for it. */
+  has<T extends ObjectTypeName>(type: T, key: PrimaryKeyOf<T>): boolean {
+    return this.row(type, key) !== undefined;
   }
 
   /** Closes the transaction and returns what it staged, with deleted pictures taken out of their items. */

@@ -42,6 +42,22 @@ describe('pictures in the database', () => {
     expect(await database.pictureSource(asClientId(3))).toBeUndefined();
   });
 
+  it('that came down from the service stay out of the cache, and replace what it held of them', async () => {
+    const database = await openTestDatabase();
+    await database.write((tx) => tx.create('Image', anImage(1, { source: sourceOf('data:old') })));
+    expect(database.cachedPictureSource(asClientId(1))).toBe(sourceOf('data:old'));
+    await database.write(
+      (tx) => {
+        tx.update('Image', asClientId(1), { source: sourceOf('data:new') });
+        tx.create('Image', anImage(2));
+      },
+      { origin: 'service' },
+    );
+    expect(database.cachedPictureSource(asClientId(1))).toBeUndefined();
+    expect(database.cachedPictureSource(asClientId(2))).toBeUndefined();
+    expect(await database.pictureSource(asClientId(1))).toBe(sourceOf('data:new'));
+  });
+
   it('list their keys in the items while their fields are still being read after the start', async () => {
     const idb = freshIndexedDB();
     const first = await openTestDatabase(idb);

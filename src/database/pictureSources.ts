@@ -64,11 +64,14 @@ export class PictureSources {
     return new Promise((resolve) => this.idle.push(resolve));
   }
 
-  /** A committed picture: its new source, or `null` when it was deleted. */
-  committed(key: Key, source: string | null): void {
+  /**
+   * A committed picture: its new source, or `null` when it was deleted. `keep: false` only drops what the cache
+   * held of it: a picture written by a download is not one the screen asked for.
+   */
+  committed(key: Key, source: string | null, { keep = true }: { keep?: boolean } = {}): void {
     this.changedAt.set(key, ++this.changes);
     this.remove(key);
-    if (source !== null) this.store(key, source);
+    if (source !== null && keep) this.store(key, source);
   }
 
   private async flush(): Promise<void> {

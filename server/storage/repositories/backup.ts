@@ -131,12 +131,10 @@ export function backupRepository({ db, now }: RepositoryContext): Pick<Storage, 
     const images = parseList(row.images);
     const owners =
       entry.type === 'image'
-        ? ownersOf
-            .all(userId, entry.client_id)
-            .map((owner): PictureOwner => ({
-              itemId: owner.item_client_id,
-              images: parseList(owner.images) ?? [],
-            }))
+        ? ownersOf.all(userId, entry.client_id).map((owner): PictureOwner => ({
+            itemId: owner.item_client_id,
+            images: parseList(owner.images) ?? [],
+          }))
         : undefined;
     return {
       seq: entry.seq,

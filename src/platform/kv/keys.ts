@@ -54,6 +54,58 @@ const syncRequest: Codec<SyncRequestDetails> = {
   format: (value) => JSON.stringify({ userId: value.userId, request: value.request }),
 };
 
+/** The totals of a download of a user's backup onto this device that is not finished yet. */
+export type RestoreTotals = { readonly items: number; readonly images: number; readonly objects: number };
+
+/**
+ * Where one user's backup stands on this device: `cursor` is the number of the last change of theirs applied
+ * here (a decimal text); `restore`, a download of the whole backup not finished yet, with its totals;
+ * `resync`, a download from the start under way after the service said the cursor was too old.
+ */
+export type RemoteSyncPlace = {
+  readonly cursor: string;
+  readonly restore?: RestoreTotals;
+  readonly resync?: true;
+};
+
+/** Each user's place in their backup, by user id. */
+export type RemoteSyncPlaces = Readonly<Record<string, RemoteSyncPlace>>;
+
+const count = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
+
+/**
+ * `lastRemoteSync`: the number 0, as a first launch writes it (no place known), or each user's place. A place
+ * that does not read as one is left out, so that user's changes are read again from the start, which applying
+ * them again makes no worse.
+ */
+const remoteSyncPlaces: Codec<0 | RemoteSyncPlaces> = {
+  parse(value) {
+    if (value.trim() === '0') return {};
+    const parsed = record<Record<string, unknown>>().parse(value);
+    if (parsed === undefined) return undefined;
+    const places: Record<string, RemoteSyncPlace> = {};
+    for (const [userId, entry] of Object.entries(parsed)) {
+      if (!/^\d{1,15}$/.test(userId) || typeof entry !== 'object' || entry === null) continue;
+      const { cursor, restore, resync } = entry as Record<string, unknown>;
+      if (typeof cursor !== 'string' || !/^\d{1,16}$/.test(cursor)) continue;
+      const totals = restore as Partial<Record<keyof RestoreTotals, unknown>> | undefined | null;
+      places[userId] = {
+        cursor,
+        ...(typeof totals === 'object' &&
+        totals !== null &&
+        count(totals.items) &&
+        count(totals.images) &&
+        count(totals.objects)
+          ? { restore: { items: totals.items, images: totals.images, objects: totals.objects } }
+          : {}),
+        ...(resync === true ? { resync } : {}),
+      };
+    }
+    return places;
+  },
+  format: (value) => (value === 0 ? '0' : JSON.stringify(value)),
+};
+
 export const storedKeys = {
   loggedIn: flag,
   userEmail: text,
@@ -65,7 +117,7 @@ export const storedKeys = {
   deviceRegistered: oneOf('0', '1'),
   syncInProgress: flag,
   lastLocalMod: integer,
-  lastRemoteSync: integer,
+  lastRemoteSync: remoteSyncPlaces,
   accessToken: text,
   deviceToken: text,
   /** The last app settings the service handed out, for a start without a connection. */
@@ -74,6 +126,8 @@ export const storedKeys = {
   sharedPictures: record<Record<string, { path: string }>>(),
   /** Where each contact's address was found, by contact `uId`, so that its map can be drawn offline. */
   contactLocations: record<Record<string, unknown>>(),
+  /** Whose each queued deletion is (user id, 0 for a guest), by object type and client id ("Room:3"). */
+  deletionOwners: record<Record<string, number>>(),
 } as const;
 
 export type StoredKey = keyof typeof storedKeys;

@@ -35,3 +35,31 @@ describe('the key-value store', () => {
     expect(await kv.get('userId')).toBeUndefined();
   });
 });
+
+describe("each user's place in their backup (lastRemoteSync)", () => {
+  it('reads the 0 of a first launch as no place, and keeps places as a record by user', async () => {
+    const kv = createMemoryKeyValue({ lastRemoteSync: '0' });
+    expect(await kv.get('lastRemoteSync')).toEqual({});
+    const places = {
+      '7': { cursor: '12', restore: { items: 3, images: 4, objects: 9 } },
+      '8': { cursor: '0', resync: true as const },
+    };
+    await kv.set('lastRemoteSync', places);
+    expect(await kv.get('lastRemoteSync')).toEqual(places);
+    await kv.set('lastRemoteSync', 0);
+    expect(kv.texts.get('lastRemoteSync')).toBe('0');
+  });
+
+  it('leaves out a place that does not read as one, and what it does not know', async () => {
+    const kv = createMemoryKeyValue({
+      lastRemoteSync: JSON.stringify({
+        '7': { cursor: '12', restore: { items: -1, images: 0, objects: 0 }, resync: 'yes', more: 1 },
+        '8': { cursor: 12 },
+        '9': { cursor: '1e3' },
+        guest: { cursor: '1' },
+      }),
+    });
+    expect(await kv.get('lastRemoteSync')).toEqual({ '7': { cursor: '12' } });
+    expect(await createMemoryKeyValue({ lastRemoteSync: '[1]' }).get('lastRemoteSync')).toBeUndefined();
+  });
+});

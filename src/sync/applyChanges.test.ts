@@ -1,0 +1,406 @@
+import { describe, expect, it, vi } from 'vitest';
+import { loginFulfilled, loginStateCleared } from '@/account/loginSlice';
+import { registerCollectionListeners, PLACE_QUEUE_DELAY_MS } from '@/app/collectionListeners';
+import { createTestStore, settle } from '@/app/testing';
+import { putGroupBody, putImageBody, putItemBody, putRoomBody } from '@/core/api';
+import { asClientId, type ObjectDatabase } from '@/database';
+import { anImage, anItem, aPlace, keysOf } from '@/database/testing';
+import type { MemoryHttp } from '@/platform/http/memory';
+import { fetchChanges, restoreOffer } from './restore';
+import { PAGE_SIZE } from './downloadChanges';
+
+/**
+ * The fetch of a user's changes against a small stand-in for the service's changes route: each user's changes
+ * in the order they were made, a page at a time, as the service lists them.
+ */
+type WireChange = Record<string, unknown> & { seq: number };
+
+function standInBackup(http: MemoryHttp, { pageSize = PAGE_SIZE } = {}) {
+  const changes = new Map<number, WireChange[]>();
+  const of = (userId: number) => changes.get(userId) ?? changes.set(userId, []).get(userId)!;
+  const asked: string[] = [];
+  /** The cursors whose page fails, as a service in trouble answers. */
+  const failing = new Set<number>();
+  http.on('GET', /\/household\/changes\//, (request) => {
+    const url = new URL(request.url);
+    const userId = Number(url.pathname.split('/').at(-1));
+    const after = Number(url.searchParams.get('after'));
+    asked.push(`${userId} after ${after}`);
+    if (failing.has(after)) return { status: 503, json: { error: 'The service is busy' } };
+    const list = of(userId);
+    const rest = list.filter((change) => change.seq > after);
+    const page = rest.slice(0, Math.min(pageSize, Number(url.searchParams.get('limit'))));
+    const more = rest.length > page.length;
+    const cursor = more ? page.at(-1)!.seq : (list.at(-1)?.seq ?? 0);
+    return { json: { changes: page, cursor: String(cursor), more } };
+  });
+  http.on('GET', /\/household\/backupSummary\//, (request) => {
+    const list = of(Number(new URL(request.url).pathname.split('/').at(-1)));
+    const count = (type: string) => list.filter((change) => change.type === type && !change.deleted).length;
+    const [rooms, groups, items, images] = ['room', 'group', 'item', 'image'].map(count);
+    return { json: { rooms, groups, items, images, cursor: String(list.length) } };
+  });
+  const add = (userId: number, change: Record<string, unknown>) => {
+    const list = of(userId);
+    const seq = list.length + 1;
+    list.push({ seq, ...change, ...(change.deleted ? {} : { timestamp: 1_000 + seq }) });
+  };
+  const body = (text: string, clientId: number) => ({ ...JSON.parse(text), id: 500 + clientId }) as object;
+  const place = (clientId: number, title: string, userId: number) => ({
+    clientId,
+    title,
+    homeId: 1,
+    userId,
+    iconImageSource: 3,
+    remoteId: 0,
+  });
+  return {
+    asked,
+    failing,
+    room: (userId: number, clientId: number, title: string, bodyUserId = userId) =>
+      add(userId, {
+        type: 'room',
+        clientId,
+        object: body(putRoomBody(place(clientId, title, bodyUserId)), clientId),
+      }),
+    group: (userId: number, clientId: number, title: string) =>
+      add(userId, {
+        type: 'group',
+        clientId,
+        object: body(putGroupBody(place(clientId, title, userId)), clientId),
+      }),
+    item: (
+      userId: number,
+      clientId: number,
+      fields: Partial<Parameters<typeof putItemBody>[0]> = {},
+      images?: number[],
+    ) => {
+      const item = {
+        ...anItem({ clientId: asClientId(clientId), userId }),
+        remoteId: 0,
+        homeId: 1,
+        ...fields,
+      };
+      add(userId, {
+        type: 'item',
+        clientId,
+        object: body(putItemBody(item), clientId),
+        ...(images ? { images } : {}),
+      });
+    },
+    image: (userId: number, clientId: number, owners: { itemId: number; images: number[] }[] = []) => {
+      const image = { ...anImage(clientId, { userId }), homeId: 1, remoteId: 0 };
+      add(userId, { type: 'image', clientId, object: body(putImageBody(image), clientId), owners });
+    },
+    deleted: (userId: number, type: string, clientId: number) =>
+      add(userId, { type, clientId, deleted: true }),
+  };
+}
+
+async function deviceOf(userId = 7, options: { pageSize?: number } = {}) {
+  const made = await createTestStore();
+  made.platform.kv.texts.set('accessToken', `token-of-${userId}`);
+  made.store.dispatch(loginFulfilled({ userId }));
+  made.store.dispatch(registerCollectionListeners());
+  const backup = standInBackup(made.platform.http, options);
+  const fetch = async (user = userId) => {
+    await made.store.dispatch(fetchChanges(user));
+    await settle(made.db);
+  };
+  return { ...made, backup, fetch };
+}
+
+type Device = Awaited<ReturnType<typeof deviceOf>>;
+
+const item = (db: ObjectDatabase, clientId: number) => db.objectForPrimaryKey('Item', asClientId(clientId));
+const queued = (db: ObjectDatabase) =>
+  db.objects('SyncQueue').map(({ objType, objId }) => `${objType}:${objId}`);
+
+/** A local edit of item 401 that the app has made and not pushed yet, in each of the ways it can be waiting. */
+const localEdit = {
+  'a queue entry': async ({ db }: Device) => {
+    await db.write((tx) => tx.update('Item', asClientId(401), { title: 'Edited here' }));
+    await settle(db);
+    expect(queued(db)).toEqual(['Item:401']);
+  },
+  'a change heard and not queued yet': async ({ db, store }: Device) => {
+    await db.write((tx) => tx.update('Item', asClientId(401), { title: 'Edited here' }), {
+      origin: 'service',
+    });
+    syncOf(store).unqueued.add('Item:401');
+  },
+  'a push under way': async ({ db, store }: Device) => {
+    await db.write((tx) => tx.update('Item', asClientId(401), { title: 'Edited here' }), {
+      origin: 'service',
+    });
+    syncOf(store).busy.add('Item:401');
+  },
+} as const;
+
+/** The engine's run-long state of a store, as its thunks see it. */
+const syncOf = (store: Device['store']) => store.dispatch((_d, _g, extra) => extra.sync);
+
+describe('applying a page of changes from the service', () => {
+  it('makes rooms, categories, items and pictures as they were pushed, in the name of the user', async () => {
+    const device = await deviceOf();
+    device.backup.room(7, 101, 'Attic');
+    device.backup.group(7, 201, 'Tools');
+    device.backup.image(7, 301);
+    device.backup.item(7, 401, { title: 'Lamp', value: 12.5, roomId: 101, groupId: 201, userId: 0 }, [301]);
+    await device.fetch();
+    const { db } = device;
+    expect(db.objectForPrimaryKey('Room', asClientId(101))).toMatchObject({
+      title: 'Attic',
+      userId: 7,
+      lastSync: '1001',
+      remoteId: 601,
+    });
+    expect(db.objectForPrimaryKey('Group', asClientId(201))).toMatchObject({ title: 'Tools', remoteId: 701 });
+    expect(item(db, 401)).toMatchObject({
+      title: 'Lamp',
+      value: 12.5,
+      roomId: 101,
+      groupId: 201,
+      // Made as a guest and pushed with userId 0: on this device it is the user's.
+      userId: 7,
+      lastSync: '1004',
+      remoteId: 901,
+    });
+    expect(keysOf(item(db, 401)!.images)).toEqual([301]);
+    expect(await db.pictureSource(asClientId(301))).toBe(
+      JSON.stringify({ uri: 'data:image/png;base64,AAAA' }),
+    );
+  });
+
+  it('updates what is on the device and deletes what was deleted elsewhere', async () => {
+    const device = await deviceOf();
+    await device.db.write(
+      (tx) => {
+        tx.create('Image', anImage(301, { userId: 7 }));
+        tx.create('Item', anItem({ clientId: asClientId(401), userId: 7, images: [asClientId(301)] }));
+        tx.create('Item', anItem({ clientId: asClientId(402), userId: 7 }));
+      },
+      { origin: 'service' },
+    );
+    device.backup.item(7, 401, { title: 'Brass lamp' }, [301]);
+    device.backup.deleted(7, 'image', 301);
+    device.backup.deleted(7, 'item', 402);
+    await device.fetch();
+    expect(item(device.db, 401)).toMatchObject({ title: 'Brass lamp', images: [] });
+    expect(item(device.db, 402)).toBeUndefined();
+    expect(device.db.objectForPrimaryKey('Image', asClientId(301))).toBeUndefined();
+  });
+
+  it.each(Object.keys(localEdit) as (keyof typeof localEdit)[])(
+    'leaves an object with %s as it is, an update and a deletion alike',
+    async (way) => {
+      const device = await deviceOf();
+      await device.db.write(
+        (tx) => tx.create('Item', anItem({ clientId: asClientId(401), userId: 7, title: 'Lamp' })),
+        { origin: 'service' },
+      );
+      await localEdit[way](device);
+      device.backup.item(7, 401, { title: 'Older edit from elsewhere' });
+      await device.fetch();
+      expect(item(device.db, 401)!.title).toBe('Edited here');
+      device.backup.deleted(7, 'item', 401);
+      await device.fetch();
+      expect(item(device.db, 401)!.title).toBe('Edited here');
+    },
+  );
+
+  it('links pictures that come after their item, which shows none meanwhile', async () => {
+    const device = await deviceOf(7, { pageSize: 1 });
+    device.backup.item(7, 401, {}, [301, 302]);
+    device.backup.image(7, 302, [{ itemId: 401, images: [301, 302] }]);
+    device.backup.image(7, 301, [{ itemId: 401, images: [301, 302] }]);
+    const seen: number[][] = [];
+    device.db.addListener('Item', ({ insertions, modifications }) =>
+      seen.push(...[...insertions, ...modifications].map((one) => [...keysOf(one.images)])),
+    );
+    await device.fetch();
+    expect(seen).toEqual([[], [302], [301, 302]]);
+    expect(device.backup.asked).toEqual(['7 after 0', '7 after 1', '7 after 2']);
+  });
+
+  it('links pictures that come before their item', async () => {
+    const device = await deviceOf();
+    device.backup.image(7, 301);
+    device.backup.image(7, 302);
+    device.backup.item(7, 401, {}, [302, 301, 303]);
+    await device.fetch();
+    expect(keysOf(item(device.db, 401)!.images)).toEqual([302, 301]);
+  });
+
+  it('keeps the pictures of an item whose list the service does not know (an older app pushed it)', async () => {
+    const device = await deviceOf();
+    device.backup.image(7, 301);
+    device.backup.item(7, 401, { title: 'Lamp' }, [301]);
+    await device.fetch();
+    device.backup.item(7, 401, { title: 'Brass lamp' });
+    await device.fetch();
+    expect(item(device.db, 401)).toMatchObject({ title: 'Brass lamp' });
+    expect(keysOf(item(device.db, 401)!.images)).toEqual([301]);
+  });
+
+  it('brings the default rooms and categories down onto the ones made here, not beside them', async () => {
+    const device = await deviceOf();
+    await device.db.write((tx) => {
+      for (let id = 1; id <= 8; id++) tx.create('Room', aPlace(id, `Room ${id}`));
+      for (let id = 1; id <= 7; id++) tx.create('Group', aPlace(id, `Category ${id}`));
+    });
+    device.backup.room(7, 1, 'Lounge', 0);
+    device.backup.group(7, 7, 'Jewellery');
+    device.backup.deleted(7, 'room', 8);
+    await device.fetch();
+    expect(device.db.objects('Room').map((room) => room.title)).toEqual([
+      'Lounge',
+      ...[2, 3, 4, 5, 6, 7].map((id) => `Room ${id}`),
+    ]);
+    expect(device.db.objectForPrimaryKey('Room', asClientId(1))).toMatchObject({
+      userId: 7,
+      lastSync: '1001',
+    });
+    expect(device.db.objects('Group')).toHaveLength(7);
+    expect(device.db.objectForPrimaryKey('Group', asClientId(7))!.title).toBe('Jewellery');
+  });
+
+  it("leaves another user's object under the same id alone", async () => {
+    const device = await deviceOf();
+    await device.db.write((tx) => tx.create('Item', anItem({ clientId: asClientId(401), userId: 8 })));
+    device.backup.item(7, 401, { title: 'Of user 7' });
+    device.backup.deleted(7, 'item', 401);
+    await device.fetch();
+    expect(item(device.db, 401)).toMatchObject({ title: 'Lamp', userId: 8 });
+  });
+
+  it('queues nothing of what it applied: nothing goes back to the service', async () => {
+    const device = await deviceOf();
+    await device.db.write((tx) => tx.create('Item', anItem({ clientId: asClientId(402), userId: 7 })), {
+      origin: 'service',
+    });
+    device.backup.room(7, 101, 'Attic');
+    device.backup.group(7, 201, 'Tools');
+    device.backup.image(7, 301);
+    device.backup.item(7, 401, {}, [301]);
+    device.backup.deleted(7, 'item', 402);
+    await device.fetch();
+    device.platform.scheduler.advance(PLACE_QUEUE_DELAY_MS * 2);
+    await settle(device.db);
+    expect(queued(device.db)).toEqual([]);
+    expect(syncOf(device.store).unqueued.size).toBe(0);
+    expect(device.db.objects('Item')).toHaveLength(1);
+  });
+});
+
+describe('the cursor of each user', () => {
+  const placesOf = (device: Device) =>
+    JSON.parse(device.platform.kv.texts.get('lastRemoteSync') ?? '{}') as unknown;
+
+  it('is kept after each page, apart for each user, and asked from at the next run', async () => {
+    const device = await deviceOf(7, { pageSize: 2 });
+    device.platform.kv.texts.set('lastRemoteSync', '0');
+    for (const id of [101, 102, 103]) device.backup.room(7, id, `Room ${id}`);
+    device.backup.room(8, 111, 'Of user 8');
+    await device.fetch();
+    expect(placesOf(device)).toEqual({ '7': { cursor: '3' } });
+    device.store.dispatch(loginFulfilled({ userId: 8 }));
+    await device.fetch(8);
+    expect(placesOf(device)).toEqual({ '7': { cursor: '3' }, '8': { cursor: '1' } });
+    device.store.dispatch(loginFulfilled({ userId: 7 }));
+    device.backup.room(7, 104, 'Room 104');
+    await device.fetch();
+    expect(device.backup.asked).toEqual(['7 after 0', '7 after 2', '8 after 0', '7 after 3']);
+    expect(placesOf(device)).toEqual({ '7': { cursor: '4' }, '8': { cursor: '1' } });
+  });
+
+  it('costs one request and no write when there is nothing new', async () => {
+    const device = await deviceOf();
+    device.backup.room(7, 101, 'Attic');
+    await device.fetch();
+    const writes = vi.spyOn(device.db, 'write');
+    const kvWrites = vi.spyOn(device.platform.kv, 'set');
+    await device.fetch();
+    expect(device.backup.asked).toEqual(['7 after 0', '7 after 1']);
+    expect(writes).not.toHaveBeenCalled();
+    expect(kvWrites).not.toHaveBeenCalled();
+  });
+
+  it('is not moved past a page that failed, which is asked for again', async () => {
+    const device = await deviceOf(7, { pageSize: 1 });
+    device.backup.room(7, 101, 'Attic');
+    device.backup.room(7, 102, 'Cellar');
+    device.backup.failing.add(1);
+    await device.fetch();
+    expect(placesOf(device)).toEqual({ '7': { cursor: '1' } });
+    expect(device.db.objects('AppLog').map((entry) => entry.message)).toEqual([
+      'Fetching changes failed: The service is busy.  They will be asked for again',
+    ]);
+    device.backup.failing.clear();
+    await device.fetch();
+    expect(device.db.objects('Room').map((room) => room.title)).toEqual(['Attic', 'Cellar']);
+    expect(placesOf(device)).toEqual({ '7': { cursor: '2' } });
+  });
+
+  it('starts again from the start when the app was closed during a download from the start', async () => {
+    const device = await deviceOf();
+    device.platform.kv.texts.set('lastRemoteSync', JSON.stringify({ '7': { cursor: '1', resync: true } }));
+    device.backup.room(7, 101, 'Attic');
+    device.backup.room(7, 102, 'Cellar');
+    await device.fetch();
+    expect(device.backup.asked).toEqual(['7 after 0']);
+    expect(placesOf(device)).toEqual({ '7': { cursor: '2' } });
+  });
+
+  it('starts again from the start, removing nothing, when the service does not know the cursor', async () => {
+    const device = await deviceOf();
+    device.platform.kv.texts.set('lastRemoteSync', JSON.stringify({ '7': { cursor: '9' } }));
+    await device.db.write(
+      (tx) => tx.create('Item', anItem({ clientId: asClientId(402), userId: 7, lastSync: '5' })),
+      { origin: 'service' },
+    );
+    device.platform.http.on('GET', /after=9&/, {
+      status: 400,
+      json: { error: 'after is past the latest change of this backup (1)' },
+    });
+    device.backup.room(7, 101, 'Attic');
+    await device.fetch();
+    expect(device.backup.asked).toEqual(['7 after 0']);
+    expect(placesOf(device)).toEqual({ '7': { cursor: '1' } });
+    expect(item(device.db, 402)).toBeDefined();
+  });
+
+  it('is read from the start again when what came down before is gone from the device', async () => {
+    const device = await deviceOf();
+    device.backup.room(7, 101, 'Attic');
+    await device.fetch();
+    // Removed from this device at a log-out, while the backup kept it.
+    await device.db.write((tx) => tx.delete('Room', asClientId(101)), { origin: 'service' });
+    expect(await device.store.dispatch(restoreOffer(7))).toMatchObject({ rooms: 1 });
+    await device.fetch();
+    expect(device.backup.asked).toEqual(['7 after 0', '7 after 0']);
+    expect(device.db.objectForPrimaryKey('Room', asClientId(101))).toBeDefined();
+  });
+
+  it('is fetched once when two runs ask at the same time', async () => {
+    const device = await deviceOf();
+    device.backup.room(7, 101, 'Attic');
+    await Promise.all([device.fetch(), device.fetch()]);
+    expect(device.backup.asked).toEqual(['7 after 0']);
+  });
+
+  it('stays, and nothing is written, when the user logs out while a page is on its way', async () => {
+    const device = await deviceOf();
+    device.backup.room(7, 101, 'Attic');
+    const { http } = device.platform;
+    const request = http.request.bind(http);
+    http.request = async (asked) => {
+      const answer = await request(asked);
+      device.store.dispatch(loginStateCleared());
+      return answer;
+    };
+    await device.fetch();
+    expect(device.db.objectForPrimaryKey('Room', asClientId(101))).toBeUndefined();
+    expect(device.platform.kv.texts.get('lastRemoteSync')).toBeUndefined();
+  });
+});

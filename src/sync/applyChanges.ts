@@ -1,0 +1,188 @@
+import type { BackupChange, BackupKind } from '@/core/answers';
+import { debugLog } from '@/core/debugLog';
+import {
+  asClientId,
+  asRemoteId,
+  ObjectSchemaError,
+  type ClientId,
+  type ImageObject,
+  type ItemObject,
+  type ObjectDatabase,
+  type PlaceObject,
+  type WriteTransaction,
+} from '@/database';
+import type { SyncState } from './syncState';
+import { keyOf } from './syncState';
+
+/**
+ * How a page of a user's changes from the service is applied on this device, inside one write transaction:
+ *
+ * - An object with a change of its own on the device (a queue entry, a change heard and not queued yet, or a
+ *   push under way) keeps it: that change is pushed and, reaching the service last, wins.
+ * - A deletion deletes the object; any other change makes or updates it from the body as it was pushed, with
+ *   the service's time (`lastSync`) and id (`remoteId`), in the name of the user whose backup it is (a body of
+ *   what was made as a guest says 0). The default rooms and categories have the same ids on every device, so
+ *   the user's come down onto the ones made here, as the same objects.
+ * - An item lists those of its pictures that are on the device; a picture that comes later relinks the items
+ *   whose list names it (the service sends that list with it), so the order in which an item and its pictures
+ *   come does not matter, and an item shows what it has while a picture is still to come.
+ * - An object of another user of this device under the same id is left alone.
+ *
+ * Every change is a few lookups by key: a page of 500 costs the same whatever the size of the inventory.
+ */
+
+export type ObjectKind = 'Room' | 'Group' | 'Item' | 'Image';
+
+const kindOf: Readonly<Record<BackupKind, ObjectKind>> = {
+  room: 'Room',
+  group: 'Group',
+  item: 'Item',
+  image: 'Image',
+};
+
+export const objectKind = (kind: BackupKind): ObjectKind => kindOf[kind];
+
+/**
+ * The largest id of a default room and of a default category; the inventory makes them under the ids 1 to 8
+ * and 1 to 7 on every device, for whoever enters first.
+ */
+const LARGEST_DEFAULT = { Room: 8, Group: 7 } as const;
+
+export const isDefaultPlace = (kind: ObjectKind, clientId: number) =>
+  (kind === 'Room' || kind === 'Group') && clientId >= 1 && clientId <= LARGEST_DEFAULT[kind];
+
+/** What a page brought, for the progress of a restore: every object but the deletions. */
+export type PageCounts = { items: number; images: number; objects: number };
+
+/** Whether an object has a change on this device that is still to be pushed, by its queue key. */
+export type Queued = (key: string) => boolean;
+
+/**
+ * The three ways an object counts as changed on the device: its queue entry (the queue as committed, which
+ * inside a write is all of it), a change heard and not queued yet, or a push under way.
+ */
+export function queuedLocally(db: ObjectDatabase, sync: SyncState): Queued {
+  const entries = new Set(db.objects('SyncQueue').map((entry) => keyOf(entry.objType, entry.objId)));
+  return (key) => entries.has(key) || sync.unqueued.has(key) || sync.busy.has(key);
+}
+
+type Synced = PlaceObject | ItemObject | ImageObject;
+
+export function applyPage(
+  tx: WriteTransaction,
+  changes: readonly BackupChange[],
+  { userId, queued, listed }: { userId: number; queued: Queued; listed?: Set<string> },
+): PageCounts {
+  const counts: PageCounts = { items: 0, images: 0, objects: 0 };
+  const present = (image: number) => tx.has('Image', asClientId(image));
+  // Another user's object under the same id stays theirs; the default places are the device's.
+  const mayChange = (kind: ObjectKind, object: Synced) =>
+    object.userId === userId || object.userId === 0 || isDefaultPlace(kind, object.clientId);
+
+  for (const change of changes) {
+    const kind = objectKind(change.type);
+    const clientId = asClientId(change.clientId);
+    const key = keyOf(kind, clientId);
+    if (!change.deleted) {
+      counts.objects += 1;
+      if (kind === 'Item') counts.items += 1;
+      if (kind === 'Image') counts.images += 1;
+      listed?.add(key);
+    }
+    if (queued(key)) continue;
+    const existing = tx.objectForPrimaryKey<ObjectKind>(kind, clientId);
+    if (existing && !mayChange(kind, existing)) continue;
+    if (change.deleted) {
+      if (existing) tx.delete(kind, clientId);
+      continue;
+    }
+    const synced = { lastSync: String(change.timestamp), remoteId: asRemoteId(change.object.remoteId) };
+    try {
+      switch (change.type) {
+        case 'room':
+        case 'group': {
+          const { title, homeId, iconImageSource } = change.object;
+          tx.createOrUpdate(kind as 'Room' | 'Group', {
+            clientId,
+            title,
+            homeId,
+            userId,
+            iconImageSource,
+            ...synced,
+          });
+          break;
+        }
+        case 'item': {
+          const { remoteId: _remoteId, userId: _userId, roomId, groupId, ...fields } = change.object;
+          // The service does not know the pictures of an item pushed by an older app: it keeps those it has.
+          const named = change.images ?? (existing as ItemObject | undefined)?.images.map((i) => i.clientId);
+          tx.createOrUpdate('Item', {
+            ...fields,
+            clientId,
+            userId,
+            roomId: asClientId(roomId),
+            groupId: asClientId(groupId),
+            images: (named ?? []).filter(present).map(asClientId),
+            ...synced,
+          });
+          break;
+        }
+        case 'image': {
+          const { source, homeId } = change.object;
+          tx.createOrUpdate('Image', { clientId, source, homeId, userId, ...synced });
+          for (const owner of change.owners) relink(tx, owner, { queued, present, mayChange });
+          break;
+        }
+      }
+    } catch (error) {
+      // A body the database refuses would otherwise hold up every change after it, at every run.
+      if (!(error instanceof ObjectSchemaError)) throw error;
+      debugLog(`the ${kind} ${clientId} from the service could not be kept`, error);
+    }
+  }
+  return counts;
+}
+
+/** An item that lists a picture just come down gets the pictures of its list that are on the device. */
+function relink(
+  tx: WriteTransaction,
+  owner: { readonly itemId: number; readonly images: readonly number[] },
+  rules: {
+    queued: Queued;
+    present: (image: number) => boolean;
+    mayChange: (kind: ObjectKind, object: Synced) => boolean;
+  },
+) {
+  const itemId = asClientId(owner.itemId);
+  if (rules.queued(keyOf('Item', itemId))) return;
+  const item = tx.objectForPrimaryKey('Item', itemId);
+  if (!item || !rules.mayChange('Item', item)) return;
+  const images = owner.images.filter(rules.present).map(asClientId);
+  if (sameList(images, item.images)) return;
+  tx.update('Item', itemId, { images });
+}
+
+const sameList = (keys: readonly ClientId[], images: readonly ImageObject[]) =>
+  keys.length === images.length && keys.every((key, i) => images[i]!.clientId === key);
+
+/**
+ * After a download from the start: the user's objects that came from the service (`lastSync` set) and that it
+ * no longer lists were deleted while their deletions were not kept any longer; those with a change of their
+ * own on the device stay, to be pushed.
+ */
+export function removeUnlisted(
+  tx: WriteTransaction,
+  db: ObjectDatabase,
+  { userId, queued, listed }: { userId: number; queued: Queued; listed: ReadonlySet<string> },
+): number {
+  let removed = 0;
+  for (const kind of ['Image', 'Item', 'Room', 'Group'] as const) {
+    for (const object of db.objects(kind)) {
+      const key = keyOf(kind, object.clientId);
+      if (object.userId !== userId || object.lastSync === '' || listed.has(key) || queued(key)) continue;
+      tx.delete(kind, object.clientId);
+      removed += 1;
+    }
+  }
+  return removed;
+}

@@ -1,0 +1,139 @@
+import { syncChangesAnswer, type ChangesPage } from '@/core/answers';
+import { ApiError, registerHeaders } from '@/core/api';
+import { askService } from '@/core/service';
+import type { AppThunk, RootState } from '@/core/store';
+import type { RemoteSyncPlace } from './remotePlaces';
+import type { Download } from './remoteState';
+import { applyPage, queuedLocally, removeUnlisted, type PageCounts } from './applyChanges';
+
+/**
+ * The download of a user's changes, shared by every sync run and by the restore of a backup: page after page
+ * from the user's cursor, each applied in one write marked as the service's (so nothing of it is queued to be
+ * sent back), and then the cursor kept, so that a page that failed is asked for again at the next run and
+ * one that was applied is not. It stops once the service has no more, when the user is no longer the one
+ * logged in (nothing more is written in their name), when a restore is cancelled (after the page in flight),
+ * or at a failure, which is thrown.
+ *
+ * The next page is asked for as soon as a page has come, while that one is written: the request and the write
+ * overlap, and a download takes about as long as the slower of the two. At most two pages are held at a time.
+ *
+ * A cursor older than the deletions the service keeps (410) starts again from the start; at its end the
+ * user's objects the service no longer lists are removed. A cursor the service does not know (400: its data
+ * is older than this device's) also starts again from the start, but removes nothing: what the service lost
+ * stays on the device.
+ */
+export const PAGE_SIZE = 500;
+
+/** Why a download ended without a failure. */
+export type DownloadEnd = 'complete' | 'stopped';
+
+const loggedInAs = (state: RootState, userId: number) =>
+  state.login.loggedIn && state.login.userId === userId;
+
+/** The login changed while a page was on its way: it is not written. */
+class LoginChanged extends Error {
+  override name = 'LoginChanged';
+}
+
+const statusOf = (error: unknown) => (error instanceof ApiError ? error.error.status : undefined);
+
+export const downloadChanges =
+  (
+    download: Download,
+    onPage: (counts: PageCounts) => void = () => undefined,
+  ): AppThunk<Promise<DownloadEnd>> =>
+  async (dispatch, getState, { db, platform, api, sync, remote }) => {
+    const { userId } = download;
+    const { kv } = platform;
+    const going = () => !download.cancelled && loggedInAs(getState(), userId);
+    let place: RemoteSyncPlace = (await remote.places.of(kv, userId)) ?? { cursor: '0' };
+    let listed = place.resync ? remote.listed.get(userId) : undefined;
+    // A download from the start that the app did not see to its end: what it listed is gone with that start.
+    if (place.resync && !listed && place.cursor !== '0') place = { ...place, cursor: '0' };
+    if (place.resync) remote.listed.set(userId, (listed ??= new Set()));
+    let startedOver = false;
+    const ask = (after: string) =>
+      dispatch(
+        askService({
+          method: 'GET',
+          url: `${api.Api.syncChangesEndpoint}/${userId}?after=${after}&limit=${PAGE_SIZE}`,
+          headers: registerHeaders,
+          as: 'user',
+          answer: syncChangesAnswer,
+        }),
+      );
+    let coming: Promise<ChangesPage> | undefined;
+
+    for (;;) {
+      // A page asked for ahead and not wanted any more is dropped, whatever became of it.
+      if (!going()) return 'stopped';
+      let page: ChangesPage;
+      try {
+        page = await (coming ?? ask(place.cursor));
+      } catch (error) {
+        const status = statusOf(error);
+        if ((status !== 410 && status !== 400) || place.cursor === '0' || startedOver) throw error;
+        startedOver = true;
+        if (status === 410) {
+          listed = new Set();
+          remote.listed.set(userId, listed);
+          place = { ...place, cursor: '0', resync: true };
+        } else {
+          place = { ...place, cursor: '0' };
+        }
+        await remote.places.keep(kv, userId, place);
+        continue;
+      } finally {
+        coming = undefined;
+      }
+      if (page.more && going()) {
+        coming = ask(page.cursor);
+        // Its failure is met when it is awaited, or not at all when the download stops first.
+        coming.catch(() => undefined);
+      }
+
+      if (page.changes.length > 0) {
+        try {
+          const counts = await db.write(
+            (tx) => {
+              if (!loggedInAs(getState(), userId)) throw new LoginChanged();
+              return applyPage(tx, page.changes, { userId, queued: queuedLocally(db, sync), listed });
+            },
+            { origin: 'service' },
+          );
+          onPage(counts);
+        } catch (error) {
+          if (error instanceof LoginChanged) return 'stopped';
+          throw error;
+        }
+      }
+
+      let next: RemoteSyncPlace = { ...place, cursor: page.cursor };
+      if (!page.more && listed) {
+        const seen = listed;
+        await db
+          .write(
+            (tx) => {
+              if (!loggedInAs(getState(), userId)) throw new LoginChanged();
+              removeUnlisted(tx, db, { userId, queued: queuedLocally(db, sync), listed: seen });
+            },
+            { origin: 'service' },
+          )
+          .catch((error: unknown) => {
+            if (error instanceof LoginChanged) return;
+            throw error;
+          });
+        if (!loggedInAs(getState(), userId)) return 'stopped';
+        const { resync: _resync, ...rest } = next;
+        next = rest;
+      }
+      // A page with nothing new moves no cursor: nothing is written.
+      if (next.cursor !== place.cursor || next.resync !== place.resync)
+        await remote.places.keep(kv, userId, next);
+      place = next;
+      if (!page.more) {
+        if (listed) remote.listed.delete(userId);
+        return 'complete';
+      }
+    }
+  };

@@ -1,0 +1,471 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { loginFulfilled, loginStateCleared } from '@/account/loginSlice';
+import { PLACE_QUEUE_DELAY_MS, registerCollectionListeners } from '@/app/collectionListeners';
+import { createAppStore, type AppStore } from '@/app/store';
+import { testConfig } from '@/app/testing';
+import {
+  putGroupBody,
+  putImageBody,
+  putItemBody,
+  putRoomBody,
+  registerHeaders,
+  withAccessToken,
+} from '@/core/api';
+import { loginAnswer } from '@/core/answers';
+import { asClientId, openObjectDatabase, type ObjectDatabase } from '@/database';
+import { anItem, freshIndexedDB, keysOf } from '@/database/testing';
+import type { HttpApi, HttpRequest } from '@/platform/http/types';
+import { NetworkError } from '@/platform/http/types';
+import { createWebHttp } from '@/platform/http/web';
+import { createMemoryKeyValue } from '@/platform/kv/memory';
+import { createMemoryPlatform } from '@/platform/memory';
+import { startTestService, type TestService } from '../../server/testing';
+import {
+  beginRestore,
+  cancelRestore,
+  fetchChanges,
+  restoreOffer,
+  restorePending,
+  resumeRestore,
+} from './restore';
+import { initialRestoreState, restoreFinished, type RestoreState } from './restoreSlice';
+
+/**
+ * A backup brought down from the real service onto a second device of the same user. The first device is
+ * played by requests of a login of its own (the service lists to a device what other logins wrote).
+ */
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(() => service.close());
+
+type Login = { userId: number; token: string; bearer: Record<string, string> };
+
+/** Another login of a registered user: a device of theirs. */
+async function loginOf(service: TestService, email: string): Promise<Login> {
+  const { token, userId } = loginAnswer.decode((await service.login(email)).body);
+  return { userId, token, bearer: withAccessToken(registerHeaders, token) };
+}
+
+/** What the user's first device pushes, as the app pushes it. */
+function pushesOf(service: TestService, phone: Login) {
+  const { api } = service;
+  const put = async (url: string, body: string) => {
+    const answer = await service.call('PUT', url, { headers: phone.bearer, body });
+    expect([answer.status, answer.body]).toEqual([200, expect.anything()]);
+  };
+  const place = (clientId: number, title: string) => ({
+    clientId,
+    title,
+    homeId: 1,
+    userId: phone.userId,
+    iconImageSource: 4,
+    remoteId: 0,
+  });
+  return {
+    room: (clientId: number, title: string) => put(api.syncRoomEndpoint, putRoomBody(place(clientId, title))),
+    group: (clientId: number, title: string) =>
+      put(api.syncGroupEndpoint, putGroupBody(place(clientId, title))),
+    item: (clientId: number, title: string, images: number[] = []) =>
+      put(
+        `${api.syncItemEndpoint}?images=${images.join(',')}`,
+        putItemBody({
+          ...anItem({ clientId: asClientId(clientId), title, userId: phone.userId }),
+          homeId: 1,
+          remoteId: 0,
+        }),
+      ),
+    picture: (clientId: number, source = sourceOf(clientId, 16)) =>
+      put(
+        api.syncImageEndpoint,
+        putImageBody({ clientId, source, homeId: 1, userId: phone.userId, remoteId: 0 }),
+      ),
+    remove: async (type: 'room' | 'group' | 'item' | 'image', clientId: number) => {
+      const endpoint = {
+        room: api.syncDeleteRoomEndpoint,
+        group: api.syncDeleteGroupEndpoint,
+        item: api.syncDeleteItemEndpoint,
+        image: api.syncDeleteImageEndpoint,
+      }[type];
+      const answer = await service.call('DELETE', `${endpoint}/${phone.userId}/${clientId}`, {
+        headers: phone.bearer,
+      });
+      expect(answer.body).toEqual({ success: true });
+    },
+  };
+}
+
+/** A picture of about `kilobytes` KB whose data says which it is. */
+const sourceOf = (clientId: number, kilobytes: number) =>
+  JSON.stringify({ uri: `data:image/jpeg;base64,${String(clientId).padEnd(kilobytes * 1024, 'A')}` });
+
+/**
+ * The user's second device: the app's store over its own IndexedDB and key-value store (given, to stand for
+ * the same device started again), logged in with a login of its own. `gate` runs before each request leaves.
+ */
+async function deviceOf(
+  login: Login,
+  options: {
+    service?: TestService;
+    idb?: ReturnType<typeof freshIndexedDB>;
+    kv?: ReturnType<typeof createMemoryKeyValue>;
+  } = {},
+) {
+  const web = createWebHttp();
+  const sent: HttpRequest[] = [];
+  let gate: (request: HttpRequest) => Promise<void> = () => Promise.resolve();
+  const http: HttpApi = {
+    async request(request) {
+      sent.push(request);
+      await gate(request);
+      return web.request(request);
+    },
+  };
+  const kv = options.kv ?? createMemoryKeyValue();
+  kv.texts.set('accessToken', login.token);
+  const platform = createMemoryPlatform({ http, kv });
+  const idb = options.idb ?? freshIndexedDB();
+  const db = await openObjectDatabase({ ...idb, now: platform.scheduler.now });
+  const store = createAppStore({
+    db,
+    platform,
+    config: { ...testConfig, base: (options.service ?? service).url },
+  });
+  store.dispatch(loginFulfilled({ userId: login.userId }));
+  store.dispatch(registerCollectionListeners());
+  /** Every state the progress was in, in order. */
+  const progress: RestoreState[] = [];
+  store.subscribe(() => {
+    const now = store.getState().restore;
+    if (progress.at(-1) !== now) progress.push(now);
+  });
+  const finished: number[] = [];
+  store.listeners.startListening({
+    actionCreator: restoreFinished,
+    effect: ({ payload }) => void finished.push(payload.userId),
+  });
+  const pages = () =>
+    sent
+      .filter((request) => request.url.includes('/household/changes/'))
+      .map((request) => new URL(request.url).searchParams.get('after'));
+  return {
+    db,
+    store,
+    platform,
+    kv,
+    idb,
+    progress,
+    finished,
+    pages,
+    setGate: (next: typeof gate) => (gate = next),
+    /** Until the download under way (if any) has ended. */
+    downloaded: () => downloaded(store),
+    places: () => JSON.parse(kv.texts.get('lastRemoteSync') ?? '{}') as Record<string, unknown>,
+  };
+}
+
+async function downloaded(store: AppStore) {
+  for (;;) {
+    const running = store.dispatch((_dispatch, _getState, { remote }) => remote.download);
+    if (!running) return;
+    await running.done;
+  }
+}
+
+/** What the service holds of a user, by kind and client id, and the pictures' sources. */
+const heldBy = (db: ObjectDatabase, userId: number) => ({
+  rooms: db.objects('Room', { filter: (room) => room.userId === userId }).map((room) => room.title),
+  groups: db.objects('Group').map((group) => group.title),
+  items: db.objects('Item').map((item) => `${item.title}: ${keysOf(item.images).join(',')}`),
+  images: db.objects('Image').map((image) => image.clientId),
+});
+
+/** A picture's data as the device keeps it, without the padding. */
+const pictureOf = async (db: ObjectDatabase, clientId: number) =>
+  ((await db.pictureSource(asClientId(clientId))) ?? '').replace(/A+"}$/, '');
+
+/** The pictures of a backup, two to an item: of 1 MB each, the service pages them four at most to a page. */
+const PICTURES = 10;
+/** Every room, category, item and picture of such a backup. */
+const OBJECTS = 2 + 1 + PICTURES / 2 + PICTURES;
+
+/** A user with a backup made on their first device: rooms, categories, items with pictures. */
+async function userWithBackup(email: string, options: { pictures?: number; kilobytes?: number } = {}) {
+  const phone = await service.account(email);
+  const push = pushesOf(service, phone);
+  await push.room(1, 'Lounge');
+  await push.room(101, 'Attic');
+  await push.group(201, 'Tools');
+  const pictures = options.pictures ?? PICTURES;
+  for (let i = 0; i < pictures; i++) await push.picture(301 + i, sourceOf(301 + i, options.kilobytes ?? 16));
+  for (let i = 0; i < pictures / 2; i++) await push.item(401 + i, `Thing ${i}`, [301 + 2 * i, 302 + 2 * i]);
+  return { phone, push, tablet: await loginOf(service, email) };
+}
+
+const expectWholeBackup = async (device: Awaited<ReturnType<typeof deviceOf>>, userId: number) => {
+  expect(heldBy(device.db, userId)).toEqual({
+    rooms: ['Lounge', 'Attic'],
+    groups: ['Tools'],
+    items: Array.from({ length: PICTURES / 2 }, (_, i) => `Thing ${i}: ${301 + 2 * i},${302 + 2 * i}`),
+    images: Array.from({ length: PICTURES }, (_, i) => 301 + i),
+  });
+  expect(await pictureOf(device.db, 304)).toBe('{"uri":"data:image/jpeg;base64,304');
+  // New rooms and categories are queued a second after they are heard: nothing was.
+  device.platform.scheduler.advance(PLACE_QUEUE_DELAY_MS + 1);
+  await device.db.whenIdle();
+  expect(device.db.objects('SyncQueue')).toEqual([]);
+};
+
+describe('offering a backup', () => {
+  it('offers what the backup holds to a device that holds nothing of the user, defaults aside', async () => {
+    const empty = await service.account('nothing-backed-up@example.com');
+    expect(await (await deviceOf(empty)).store.dispatch(restoreOffer(empty.userId))).toBeUndefined();
+
+    const { tablet } = await userWithBackup('offered@example.com');
+    const device = await deviceOf(tablet);
+    await device.db.write((tx) =>
+      tx.create('Room', {
+        clientId: asClientId(1),
+        title: 'Living Room',
+        userId: tablet.userId,
+        iconImageSource: 1,
+      }),
+    );
+    const summary = await device.store.dispatch(restoreOffer(tablet.userId));
+    expect(summary).toMatchObject({ rooms: 2, groups: 1, items: PICTURES / 2, images: PICTURES });
+    expect(Number(summary!.cursor)).toBeGreaterThan(0);
+
+    await device.db.write((tx) => tx.create('Item', anItem({ userId: tablet.userId })));
+    expect(await device.store.dispatch(restoreOffer(tablet.userId))).toBeUndefined();
+  }, 30_000);
+});
+
+describe('a restore', () => {
+  it('brings the whole backup down in pages, with its progress, and sends nothing back', async () => {
+    const { tablet } = await userWithBackup('restored@example.com', { kilobytes: 1024 });
+    const device = await deviceOf(tablet);
+    const summary = (await device.store.dispatch(restoreOffer(tablet.userId)))!;
+    await device.store.dispatch(beginRestore({ userId: tablet.userId, summary }));
+    expect(device.store.getState().restore).toMatchObject({
+      running: true,
+      items: { done: 0, total: PICTURES / 2 },
+    });
+    expect(await device.store.dispatch(restorePending(tablet.userId))).toBe(true);
+    await device.downloaded();
+
+    await expectWholeBackup(device, tablet.userId);
+    expect(device.pages().length).toBeGreaterThan(1);
+    expect(device.finished).toEqual([tablet.userId]);
+    expect(device.store.getState().restore).toEqual(initialRestoreState);
+    expect(device.places()).toEqual({ [tablet.userId]: { cursor: summary.cursor } });
+    // The bar only moves on, never past its end, and reaches it.
+    const shown = device.progress.filter((state) => state.running);
+    const done = shown.map((state) => state.objects.done);
+    expect(done).toEqual([...done].sort((a, b) => a - b));
+    expect(shown.every((state) => state.images.done <= state.images.total)).toBe(true);
+    expect(shown.at(-1)!.objects).toEqual({ done: OBJECTS, total: OBJECTS });
+    expect(await device.store.dispatch(restorePending(tablet.userId))).toBe(false);
+  }, 60_000);
+
+  it('goes on where it stopped when the app is opened again after it was closed mid-download', async () => {
+    const { tablet } = await userWithBackup('reopened@example.com', { kilobytes: 1024 });
+    const first = await deviceOf(tablet);
+    const summary = (await first.store.dispatch(restoreOffer(tablet.userId)))!;
+    // The app is closed while the second page is on its way: it never comes.
+    first.setGate((request) =>
+      first.pages().length > 1 && request.url.includes('/changes/')
+        ? new Promise(() => undefined)
+        : Promise.resolve(),
+    );
+    await first.store.dispatch(beginRestore({ userId: tablet.userId, summary }));
+    const cursorOf = () => (first.places()[tablet.userId] as { cursor: string }).cursor;
+    // The first page is written, and its cursor kept, while the second is asked for.
+    await vi.waitFor(() => expect(Number(cursorOf())).toBeGreaterThan(0), { timeout: 20_000 });
+    const cursor = cursorOf();
+    expect(first.pages()).toHaveLength(2);
+    first.db.close();
+
+    const again = await deviceOf(tablet, { idb: first.idb, kv: first.kv });
+    expect(await again.store.dispatch(resumeRestore(tablet.userId))).toBe(true);
+    expect(again.store.getState().restore.running).toBe(true);
+    expect(again.progress.find((state) => state.running)!.objects.total).toBe(OBJECTS);
+    await again.downloaded();
+    expect(again.pages()[0]).toBe(cursor);
+    await expectWholeBackup(again, tablet.userId);
+    expect(again.finished).toEqual([tablet.userId]);
+    expect(await again.store.dispatch(resumeRestore(tablet.userId))).toBe(false);
+  }, 60_000);
+
+  it('closes at once when cancelled, stops after the page in flight, and goes on when resumed', async () => {
+    const { tablet } = await userWithBackup('cancelled@example.com', { kilobytes: 1024 });
+    const device = await deviceOf(tablet);
+    const summary = (await device.store.dispatch(restoreOffer(tablet.userId)))!;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    device.setGate((request) =>
+      device.pages().length === 2 && request.url.includes('/changes/') ? held : Promise.resolve(),
+    );
+    await device.store.dispatch(beginRestore({ userId: tablet.userId, summary }));
+    await vi.waitFor(() => expect(device.pages()).toHaveLength(2), { timeout: 20_000 });
+    device.store.dispatch(cancelRestore());
+    expect(device.store.getState().restore).toEqual(initialRestoreState);
+    release();
+    await device.downloaded();
+    expect(device.pages()).toHaveLength(2);
+    expect(device.store.getState().restore).toEqual(initialRestoreState);
+    expect(device.finished).toEqual([]);
+    expect(await device.store.dispatch(restorePending(tablet.userId))).toBe(true);
+    // The sync runs leave the user's changes to the restore meanwhile.
+    await device.store.dispatch(fetchChanges(tablet.userId));
+    expect(device.pages()).toHaveLength(2);
+
+    expect(await device.store.dispatch(resumeRestore(tablet.userId))).toBe(true);
+    await device.downloaded();
+    await expectWholeBackup(device, tablet.userId);
+    expect(device.finished).toEqual([tablet.userId]);
+  }, 60_000);
+
+  it('goes on as one download when resumed while a cancelled page is still on its way', async () => {
+    const { tablet } = await userWithBackup('changed-mind@example.com', { kilobytes: 1024 });
+    const device = await deviceOf(tablet);
+    const summary = (await device.store.dispatch(restoreOffer(tablet.userId)))!;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    device.setGate((request) =>
+      device.pages().length === 2 && request.url.includes('/changes/') ? held : Promise.resolve(),
+    );
+    await device.store.dispatch(beginRestore({ userId: tablet.userId, summary }));
+    await vi.waitFor(() => expect(device.pages()).toHaveLength(2), { timeout: 20_000 });
+    device.store.dispatch(cancelRestore());
+    expect(await device.store.dispatch(resumeRestore(tablet.userId))).toBe(true);
+    expect(device.store.getState().restore.running).toBe(true);
+    release();
+    await device.downloaded();
+    await expectWholeBackup(device, tablet.userId);
+    expect(device.finished).toEqual([tablet.userId]);
+    expect(new Set(device.pages()).size).toBe(device.pages().length);
+  }, 60_000);
+
+  it('says why it failed, stays pending, and completes when tried again', async () => {
+    const { tablet } = await userWithBackup('failed@example.com', { kilobytes: 1024 });
+    const device = await deviceOf(tablet);
+    const summary = (await device.store.dispatch(restoreOffer(tablet.userId)))!;
+    let offline = true;
+    device.setGate((request) =>
+      offline && device.pages().length === 2 && request.url.includes('/changes/')
+        ? Promise.reject(new NetworkError('no network'))
+        : Promise.resolve(),
+    );
+    await device.store.dispatch(beginRestore({ userId: tablet.userId, summary }));
+    await device.downloaded();
+    expect(device.store.getState().restore).toMatchObject({
+      running: true,
+      failure:
+        'Your backup could not be downloaded: the service cannot be reached; check the connection and try again.',
+    });
+    expect(await device.store.dispatch(restorePending(tablet.userId))).toBe(true);
+    offline = false;
+    expect(await device.store.dispatch(resumeRestore(tablet.userId))).toBe(true);
+    expect(device.store.getState().restore.failure).toBeNull();
+    await device.downloaded();
+    await expectWholeBackup(device, tablet.userId);
+    expect(device.store.getState().restore).toEqual(initialRestoreState);
+  }, 60_000);
+
+  it('stops writing when the user logs out during it, and keeps it pending for their next login', async () => {
+    const { tablet } = await userWithBackup('logged-out@example.com', { kilobytes: 1024 });
+    const device = await deviceOf(tablet);
+    const summary = (await device.store.dispatch(restoreOffer(tablet.userId)))!;
+    device.setGate(async (request) => {
+      if (device.pages().length === 2 && request.url.includes('/changes/'))
+        device.store.dispatch(loginStateCleared());
+    });
+    await device.store.dispatch(beginRestore({ userId: tablet.userId, summary }));
+    await device.downloaded();
+    const after = heldBy(device.db, tablet.userId);
+    expect(after.images.length).toBeLessThan(PICTURES);
+    expect(device.store.getState().restore).toEqual(initialRestoreState);
+    expect(device.pages()).toHaveLength(2);
+    expect(await device.store.dispatch(restorePending(tablet.userId))).toBe(true);
+  }, 60_000);
+});
+
+describe('the changes of a sync run', () => {
+  it("bring another device's edits and deletions, and a device's own writes are not sent back to it", async () => {
+    const { phone, push, tablet } = await userWithBackup('in-step@example.com');
+    const device = await deviceOf(tablet);
+    await device.store.dispatch(fetchChanges(tablet.userId));
+    await expectWholeBackup(device, tablet.userId);
+    await push.item(401, 'Thing 0, mended', [302]);
+    await push.remove('image', 301);
+    await push.remove('item', 403);
+    // What this device pushed itself comes back to nobody but the phone.
+    const own = await service.call('PUT', `${service.api.syncItemEndpoint}?images=`, {
+      headers: tablet.bearer,
+      body: putItemBody({
+        ...anItem({ clientId: asClientId(499), title: 'From the tablet' }),
+        userId: tablet.userId,
+        homeId: 1,
+        remoteId: 0,
+      }),
+    });
+    expect(own.status).toBe(200);
+    await device.store.dispatch(fetchChanges(tablet.userId));
+    expect(heldBy(device.db, tablet.userId).items).toEqual([
+      'Thing 0, mended: 302',
+      'Thing 1: 303,304',
+      ...[3, 4].map((i) => `Thing ${i}: ${301 + 2 * i},${302 + 2 * i}`),
+    ]);
+    expect(device.db.objectForPrimaryKey('Image', asClientId(301))).toBeUndefined();
+    expect(device.db.objects('SyncQueue')).toEqual([]);
+    expect(phone.userId).toBe(tablet.userId);
+  }, 60_000);
+});
+
+describe('a cursor older than the deletions the service keeps', () => {
+  it('downloads everything again and removes only what came from the service and is gone there', async () => {
+    let now = Date.UTC(2026, 0, 1);
+    const old = await startTestService({ TOVREL_TOMBSTONE_DAYS: '1' }, { now: () => now });
+    try {
+      const phone = await old.account('long-away@example.com');
+      const push = pushesOf(old, phone);
+      for (const [id, title] of [
+        [401, 'Gone there'],
+        [402, 'Kept'],
+        [403, 'Gone there, edited here'],
+      ] as const)
+        await push.item(id, title);
+      const tablet = await loginOf(old, 'long-away@example.com');
+      const device = await deviceOf(tablet, { service: old });
+      await device.store.dispatch(fetchChanges(tablet.userId));
+      expect(device.db.objects('Item')).toHaveLength(3);
+      // Made here and never backed up, and an edit here still to be pushed.
+      await device.db.write(
+        (tx) =>
+          tx.create('Item', anItem({ clientId: asClientId(404), title: 'Only here', userId: tablet.userId })),
+        { origin: 'service' },
+      );
+      await device.db.write((tx) => tx.update('Item', asClientId(403), { title: 'Edited here' }));
+      await vi.waitFor(() => expect(device.db.objects('SyncQueue')).toHaveLength(1));
+
+      await push.remove('item', 401);
+      await push.remove('item', 403);
+      now += 2 * 24 * 60 * 60 * 1000;
+      await push.item(405, 'New there');
+      await device.store.dispatch(fetchChanges(tablet.userId));
+
+      expect(device.db.objects('Item').map((item) => item.title)).toEqual([
+        'Kept',
+        'Edited here',
+        'Only here',
+        'New there',
+      ]);
+      expect(device.pages().at(-1)).toBe('0');
+      expect(device.places()[tablet.userId]).toEqual({ cursor: expect.stringMatching(/^\d+$/) });
+      expect(device.db.objects('SyncQueue').map((entry) => entry.objId)).toEqual([403]);
+    } finally {
+      await old.close();
+    }
+  }, 60_000);
+});

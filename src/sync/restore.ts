@@ -1,0 +1,277 @@
+import { backupSummaryAnswer } from '@/core/answers';
+import { registerHeaders } from '@/core/api';
+import { debugLog } from '@/core/debugLog';
+import { askService, LoginEnded } from '@/core/service';
+import type { AppThunk, ThunkExtra } from '@/core/store';
+import { reasonOf } from '@/core/work';
+import type { ObjectDatabase } from '@/database';
+import type { RestoreTotals } from '@/platform/kv/keys';
+import { logMessage } from './appLog';
+import { isDefaultPlace, type PageCounts } from './applyChanges';
+import { downloadChanges } from './downloadChanges';
+import type { Download } from './remoteState';
+import {
+  restoreFinished,
+  restoreProgressed,
+  restoreStarted,
+  restoreStopped,
+  type BackupSummary,
+} from './restoreSlice';
+
+/**
+ * Bringing a user's backup down onto this device, and the fetch step of every sync run: both are downloads of
+ * the user's changes (downloadChanges.ts), one at a time in a store. A restore is pending from its start until
+ * its last page is on the device, across starts of the app (its totals are kept with the user's cursor); while
+ * it is, the sync runs leave the user's changes to it. Its progress counts what has come down of the totals the
+ * service gave at the start; a cancel closes the progress at once and stops after the page in flight; a
+ * failure says why in the progress, and the restore waits to be tried again.
+ */
+
+const DOWNLOAD_FAILED = 'Your backup could not be downloaded';
+
+/** Why a download failed, as the end of a sentence (its own full stop, or one added). */
+const because = (error: unknown) => {
+  const reason = reasonOf(error);
+  return /[.!?]$/.test(reason) ? reason : `${reason}.`;
+};
+
+const none = (): PageCounts => ({ items: 0, images: 0, objects: 0 });
+
+const loggedInAs = (getState: () => { login: { loggedIn: boolean; userId: number } }, userId: number) => {
+  const { login } = getState();
+  return login.loggedIn && login.userId === userId;
+};
+
+/**
+ * Starts a download in this store once the one under way (if any) has ended. `run` ends it; the download is
+ * the store's until then.
+ */
+function startDownload(
+  remote: ThunkExtra['remote'],
+  userId: number,
+  restore: boolean,
+  run: (download: Download) => Promise<void>,
+): Download {
+  const before = remote.download;
+  const download: Download = { userId, restore, cancelled: false, progress: none(), done: Promise.resolve() };
+  remote.download = download;
+  download.done = (async () => {
+    await before?.done;
+    try {
+      await run(download);
+    } catch (error) {
+      // A fault of the download's own code, past its own handling of failures.
+      debugLog(`the download of user ${userId}'s changes ended with a fault`, error);
+    } finally {
+      if (remote.download === download) remote.download = undefined;
+    }
+  })();
+  return download;
+}
+
+/**
+ * The fetch step of a sync run: what the user's other devices changed since this device's cursor. It does
+ * nothing while a restore of the user is pending (the restore brings those changes), and waits for a fetch
+ * already under way rather than starting a second. Its failures go to the application log: the run goes on.
+ */
+export const fetchChanges =
+  (userId: number): AppThunk<Promise<void>> =>
+  async (dispatch, getState, { platform, remote }) => {
+    if (!loggedInAs(getState, userId)) return;
+    const running = remote.download;
+    if (running?.userId === userId) {
+      if (!running.restore) await running.done;
+      return;
+    }
+    const download = startDownload(remote, userId, false, async (self) => {
+      try {
+        const place = await remote.places.of(platform.kv, userId);
+        if (place?.restore) return;
+        await dispatch(downloadChanges(self));
+      } catch (error) {
+        debugLog(`the changes of user ${userId} could not be fetched`, error);
+        // A login that is gone refuses everything alike: the engine logs that once, where it pushes.
+        if (error instanceof LoginEnded) return;
+        await dispatch(
+          logMessage('Sync', `Fetching changes failed: ${because(error)}  They will be asked for again`),
+        );
+      }
+    });
+    await download.done;
+  };
+
+/** Whether a restore of the user's backup onto this device is not finished. */
+export const restorePending =
+  (userId: number): AppThunk<Promise<boolean>> =>
+  async (_dispatch, _getState, { platform, remote }) =>
+    (await remote.places.of(platform.kv, userId))?.restore !== undefined;
+
+/** Whether the device holds anything of the user's: an item, a picture, or a room or category not a default. */
+function holdsAnythingOf(db: ObjectDatabase, userId: number): boolean {
+  const theirs = (object: { userId: number }) => object.userId === userId;
+  return (
+    db.objects('Item').some(theirs) ||
+    db.objects('Image').some(theirs) ||
+    (['Room', 'Group'] as const).some((kind) =>
+      db.objects(kind).some((place) => theirs(place) && !isDefaultPlace(kind, place.clientId)),
+    )
+  );
+}
+
+/** The user's changes are read from the start again at their next download. */
+const forgetCursor =
+  (userId: number): AppThunk<Promise<void>> =>
+  async (_dispatch, _getState, { platform, remote }) => {
+    try {
+      const place = await remote.places.of(platform.kv, userId);
+      if (place === undefined || (place.cursor === '0' && !place.resync)) return;
+      const { resync: _resync, ...rest } = place;
+      await remote.places.keep(platform.kv, userId, { ...rest, cursor: '0' });
+    } catch (error) {
+      debugLog(`the place of user ${userId} in their backup could not be reset`, error);
+    }
+  };
+
+/**
+ * What the service holds of the user's backup, when it is worth offering to bring it down here: the device
+ * holds nothing of theirs, and the backup something. Undefined otherwise, and when that cannot be told.
+ */
+export const restoreOffer =
+  (userId: number): AppThunk<Promise<BackupSummary | undefined>> =>
+  async (dispatch, _getState, { db, api }) => {
+    await db.loadRest();
+    if (holdsAnythingOf(db, userId)) return undefined;
+    // What came down before is gone from the device (removed at a log-out): whatever the answer, the user's
+    // changes are read from the start again, so that the next run brings it all back.
+    await dispatch(forgetCursor(userId));
+    let summary: BackupSummary;
+    try {
+      summary = await dispatch(
+        askService({
+          method: 'GET',
+          url: `${api.Api.syncSummaryEndpoint}/${userId}`,
+          headers: registerHeaders,
+          as: 'user',
+          answer: backupSummaryAnswer,
+        }),
+      );
+    } catch (error) {
+      debugLog(`what the backup of user ${userId} holds could not be read`, error);
+      return undefined;
+    }
+    return totalsOf(summary).objects === 0 ? undefined : summary;
+  };
+
+const totalsOf = (summary: BackupSummary): RestoreTotals => ({
+  items: summary.items,
+  images: summary.images,
+  objects: summary.rooms + summary.groups + summary.items + summary.images,
+});
+
+/** What is already on the device of a restore that goes on: the user's objects, which it brought. */
+function countOnDevice(db: ObjectDatabase, userId: number): PageCounts {
+  const theirs = (object: { userId: number }) => object.userId === userId;
+  const items = db.objects('Item').filter(theirs).length;
+  const images = db.objects('Image').filter(theirs).length;
+  const places = db.objects('Room').filter(theirs).length + db.objects('Group').filter(theirs).length;
+  return { items, images, objects: items + images + places };
+}
+
+const clamped = (done: PageCounts, totals: RestoreTotals): PageCounts => ({
+  items: Math.min(done.items, totals.items),
+  images: Math.min(done.images, totals.images),
+  objects: Math.min(done.objects, totals.objects),
+});
+
+/** The download of a restore, from where the user's cursor stands; `done` is what is on the device already. */
+const runRestore =
+  (userId: number, totals: RestoreTotals, done: PageCounts): AppThunk<Download> =>
+  (dispatch, getState, { platform, remote }) =>
+    startDownload(remote, userId, true, async (download) => {
+      download.progress = { ...done };
+      const shown = () => !download.cancelled && loggedInAs(getState, userId);
+      try {
+        // Finished by the download this one waited for.
+        if ((await remote.places.of(platform.kv, userId))?.restore === undefined) {
+          if (shown()) dispatch(restoreStopped({ failure: null }));
+          return;
+        }
+        const onPage = (counts: PageCounts) => {
+          const { progress } = download;
+          progress.items += counts.items;
+          progress.images += counts.images;
+          progress.objects += counts.objects;
+          if (shown()) dispatch(restoreProgressed(clamped(progress, totals)));
+        };
+        let end = await dispatch(downloadChanges(download, onPage));
+        // Resumed while it was stopping after a cancel: it goes on.
+        while (end === 'stopped' && shown()) end = await dispatch(downloadChanges(download, onPage));
+        if (end === 'stopped') return;
+        const place = await remote.places.of(platform.kv, userId);
+        if (place) {
+          const { restore: _restore, ...rest } = place;
+          await remote.places.keep(platform.kv, userId, rest);
+        }
+      } catch (error) {
+        debugLog(`the backup of user ${userId} could not be downloaded`, error);
+        if (shown()) dispatch(restoreStopped({ failure: `${DOWNLOAD_FAILED}: ${because(error)}` }));
+        return;
+      }
+      // Complete also when it was cancelled with its last page in flight: the whole backup is here.
+      if (!loggedInAs(getState, userId)) return;
+      if (!download.cancelled) dispatch(restoreProgressed(totals));
+      dispatch(restoreFinished({ userId }));
+      dispatch(restoreStopped({ failure: null }));
+    });
+
+/**
+ * The user said yes to bringing their backup down: the restore is pending from now on (from the start), its
+ * progress shows, and the download starts; this does not wait for it.
+ */
+export const beginRestore =
+  ({ userId, summary }: { userId: number; summary: BackupSummary }): AppThunk<Promise<void>> =>
+  async (dispatch, _getState, { platform, remote }) => {
+    // Asked for twice (a second tap): the download under way goes on from where it is.
+    const running = remote.download;
+    if (running?.restore && running.userId === userId) {
+      await dispatch(resumeRestore(userId));
+      return;
+    }
+    const totals = totalsOf(summary);
+    await remote.places.keep(platform.kv, userId, { cursor: '0', restore: totals });
+    dispatch(restoreStarted(totals));
+    dispatch(runRestore(userId, totals, none()));
+  };
+
+/**
+ * A pending restore of the user goes on from where it stopped, its progress showing; false when none is
+ * pending. Asked for while the restore is still under way (a cancel whose page is in flight), that download
+ * simply goes on.
+ */
+export const resumeRestore =
+  (userId: number): AppThunk<Promise<boolean>> =>
+  async (dispatch, getState, { db, platform, remote }) => {
+    const totals = (await remote.places.of(platform.kv, userId))?.restore;
+    if (totals === undefined || !loggedInAs(getState, userId)) return false;
+    dispatch(restoreStarted(totals));
+    const running = remote.download;
+    if (running?.restore && running.userId === userId) {
+      running.cancelled = false;
+      dispatch(restoreProgressed(clamped(running.progress, totals)));
+      return true;
+    }
+    // What came down before counts; the pictures are the last of the database to be read at a start.
+    await db.loadRest();
+    const done = countOnDevice(db, userId);
+    dispatch(restoreProgressed(clamped(done, totals)));
+    dispatch(runRestore(userId, totals, done));
+    return true;
+  };
+
+/** The progress closes at once; the download stops after the page in flight, and goes on at the next start. */
+export const cancelRestore =
+  (): AppThunk =>
+  (dispatch, _getState, { remote }) => {
+    if (remote.download?.restore) remote.download.cancelled = true;
+    dispatch(restoreStopped({ failure: null }));
+  };

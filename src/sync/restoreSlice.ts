@@ -1,0 +1,92 @@
+import { createAction, createReducer } from '@reduxjs/toolkit';
+import { loginStateCleared } from '@/core/actions';
+
+/** What the service holds of a user's backup: live objects by kind, and the newest change's number. */
+export type BackupSummary = {
+  readonly rooms: number;
+  readonly groups: number;
+  readonly items: number;
+  readonly images: number;
+  readonly cursor: string;
+};
+
+/** How far one kind of object has come down. */
+export type RestoreCount = { readonly done: number; readonly total: number };
+
+export type RestoreCounts = {
+  readonly items: number;
+  readonly images: number;
+  readonly objects: number;
+};
+
+/**
+ * A backup brought back onto this device: the offer made after a login on a device that holds nothing of
+ * the user's, and the download's progress while it is shown.
+ */
+export type RestoreState = {
+  /** The backup found for a user who has just logged in, while the conversation asks whether to download it. */
+  readonly offer: { readonly userId: number; readonly summary: BackupSummary } | null;
+  /** The download's progress is shown. */
+  readonly running: boolean;
+  readonly items: RestoreCount;
+  readonly images: RestoreCount;
+  /** Every room, category, item and picture, deletions included: what the bar shows. */
+  readonly objects: RestoreCount;
+  /** Why the download stopped, while it waits to be tried again. */
+  readonly failure: string | null;
+};
+
+const none: RestoreCount = { done: 0, total: 0 };
+
+export const initialRestoreState: RestoreState = {
+  offer: null,
+  running: false,
+  items: none,
+  images: none,
+  objects: none,
+  failure: null,
+};
+
+export const restoreOffered = createAction<{ userId: number; summary: BackupSummary }>('RESTORE_OFFERED');
+/** The download starts (or goes on after a start of the app), with the totals it works towards. */
+export const restoreStarted = createAction<RestoreCounts>('RESTORE_STARTED');
+/** What has come down so far. */
+export const restoreProgressed = createAction<RestoreCounts>('RESTORE_PROGRESSED');
+/** The progress closes: the download is done, was cancelled, or failed (`failure` says why). */
+export const restoreStopped = createAction<{ failure: string | null }>('RESTORE_STOPPED');
+/** The whole backup of `userId` is on this device. */
+export const restoreFinished = createAction<{ userId: number }>('RESTORE_FINISHED');
+
+const counted = (done: RestoreCounts, state: RestoreState) => ({
+  items: { ...state.items, done: Math.min(done.items, state.items.total) },
+  images: { ...state.images, done: Math.min(done.images, state.images.total) },
+  objects: { ...state.objects, done: Math.min(done.objects, state.objects.total) },
+});
+
+export const restoreReducer = createReducer(initialRestoreState, (builder) =>
+  builder
+    .addCase(restoreOffered, (state, { payload }) => ({ ...state, offer: payload }))
+    .addCase(restoreStarted, (state, { payload }) => ({
+      ...state,
+      offer: null,
+      running: true,
+      failure: null,
+      items: { done: 0, total: payload.items },
+      images: { done: 0, total: payload.images },
+      objects: { done: 0, total: payload.objects },
+    }))
+    .addCase(restoreProgressed, (state, { payload }) => ({ ...state, ...counted(payload, state) }))
+    .addCase(restoreStopped, (state, { payload }) =>
+      payload.failure === null
+        ? { ...initialRestoreState }
+        : { ...state, running: true, failure: payload.failure },
+    )
+    // Whoever logs out leaves their offer and their progress behind; a pending restore goes on at their next login.
+    .addCase(loginStateCleared, () => initialRestoreState),
+);
+
+declare module '@/core/store' {
+  interface RootState {
+    readonly restore: RestoreState;
+  }
+}
