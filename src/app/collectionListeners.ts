@@ -1,5 +1,5 @@
 import { debugLog } from '@/core/debugLog';
-import type { ClientId } from '@/database';
+import type { ChangeSet, ClientId } from '@/database';
 import { logAgent } from '@/sync/logAgent';
 import { addItemToSyncQueue, type SyncedType } from '@/sync/syncQueue';
 import type { AppThunk } from '@/core/store';
@@ -10,48 +10,63 @@ import type { AppThunk } from '@/core/store';
 export const PLACE_QUEUE_DELAY_MS = 1000;
 export const LOG_AGENT_DELAY_MS = 3000;
 
+type SyncedChanges = ChangeSet<SyncedType>;
+
 /**
  * Turns every committed change of rooms, categories, items and pictures into a sync queue entry, and runs the
- * log agent for new log entries. The entries that come in while a run is waiting are left to that run: a
- * first backup logs tens of thousands of pushes, and a run for each would read and print the whole log as
- * many times. Returns what removes the listeners again.
+ * log agent for new log entries. What the service sent (a change fetched from the user's other devices) is
+ * there already, and is not queued to be sent back. The entries that come in while a run is waiting are left
+ * to that run: a first backup logs tens of thousands of pushes, and a run for each would read and print the
+ * whole log as many times. Returns what removes the listeners again.
  */
 export const registerCollectionListeners =
   (): AppThunk<() => void> =>
   (dispatch, _getState, { db, scheduler }) => {
     // The queue tells of its own failures; what is caught here is a fault of the listener itself.
-    const queueChange = (type: SyncedType, clientId: ClientId, deleted: boolean) => {
-      dispatch(addItemToSyncQueue(clientId, type, deleted)).catch((error: unknown) =>
+    const queueChange = (type: SyncedType, clientId: ClientId, deleted: boolean, owner?: number) => {
+      dispatch(addItemToSyncQueue(clientId, type, deleted, owner)).catch((error: unknown) =>
         debugLog(`the change of ${type} ${clientId} was not queued`, error),
       );
     };
     const queue = (type: SyncedType) => (clientId: ClientId) => queueChange(type, clientId, false);
-    const queueDeletion = (type: SyncedType) => (clientId: ClientId) => queueChange(type, clientId, true);
+    // Whose each deleted object was goes with its deletion, so that it is sent in that user's name only.
+    const queueDeletions = (type: SyncedType, { deletions, deletedObjects }: SyncedChanges) =>
+      deletions.forEach((clientId, i) => queueChange(type, clientId, true, deletedObjects[i]?.userId));
+    const fromService = (changes: SyncedChanges) => changes.origin === 'service';
     const later = (ms: number, run: () => void) => void scheduler.setTimeout(run, ms);
     const inHome = { filter: (object: { homeId: number }) => object.homeId > 0 };
     let agentWaiting = false;
 
     const removers = [
-      db.addListener('Room', ({ insertions, modifications, deletions }) => {
-        insertions.forEach(({ clientId }) => later(PLACE_QUEUE_DELAY_MS, () => queue('Room')(clientId)));
-        modifications.forEach(({ clientId }) => queue('Room')(clientId));
-        deletions.forEach(queueDeletion('Room'));
+      db.addListener('Room', (changes) => {
+        if (fromService(changes)) return;
+        changes.insertions.forEach(({ clientId }) =>
+          later(PLACE_QUEUE_DELAY_MS, () => queue('Room')(clientId)),
+        );
+        changes.modifications.forEach(({ clientId }) => queue('Room')(clientId));
+        queueDeletions('Room', changes);
       }),
       db.addListener(
         'Group',
-        ({ insertions, modifications, deletions }) => {
-          insertions.forEach(({ clientId }) => later(PLACE_QUEUE_DELAY_MS, () => queue('Group')(clientId)));
-          modifications.forEach(({ clientId }) => queue('Group')(clientId));
-          deletions.forEach(queueDeletion('Group'));
+        (changes) => {
+          if (fromService(changes)) return;
+          changes.insertions.forEach(({ clientId }) =>
+            later(PLACE_QUEUE_DELAY_MS, () => queue('Group')(clientId)),
+          );
+          changes.modifications.forEach(({ clientId }) => queue('Group')(clientId));
+          queueDeletions('Group', changes);
         },
         inHome,
       ),
       ...(['Item', 'Image'] as const).map((type) =>
         db.addListener(
           type,
-          ({ insertions, modifications, deletions }) => {
-            [...insertions, ...modifications].forEach(({ clientId }) => queue(type)(clientId));
-            deletions.forEach(queueDeletion(type));
+          (changes) => {
+            if (fromService(changes)) return;
+            [...changes.insertions, ...changes.modifications].forEach(({ clientId }) =>
+              queue(type)(clientId),
+            );
+            queueDeletions(type, changes);
           },
           inHome,
         ),

@@ -67,7 +67,7 @@ async function annBackWithSync(made: Made) {
   made.platform.kv.texts.set('syncInProgress', 'false');
   made.platform.http
     .on('GET', /\/startSync\//, { json: { started: true } })
-    .on('PUT', /\/add$/, { json: { timestamp: 500, id: 77 } })
+    .on('PUT', /\/add(\?|$)/, { json: { timestamp: 500, id: 77 } })
     .on('DELETE', /\/household\//, { json: { success: true } });
   made.store.dispatch(setSyncToTrue());
   made.store.dispatch(loginRequestFulfilled(ANN));

@@ -1,12 +1,35 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loginFulfilled } from '@/account/loginSlice';
 import { registerCollectionListeners } from '@/app/collectionListeners';
 import { setSyncToTrue } from '@/core/settingsSlice';
 import { createTestStore, settle } from '@/app/testing';
 import { asClientId } from '@/database';
-import { anImage, anItem } from '@/database/testing';
+import { anImage, anItem, freshIndexedDB } from '@/database/testing';
+import type { CannedAnswer } from '@/platform/http/memory';
 import type { HttpRequest } from '@/platform/http/types';
+import { createMemoryPlatform } from '@/platform/memory';
+import type * as Restore from './restore';
 import { ADMITTED, QUEUE_TO_SYNC_MS, REQUESTS_IN_FLIGHT, syncToServer } from './syncQueue';
+
+/**
+ * The fetch step of a run stands in here for what the service sends down (tested with the download itself):
+ * these tests see when a run fetches, and what it pushes around that.
+ */
+const fetching = vi.hoisted(() => ({
+  calls: [] as number[],
+  run: (_userId: number): Promise<void> => Promise.resolve(),
+}));
+vi.mock('./restore', async (importOriginal) => ({
+  ...(await importOriginal<typeof Restore>()),
+  fetchChanges: (userId: number) => () => {
+    fetching.calls.push(userId);
+    return fetching.run(userId);
+  },
+}));
+beforeEach(() => {
+  fetching.calls = [];
+  fetching.run = () => Promise.resolve();
+});
 
 type Made = Awaited<ReturnType<typeof createTestStore>>;
 
@@ -20,7 +43,7 @@ async function syncing(options: { backups?: boolean; userId?: number } = {}) {
   made.store.dispatch(registerCollectionListeners());
   made.platform.http
     .on('GET', /\/startSync\//, { json: { started: true } })
-    .on('PUT', /\/add$/, { json: { timestamp: 500, id: 77 } })
+    .on('PUT', /\/add(\?|$)/, { json: { timestamp: 500, id: 77 } })
     .on('DELETE', /\/household\//, { json: { success: true } });
   await settle(made.db);
   return made;
@@ -80,7 +103,7 @@ describe('the sync engine', () => {
   it('tries a failing PUT three times, at 0, 3 and 7 s, then logs it and keeps it queued', async () => {
     const made = await syncing();
     const at: number[] = [];
-    made.platform.http.on('PUT', /\/add$/, () => {
+    made.platform.http.on('PUT', /\/add(\?|$)/, () => {
       at.push(made.platform.scheduler.now());
       return { status: 500 };
     });
@@ -170,7 +193,7 @@ describe('the sync engine', () => {
     const made = await syncing();
     let open = 0;
     let most = 0;
-    made.platform.http.on('PUT', /\/add$/, async () => {
+    made.platform.http.on('PUT', /\/add(\?|$)/, async () => {
       open += 1;
       most = Math.max(most, open);
       await new Promise((resolve) => setTimeout(resolve, 5));
@@ -191,7 +214,7 @@ describe('the sync engine', () => {
     const answers: (() => void)[] = [];
     made.platform.http.on(
       'PUT',
-      /\/add$/,
+      /\/add(\?|$)/,
       () => new Promise((resolve) => answers.push(() => resolve({ json: { timestamp: 500, id: 77 } }))),
     );
     let reads = 0;
@@ -213,7 +236,7 @@ describe('the sync engine', () => {
 
   it('stops pushing after a 401 until a login stores another token', async () => {
     const made = await syncing();
-    made.platform.http.on('PUT', /\/add$/, { status: 401 });
+    made.platform.http.on('PUT', /\/add(\?|$)/, { status: 401 });
     await made.db.write((tx) => tx.create('Item', anItem()));
     await pass(made, QUEUE_TO_SYNC_MS + 1000);
     const before = sent(made).length;
@@ -221,7 +244,7 @@ describe('the sync engine', () => {
     expect(sent(made).length).toBe(before);
     expect(made.db.objects('SyncQueue')).toHaveLength(1);
     made.platform.kv.texts.set('accessToken', 'token-of-a-new-login-0000');
-    made.platform.http.on('PUT', /\/add$/, { json: { timestamp: 600, id: 78 } });
+    made.platform.http.on('PUT', /\/add(\?|$)/, { json: { timestamp: 600, id: 78 } });
     void made.store.dispatch(syncToServer());
     await pass(made, 2000);
     expect(made.db.objects('SyncQueue')).toEqual([]);
@@ -248,5 +271,300 @@ describe('the sync engine', () => {
     await settle(made.db);
     expect(writes).toEqual([1000]);
     expect(new Set(made.db.objects('SyncQueue').map((entry) => entry.idx)).size).toBe(2000);
+  });
+});
+
+/** Answers that wait until released: a request in flight for as long as a test needs. */
+function held(made: Made, method: 'GET' | 'PUT', url: RegExp, answer: CannedAnswer) {
+  const waiting: (() => void)[] = [];
+  made.platform.http.on(method, url, () => new Promise((resolve) => waiting.push(() => resolve(answer))));
+  return {
+    waiting: () => waiting.length,
+    release: () => waiting.splice(0).forEach((go) => go()),
+  };
+}
+
+/** When each start request goes out from now on, in ms after `from`. */
+function startTimes(made: Made, from: number) {
+  const times: number[] = [];
+  const { http, scheduler } = made.platform;
+  const request = http.request.bind(http);
+  http.request = (asked) => {
+    if (asked.url.includes('/startSync/')) times.push(scheduler.now() - from);
+    return request(asked);
+  };
+  return () => [...times];
+}
+
+const itemPuts = (made: Made) =>
+  made.platform.http.requests
+    .filter((request) => request.method === 'PUT' && request.url.includes('/item/add'))
+    .map((request) => new URL(request.url).search);
+
+describe("an item's PUT", () => {
+  it.each([
+    ['its pictures in its order, the main one first', [12, 11], '?images=12,11'],
+    ['an empty list when it has none', [], '?images='],
+  ])('names %s', async (_, images, query) => {
+    const made = await syncing();
+    await made.db.write((tx) => {
+      tx.create('Image', anImage(11));
+      tx.create('Image', anImage(12));
+      tx.create('Item', anItem({ clientId: asClientId(10), images: images.map(asClientId) }));
+    });
+    await pass(made, QUEUE_TO_SYNC_MS + 1000);
+    expect(itemPuts(made)).toEqual([query]);
+    // Only an item's address carries pictures.
+    const others = made.platform.http.requests.filter(
+      (request) => request.method === 'PUT' && !request.url.includes('/item/'),
+    );
+    expect(others.map((request) => new URL(request.url).search)).toEqual(['', '']);
+    expect(made.db.objects('SyncQueue')).toEqual([]);
+  });
+
+  it('is sent again when only the order of its pictures changed while it was under way', async () => {
+    const made = await syncing();
+    await made.db.write((tx) => {
+      tx.create('Image', anImage(11));
+      tx.create('Image', anImage(12));
+      tx.create('Item', anItem({ clientId: asClientId(10), images: [asClientId(11), asClientId(12)] }));
+    });
+    await pass(made, QUEUE_TO_SYNC_MS + 1000);
+    made.platform.http.requests.length = 0;
+    await made.db.write((tx) => tx.update('Item', asClientId(10), { title: 'Lamp, brass' }));
+    const answers = held(made, 'PUT', /\/item\/add/, { json: { timestamp: 600, id: 77 } });
+    await pass(made, QUEUE_TO_SYNC_MS + 500);
+    expect(answers.waiting()).toBe(1);
+    // The second picture becomes the main one while the PUT is on its way: the body is the same as sent.
+    await made.db.write((tx) =>
+      tx.update('Item', asClientId(10), { images: [asClientId(12), asClientId(11)] }),
+    );
+    made.platform.http.on('PUT', /\/item\/add/, { json: { timestamp: 700, id: 77 } });
+    answers.release();
+    await pass(made, QUEUE_TO_SYNC_MS + 2000);
+    expect(itemPuts(made)).toEqual(['?images=11,12', '?images=12,11']);
+    expect(made.db.objects('SyncQueue')).toEqual([]);
+  });
+});
+
+describe('what the service sent', () => {
+  it('is not queued to be sent back, a deletion included; what the app writes is', async () => {
+    const made = await syncing();
+    await made.db.write((tx) => tx.create('Item', anItem({ clientId: asClientId(10), userId: 7 })));
+    await pass(made, QUEUE_TO_SYNC_MS + 1000);
+    made.platform.http.requests.length = 0;
+    await made.db.write(
+      (tx) => {
+        tx.create('Image', anImage(21, { userId: 7 }));
+        tx.create('Item', anItem({ clientId: asClientId(20), userId: 7, images: [asClientId(21)] }));
+        tx.create('Room', { clientId: asClientId(30), title: 'Attic', userId: 7, iconImageSource: 1 });
+        tx.delete('Item', asClientId(10));
+      },
+      { origin: 'service' },
+    );
+    await pass(made, QUEUE_TO_SYNC_MS + 2000);
+    expect([made.db.objects('SyncQueue'), sent(made)]).toEqual([[], []]);
+    await made.db.write((tx) => tx.update('Item', asClientId(20), { title: 'Mirror' }));
+    await pass(made, QUEUE_TO_SYNC_MS + 1000);
+    expect(sent(made)).toEqual(['GET /startSync/7', 'PUT /item/add']);
+  });
+});
+
+describe('a run', () => {
+  it("fetches the user's changes after the start was accepted, and pushes once they are in", async () => {
+    const made = await syncing();
+    let fetched = () => undefined as void;
+    fetching.run = () => new Promise<void>((go) => (fetched = go));
+    await made.db.write((tx) => tx.create('Item', anItem({ userId: 7 })));
+    await pass(made, QUEUE_TO_SYNC_MS + 1000);
+    expect([fetching.calls, sent(made)]).toEqual([[7], ['GET /startSync/7']]);
+    fetched();
+    await pass(made, 1000);
+    expect(sent(made)).toEqual(['GET /startSync/7', 'PUT /item/add']);
+  });
+
+  it.each([
+    ['the fetch fails', () => Promise.reject(new Error('the changes could not be read'))],
+    [
+      'the fetch takes longer than a run waits for a change',
+      (made: Made) => new Promise<void>((go) => void made.platform.scheduler.setTimeout(go, 10_000)),
+    ],
+  ])('pushes what is queued when %s', async (_, fetch) => {
+    const made = await syncing();
+    fetching.run = () => fetch(made);
+    await made.db.write((tx) => tx.create('Item', anItem({ userId: 7 })));
+    await pass(made, QUEUE_TO_SYNC_MS + 15_000);
+    expect(sent(made)).toEqual(['GET /startSync/7', 'PUT /item/add']);
+    expect(made.db.objects('SyncQueue')).toEqual([]);
+  });
+
+  it.each([
+    ['backups are off', { backups: false }, {}],
+    ['the user is a guest', { userId: 0 }, {}],
+    ['the start is refused', {}, { status: 503 }],
+  ])('fetches nothing when %s', async (_, options, start) => {
+    const made = await syncing(options);
+    if ('status' in start) made.platform.http.on('GET', /\/startSync\//, start);
+    made.store.dispatch(syncToServer());
+    await pass(made, 2000);
+    expect(fetching.calls).toEqual([]);
+  });
+});
+
+describe('a run asked for while another is under way', () => {
+  it("follows it 5 s after it ends: the first writes after a registration, while the first run's start is in flight", async () => {
+    const made = await syncing();
+    const start = held(made, 'GET', /\/startSync\//, { json: { started: true } });
+    const from = made.platform.scheduler.now();
+    const starts = startTimes(made, from);
+    // The registration's wish starts the first run; the first writes come while its start is in flight.
+    made.store.dispatch(syncToServer());
+    await settle(made.db);
+    await pass(made, 1000);
+    await made.db.write((tx) => tx.create('Item', anItem({ clientId: asClientId(10), userId: 7 })));
+    await pass(made, 1000);
+    await made.db.write((tx) => tx.create('Item', anItem({ clientId: asClientId(11), userId: 7 })));
+    await pass(made, QUEUE_TO_SYNC_MS + 1000);
+    // Both writes asked for their runs while the start was in flight: none went out beside it.
+    expect(starts()).toEqual([0]);
+    made.platform.http.on('GET', /\/startSync\//, { json: { started: true } });
+    const startAnswered = made.platform.scheduler.now() - from;
+    start.release();
+    await settle(made.db);
+    expect(itemPuts(made)).toHaveLength(2);
+    await pass(made, 60_000, 250);
+    // The run ends 3 s after its pass started; the one asked for meanwhile starts 5 s later, and only once.
+    expect(starts()).toEqual([0, startAnswered + 3000 + QUEUE_TO_SYNC_MS]);
+    expect(made.db.objects('SyncQueue')).toEqual([]);
+    expect(made.platform.kv.texts.get('syncInProgress')).toBe('false');
+  });
+
+  it.each([
+    ['while its start is in flight', 'in flight'],
+    ['just after it found nothing to push', 'after'],
+  ] as const)('pushes a write that lands %s within 5 s', async (_, when) => {
+    const made = await syncing();
+    const start = held(made, 'GET', /\/startSync\//, { json: { started: true } });
+    made.store.dispatch(syncToServer());
+    await pass(made, 1000);
+    made.platform.http.on('GET', /\/startSync\//, { json: { started: true } });
+    if (when === 'after') {
+      start.release();
+      await pass(made, 250);
+    }
+    const wrote = made.platform.scheduler.now();
+    const putAt: number[] = [];
+    made.platform.http.on('PUT', /\/add(\?|$)/, () => {
+      putAt.push(made.platform.scheduler.now() - wrote);
+      return { json: { timestamp: 500, id: 77 } };
+    });
+    const writing = made.db.write((tx) => tx.create('Item', anItem({ userId: 7 })));
+    if (when === 'in flight') start.release();
+    await writing;
+    await pass(made, 30_000);
+    expect(putAt).toHaveLength(1);
+    expect(putAt[0]).toBeLessThanOrEqual(QUEUE_TO_SYNC_MS + 250);
+    expect(made.db.objects('SyncQueue')).toEqual([]);
+  });
+});
+
+describe('one device, two users', () => {
+  const ANN = 7;
+  const BOB = 8;
+
+  /** The app on a device, over its database and key-value store as a start of the app finds them. */
+  async function openApp(platform = createMemoryPlatform(), idb = freshIndexedDB()) {
+    const made = await createTestStore(platform, { idb });
+    made.platform.kv.texts.set('syncInProgress', 'false');
+    made.store.dispatch(registerCollectionListeners());
+    made.platform.http
+      .on('GET', /\/startSync\//, { json: { started: true } })
+      .on('PUT', /\/add(\?|$)/, { json: { timestamp: 500, id: 77 } })
+      .on('DELETE', /\/household\//, { json: { success: true } });
+    return { ...made, idb };
+  }
+
+  const logIn = async (made: Made, userId: number) => {
+    made.platform.kv.texts.set('accessToken', `token-of-user-${userId}-000000000`);
+    made.store.dispatch(setSyncToTrue());
+    made.store.dispatch(loginFulfilled({ userId }));
+    made.store.dispatch(syncToServer());
+    // Long enough for a run under way at the login to end and for the one asked for to follow it.
+    await pass(made, 2 * QUEUE_TO_SYNC_MS + 5000);
+  };
+
+  const queued = (made: Made) =>
+    made.db
+      .objects('SyncQueue')
+      .map(({ objType, objId }) => `${objType} ${objId}`)
+      .sort();
+
+  it("keeps Ann's edits and her deletion of default room 3 from Bob's login, and sends them at hers", async () => {
+    const first = await openApp();
+    first.store.dispatch(loginFulfilled({ userId: ANN }));
+    // Ann's changes are queued while her backups are off; what a guest made before is queued too.
+    await first.db.write((tx) => {
+      tx.create('Room', { clientId: asClientId(3), title: 'Kitchen', userId: ANN, iconImageSource: 3 });
+      tx.create('Item', anItem({ clientId: asClientId(10), userId: ANN, roomId: asClientId(3) }));
+      tx.create('Item', anItem({ clientId: asClientId(30), userId: 0 }));
+    });
+    await pass(first, 2000);
+    await first.db.write((tx) => {
+      tx.update('Item', asClientId(10), { roomId: asClientId(1) });
+      tx.delete('Room', asClientId(3));
+    });
+    await pass(first, 1000);
+    expect(queued(first)).toEqual(['Item 10', 'Item 30', 'Room 3']);
+
+    // The app starts again; "Not you?", and Bob logs in on the device and makes an item.
+    const made = await openApp(first.platform, first.idb);
+    await logIn(made, BOB);
+    await made.db.write((tx) => tx.create('Item', anItem({ clientId: asClientId(20), userId: BOB })));
+    await pass(made, QUEUE_TO_SYNC_MS + 2000);
+    const bodies = made.platform.http.requests
+      .filter((request) => request.method !== 'GET')
+      .map((request) => {
+        const { itemId, userId } = JSON.parse((request.body as { text: string }).text) as Record<
+          string,
+          number
+        >;
+        return `${request.method} ${itemId} of ${userId}`;
+      });
+    expect(bodies.sort()).toEqual([`PUT 20 of ${BOB}`, 'PUT 30 of 0']);
+    expect(queued(made)).toEqual(['Item 10', 'Room 3']);
+
+    made.platform.http.requests.length = 0;
+    await logIn(made, ANN);
+    expect(sent(made).sort()).toEqual([`DELETE /room/${ANN}/3`, `GET /startSync/${ANN}`, 'PUT /item/add']);
+    expect(JSON.parse((made.platform.http.requests[1]!.body as { text: string }).text)).toMatchObject({
+      itemId: 10,
+      roomId: 1,
+    });
+    expect(queued(made)).toEqual([]);
+    expect(made.platform.kv.texts.get('deletionOwners')).toBe('{}');
+  });
+
+  it("sends a deletion queued before owners were kept as before, a default room's only as its owner's", async () => {
+    const made = await openApp();
+    const deletes = () => sent(made).filter((request) => request.startsWith('DELETE'));
+    // An earlier version queued these deletions; the device's other default rooms are Ann's.
+    await made.db.write((tx) => {
+      for (const id of [1, 2])
+        tx.create('Room', {
+          clientId: asClientId(id),
+          title: `Room ${id}`,
+          userId: ANN,
+          iconImageSource: id,
+        });
+      tx.create('SyncQueue', { idx: 1, objType: 'Item', objId: asClientId(99) });
+      tx.create('SyncQueue', { idx: 2, objType: 'Room', objId: asClientId(3) });
+    });
+    await logIn(made, BOB);
+    expect(deletes()).toEqual([`DELETE /item/${BOB}/99`]);
+    expect(queued(made)).toEqual(['Room 1', 'Room 2', 'Room 3']);
+    made.platform.http.requests.length = 0;
+    await logIn(made, ANN);
+    expect(deletes()).toEqual([`DELETE /room/${ANN}/3`]);
+    expect(queued(made)).toEqual([]);
   });
 });

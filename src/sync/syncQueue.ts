@@ -3,17 +3,32 @@ import { putGroupBody, putImageBody, putItemBody, putRoomBody, registerHeaders }
 import { debugLog } from '@/core/debugLog';
 import { askService, LoginEnded, loginUsable } from '@/core/service';
 import { createAppAsyncThunk, type AppThunk } from '@/core/store';
-import type { ClientId, ImageObject, ItemObject, PlaceObject, SyncQueueObject } from '@/database';
+import {
+  asClientId,
+  type ClientId,
+  type ImageObject,
+  type ItemObject,
+  type PlaceObject,
+  type SyncQueueObject,
+} from '@/database';
 import type { SchedulerApi } from '@/platform/scheduler/types';
 import { logMessage } from './appLog';
-import type { SyncState } from './syncState';
+import { isDefaultPlace } from './applyChanges';
+import { fetchChanges } from './restore';
+import { keyOf, type SyncState } from './syncState';
 
 /**
  * The sync engine. Every change of a room, category, item or picture leaves one entry in the persistent
- * queue; a run sends the start handshake, then pushes each queued object (PUT) or, for an object that is
- * gone, sends its DELETE. Outcomes go to the application log, never to the user. Timings: a run 5 s after a
- * change and every 5 minutes; a failed start backs off 60 x 2^(n-1) s and gives up after 10; a push is tried
- * 3 times (waits of 3 and 4 s), a delete 3 times 1 s apart; an accepted push's entry goes 500 ms later.
+ * queue; a run sends the start handshake, fetches what the user's other devices changed since the last run,
+ * then pushes each queued object (PUT; an item's with its pictures' ids in the address) or, for an object
+ * that is gone, sends its DELETE. Outcomes go to the application log, never to the user. Timings: a run 5 s
+ * after a change and every 5 minutes; a failed start backs off 60 x 2^(n-1) s and gives up after 10; a push
+ * is tried 3 times (waits of 3 and 4 s), a delete 3 times 1 s apart; an accepted push's entry goes 500 ms
+ * later.
+ *
+ * One device may serve several users one after another: a run sends only the logged-in user's queued changes
+ * (and what a guest made), each deletion in the name of the user whose object it was; the others' wait for
+ * their next login. A run asked for while another of this app is under way follows it 5 s after it ends.
  *
  * Beyond the plain rules: at most six requests are in flight, the next one starting as one ends (a first
  * backup of 30,000 objects would otherwise open 30,000 requests at once), and a run starts an object's push
@@ -45,7 +60,7 @@ export const REQUESTS_IN_FLIGHT = 6;
  */
 export const ADMITTED = 2 * REQUESTS_IN_FLIGHT;
 
-export const keyOf = (objType: SyncedType, objId: ClientId) => `${objType}:${objId}`;
+export { keyOf } from './syncState';
 
 /** Runs `work` after `ms`; its failure goes to the debug log, as every failure of the engine's timers does. */
 function after(scheduler: SchedulerApi, ms: number, work: () => Promise<unknown>) {
@@ -96,22 +111,35 @@ async function inTurn<T>(state: SyncState, request: () => Promise<T>): Promise<T
  * one write each.
  */
 export const addItemToSyncQueue =
-  (objId: ClientId, objType: SyncedType, deleted = false): AppThunk<Promise<void>> =>
-  (dispatch, _getState, { db, scheduler, sync }) => {
+  (objId: ClientId, objType: SyncedType, deleted = false, owner?: number): AppThunk<Promise<void>> =>
+  (dispatch, _getState, { db, platform, scheduler, sync }) => {
     // Only the deletion of an object taken off this device alone is kept from the service; a change of it
     // committed just before is a change like any other.
     if (deleted && sync.deviceOnly.delete(keyOf(objType, objId))) return Promise.resolve();
     if (!sync.pending) {
-      const changes = new Map<string, { objType: SyncedType; objId: ClientId }>();
+      const changes = new Map<string, { objType: SyncedType; objId: ClientId; owner?: number }>();
       const done = Promise.resolve().then(async () => {
         sync.pending = undefined;
         const heard = [...changes.keys()];
         try {
+          // A deletion's owner is kept before its entry: an entry without one would go in anybody's name.
+          const owners = [...changes].flatMap(([key, change]) =>
+            change.owner === undefined ? [] : [[key, change.owner] as const],
+          );
+          if (owners.length > 0)
+            await sync.deletionOwners
+              .record(platform.kv, owners)
+              .catch((error: unknown) =>
+                debugLog(`could not keep whose ${owners.length} deletions are`, error),
+              );
           const made = await db.write((tx) => {
             const entries: SyncQueueObject[] = [];
             for (const change of changes.values()) {
               if (queuedEntry(db, sync, change.objType, change.objId) !== undefined) continue;
-              entries.push(tx.create('SyncQueue', { idx: db.nextKey('SyncQueue'), ...change }));
+              const { objType: type, objId: id } = change;
+              entries.push(
+                tx.create('SyncQueue', { idx: db.nextKey('SyncQueue'), objType: type, objId: id }),
+              );
             }
             return entries;
           });
@@ -129,7 +157,7 @@ export const addItemToSyncQueue =
       });
       sync.pending = { changes, done };
     }
-    sync.pending.changes.set(keyOf(objType, objId), { objType, objId });
+    sync.pending.changes.set(keyOf(objType, objId), deleted ? { objType, objId, owner } : { objType, objId });
     sync.unqueued.add(keyOf(objType, objId));
     return sync.pending.done;
   };
@@ -137,7 +165,7 @@ export const addItemToSyncQueue =
 /** Deletes an object's queue entry, if it has one. */
 export const removeItemFromSyncQueue =
   (objId: ClientId, objType: SyncedType): AppThunk<Promise<void>> =>
-  async (_dispatch, _getState, { db, scheduler, sync }) => {
+  async (dispatch, _getState, { db, scheduler, sync }) => {
     const idx = queuedEntry(db, sync, objType, objId);
     if (idx === undefined) return;
     try {
@@ -145,7 +173,23 @@ export const removeItemFromSyncQueue =
       entryIndex(sync, () => db.objects('SyncQueue')).delete(keyOf(objType, objId));
     } catch (error) {
       debugLog(`could not remove the queue entry of ${objType} ${objId}`, error);
+      return;
     }
+    await dispatch(forgetOwner(objType, objId));
+  };
+
+/**
+ * The owner of a deletion whose entry is gone is not needed any more, unless the object has been deleted
+ * again meanwhile (heard, or queued anew).
+ */
+const forgetOwner =
+  (objType: SyncedType, objId: ClientId): AppThunk<Promise<void>> =>
+  async (_dispatch, _getState, { db, platform, sync }) => {
+    const key = keyOf(objType, objId);
+    if (sync.unqueued.has(key) || queuedEntry(db, sync, objType, objId) !== undefined) return;
+    await sync.deletionOwners
+      .forget(platform.kv, key)
+      .catch((error: unknown) => debugLog(`could not forget whose deletion ${objType} ${objId} was`, error));
   };
 
 /**
@@ -173,7 +217,10 @@ const settleDeleted =
       scheduler.setTimeout(() => {
         dispatch(syncToServer());
       }, QUEUE_TO_SYNC_MS);
-    else entryIndex(sync, () => db.objects('SyncQueue')).delete(keyOf(objType, objId));
+    else {
+      entryIndex(sync, () => db.objects('SyncQueue')).delete(keyOf(objType, objId));
+      await dispatch(forgetOwner(objType, objId));
+    }
   };
 
 /**
@@ -191,6 +238,26 @@ export const syncToServer = createAppAsyncThunk(
   },
 );
 
+/**
+ * Ends a run of this app: the mark is cleared, and a run asked for while it was under way starts after the
+ * usual delay: as a first attempt once the service took this run's start, else as the back-off that asked.
+ */
+const endRun =
+  (started: boolean): AppThunk<Promise<void>> =>
+  (dispatch, _getState, { platform, scheduler, sync }) => {
+    // Over at once for this app: a run asked for from now on waits only for the mark to be cleared.
+    sync.underWay = false;
+    const asked = started ? Math.min(sync.runAgain, 1) : sync.runAgain;
+    sync.runAgain = 0;
+    const cleared = platform.kv.set('syncInProgress', false);
+    sync.ending = cleared.catch(() => undefined);
+    if (asked > 0)
+      scheduler.setTimeout(() => {
+        dispatch(syncToServer(asked));
+      }, QUEUE_TO_SYNC_MS);
+    return cleared;
+  };
+
 const runSync =
   (attempt: number): AppThunk<Promise<void>> =>
   async (dispatch, getState, { platform, scheduler, api, sync }) => {
@@ -201,62 +268,108 @@ const runSync =
     sync.regularRun = scheduler.setTimeout(() => {
       dispatch(syncToServer());
     }, REGULAR_RUN_MS);
+    // A run of this app is under way (the first writes after a registration come while the first run starts):
+    // the ask is kept, and the next run follows that one, instead of waiting minutes for the regular run.
+    if (sync.underWay) {
+      sync.runAgain = Math.max(sync.runAgain, attempt);
+      return;
+    }
+    sync.underWay = true;
     const { kv } = platform;
     const clearFlag = () => kv.set('syncInProgress', false);
-    if ((await kv.get('syncInProgress')) === true) {
-      after(scheduler, FORCED_CLEAR_MS, clearFlag);
-      return;
-    }
-    // A login the service refused sends nothing more until another login: no run, no back-off.
-    if (!(await dispatch(loginUsable()))) return;
-    await kv.set('syncInProgress', true);
+    const giveBack = () => {
+      sync.underWay = false;
+      sync.runAgain = 0;
+    };
+    // Whatever ends the run from here on clears its mark: the end of its pass, or a failed start.
+    let handedOn = false;
+    let started = false;
     try {
-      await dispatch(
-        askService({
-          method: 'GET',
-          url: `${api.Api.syncInitEndpoint}/${login.userId}`,
-          headers: registerHeaders,
-          as: 'user',
-          answer: acceptedAnswer('start of a sync'),
-        }),
-      );
-    } catch (error) {
-      debugLog(`sync start ${attempt} failed`, error);
-      if (error instanceof LoginEnded) {
-        await clearFlag();
+      await sync.ending;
+      // Marked by another tab, or left by a run a crash ended: the mark is cleared a minute later.
+      if ((await kv.get('syncInProgress')) === true) {
+        giveBack();
+        handedOn = true;
+        after(scheduler, FORCED_CLEAR_MS, clearFlag);
         return;
       }
-      if (attempt >= GIVE_UP_AFTER) {
+      // A login the service refused sends nothing more until another login: no run, no back-off.
+      if (!(await dispatch(loginUsable()))) {
+        giveBack();
+        handedOn = true;
+        return;
+      }
+      await kv.set('syncInProgress', true);
+      try {
         await dispatch(
-          logMessage('Sync', 'Remote sync init has failed for 10 consecutive attempts.  Giving up.'),
+          askService({
+            method: 'GET',
+            url: `${api.Api.syncInitEndpoint}/${login.userId}`,
+            headers: registerHeaders,
+            as: 'user',
+            answer: acceptedAnswer('start of a sync'),
+          }),
         );
-        await clearFlag();
+      } catch (error) {
+        debugLog(`sync start ${attempt} failed`, error);
+        handedOn = true;
+        if (error instanceof LoginEnded) {
+          await dispatch(endRun(false));
+          return;
+        }
+        if (attempt >= GIVE_UP_AFTER) {
+          await dispatch(
+            logMessage('Sync', 'Remote sync init has failed for 10 consecutive attempts.  Giving up.'),
+          );
+          await dispatch(endRun(false));
+          return;
+        }
+        after(scheduler, FLAG_CLEAR_MS, () => dispatch(endRun(false)));
+        scheduler.setTimeout(
+          () => {
+            dispatch(syncToServer(attempt + 1));
+          },
+          60_000 * 2 ** (attempt - 1),
+        );
         return;
       }
-      after(scheduler, FLAG_CLEAR_MS, clearFlag);
-      scheduler.setTimeout(
-        () => {
-          dispatch(syncToServer(attempt + 1));
-        },
-        60_000 * 2 ** (attempt - 1),
-      );
-      return;
+      started = true;
+      // What the user's other devices changed comes first; a fetch that fails leaves the pushes to go as ever.
+      // (The login may have changed while the start was under way: the next run fetches for the new one.)
+      const now = getState().login;
+      if (now.loggedIn && now.userId === login.userId)
+        try {
+          await dispatch(fetchChanges(login.userId));
+        } catch (error) {
+          debugLog(`the changes of user ${login.userId} could not be fetched`, error);
+        }
+      handedOn = true;
+      await dispatch(__syncToServer());
+    } finally {
+      if (!handedOn) await dispatch(endRun(started));
     }
-    await dispatch(__syncToServer());
   };
 
-/** The push pass: every queued object, in queue order, at most six requests at a time. */
+/**
+ * The push pass: every queued object of the logged-in user (or made as a guest), in queue order, at most six
+ * requests at a time. It ends the run once it has started its pushes.
+ */
 export const __syncToServer =
   (): AppThunk<Promise<void>> =>
   async (dispatch, _getState, { db, platform, scheduler, sync }) => {
     const { kv } = platform;
-    await kv.set('syncInProgress', true);
-    debugLog('last local change', await kv.get('lastLocalMod'));
+    try {
+      await kv.set('syncInProgress', true);
+      debugLog('last local change', await kv.get('lastLocalMod'));
+    } catch (error) {
+      await dispatch(endRun(true));
+      throw error;
+    }
     const entries = db.objects('SyncQueue');
     // A run with nothing to send is over at once: a mark left standing would hold off the run of the next
     // change for a minute, and then nothing would run it before the regular run minutes later.
     if (entries.length === 0) {
-      await kv.set('syncInProgress', false);
+      await dispatch(endRun(true));
       return;
     }
     // The entries are started as there is room among those admitted, in queue order; a run that has started
@@ -281,7 +394,7 @@ export const __syncToServer =
     };
     sync.feeders.add(feed);
     feed();
-    after(scheduler, FLAG_CLEAR_MS, () => kv.set('syncInProgress', false));
+    after(scheduler, FLAG_CLEAR_MS, () => dispatch(endRun(true)));
   };
 
 type Synced = PlaceObject | ItemObject | ImageObject;
@@ -300,11 +413,21 @@ function objectOf(
  */
 export const syncItem =
   (objId: ClientId, objType: SyncedType, onSent?: () => void): AppThunk<Promise<void>> =>
-  async (dispatch, _getState, { db, sync }) => {
+  async (dispatch, getState, { db, platform, sync }) => {
     const key = keyOf(objType, objId);
     if (sync.busy.has(key)) return;
+    // Sent by another run since this one read the queue: sending it again would only repeat it.
+    if (queuedEntry(db, sync, objType, objId) === undefined) return;
     sync.busy.add(key);
     try {
+      // Whose a deletion is was kept beside the queue; a record that cannot be read sends none this time.
+      try {
+        await sync.deletionOwners.load(platform.kv);
+      } catch (error) {
+        debugLog('the owners of the queued deletions could not be read', error);
+        if (!objectOf(db, objType, objId)) return;
+      }
+      if (!sentAs(db, sync, objType, objId, getState().login.userId)) return;
       const object = objectOf(db, objType, objId);
       if (object) await dispatch(syncPutObject(object, objType, 1, onSent));
       else await dispatch(syncDeleteObject(objId, objType, 1, onSent));
@@ -312,6 +435,48 @@ export const syncItem =
       sync.busy.delete(key);
     }
   };
+
+/**
+ * Whether an object's queued change goes in the name of `userId`: an object's own user (0 for what a guest
+ * made and nobody has taken over yet), or a deletion's recorded owner. Another user's changes stay queued for
+ * their next login on this device. A deletion queued before owners were kept has none, and goes as before;
+ * but every user has the default rooms and categories under the same ids, so such a deletion of one goes only
+ * in the name of whoever the device's other defaults belong to, and waits when that cannot be told.
+ */
+function sentAs(
+  db: Parameters<AppThunk>[2]['db'],
+  sync: SyncState,
+  objType: SyncedType,
+  objId: ClientId,
+  userId: number,
+): boolean {
+  const object = objectOf(db, objType, objId);
+  const recorded = object ? object.userId : sync.deletionOwners.ownerOf(keyOf(objType, objId));
+  const owner = recorded ?? (isDefaultPlace(objType, objId) ? ownerOfDefaults(db) : undefined);
+  if (owner === undefined) return !isDefaultPlace(objType, objId);
+  return owner === 0 || owner === userId;
+}
+
+/** The one user the default rooms and categories on the device belong to, if they agree on one. */
+function ownerOfDefaults(db: Parameters<AppThunk>[2]['db']): number | undefined {
+  const owners = new Set<number>();
+  for (const type of ['Room', 'Group'] as const)
+    for (let id = 1; isDefaultPlace(type, id); id++) {
+      const place = db.objectForPrimaryKey(type, asClientId(id));
+      if (place) owners.add(place.userId);
+    }
+  return owners.size === 1 ? [...owners][0] : undefined;
+}
+
+/**
+ * The address of an object's PUT: an item's carries its pictures beside the body, in its order (the first is
+ * its main picture), so that another device can put them together again.
+ */
+function putUrlOf(api: Parameters<AppThunk>[2]['api'], type: SyncedType, object: Synced): string {
+  const url = api.Api[putEndpoint(type)];
+  if (type !== 'Item') return url;
+  return `${url}?images=${(object as ItemObject).images.map((image) => image.clientId).join(',')}`;
+}
 
 /** The body of an object's PUT; a picture's comes with its source, which is read for it. */
 function bodyOf(type: SyncedType, object: Synced, source = '', remoteId = object.remoteId): string {
@@ -354,13 +519,14 @@ const deleteEndpoint = (type: SyncedType) =>
  */
 export const syncPutObject =
   (object: Synced, objType: SyncedType, attempt: number, onSent?: () => void): AppThunk<Promise<void>> =>
-  async (dispatch, _getState, { db, platform, scheduler, api, sync }) => {
+  async (dispatch, getState, { db, platform, scheduler, api, sync }) => {
     // The body carries the object's own userId (0 for what was made as a guest), not the run's.
     const { kv } = platform;
     const wait = (ms: number) => new Promise<void>((resolve) => void scheduler.setTimeout(resolve, ms));
     let current: Synced | undefined = object;
     for (let tried = attempt; ; tried++) {
       let body = '';
+      let url = '';
       let source = '';
       let answer: ReturnType<typeof syncPutAnswer.decode>;
       try {
@@ -373,13 +539,16 @@ export const syncPutObject =
           // sends nothing after a 401 refused the token.
           const now = objectOf(db, objType, object.clientId);
           if (!now || read === undefined) return 'gone';
+          // Another user logged in meanwhile: the entry stays for its owner's next login.
+          if (now.userId !== 0 && now.userId !== getState().login.userId) return 'gone';
           source = read;
           current = now;
           body = bodyOf(objType, now, source);
+          url = putUrlOf(api, objType, now);
           return dispatch(
             askService({
               method: 'PUT',
-              url: api.Api[putEndpoint(objType)],
+              url,
               headers: registerHeaders,
               body: { kind: 'text', text: body },
               as: 'user',
@@ -388,7 +557,8 @@ export const syncPutObject =
           );
         });
         onSent?.();
-        // Deleted while it waited for its turn: its entry stays, and a run sends its DELETE.
+        // Deleted while it waited for its turn (its entry stays, and a run sends its DELETE), or no longer
+        // the logged-in user's.
         if (pushed === 'gone') return;
         answer = pushed;
       } catch (error) {
@@ -434,9 +604,9 @@ export const syncPutObject =
       await kv.set('lastLocalMod', scheduler.now());
       await wait(REMOVE_ENTRY_MS);
       const now = objectOf(db, objType, sent.clientId);
-      // Changed or deleted since the body was built: the entry stays, and a run pushes what is there now. (A
-      // picture's source is never changed in place: a new picture is made instead.)
-      if (now && bodyOf(objType, now, source, sent.remoteId) === body)
+      // Changed or deleted since the body was built, its pictures included: the entry stays, and a run pushes
+      // what is there now. (A picture's source is never changed in place: a new picture is made instead.)
+      if (now && putUrlOf(api, objType, now) === url && bodyOf(objType, now, source, sent.remoteId) === body)
         await dispatch(removeItemFromSyncQueue(sent.clientId, objType));
       else
         scheduler.setTimeout(() => {
@@ -449,14 +619,17 @@ export const syncPutObject =
 /** The DELETE of an object that is gone, with its retries, awaited like those of a push. */
 export const syncDeleteObject =
   (objId: ClientId, objType: SyncedType, attempt: number, onSent?: () => void): AppThunk<Promise<void>> =>
-  async (dispatch, getState, { platform, scheduler, api, sync }) => {
+  async (dispatch, getState, { db, platform, scheduler, api, sync }) => {
     const { kv } = platform;
     for (let tried = attempt; ; tried++) {
-      const userId = getState().login.userId;
       await kv.set('lastLocalMod', scheduler.now());
       try {
-        const deleted = await inTurn(sync, () =>
-          dispatch(
+        const deleted = await inTurn<boolean | 'not theirs'>(sync, () => {
+          // The user is taken when the request goes out: the DELETE of one user's room 3 must not reach the
+          // backup of another who logged in meanwhile (every user has a room 3).
+          const userId = getState().login.userId;
+          if (!sentAs(db, sync, objType, objId, userId)) return Promise.resolve('not theirs' as const);
+          return dispatch(
             askService({
               method: 'DELETE',
               url: `${api.Api[deleteEndpoint(objType)]}/${userId}/${objId}`,
@@ -464,9 +637,11 @@ export const syncDeleteObject =
               as: 'user',
               answer: syncDeleteAnswer,
             }),
-          ),
-        );
+          );
+        });
         onSent?.();
+        // Another user logged in meanwhile: the entry stays for its owner's next login.
+        if (deleted === 'not theirs') return;
         if (deleted) await dispatch(settleDeleted(objId, objType));
         else debugLog(`the service did not delete ${objType} ${objId}`);
         return;

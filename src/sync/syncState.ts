@@ -1,11 +1,27 @@
 import type { ClientId, SyncQueueObject } from '@/database';
 import type { TimerHandle } from '@/platform/scheduler/types';
+import { createDeletionOwners } from './deletionOwners';
 import { createWriteGroup } from './writeGroup';
+
+/** The key of an object in the engine's sets and records: its type and client id ("Room:3"). */
+export const keyOf = (objType: SyncQueueObject['objType'], objId: ClientId) => `${objType}:${objId}`;
 
 /** What the engine keeps between its runs, for one store. */
 export function createSyncState() {
   return {
     regularRun: undefined as TimerHandle | undefined,
+    /**
+     * A run of this app has marked itself under way and not cleared the mark yet (its start request is in
+     * flight, its changes are being fetched, or its pass is starting its pushes).
+     */
+    underWay: false,
+    /**
+     * A run was asked for while one was under way, and starts once that one has ended: the attempt it starts
+     * with (the highest asked for, so that a back-off keeps its count), or 0 when none was asked for.
+     */
+    runAgain: 0,
+    /** The clearing of the mark by the run that ended last. */
+    ending: Promise.resolve<void>(undefined),
     running: 0,
     /** The objects whose push or delete is under way; a second run leaves them to it. */
     busy: new Set<string>(),
@@ -25,10 +41,12 @@ export function createSyncState() {
     /** Changes heard in this turn, queued together in one write when it ends; and what resolves when they are. */
     pending: undefined as
       | {
-          changes: Map<string, { objType: SyncQueueObject['objType']; objId: ClientId }>;
+          changes: Map<string, { objType: SyncQueueObject['objType']; objId: ClientId; owner?: number }>;
           done: Promise<void>;
         }
       | undefined,
+    /** Whose each queued deletion is, so that it is sent only in its owner's name. */
+    deletionOwners: createDeletionOwners(),
     /** The engine's write-backs, log entries and removals, committed in groups. */
     writes: createWriteGroup(),
   };

@@ -270,7 +270,7 @@ function backupService(made: Made) {
   let holdDeletes = false;
   made.platform.http
     .on('GET', /\/startSync\//, { json: { started: true } })
-    .on('PUT', /\/add$/, (request) => {
+    .on('PUT', /\/add(\?|$)/, (request) => {
       const type = /household\/(\w+)\/add/.exec(request.url)![1]!;
       const body = JSON.parse((request.body as { text: string }).text) as Record<string, number>;
       held.add(`${type} ${body[`${type}Id`]}`);
