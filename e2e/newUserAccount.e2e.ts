@@ -211,16 +211,18 @@ describe('log-out on a shared phone', () => {
     expect(await inventory.tile('Camera').count()).toBe(0);
     expect(await app.state((state) => state.inventory.items.length)).toBe(0);
     // Removed from the device only: no deletion went to the service, and the user's next login on this device
-    // finds the device without it.
+    // finds the device without it, and is offered the backup, which still holds it.
     expect(deletions).toEqual([]);
     const guestLogOut = await openLogOut(page, inventory);
     await guestLogOut.getByRole('button', { name: 'Log Out', exact: true }).click();
     const login = account.form('Login');
     await login.getByLabel('Password').fill('secret-1');
     await login.getByRole('button', { name: 'Login', exact: true }).click();
+    await account.button('Yes, download and sync now.').click();
     await page.waitForFunction(() => window.tovrelTest!.getState().login.userId > 0);
     await app.screen('Dashboard').waitFor();
-    expect(await app.state((state) => state.inventory.items.length)).toBe(0);
+    await inventory.open();
+    await inventory.tile('Camera').waitFor();
     expect(deletions).toEqual([]);
     noFindings();
     await context.close();

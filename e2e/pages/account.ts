@@ -44,6 +44,29 @@ export class AccountPages {
     await form.getByRole('button', { name: 'Register', exact: true }).click();
   }
 
+  /** From the first question: "Login", and the filled form sent. */
+  async logIn(email: string, password: string) {
+    await this.button('Login').click();
+    await this.sendLogin(email, password);
+  }
+
+  /** The login form, open, filled and sent; an address already in the field is typed over. */
+  async sendLogin(email: string, password: string) {
+    const form = this.form('Login');
+    await this.fill(form, { Email: email, Password: password });
+    await form.getByRole('button', { name: 'Login', exact: true }).click();
+  }
+
+  /** The bot's question whether to download the user's backup, once its text has come. */
+  restoreQuestion() {
+    return this.page.locator('.chat-bubble--bot').filter({ hasText: 'Syncing your data from the cloud.' });
+  }
+
+  /** An answer to that question, once its buttons have come. */
+  async answerRestore(answer: 'Yes, download and sync now.' | 'No, take me back to the login screen') {
+    await this.button(answer).click();
+  }
+
   /** "More" in the tab bar, "Log Out" in the menu, and "Log Out" again in its confirmation. */
   async logOut() {
     await this.page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'More' }).click();

@@ -48,6 +48,16 @@ export class AppPage {
     return this.page.evaluate<T>(`(${read.toString()})(window.tovrelTest.getState())`);
   }
 
+  /** The app comes to the foreground again, as after a switch to another app and back: a sync run starts. */
+  async foreground() {
+    await this.page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  }
+
+  /** The download of a backup, while its panel shows. */
+  restoreProgress() {
+    return this.page.getByRole('dialog', { name: 'Syncing your data from the cloud.' });
+  }
+
   /** The browser's back button. */
   async back() {
     await this.page.evaluate(() => window.history.back());

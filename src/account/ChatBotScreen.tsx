@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import { resetStack } from '@/core/actions';
+import { resetStack, restoreAnswered } from '@/core/actions';
 import { Dashboard } from '@/core/routes';
 import type { SceneProps } from '@/core/routes';
 import { useAppDispatch, useAppSelector } from '@/core/store';
@@ -10,7 +10,7 @@ import { Spinner } from '@/screens/LoadingView';
 import { Overlay } from '@/screens/Overlay';
 import { ScreenHeader } from '@/screens/ScreenHeader';
 import { useMeasures } from '@/screens/useMeasures';
-import { openGuestForm, openInOverlay, showAnswerOne, startChatBot } from './chatActions';
+import { openConversation, openGuestForm, openInOverlay, showAnswerOne } from './chatActions';
 import { TypingDots } from './TypingDots';
 import './ChatBotScreen.css';
 
@@ -60,7 +60,7 @@ export function ChatBotScreen({ route }: SceneProps<'ChatBot' | 'Items'>) {
   const pending = useAppSelector((state) => state.login.loginRequestPending);
 
   useEffect(() => {
-    dispatch(startChatBot());
+    dispatch(openConversation());
   }, [dispatch]);
 
   useEffect(() => {
@@ -100,8 +100,14 @@ export function ChatBotScreen({ route }: SceneProps<'ChatBot' | 'Items'>) {
         {chat.renderQuestionThree && <BotBubble typing={chat.showActivityThree} text={chat.questionThree} />}
         {chat.renderThirdButtonRow && (
           <ButtonRow>
-            <AnswerButton text={chat.thirdButtonLeftButton} onPress={loginForm} />
-            <AnswerButton text={chat.thirdButtonRightButton} onPress={registerForm} />
+            <AnswerButton
+              text={chat.thirdButtonLeftButton}
+              onPress={() => dispatch(restoreAnswered(false))}
+            />
+            <AnswerButton
+              text={chat.thirdButtonRightButton}
+              onPress={() => dispatch(restoreAnswered(true))}
+            />
           </ButtonRow>
         )}
       </div>

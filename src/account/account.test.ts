@@ -337,6 +337,8 @@ describe('the reset mail and log-out', () => {
     const made = await withService();
     fill(made, { email: 'ann@example.com', password: 'secret-1' });
     await made.store.dispatch(loginUser(() => undefined));
+    // The entry follows once the app has found no backup to offer.
+    await settle(made.db);
     await made.store.dispatch(logOut());
     const { login, chat, navigation, share, details } = made.store.getState();
     expect(login).toMatchObject({ loggedIn: false, userId: 7, email: 'ann@example.com' });

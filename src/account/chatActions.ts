@@ -1,13 +1,17 @@
 import { debugLog } from '@/core/debugLog';
 import type { AppThunk } from '@/core/store';
 import {
+  askingToRestore,
   setChatBotDefaults,
   setChatOverlayContent,
   setQuestionOne,
   showAnswerOneKind,
   showQuestionOne,
+  showQuestionThree,
   showQuestionTwo,
+  showThirdButtonRow,
   stopActivityOne,
+  stopActivityThree,
   stopActivityTwo,
   toggleOverlay,
   type OverlayContent,
@@ -18,6 +22,7 @@ export const TYPING_MS = 2000;
 export const BUTTONS_AFTER_TEXT_MS = 500;
 export const LOGIN_FORM_AFTER_TEXT_MS = 2500;
 export const SECOND_BUTTONS_MS = 2500;
+export const THIRD_BUTTONS_MS = TYPING_MS + BUTTONS_AFTER_TEXT_MS;
 export const RESTART_MS = 500;
 export const REOPEN_FORM_MS = 1000;
 
@@ -70,6 +75,28 @@ export const showAnswerOne =
     conversation.after(TYPING_MS, () => dispatch(stopActivityTwo()));
     conversation.after(SECOND_BUTTONS_MS, () => dispatch(showQuestionTwo()));
   };
+
+/**
+ * Whether to download the backup: the earlier rows' buttons go, the third question shows its dots for 2 s and
+ * then its text, and 0.5 s later its two buttons. Whatever the conversation had still to show is stopped: a
+ * returning user's login form must not open over the question.
+ */
+export const askThirdQuestion =
+  (): AppThunk =>
+  (dispatch, _getState, { conversation }) => {
+    conversation.clear();
+    dispatch(showQuestionThree());
+    conversation.after(TYPING_MS, () => dispatch(stopActivityThree()));
+    conversation.after(THIRD_BUTTONS_MS, () => dispatch(showThirdButtonRow()));
+  };
+
+/**
+ * The conversation's screen came in: it greets, unless it was brought in to ask about the backup, which goes
+ * on where it is.
+ */
+export const openConversation = (): AppThunk => (dispatch, getState) => {
+  if (!askingToRestore(getState().chat)) dispatch(startChatBot());
+};
 
 /** After a reset mail was asked for: the conversation starts again with the hint to look at the mail. */
 export const checkEmail =

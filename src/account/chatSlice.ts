@@ -1,5 +1,5 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
-import { accountRequested, agentDetailsRequested, loginExpired } from '@/core/actions';
+import { accountRequested, agentDetailsRequested, loginExpired, restoreAnswered } from '@/core/actions';
 
 /**
  * What the chat overlay shows. The overlay is app-wide; its content is named here and drawn by the overlay,
@@ -79,6 +79,9 @@ export const showQuestionOne = createAction('SHOW_QUESTION_ONE');
 export const showAnswerOneKind = createAction('SHOW_ANSWER_ONE');
 export const stopActivityTwo = createAction('STOP_ACTIVITY_TWO');
 export const showQuestionTwo = createAction('SHOW_QUESTION_TWO');
+export const showQuestionThree = createAction('SHOW_QUESTION_THREE');
+export const stopActivityThree = createAction('STOP_ACTIVITY_THREE');
+export const showThirdButtonRow = createAction('SHOW_THIRD_BUTTON_ROW');
 
 export const chatReducer = createReducer(initialChatState, (builder) =>
   builder
@@ -110,8 +113,27 @@ export const chatReducer = createReducer(initialChatState, (builder) =>
       renderQuestionTwo: true,
     }))
     .addCase(stopActivityTwo, (state) => ({ ...state, showActivityTwo: false }))
-    .addCase(showQuestionTwo, (state) => ({ ...state, renderSecondButtonRow: true })),
+    .addCase(showQuestionTwo, (state) => ({ ...state, renderSecondButtonRow: true }))
+    // The third question follows whatever the conversation showed: no earlier buttons stay to be tapped, and
+    // no earlier bubble is left typing (its timers were stopped).
+    .addCase(showQuestionThree, (state) => ({
+      ...state,
+      showActivityOne: false,
+      renderFirstButtonRow: false,
+      showActivityTwo: false,
+      renderSecondButtonRow: false,
+      renderQuestionThree: true,
+      showActivityThree: true,
+      renderThirdButtonRow: false,
+    }))
+    .addCase(stopActivityThree, (state) => ({ ...state, showActivityThree: false }))
+    .addCase(showThirdButtonRow, (state) => ({ ...state, renderThirdButtonRow: true }))
+    // Answered once: the buttons go, so a second tap cannot answer again.
+    .addCase(restoreAnswered, (state) => ({ ...state, renderThirdButtonRow: false })),
 );
+
+/** The conversation is asking whether to download the backup, or is about to. */
+export const askingToRestore = (chat: ChatState) => chat.showActivityThree || chat.renderThirdButtonRow;
 
 declare module '@/core/store' {
   interface RootState {

@@ -1,4 +1,4 @@
-import { resetStack, userEntered, type Entry } from '@/core/actions';
+import { loginAccepted, resetStack, userEntered, type Entry } from '@/core/actions';
 import { sendEvent } from '@/core/analytics';
 import { debugLog } from '@/core/debugLog';
 import { ChatBot, Dashboard } from '@/core/routes';
@@ -21,8 +21,8 @@ import {
   resetPasswordBody,
 } from '@/core/api';
 import { askService, forgetLogin, keepAccessToken } from '@/core/service';
-import { CHECK_EMAIL, checkEmail, openInOverlay, startChatBot } from './chatActions';
-import { setChatOverlayContent, setQuestionOne, setUserPersisted } from './chatSlice';
+import { askThirdQuestion, CHECK_EMAIL, checkEmail, openInOverlay, startChatBot } from './chatActions';
+import { setChatOverlayContent, setQuestionOne, setUserPersisted, toggleOverlay } from './chatSlice';
 import {
   loginFulfilled,
   loginRequestPending,
@@ -259,8 +259,54 @@ const tryLogin =
       await dispatch(undoLogin());
       throw error;
     }
-    await dispatch(enterAs(userId, renewal ? 'renewal' : 'login'));
+    if (renewal) return dispatch(enterAs(userId, 'renewal'));
+    // The waiting stays up while the app decides whether the user's backup is offered before they enter.
+    dispatch(loginAccepted({ userId }));
   };
+
+/** The entry of a login the service accepted (`loginAccepted`), once nothing is to be asked before it. */
+export const enterAfterLogin = (userId: number): AppThunk<Promise<void>> => enterAs(userId, 'login');
+
+/**
+ * A backup was found for the user who has just logged in: the waiting ends and the conversation asks whether
+ * to download it. A login made over another screen (a guest's, from the account panel, or one after an earlier
+ * user's login was ended by the service) is asked in the conversation too: the earlier entry is over on this
+ * device, its token having given way to the new one, so it is ended in the store and on the device rather
+ * than left showing as logged in.
+ */
+export const askToRestore =
+  (): AppThunk<Promise<void>> =>
+  async (dispatch, getState, { platform }) => {
+    const { login, chat } = getState();
+    const over = !onConversation(getState());
+    dispatch(requestError());
+    if (chat.showOverlay) dispatch(toggleOverlay());
+    if (over && login.loggedIn) dispatch(loginUndone());
+    dispatch(askThirdQuestion());
+    if (over) dispatch(resetStack([ChatBot]));
+    if (over && login.loggedIn)
+      await platform.kv.set('loggedIn', false).catch((error: unknown) => {
+        debugLog('the end of the earlier login could not be kept on this device', error);
+      });
+  };
+
+/**
+ * "No, take me back to the login screen": the login ends as a log-out ends one (its token leaves the device and
+ * its session ends at the service), and the conversation starts again with the login form open, the address
+ * as it was typed and the password emptied.
+ */
+export const declineRestore = createWork(
+  'account/declineRestore',
+  'Your login could not be ended',
+  async (_: void, { dispatch }) => {
+    dispatch(loginStateCleared());
+    dispatch(updatePassword(''));
+    dispatch(setQuestionOne(WELCOME_BACK));
+    dispatch(startChatBot());
+    dispatch(openInOverlay('loginForm'));
+    await dispatch(forgetLogin());
+  },
+);
 
 /** The zip code the service holds for `userId`, or undefined when it could not be read or there is none. */
 const readZipCode =

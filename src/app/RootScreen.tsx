@@ -4,6 +4,7 @@ import { AgentDetailsPanel } from '@/agents/AgentDetailsPanel';
 import { setDeviceOrientation } from '@/agents/contactsSlice';
 import { ShareDetailsSheet } from '@/agents/share/ShareDetailsSheet';
 import { UndoSnackbar } from '@/inventory/undo/UndoSnackbar';
+import { RestoreProgress } from '@/sync/RestoreProgress';
 import { EMAIL_ICON, MORE_ICON } from '@/screens/shareIcons';
 import { colors } from '@/screens/constants';
 import { LogOutConfirmation, MoreMenu, StopSyncConfirmation } from '@/app/MoreMenu';
@@ -25,8 +26,9 @@ const ROOT_TILES = [
 
 /**
  * The one screen that is always there. From back to front: the drawer with the More menu, whose main area
- * holds the status bar, the stack of screens and the share sheet's place; the tab bar; the chat
- * overlay, the app-wide modal; the general error overlay. It runs the launch when it has been shown and the
+ * holds the status bar, the stack of screens and the share sheet's place; the tab bar; the download of a
+ * backup while it runs; the chat overlay, the app-wide modal (a login asked for during the download comes over
+ * it); the general error overlay. It runs the launch when it has been shown and the
  * closing when it goes.
  */
 export function RootScreen() {
@@ -68,6 +70,7 @@ export function RootScreen() {
       <TabBar />
       <LogOutConfirmation />
       <StopSyncConfirmation />
+      <RestoreProgress />
       <CloseableOverlay agentDetails={<AgentDetailsPanel />} />
       <GeneralErrorOverlay />
     </div>

@@ -25,7 +25,8 @@ describe('what follows an entry', () => {
     ['login', { chat: true, seeded: true, wish: true, listWaits: true }],
     ['registration', { chat: true, seeded: true, wish: true, listWaits: false }],
     ['guest', { chat: false, seeded: true, wish: false, listWaits: false }],
-    ['restored', { chat: false, seeded: false, wish: false, listWaits: false }],
+    // Backups as the user wished them (none stored: off, and that is kept), without the chat or the defaults.
+    ['restored', { chat: false, seeded: false, wish: true, listWaits: false }],
     // The same user again after the service ended the login: still where they were.
     ['renewal', { chat: true, seeded: false, wish: true, listWaits: false }],
   ])('after a %s: %o', async (by, expected) => {

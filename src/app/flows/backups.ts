@@ -2,6 +2,7 @@ import { accountRequested } from '@/core/actions';
 import { setSyncToFalse, setSyncToTrue, showToggleWarning } from '@/core/settingsSlice';
 import { createWork } from '@/core/work';
 import { syncToServer } from '@/sync/syncQueue';
+import type { AppListeners } from './listeners';
 
 /**
  * The backup switch, given its current state. The wish is stored first, for the next login; once it is kept,
@@ -47,3 +48,27 @@ export const applySyncWish = createWork(
     } else dispatch(setSyncToFalse());
   },
 );
+
+/**
+ * "Cancel" in the stop-sync confirmation: the wish to stop was kept before the user was asked, and backups
+ * stay on, so the wish is put back; else the next start would read it and leave backups off.
+ */
+const keepWishOn = createWork(
+  'backups/keepWishOn',
+  'Your backup setting could not be kept',
+  async (userId: number, { extra: { platform } }) => {
+    await platform.kv.set('syncRequestDetails', { userId, request: true });
+  },
+);
+
+/** Starts the listeners of the backup switch on the store's listener middleware; answers how to stop them. */
+export function startBackupFlows(listeners: AppListeners) {
+  return listeners.startListening({
+    actionCreator: showToggleWarning,
+    effect: (_action, { dispatch, getState }) => {
+      const { settings, login } = getState();
+      if (!settings.syncWarningFlag && settings.syncSwitchState && login.userId > 0)
+        dispatch(keepWishOn(login.userId));
+    },
+  });
+}
