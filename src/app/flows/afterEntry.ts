@@ -65,7 +65,14 @@ export function startAfterEntry(listeners: AppListeners) {
         await dispatch(adoptGuestObjects(userId));
         await dispatch(applySyncWish(userId));
       }
-      if (by === 'login' && (await dispatch(restoring(userId)))) return;
+      // A download of the backup that was cancelled, or cut short by a log-out, goes on: the defaults are the
+      // backup's, and the device hears of other devices' changes only once it is done.
+      if (by === 'login' && (await dispatch(restoring(userId)))) {
+        await dispatch(resumeRestore(userId)).catch((error: unknown) =>
+          debugLog('the download of the backup could not go on', error),
+        );
+        return;
+      }
       await dispatch(seedDefaultsOnce());
     },
   });

@@ -133,12 +133,24 @@ describe('after a login the service accepted', () => {
   });
 });
 
+describe('a login while a download of the backup is pending', () => {
+  it('goes on with it (cancelled, or cut short by a log-out), and makes no defaults over it', async () => {
+    engine.pending.add(7);
+    const made = await annLogsIn();
+    expect(engine.calls).toEqual(['offer 7', 'resume 7']);
+    expect(routes(made)).toEqual(['Dashboard']);
+    expect(made.store.getState().restore.running).toBe(true);
+    expect(places(made)).toBe(0);
+  });
+});
+
 describe('the answer', () => {
   it('"Yes": backups on from now on, the download started, then the dashboard with the progress over it', async () => {
     engine.offer = SUMMARY;
     const made = await annLogsIn();
     await answer(made, true);
-    expect(engine.calls).toEqual(['offer 7', 'begin 7']);
+    // The entry finds the download under way and leaves it to go on.
+    expect(engine.calls).toEqual(['offer 7', 'begin 7', 'resume 7']);
     expect(JSON.parse(made.platform.kv.texts.get('syncRequestDetails')!)).toEqual({
       userId: 7,
       request: true,
@@ -200,18 +212,18 @@ describe('a download that is complete', () => {
   });
 });
 
-describe('the progress closing', () => {
-  it.each([
-    ['cancelled or complete', null],
-    ['failed', 'Your backup could not be downloaded: the service cannot be reached.'],
-  ])('when %s, the inventory list shows the items that came down', async (_, failure) => {
+describe('the download under way', () => {
+  it('shows each item that came down in the inventory list at once, and it stays when the progress closes', async () => {
     engine.offer = SUMMARY;
     const made = await annLogsIn();
     await answer(made, true);
-    await made.db.write((tx) => void tx.create('Item', anItem({ title: 'Camera', userId: 7 })));
+    await made.db.write((tx) => void tx.create('Item', anItem({ title: 'Camera', userId: 7 })), {
+      origin: 'service',
+    });
     await settle(made.db);
-    expect(selectListing(made.store.getState())).toEqual([]);
-    made.store.dispatch(restoreStopped({ failure }));
+    expect(selectListing(made.store.getState()).map((item) => item.title)).toEqual(['Camera']);
+    expect(made.store.getState().inventory.totalValue).toBe('$10');
+    made.store.dispatch(restoreStopped({ failure: 'Your backup could not be downloaded.' }));
     expect(selectListing(made.store.getState()).map((item) => item.title)).toEqual(['Camera']);
   });
 });
