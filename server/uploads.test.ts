@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { pngPicture } from '../e2e/fixtures/pictures';
 import { deeplinkRegisterHeaders } from '@/core/api';
 import { startTestService } from './testing';
@@ -22,14 +22,33 @@ const uploadRows = (service: Service) =>
   }[];
 
 describe('picture uploads', () => {
-  let service: Service;
-  let token: string;
-  beforeAll(async () => {
-    service = await startTestService();
-    token = (await service.account('ann@example.com')).token;
+  /**
+   * One service and one user for these tests, made by the first of them that uploads rather than by a hook:
+   * its start and its account hash eight passwords with scrypt (the six demo agents', a registration's and a
+   * login's), seconds on a busy machine, and that is what a test's time is set for; a hook has a third of it.
+   */
+  let made: Promise<{ service: Service; token: string }> | undefined;
+  const shared = () =>
+    (made ??= (async () => {
+      const service = await startTestService();
+      try {
+        return { service, token: (await service.account('ann@example.com')).token };
+      } catch (error) {
+        await service.close();
+        throw error;
+      }
+    })());
+  afterAll(async () => {
+    await made?.then(
+      ({ service }) => service.close(),
+      // A start that failed has told its test why, and left nothing running.
+      () => undefined,
+    );
   });
-  afterAll(() => service.close());
-  const upload = (file: Buffer, as: { token?: string } = { token }) => uploadTo(service, file, as.token);
+  const upload = async (file: Buffer, as?: { token?: string }) => {
+    const { service, token } = await shared();
+    return uploadTo(service, file, as ? as.token : token);
+  };
 
   it('stores a real picture and serves it from /a/ + its path', async () => {
     const picture = pngPicture(40, 30, [200, 40, 40]);
@@ -37,7 +56,7 @@ describe('picture uploads', () => {
     const body = answer.json() as { path: string; resourceId: string };
     expect(answer.status).toBe(200);
     expect(body.resourceId).toBe('17');
-    const served = await fetch(`${service.url}/a/${body.path}`);
+    const served = await fetch(`${(await shared()).service.url}/a/${body.path}`);
     expect(Buffer.from(await served.arrayBuffer()).equals(picture)).toBe(true);
   });
 
@@ -51,6 +70,7 @@ describe('picture uploads', () => {
   });
 
   it('takes a registered device instead of a login, and nobody else', async () => {
+    const { service } = await shared();
     const device = await service.call('GET', service.api.deepLinkRegisterEndpoint, {
       headers: deeplinkRegisterHeaders('device-0001'),
     });

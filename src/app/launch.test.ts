@@ -4,16 +4,17 @@ import { anImage, anItem, aPlace } from '@/database/testing';
 import { createMemoryPlatform } from '@/platform/memory';
 import { pushRoute } from '@/core/actions';
 import { PLACE_QUEUE_DELAY_MS } from './collectionListeners';
-import { WELCOME_BACK } from '@/account/loginActions';
+import { loginUser, WELCOME_BACK } from '@/account/loginActions';
 import { launch, UPDATE_CHECK_MS } from './launch';
 import { Dashboard, Inventory } from '@/core/routes';
 import { createTestStore, settle } from './testing';
-import { loginFulfilled } from '@/account/loginSlice';
+import { loginFulfilled, updateEmail, updatePassword } from '@/account/loginSlice';
+import { keepAccessToken } from '@/core/service';
+import type { MemoryPlatform } from '@/platform/memory';
 import { toggleChatLayout } from '@/agents/detailsSlice';
 import { setSyncToTrue, toggleDrawer } from '@/core/settingsSlice';
 
-async function launched(stored: Record<string, string> = {}) {
-  const platform = createMemoryPlatform();
+async function launched(stored: Record<string, string> = {}, platform = createMemoryPlatform()) {
   for (const [key, value] of Object.entries(stored)) platform.kv.texts.set(key, value);
   const made = await createTestStore(platform);
   const close = made.store.dispatch(launch());
@@ -80,6 +81,93 @@ describe('the launch', () => {
     const hit = new URL(platform.http.requests[0]!.url);
     expect(hit.searchParams.get('t')).toBe('event');
     expect(hit.searchParams.get('ea')).toBe('App Launch');
+  });
+});
+
+describe('a token kept without a login', () => {
+  const TOKEN = 'token-of-7-0000000000000000';
+  /** The session ends the service was asked for, by the token each carried. */
+  const ended = (platform: MemoryPlatform) =>
+    platform.http.requests
+      .filter((request) => request.url.endsWith('/auth/logout'))
+      .map((request) => request.headers?.Authorization);
+  const withLogout = () => {
+    const platform = createMemoryPlatform();
+    platform.http.on('POST', /auth\/logout$/, { json: { success: true } });
+    return platform;
+  };
+
+  it('is left by a login closed while the question about the backup was asked, and goes at the next start', async () => {
+    const first = await createTestStore(withLogout());
+    first.platform.http
+      .on('POST', /authorize\/decision/, {
+        json: {
+          kelvaneAccessToken: { token: TOKEN, subject: { properties: [{ name: 'userId', value: '7' }] } },
+        },
+      })
+      .on('GET', /getZipcode\/7$/, { json: '12345' })
+      .on('GET', /backupSummary\/7$/, { json: { rooms: 2, groups: 1, items: 5, images: 3, cursor: '11' } });
+    first.store.dispatch(launch());
+    await settle();
+    first.store.dispatch(updateEmail('ann@example.com'));
+    first.store.dispatch(updatePassword('secret-1'));
+    await first.store.dispatch(loginUser(() => undefined));
+    await settle(first.db);
+    expect(first.store.getState().restore.offer).toMatchObject({ userId: 7 });
+    expect(first.platform.kv.texts.get('accessToken')).toBe(TOKEN);
+
+    // The app is closed with the question up; the next start is on the same device.
+    const next = await launched({}, first.platform);
+    expect(next.store.getState().login).toMatchObject({ loggedIn: false, processingStorage: false });
+    expect(next.platform.kv.texts.has('accessToken')).toBe(false);
+    expect(ended(next.platform)).toEqual([`Bearer ${TOKEN}`]);
+  });
+
+  it.each([
+    ['a first start', false, {}],
+    ['a returning user who is logged out', false, { loggedIn: 'false', userEmail: 'ann@example.com' }],
+    ['a guest', false, { loggedIn: 'true', userId: '0' }],
+    ['a kept login with no user', false, { loggedIn: 'true' }],
+    ["a user's kept login", true, { loggedIn: 'true', userId: '7' }],
+  ])('at %s is kept: %s', async (_, kept, stored: Record<string, string>) => {
+    const { platform, store } = await launched({ ...stored, accessToken: TOKEN }, withLogout());
+    expect(platform.kv.texts.get('accessToken')).toBe(kept ? TOKEN : undefined);
+    expect(ended(platform)).toEqual(kept ? [] : [`Bearer ${TOKEN}`]);
+    // The start goes on as it would without the token.
+    expect(store.getState().login).toMatchObject({
+      loggedIn: stored.loggedIn === 'true' && stored.userId !== undefined,
+      processingStorage: false,
+    });
+    expect(platform.splash.hidden).toBe(1);
+  });
+
+  it('leaves the device without a service to tell, and nobody is told of that', async () => {
+    const platform = withLogout();
+    platform.http.offline = true;
+    const { store } = await launched(
+      { loggedIn: 'false', userEmail: 'ann@example.com', accessToken: TOKEN },
+      platform,
+    );
+    expect(platform.kv.texts.has('accessToken')).toBe(false);
+    expect(ended(platform)).toEqual([`Bearer ${TOKEN}`]);
+    expect(store.getState().settings.renderGeneralError).toBe(false);
+    expect(store.getState().chat).toMatchObject({ questionOne: WELCOME_BACK });
+  });
+
+  it('is gone before the conversation starts, which does not wait for the service', async () => {
+    const platform = createMemoryPlatform();
+    let answer: (value: { json: unknown }) => void = () => undefined;
+    platform.http.on('POST', /auth\/logout$/, () => new Promise((resolve) => (answer = resolve)));
+    const { store } = await launched({ accessToken: TOKEN }, platform);
+    expect(ended(platform)).toEqual([`Bearer ${TOKEN}`]);
+    expect(store.getState().login.processingStorage).toBe(false);
+    expect(platform.splash.hidden).toBe(1);
+    expect(platform.kv.texts.has('accessToken')).toBe(false);
+    // A login made while the service is still ending the old session keeps its own token.
+    await store.dispatch(keepAccessToken('token-of-8-0000000000000000'));
+    answer({ json: { success: true } });
+    await settle();
+    expect(platform.kv.texts.get('accessToken')).toBe('token-of-8-0000000000000000');
   });
 });
 

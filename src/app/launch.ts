@@ -5,6 +5,7 @@ import { toggleChatLayoutFlag } from '@/agents/detailsActions';
 import { sendDeviceInfo } from '@/sync/deviceRegistration';
 import { showSyncStats, syncToServer } from '@/sync/syncQueue';
 import { popRoute } from '@/core/actions';
+import { forgetToken } from '@/core/service';
 import { sendEvent } from '@/core/analytics';
 import { registerCollectionListeners } from './collectionListeners';
 import { debugLog } from '@/core/debugLog';
@@ -44,12 +45,26 @@ function inBackground(what: string, work: Promise<unknown>): void {
 /**
  * The login kept on the device: restored, or a returning user who logged out is greeted with "Welcome Back"
  * and the login form. The conversation starts and the splash goes either way, also when nothing could be read.
+ *
+ * An access token with no user's login kept beside it is what a login left when the app was closed before it
+ * was complete (while the conversation asked about the backup, say): nobody is logged in with it, so it is
+ * forgotten as a log-out forgets one. Its removal is asked for before the conversation starts, so that no
+ * login made from there can lose its own token to it; its session is ended at the service in the background.
  */
 const restoreLogin =
   (): AppThunk<Promise<void>> =>
   async (dispatch, _getState, { platform: { kv, splash } }) => {
     try {
-      const { loggedIn, userEmail, userId } = await kv.getMany(['loggedIn', 'userEmail', 'userId']);
+      const { loggedIn, userEmail, userId, accessToken } = await kv.getMany([
+        'loggedIn',
+        'userEmail',
+        'userId',
+        'accessToken',
+      ]);
+      // A guest (user 0) holds no token of their own either.
+      const usersLogin = loggedIn === true && userId !== undefined && userId !== 0;
+      if (accessToken !== undefined && !usersLogin)
+        inBackground('forgetting the token of an unfinished login', dispatch(forgetToken(accessToken)));
       if (loggedIn === true) {
         if (userId !== undefined) dispatch(loginRequestFulfilled(userId));
       } else if (userEmail !== undefined) {

@@ -147,9 +147,18 @@ export const keepAccessToken =
  */
 export const forgetLogin =
   (): AppThunk<Promise<void>> =>
-  async (_dispatch, _getState, { platform, api }) => {
+  async (dispatch, _getState, { platform }) => {
     const token = await platform.kv.get('accessToken');
-    if (token === undefined) return;
+    if (token !== undefined) await dispatch(forgetToken(token));
+  };
+
+/**
+ * Ends the login of `token`, already read from the device, as `forgetLogin` does. The removal is asked for
+ * before this returns its promise, so a token kept after that call is not the one removed.
+ */
+export const forgetToken =
+  (token: string): AppThunk<Promise<void>> =>
+  async (_dispatch, _getState, { platform, api }) => {
     await platform.kv.remove('accessToken');
     // The token just removed vouches for its own end; a refusal of it asks nobody to log in.
     const ending = createServiceClient(
