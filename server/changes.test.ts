@@ -299,6 +299,21 @@ describe("a user's backup as changes", () => {
     await app.putPlace(tablet, 'room', place(2, tablet.userId, 'Hall'));
     expect(brief((await app.readAll(phone, '5')).changes)).toEqual(['6 room 2']);
     expect((await app.readAll(tablet, '5')).changes).toEqual([]);
+
+    // Asked with all=1 (a device reading its whole backup again), its own writes come too, paged alike.
+    const everything = ['3 room 3', '4 room 1 deleted', '5 room 4', '6 room 2'];
+    expect((await app.changes(tablet, 'after=0&all=1')).body).toMatchObject({ cursor: '6', more: false });
+    expect(brief(((await app.changes(tablet, 'all=1')).body as unknown as Page).changes)).toEqual(everything);
+    expect(brief(((await app.changes(phone, 'all=1')).body as unknown as Page).changes)).toEqual(everything);
+    const firstOfAll = (await app.changes(tablet, 'after=0&limit=2&all=1')).body as unknown as Page;
+    expect([brief(firstOfAll.changes), firstOfAll.cursor, firstOfAll.more]).toEqual([
+      ['3 room 3', '4 room 1 deleted'],
+      '4',
+      true,
+    ]);
+    expect(brief(((await app.changes(tablet, 'all=0')).body as unknown as Page).changes)).toEqual([
+      '5 room 4',
+    ]);
     // The store names the login that wrote, never by its token.
     const writers = service.service.store.db
       .prepare(
@@ -329,6 +344,7 @@ describe("a user's backup as changes", () => {
       groups: 0,
       items: 0,
       images: 0,
+      unlinkedItems: 0,
       cursor: '1',
     });
 
@@ -367,6 +383,10 @@ describe("a user's backup as changes", () => {
       'limit=1e2',
       'limit=',
       'limit=ten',
+      'all=2',
+      'all=true',
+      'all=',
+      'all=1&all=1',
     ];
     const answers = [];
     for (const query of cases) {
@@ -376,6 +396,7 @@ describe("a user's backup as changes", () => {
     expect(answers).toEqual(cases.map((query) => [query, 400, 'string']));
     expect((await app.changes(tablet, 'after=3')).body.error).toMatch(/past the latest change/);
     expect((await app.changes(tablet, 'limit=1001')).body.error).toMatch(/limit/);
+    expect((await app.changes(tablet, 'all=true')).body.error).toMatch(/^all must be 1/);
     // The latest is a cursor like any other, and what is not asked for is left at its default.
     expect((await app.changes(tablet, 'after=2&x=1')).body).toEqual({
       changes: [],
@@ -455,13 +476,14 @@ describe("a user's backup as changes", () => {
     expect((await app.readAll(tablet)).changes.map((change) => change.images?.length)).toEqual([200, 2]);
   });
 
-  it('sums up the live objects of a backup and its latest change', async () => {
+  it('sums up the live objects of a backup, its items without a list of pictures, and its latest change', async () => {
     const { phone, tablet } = await twoDevices('summary@example.com');
     expect((await app.summary(tablet)).body).toEqual({
       rooms: 0,
       groups: 0,
       items: 0,
       images: 0,
+      unlinkedItems: 0,
       cursor: '0',
     });
     await app.putPlace(phone, 'room', place(1, phone.userId));
@@ -479,8 +501,22 @@ describe("a user's backup as changes", () => {
         groups: 1,
         items: 1,
         images: 2,
+        unlinkedItems: 0,
         cursor: '8',
       });
+
+    // Pushed as an older app pushes (no list), an item is unlinked until a push names its pictures, an empty
+    // list included; a deleted one counts no more.
+    const unlinked = async () => (await app.summary(tablet)).body.unlinkedItems;
+    await app.putItem(phone, item(4, phone.userId, { title: 'Renamed' }));
+    await app.putItem(phone, item(9, phone.userId));
+    await app.putItem(phone, item(10, phone.userId));
+    expect(await unlinked()).toBe(2);
+    await app.putItem(phone, item(9, phone.userId), '');
+    expect(await unlinked()).toBe(1);
+    await app.remove(phone, 'item', 10);
+    expect(await unlinked()).toBe(0);
+    expect((await app.summary(tablet)).body).toMatchObject({ items: 2, unlinkedItems: 0 });
   });
 
   it('numbers a flood of writes of one user gap-free and once each, whatever order they land in', async () => {
@@ -651,7 +687,22 @@ describe('a store', () => {
     expect(items[2]).toMatchObject({ owners: [] });
 
     await app.putPlace(ann, 'room', place(6, ann.userId));
-    expect((await app.summary(bob)).body).toEqual({ rooms: 1, groups: 1, items: 0, images: 0, cursor: '2' });
-    expect((await app.summary(ann)).body).toEqual({ rooms: 2, groups: 0, items: 1, images: 1, cursor: '4' });
+    expect((await app.summary(bob)).body).toEqual({
+      rooms: 1,
+      groups: 1,
+      items: 0,
+      images: 0,
+      unlinkedItems: 0,
+      cursor: '2',
+    });
+    // Ann's item was kept before any list of pictures was: it has none.
+    expect((await app.summary(ann)).body).toEqual({
+      rooms: 2,
+      groups: 0,
+      items: 1,
+      images: 1,
+      unlinkedItems: 1,
+      cursor: '4',
+    });
   });
 });

@@ -140,11 +140,15 @@ const changesQuery = {
   properties: {
     after: { type: 'string', pattern: `^${DECIMAL}$`, default: '0' },
     limit: { type: 'string', pattern: '^[1-9][0-9]{0,3}$', default: '500' },
+    // 1: the asking login's own writes too, for a device that reads its whole backup again and must not take
+    // what it pushed itself for what the service no longer holds.
+    all: { type: 'string', enum: ['0', '1'], default: '0' },
   },
 } as const;
 
 const CURSOR_ERROR = 'after must be a cursor this service handed out: a whole number in decimal digits';
 const LIMIT_ERROR = 'limit must be a whole number from 1 to 1000';
+const ALL_ERROR = "all must be 1 (the asking login's own writes too) or 0";
 
 export type BackupOptions = {
   storage: Storage;
@@ -201,10 +205,13 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: BackupOptions }> = asy
     },
     async (request, reply) => {
       if (request.validationError) {
-        const wrongLimit = request.validationError.validation.some((failure: { instancePath: string }) =>
-          failure.instancePath.endsWith('limit'),
-        );
-        return reply.code(400).send({ error: wrongLimit ? LIMIT_ERROR : CURSOR_ERROR });
+        const wrong = (member: string) =>
+          request.validationError!.validation.some((failure: { instancePath: string }) =>
+            failure.instancePath.endsWith(member),
+          );
+        return reply
+          .code(400)
+          .send({ error: wrong('limit') ? LIMIT_ERROR : wrong('all') ? ALL_ERROR : CURSOR_ERROR });
       }
       const after = Number(request.query.after);
       const limit = Number(request.query.limit);
@@ -214,7 +221,7 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: BackupOptions }> = asy
       const found = await storage.backup.changes(request.userId!, after, {
         limit,
         maxBytes: CHANGES_PAGE_BYTES,
-        except: request.sessionHash,
+        except: request.query.all === '1' ? undefined : request.sessionHash,
       });
       if (found.outcome === 'future')
         return reply
@@ -238,8 +245,16 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: BackupOptions }> = asy
         response: {
           200: {
             type: 'object',
-            required: ['rooms', 'groups', 'items', 'images', 'cursor'],
-            properties: { rooms: int, groups: int, items: int, images: int, cursor: { type: 'string' } },
+            required: ['rooms', 'groups', 'items', 'images', 'unlinkedItems', 'cursor'],
+            properties: {
+              rooms: int,
+              groups: int,
+              items: int,
+              images: int,
+              // Items whose pictures were never named (pushed by an app from before the lists were kept).
+              unlinkedItems: int,
+              cursor: { type: 'string' },
+            },
           },
           ...refusedForUserAnswers,
         },

@@ -92,8 +92,18 @@ export type BackupChanges =
   | { outcome: 'future'; latest: number }
   | { outcome: 'expired'; horizon: number };
 
-/** How many live objects of each type a user's backup holds, and its latest change. */
-export type BackupSummary = { rooms: number; groups: number; items: number; images: number; cursor: number };
+/**
+ * How many live objects of each type a user's backup holds, how many of its items have no list of pictures
+ * (pushed without one), and its latest change.
+ */
+export type BackupSummary = {
+  rooms: number;
+  groups: number;
+  items: number;
+  images: number;
+  unlinkedItems: number;
+  cursor: number;
+};
 
 export interface Storage {
   readonly users: {

@@ -172,10 +172,23 @@ const cursor: Decoder<string> = map(text, (value, at) =>
   /^\d{1,16}$/.test(value) && Number.isSafeInteger(Number(value)) ? value : mismatch(at, 'a change number'),
 );
 
-/** `syncSummaryEndpoint`: how many live objects of each kind a user's backup holds, and its newest change. */
+/**
+ * `syncSummaryEndpoint`: how many live objects of each kind a user's backup holds, how many of its items were
+ * pushed without their pictures' list (none, when the service does not say), and its newest change.
+ */
 export const backupSummaryAnswer = answer(
   'backup summary',
-  record({ rooms: whole, groups: whole, items: whole, images: whole, cursor }),
+  map(
+    record({
+      rooms: whole,
+      groups: whole,
+      items: whole,
+      images: whole,
+      unlinkedItems: optional(whole),
+      cursor,
+    }),
+    ({ unlinkedItems, ...summary }) => ({ ...summary, unlinkedItems: unlinkedItems ?? 0 }),
+  ),
 );
 
 /** The kinds of object a backup holds, as the service names them. */

@@ -25,7 +25,8 @@ function standInBackup(http: MemoryHttp, { pageSize = PAGE_SIZE } = {}) {
     const url = new URL(request.url);
     const userId = Number(url.pathname.split('/').at(-1));
     const after = Number(url.searchParams.get('after'));
-    asked.push(`${userId} after ${after}`);
+    // Asked with all=1, it would add the asking login's own writes; a stand-in has no logins.
+    asked.push(`${userId} after ${after}${url.searchParams.get('all') === '1' ? ' all' : ''}`);
     if (failing.has(after)) return { status: 503, json: { error: 'The service is busy' } };
     const list = of(userId);
     const rest = list.filter((change) => change.seq > after);
@@ -293,6 +294,98 @@ describe('applying a page of changes from the service', () => {
   });
 });
 
+describe('the pictures an item waits for', () => {
+  const awaitedOf = (device: Device) =>
+    (
+      JSON.parse(device.platform.kv.texts.get('lastRemoteSync') ?? '{}') as Record<
+        string,
+        { awaited?: unknown }
+      >
+    )['7']?.awaited;
+
+  it('are kept with the cursor, and forgotten as they come, are deleted there, or their item is gone', async () => {
+    const device = await deviceOf();
+    device.backup.image(7, 302);
+    // A picture listed twice is awaited once, at its first place.
+    device.backup.item(7, 401, {}, [301, 302, 303, 301]);
+    device.backup.item(7, 402, {}, [304]);
+    device.backup.item(7, 403, {}, [305]);
+    await device.fetch();
+    expect(keysOf(item(device.db, 401)!.images)).toEqual([302]);
+    expect(awaitedOf(device)).toEqual({
+      '401': [
+        [301, 0],
+        [303, 2],
+      ],
+      '402': [[304, 0]],
+      '403': [[305, 0]],
+    });
+
+    const steps: [string, () => Promise<void>, unknown][] = [
+      [
+        'a picture comes',
+        async () => device.backup.image(7, 301, [{ itemId: 401, images: [301, 302, 303] }]),
+        { '401': [[303, 2]], '402': [[304, 0]], '403': [[305, 0]] },
+      ],
+      [
+        'a picture is deleted there',
+        async () => device.backup.deleted(7, 'image', 303),
+        { '402': [[304, 0]], '403': [[305, 0]] },
+      ],
+      ['an item is deleted there', async () => device.backup.deleted(7, 'item', 402), { '403': [[305, 0]] }],
+      [
+        'an item is deleted here',
+        async () => {
+          await device.db.write((tx) => tx.delete('Item', asClientId(403)));
+          device.backup.room(7, 101, 'Attic');
+        },
+        undefined,
+      ],
+    ];
+    const seen = [];
+    for (const [step, make] of steps) {
+      await make();
+      await device.fetch();
+      seen.push([step, awaitedOf(device)]);
+    }
+    expect(seen).toEqual(steps.map(([step, , awaited]) => [step, awaited]));
+    expect(keysOf(item(device.db, 401)!.images)).toEqual([301, 302]);
+  });
+
+  it('come into the list of an item with a change of its own at their places, the change kept', async () => {
+    const device = await deviceOf();
+    device.backup.image(7, 301);
+    device.backup.image(7, 303);
+    device.backup.item(7, 401, { title: 'Lamp' }, [302, 301, 303]);
+    await device.fetch();
+    await device.db.write((tx) =>
+      tx.update('Item', asClientId(401), {
+        title: 'Edited here',
+        images: [asClientId(303), asClientId(301)],
+      }),
+    );
+    await settle(device.db);
+    expect(queued(device.db)).toEqual(['Item:401']);
+    device.backup.image(7, 302, [{ itemId: 401, images: [302, 301, 303] }]);
+    await device.fetch();
+    expect(item(device.db, 401)).toMatchObject({ title: 'Edited here' });
+    expect(keysOf(item(device.db, 401)!.images)).toEqual([302, 303, 301]);
+    expect(queued(device.db)).toEqual(['Item:401']);
+    expect(awaitedOf(device)).toBeUndefined();
+  });
+
+  it('are not awaited when they were deleted here and their deletion is still to go', async () => {
+    const device = await deviceOf();
+    await device.db.write((tx) => tx.create('Image', anImage(301, { userId: 7 })), { origin: 'service' });
+    await device.db.write((tx) => tx.delete('Image', asClientId(301)));
+    await settle(device.db);
+    expect(queued(device.db)).toEqual(['Image:301']);
+    device.backup.item(7, 401, {}, [301, 302]);
+    await device.fetch();
+    expect(awaitedOf(device)).toEqual({ '401': [[302, 1]] });
+  });
+});
+
 describe('the cursor of each user', () => {
   const placesOf = (device: Device) =>
     JSON.parse(device.platform.kv.texts.get('lastRemoteSync') ?? '{}') as unknown;
@@ -348,8 +441,26 @@ describe('the cursor of each user', () => {
     device.backup.room(7, 101, 'Attic');
     device.backup.room(7, 102, 'Cellar');
     await device.fetch();
-    expect(device.backup.asked).toEqual(['7 after 0']);
+    expect(device.backup.asked).toEqual(['7 after 0 all']);
     expect(placesOf(device)).toEqual({ '7': { cursor: '2' } });
+  });
+
+  it("asks for this login's own writes too while it reads everything again after a 410, and only then", async () => {
+    const device = await deviceOf(7, { pageSize: 1 });
+    device.platform.kv.texts.set('lastRemoteSync', JSON.stringify({ '7': { cursor: '2' } }));
+    device.platform.http.on('GET', /after=2&limit=\d+$/, {
+      status: 410,
+      json: { error: 'Deletions after this cursor are no longer kept', restart: true },
+    });
+    device.backup.room(7, 101, 'Attic');
+    device.backup.room(7, 102, 'Cellar');
+    device.backup.room(7, 103, 'Hall');
+    await device.fetch();
+    expect(device.backup.asked).toEqual(['7 after 0 all', '7 after 1 all', '7 after 2 all']);
+    device.backup.room(7, 104, 'Loft');
+    await device.fetch();
+    expect(device.backup.asked.slice(3)).toEqual(['7 after 3']);
+    expect(placesOf(device)).toEqual({ '7': { cursor: '4' } });
   });
 
   it('starts again from the start, removing nothing, when the service does not know the cursor', async () => {

@@ -11,6 +11,7 @@ import {
   type PlaceObject,
   type WriteTransaction,
 } from '@/database';
+import { withAwaited, type PicturesToCome } from './awaitedPictures';
 import type { SyncState } from './syncState';
 import { keyOf } from './syncState';
 
@@ -25,7 +26,9 @@ import { keyOf } from './syncState';
  *   the user's come down onto the ones made here, as the same objects.
  * - An item lists those of its pictures that are on the device; a picture that comes later relinks the items
  *   whose list names it (the service sends that list with it), so the order in which an item and its pictures
- *   come does not matter, and an item shows what it has while a picture is still to come.
+ *   come does not matter, and an item shows what it has while a picture is still to come. The pictures still
+ *   to come are kept (`awaited`), for the item's PUT to name meanwhile; one that comes for an item with a
+ *   change of its own on the device takes its place in that item's list, which is pushed.
  * - An object of another user of this device under the same id is left alone.
  *
  * Every change is a few lookups by key: a page of 500 costs the same whatever the size of the inventory.
@@ -71,10 +74,17 @@ type Synced = PlaceObject | ItemObject | ImageObject;
 export function applyPage(
   tx: WriteTransaction,
   changes: readonly BackupChange[],
-  { userId, queued, listed }: { userId: number; queued: Queued; listed?: Set<string> },
+  {
+    userId,
+    queued,
+    listed,
+    awaited,
+  }: { userId: number; queued: Queued; listed?: Set<string>; awaited: PicturesToCome },
 ): PageCounts {
   const counts: PageCounts = { items: 0, images: 0, objects: 0 };
   const present = (image: number) => tx.has('Image', asClientId(image));
+  // A picture deleted here, its deletion still to go, is not to come.
+  const toCome = (image: number) => !present(image) && !queued(keyOf('Image', asClientId(image)));
   // Another user's object under the same id stays theirs; the default places are the device's.
   const mayChange = (kind: ObjectKind, object: Synced) =>
     object.userId === userId || object.userId === 0 || isDefaultPlace(kind, object.clientId);
@@ -89,11 +99,14 @@ export function applyPage(
       if (kind === 'Image') counts.images += 1;
       listed?.add(key);
     }
+    // A picture deleted on the service will not come.
+    if (change.deleted && kind === 'Image') awaited.arrived(clientId);
     if (queued(key)) continue;
     const existing = tx.objectForPrimaryKey<ObjectKind>(kind, clientId);
     if (existing && !mayChange(kind, existing)) continue;
     if (change.deleted) {
       if (existing) tx.delete(kind, clientId);
+      if (kind === 'Item') awaited.expect(clientId, []);
       continue;
     }
     const synced = { lastSync: String(change.timestamp), remoteId: asRemoteId(change.object.remoteId) };
@@ -125,12 +138,23 @@ export function applyPage(
             images: (named ?? []).filter(present).map(asClientId),
             ...synced,
           });
+          if (change.images) {
+            const names = change.images;
+            awaited.expect(
+              clientId,
+              names.flatMap((image, place) =>
+                toCome(image) && names.indexOf(image) === place ? [[image, place] as const] : [],
+              ),
+            );
+          }
           break;
         }
         case 'image': {
           const { source, homeId } = change.object;
           tx.createOrUpdate('Image', { clientId, source, homeId, userId, ...synced });
-          for (const owner of change.owners) relink(tx, owner, { queued, present, mayChange });
+          const waiting = awaited.arrived(clientId);
+          for (const owner of change.owners)
+            relink(tx, owner, { queued, present, mayChange, picture: clientId, waiting });
           break;
         }
       }
@@ -140,10 +164,15 @@ export function applyPage(
       debugLog(`the ${kind} ${clientId} from the service could not be kept`, error);
     }
   }
+  // An item deleted here waits for nothing.
+  if (awaited.size > 0) awaited.keepOnly((item) => tx.has('Item', asClientId(item)));
   return counts;
 }
 
-/** An item that lists a picture just come down gets the pictures of its list that are on the device. */
+/**
+ * An item that lists a picture just come down gets the pictures of its list that are on the device; one with
+ * a change of its own keeps its list, with the picture put at its place when the item was waiting for it.
+ */
 function relink(
   tx: WriteTransaction,
   owner: { readonly itemId: number; readonly images: readonly number[] },
@@ -151,13 +180,23 @@ function relink(
     queued: Queued;
     present: (image: number) => boolean;
     mayChange: (kind: ObjectKind, object: Synced) => boolean;
+    picture: ClientId;
+    /** The items that were waiting for the picture, with its place in each. */
+    waiting: ReadonlyMap<number, number>;
   },
 ) {
   const itemId = asClientId(owner.itemId);
-  if (rules.queued(keyOf('Item', itemId))) return;
   const item = tx.objectForPrimaryKey('Item', itemId);
   if (!item || !rules.mayChange('Item', item)) return;
-  const images = owner.images.filter(rules.present).map(asClientId);
+  const mine = item.images.map((image) => image.clientId);
+  let images: ClientId[];
+  if (rules.queued(keyOf('Item', itemId))) {
+    const place = rules.waiting.get(itemId);
+    if (place === undefined) return;
+    images = withAwaited(mine, [[rules.picture, place]]).map(asClientId);
+  } else {
+    images = owner.images.filter(rules.present).map(asClientId);
+  }
   if (sameList(images, item.images)) return;
   tx.update('Item', itemId, { images });
 }
@@ -173,7 +212,12 @@ const sameList = (keys: readonly ClientId[], images: readonly ImageObject[]) =>
 export function removeUnlisted(
   tx: WriteTransaction,
   db: ObjectDatabase,
-  { userId, queued, listed }: { userId: number; queued: Queued; listed: ReadonlySet<string> },
+  {
+    userId,
+    queued,
+    listed,
+    awaited,
+  }: { userId: number; queued: Queued; listed: ReadonlySet<string>; awaited: PicturesToCome },
 ): number {
   let removed = 0;
   for (const kind of ['Image', 'Item', 'Room', 'Group'] as const) {
@@ -184,5 +228,6 @@ export function removeUnlisted(
       removed += 1;
     }
   }
+  if (awaited.size > 0) awaited.keepOnly((item) => tx.has('Item', asClientId(item)));
   return removed;
 }

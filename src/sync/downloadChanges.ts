@@ -5,6 +5,7 @@ import type { AppThunk, RootState } from '@/core/store';
 import type { RemoteSyncPlace } from './remotePlaces';
 import type { Download } from './remoteState';
 import { applyPage, queuedLocally, removeUnlisted, type PageCounts } from './applyChanges';
+import { createAwaited } from './awaitedPictures';
 
 /**
  * The download of a user's changes, shared by every sync run and by the restore of a backup: page after page
@@ -17,10 +18,14 @@ import { applyPage, queuedLocally, removeUnlisted, type PageCounts } from './app
  * The next page is asked for as soon as a page has come, while that one is written: the request and the write
  * overlap, and a download takes about as long as the slower of the two. At most two pages are held at a time.
  *
- * A cursor older than the deletions the service keeps (410) starts again from the start; at its end the
- * user's objects the service no longer lists are removed. A cursor the service does not know (400: its data
- * is older than this device's) also starts again from the start, but removes nothing: what the service lost
- * stays on the device.
+ * A cursor older than the deletions the service keeps (410) starts again from the start, asking for this
+ * login's own writes too (else what this device pushed itself would look gone); at its end the user's objects
+ * the service no longer lists are removed. A cursor the service does not know (400: its data is older than
+ * this device's) also starts again from the start, but removes nothing: what the service lost stays on the
+ * device.
+ *
+ * The pictures named for items and not come down yet are kept with the cursor, in the same write, so that
+ * a page applied is never without them.
  */
 export const PAGE_SIZE = 500;
 
@@ -51,12 +56,13 @@ export const downloadChanges =
     // A download from the start that the app did not see to its end: what it listed is gone with that start.
     if (place.resync && !listed && place.cursor !== '0') place = { ...place, cursor: '0' };
     if (place.resync) remote.listed.set(userId, (listed ??= new Set()));
+    const awaited = createAwaited(place.awaited);
     let startedOver = false;
     const ask = (after: string) =>
       dispatch(
         askService({
           method: 'GET',
-          url: `${api.Api.syncChangesEndpoint}/${userId}?after=${after}&limit=${PAGE_SIZE}`,
+          url: `${api.Api.syncChangesEndpoint}/${userId}?after=${after}&limit=${PAGE_SIZE}${place.resync ? '&all=1' : ''}`,
           headers: registerHeaders,
           as: 'user',
           answer: syncChangesAnswer,
@@ -97,7 +103,12 @@ export const downloadChanges =
           const counts = await db.write(
             (tx) => {
               if (!loggedInAs(getState(), userId)) throw new LoginChanged();
-              return applyPage(tx, page.changes, { userId, queued: queuedLocally(db, sync), listed });
+              return applyPage(tx, page.changes, {
+                userId,
+                queued: queuedLocally(db, sync),
+                listed,
+                awaited,
+              });
             },
             { origin: 'service' },
           );
@@ -115,7 +126,7 @@ export const downloadChanges =
           .write(
             (tx) => {
               if (!loggedInAs(getState(), userId)) throw new LoginChanged();
-              removeUnlisted(tx, db, { userId, queued: queuedLocally(db, sync), listed: seen });
+              removeUnlisted(tx, db, { userId, queued: queuedLocally(db, sync), listed: seen, awaited });
             },
             { origin: 'service' },
           )
@@ -127,8 +138,13 @@ export const downloadChanges =
         const { resync: _resync, ...rest } = next;
         next = rest;
       }
+      if (awaited.changed) {
+        const { awaited: _before, ...rest } = next;
+        const record = awaited.record();
+        next = record ? { ...rest, awaited: record } : rest;
+      }
       // A page with nothing new moves no cursor: nothing is written.
-      if (next.cursor !== place.cursor || next.resync !== place.resync)
+      if (next.cursor !== place.cursor || next.resync !== place.resync || next.awaited !== place.awaited)
         await remote.places.keep(kv, userId, next);
       place = next;
       if (!page.more) {

@@ -33,6 +33,11 @@ export function createRemotePlaces() {
       return (await load(kv))[String(userId)];
     },
 
+    /** The user's place as far as it has been read: undefined also before the record was first read. */
+    loaded(userId: number): RemoteSyncPlace | undefined {
+      return known?.[String(userId)];
+    },
+
     /** Keeps the user's place (none: forgets it); resolves once it is written. */
     async keep(kv: KeyValueApi, userId: number, place: RemoteSyncPlace | undefined): Promise<void> {
       const places = await load(kv);

@@ -12,8 +12,9 @@ import {
   withAccessToken,
 } from '@/core/api';
 import { loginAnswer } from '@/core/answers';
-import { asClientId, openObjectDatabase, type ObjectDatabase } from '@/database';
-import { anItem, freshIndexedDB, keysOf } from '@/database/testing';
+import { setSyncToTrue } from '@/core/settingsSlice';
+import { asClientId, asRemoteId, openObjectDatabase, type ObjectDatabase } from '@/database';
+import { anImage, anItem, freshIndexedDB, keysOf } from '@/database/testing';
 import type { HttpApi, HttpRequest } from '@/platform/http/types';
 import { NetworkError } from '@/platform/http/types';
 import { createWebHttp } from '@/platform/http/web';
@@ -29,6 +30,7 @@ import {
   resumeRestore,
 } from './restore';
 import { initialRestoreState, restoreFinished, type RestoreState } from './restoreSlice';
+import { syncToServer } from './syncQueue';
 
 /**
  * A backup brought down from the real service onto a second device of the same user. The first device is
@@ -158,11 +160,40 @@ async function deviceOf(
     progress,
     finished,
     pages,
+    sent,
     setGate: (next: typeof gate) => (gate = next),
     /** Until the download under way (if any) has ended. */
     downloaded: () => downloaded(store),
     places: () => JSON.parse(kv.texts.get('lastRemoteSync') ?? '{}') as Record<string, unknown>,
   };
+}
+
+type Device = Awaited<ReturnType<typeof deviceOf>>;
+
+/** The addresses of the device's requests to the service whose path holds `part`, method first. */
+const requestsTo = (device: Device, part: string) =>
+  device.sent
+    .filter((request) => request.url.includes(part))
+    .map((request) => `${request.method} ${new URL(request.url).search}`);
+
+/**
+ * A sync run of the device with backups on, as its timers would start it, its fake time let pass until the
+ * run has ended and its pushes are done.
+ */
+async function syncRun(device: Device) {
+  const starts = () => requestsTo(device, '/startSync/').length;
+  const before = starts();
+  device.store.dispatch(setSyncToTrue());
+  device.store.dispatch(syncToServer());
+  await vi.waitFor(
+    async () => {
+      device.platform.scheduler.advance(250);
+      await device.db.whenIdle();
+      const { underWay } = device.store.dispatch((_dispatch, _getState, { sync }) => sync);
+      expect([starts() > before, underWay, device.db.objects('SyncQueue')]).toEqual([true, false, []]);
+    },
+    { timeout: 30_000, interval: 10 },
+  );
 }
 
 async function downloaded(store: AppStore) {
@@ -448,6 +479,21 @@ describe('a cursor older than the deletions the service keeps', () => {
       );
       await device.db.write((tx) => tx.update('Item', asClientId(403), { title: 'Edited here' }));
       await vi.waitFor(() => expect(device.db.objects('SyncQueue')).toHaveLength(1));
+      // Made and pushed by this device itself: the service lists it to this login only when asked to.
+      const mine = anItem({ clientId: asClientId(406), title: 'Pushed from here', userId: tablet.userId });
+      const pushed = await old.call('PUT', `${old.api.syncItemEndpoint}?images=`, {
+        headers: tablet.bearer,
+        body: putItemBody({ ...mine, homeId: 1, remoteId: 0 }),
+      });
+      await device.db.write(
+        (tx) =>
+          tx.create('Item', {
+            ...mine,
+            remoteId: asRemoteId(pushed.body.id as number),
+            lastSync: String(pushed.body.timestamp),
+          }),
+        { origin: 'service' },
+      );
 
       await push.remove('item', 401);
       await push.remove('item', 403);
@@ -460,12 +506,124 @@ describe('a cursor older than the deletions the service keeps', () => {
         'Edited here',
         'Only here',
         'New there',
+        'Pushed from here',
       ]);
       expect(device.pages().at(-1)).toBe('0');
+      // Only the download from the start asked for this login's own writes.
+      expect(requestsTo(device, '/changes/').map((request) => request.includes('&all=1'))).toEqual([
+        false,
+        false,
+        true,
+      ]);
       expect(device.places()[tablet.userId]).toEqual({ cursor: expect.stringMatching(/^\d+$/) });
       expect(device.db.objects('SyncQueue').map((entry) => entry.objId)).toEqual([403]);
     } finally {
       await old.close();
     }
+  }, 60_000);
+});
+
+describe('pictures still to come', () => {
+  it('stay linked on the service when their item is edited and pushed before they come, and show once they do', async () => {
+    const phone = await service.account('pictures-to-come@example.com');
+    const push = pushesOf(service, phone);
+    await push.item(401, 'Lamp', [301, 302]);
+    const tablet = await loginOf(service, 'pictures-to-come@example.com');
+    const device = await deviceOf(tablet);
+    await device.store.dispatch(fetchChanges(tablet.userId));
+    expect(heldBy(device.db, tablet.userId).items).toEqual(['Lamp: ']);
+    await push.picture(301);
+    await push.picture(302);
+
+    // The pictures' page fails; the user edits the item, and the run pushes it.
+    device.setGate((request) =>
+      request.url.includes('/changes/') ? Promise.reject(new NetworkError('no network')) : Promise.resolve(),
+    );
+    await device.db.write((tx) => tx.update('Item', asClientId(401), { title: 'Brass lamp' }));
+    await vi.waitFor(() => expect(device.db.objects('SyncQueue')).toHaveLength(1));
+    await syncRun(device);
+    expect(requestsTo(device, '/item/add')).toEqual(['PUT ?images=301,302']);
+    const listed = await service.call(
+      'GET',
+      `${service.api.syncChangesEndpoint}/${phone.userId}?after=0&all=1`,
+      { headers: phone.bearer },
+    );
+    expect(
+      (listed.body.changes as { type: string }[]).find((change) => change.type === 'item'),
+    ).toMatchObject({
+      object: { title: 'Brass lamp' },
+      images: [301, 302],
+    });
+
+    device.setGate(() => Promise.resolve());
+    await device.store.dispatch(fetchChanges(tablet.userId));
+    expect(heldBy(device.db, tablet.userId)).toMatchObject({
+      items: ['Brass lamp: 301,302'],
+      images: [301, 302],
+    });
+    expect(device.places()[tablet.userId]).toEqual({ cursor: expect.stringMatching(/^\d+$/) });
+  }, 60_000);
+});
+
+describe('items pushed before the service kept their pictures', () => {
+  it('are pushed again once, with their pictures, so that another device brings those back', async () => {
+    const email = 'before-lists@example.com';
+    await service.account(email);
+    const tablet = await loginOf(service, email);
+    const { userId } = tablet;
+    const device = await deviceOf(tablet);
+    // What an older app on this device pushed: an item without its list, its picture, an item with none.
+    const older = async (url: string, body: string) => {
+      const answer = await service.call('PUT', url, { headers: tablet.bearer, body });
+      return {
+        remoteId: asRemoteId(answer.body.id as number),
+        lastSync: String(answer.body.timestamp),
+      };
+    };
+    const body = (clientId: number, title: string) =>
+      putItemBody({ ...anItem({ clientId: asClientId(clientId), title, userId }), homeId: 1, remoteId: 0 });
+    const picture = await older(
+      service.api.syncImageEndpoint,
+      putImageBody({ clientId: 301, source: sourceOf(301, 16), homeId: 1, userId, remoteId: 0 }),
+    );
+    const lamp = await older(service.api.syncItemEndpoint, body(401, 'Lamp'));
+    const bare = await older(service.api.syncItemEndpoint, body(402, 'Bare'));
+    await device.db.write(
+      (tx) => {
+        tx.create('Image', { ...anImage(301, { userId }), source: sourceOf(301, 16), ...picture });
+        tx.create(
+          'Item',
+          anItem({ clientId: asClientId(401), title: 'Lamp', userId, images: [asClientId(301)], ...lamp }),
+        );
+        tx.create('Item', anItem({ clientId: asClientId(402), title: 'Bare', userId, ...bare }));
+        // Never pushed (the run's pushes see to it when it is queued), and another user's.
+        tx.create('Image', anImage(302, { userId }));
+        tx.create('Item', anItem({ clientId: asClientId(403), userId, images: [asClientId(302)] }));
+        tx.create('Image', anImage(303, { userId: userId + 1 }));
+        tx.create('Item', {
+          ...anItem({ clientId: asClientId(404), userId: userId + 1, images: [asClientId(303)] }),
+          remoteId: asRemoteId(9),
+          lastSync: '9',
+        });
+      },
+      { origin: 'service' },
+    );
+    const unlinked = async () =>
+      (await service.call('GET', `${service.api.syncSummaryEndpoint}/${userId}`, { headers: tablet.bearer }))
+        .body.unlinkedItems;
+    expect(await unlinked()).toBe(2);
+
+    await syncRun(device);
+    expect(requestsTo(device, '/item/add')).toEqual(['PUT ?images=301']);
+    // The item without pictures has nothing to tell.
+    expect(await unlinked()).toBe(1);
+    expect(device.places()[userId]).toMatchObject({ listsTold: true });
+    await syncRun(device);
+    expect(requestsTo(device, '/backupSummary/')).toHaveLength(1);
+    expect(requestsTo(device, '/item/add')).toHaveLength(1);
+
+    const other = await deviceOf(await loginOf(service, email));
+    await other.store.dispatch(fetchChanges(userId));
+    expect(heldBy(other.db, userId).items).toEqual(['Lamp: 301', 'Bare: ']);
   }, 60_000);
 });

@@ -4,7 +4,7 @@ import { debugLog } from '@/core/debugLog';
 import { askService, LoginEnded } from '@/core/service';
 import type { AppThunk, ThunkExtra } from '@/core/store';
 import { reasonOf } from '@/core/work';
-import type { ObjectDatabase } from '@/database';
+import type { ClientId, ObjectDatabase } from '@/database';
 import type { RestoreTotals } from '@/platform/kv/keys';
 import { logMessage } from './appLog';
 import { isDefaultPlace, type PageCounts } from './applyChanges';
@@ -73,21 +73,24 @@ function startDownload(
  * The fetch step of a sync run: what the user's other devices changed since this device's cursor. It does
  * nothing while a restore of the user is pending (the restore brings those changes), and waits for a fetch
  * already under way rather than starting a second. Its failures go to the application log: the run goes on.
+ * Whether this fetch brought every change the service holds for the user (false also when it waited for
+ * another's, which may have stopped).
  */
 export const fetchChanges =
-  (userId: number): AppThunk<Promise<void>> =>
+  (userId: number): AppThunk<Promise<boolean>> =>
   async (dispatch, getState, { platform, remote }) => {
-    if (!loggedInAs(getState, userId)) return;
+    if (!loggedInAs(getState, userId)) return false;
     const running = remote.download;
     if (running?.userId === userId) {
       if (!running.restore) await running.done;
-      return;
+      return false;
     }
+    let complete = false;
     const download = startDownload(remote, userId, false, async (self) => {
       try {
         const place = await remote.places.of(platform.kv, userId);
         if (place?.restore) return;
-        await dispatch(downloadChanges(self));
+        complete = (await dispatch(downloadChanges(self))) === 'complete';
       } catch (error) {
         debugLog(`the changes of user ${userId} could not be fetched`, error);
         // A login that is gone refuses everything alike: the engine logs that once, where it pushes.
@@ -98,6 +101,52 @@ export const fetchChanges =
       }
     });
     await download.done;
+    return complete;
+  };
+
+/**
+ * The user's items on this device whose lists of pictures the service may not know: when the service holds
+ * items pushed without one (by an app from before it kept them), every item of theirs here that has pictures
+ * and was pushed before, to be pushed again; none when it holds no such item. Undefined when that was told
+ * once already on this device, while a restore of theirs is pending, or when the service could not say.
+ */
+export const untoldPictureLists =
+  (userId: number): AppThunk<Promise<ClientId[] | undefined>> =>
+  async (dispatch, getState, { db, api, platform, remote }) => {
+    if (!loggedInAs(getState, userId)) return undefined;
+    const place = await remote.places.of(platform.kv, userId);
+    if (place?.listsTold || place?.restore) return undefined;
+    let unlinked: number;
+    try {
+      ({ unlinkedItems: unlinked } = await dispatch(
+        askService({
+          method: 'GET',
+          url: `${api.Api.syncSummaryEndpoint}/${userId}`,
+          headers: registerHeaders,
+          as: 'user',
+          answer: backupSummaryAnswer,
+        }),
+      ));
+    } catch (error) {
+      debugLog(`whether the backup of user ${userId} knows its lists of pictures could not be read`, error);
+      return undefined;
+    }
+    if (unlinked === 0) return [];
+    // The pictures are the last of the database to be read at a start; an item lists none until they are.
+    await db.loadRest();
+    return db
+      .objects('Item', {
+        filter: (item) => item.userId === userId && item.remoteId > 0 && item.images.length > 0,
+      })
+      .map((item) => item.clientId);
+  };
+
+/** The user's items pushed before the service kept their lists of pictures have been pushed with them. */
+export const pictureListsTold =
+  (userId: number): AppThunk<Promise<void>> =>
+  async (_dispatch, _getState, { platform, remote }) => {
+    const place = (await remote.places.of(platform.kv, userId)) ?? { cursor: '0' };
+    if (!place.listsTold) await remote.places.keep(platform.kv, userId, { ...place, listsTold: true });
   };
 
 /** Whether a restore of the user's backup onto this device is not finished. */
@@ -124,8 +173,9 @@ const forgetCursor =
   async (_dispatch, _getState, { platform, remote }) => {
     try {
       const place = await remote.places.of(platform.kv, userId);
-      if (place === undefined || (place.cursor === '0' && !place.resync)) return;
-      const { resync: _resync, ...rest } = place;
+      if (place === undefined || (place.cursor === '0' && !place.resync && !place.awaited)) return;
+      // Nothing of theirs is here to wait for pictures either.
+      const { resync: _resync, awaited: _awaited, ...rest } = place;
       await remote.places.keep(platform.kv, userId, { ...rest, cursor: '0' });
     } catch (error) {
       debugLog(`the place of user ${userId} in their backup could not be reset`, error);
@@ -238,7 +288,13 @@ export const beginRestore =
       return;
     }
     const totals = totalsOf(summary);
-    await remote.places.keep(platform.kv, userId, { cursor: '0', restore: totals });
+    // What this device told the service before stays told.
+    const told = (await remote.places.of(platform.kv, userId))?.listsTold;
+    await remote.places.keep(platform.kv, userId, {
+      cursor: '0',
+      restore: totals,
+      ...(told ? { listsTold: told } : {}),
+    });
     dispatch(restoreStarted(totals));
     dispatch(runRestore(userId, totals, none()));
   };

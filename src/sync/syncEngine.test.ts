@@ -322,6 +322,34 @@ describe("an item's PUT", () => {
     expect(made.db.objects('SyncQueue')).toEqual([]);
   });
 
+  it('names the pictures the service named and that have not come down yet, at their places', async () => {
+    const made = await syncing();
+    made.platform.kv.texts.set(
+      'lastRemoteSync',
+      JSON.stringify({
+        '7': {
+          cursor: '3',
+          awaited: {
+            '10': [
+              [13, 0],
+              [14, 2],
+              [11, 3],
+            ],
+            '20': [[15, 0]],
+          },
+        },
+      }),
+    );
+    await made.db.write((tx) => {
+      tx.create('Image', anImage(11));
+      tx.create('Image', anImage(12));
+      tx.create('Item', anItem({ clientId: asClientId(10), images: [asClientId(11), asClientId(12)] }));
+    });
+    await pass(made, QUEUE_TO_SYNC_MS + 1000);
+    expect(itemPuts(made)).toEqual(['?images=13,11,14,12']);
+    expect(made.db.objects('SyncQueue')).toEqual([]);
+  });
+
   it('is sent again when only the order of its pictures changed while it was under way', async () => {
     const made = await syncing();
     await made.db.write((tx) => {
@@ -536,7 +564,8 @@ describe('one device, two users', () => {
     made.platform.http.requests.length = 0;
     await logIn(made, ANN);
     expect(sent(made).sort()).toEqual([`DELETE /room/${ANN}/3`, `GET /startSync/${ANN}`, 'PUT /item/add']);
-    expect(JSON.parse((made.platform.http.requests[1]!.body as { text: string }).text)).toMatchObject({
+    const put = made.platform.http.requests.find((request) => request.method === 'PUT')!;
+    expect(JSON.parse((put.body as { text: string }).text)).toMatchObject({
       itemId: 10,
       roomId: 1,
     });

@@ -14,7 +14,9 @@ import {
 import type { SchedulerApi } from '@/platform/scheduler/types';
 import { logMessage } from './appLog';
 import { isDefaultPlace } from './applyChanges';
-import { fetchChanges } from './restore';
+import { withAwaited } from './awaitedPictures';
+import type { RemoteState } from './remoteState';
+import { fetchChanges, pictureListsTold, untoldPictureLists } from './restore';
 import { keyOf, type SyncState } from './syncState';
 
 /**
@@ -339,15 +341,34 @@ const runSync =
       const now = getState().login;
       if (now.loggedIn && now.userId === login.userId)
         try {
-          await dispatch(fetchChanges(login.userId));
+          const inStep = await dispatch(fetchChanges(login.userId));
+          if (inStep) await dispatch(tellPictureLists(login.userId));
         } catch (error) {
-          debugLog(`the changes of user ${login.userId} could not be fetched`, error);
+          debugLog(`the changes of user ${login.userId} could not be fetched or followed up`, error);
         }
       handedOn = true;
       await dispatch(__syncToServer());
     } finally {
       if (!handedOn) await dispatch(endRun(started));
     }
+  };
+
+/**
+ * Once per user on this device, when the service holds items of theirs pushed without their pictures (by an
+ * app from before it kept the lists): this device's items of theirs that have pictures and were pushed before
+ * are queued, so that the run pushes them with their lists. Only after a fetch that brought everything, so
+ * that what is pushed again is what the service holds, and never a change of another device's undone. What
+ * could not be told is asked about again at the next run.
+ */
+const tellPictureLists =
+  (userId: number): AppThunk<Promise<void>> =>
+  async (dispatch, _getState, { db, sync }) => {
+    const items = await dispatch(untoldPictureLists(userId));
+    if (items === undefined) return;
+    await Promise.all(items.map((item) => dispatch(addItemToSyncQueue(item, 'Item'))));
+    // A queue that could not be written is tried again at the next run.
+    if (items.some((item) => queuedEntry(db, sync, 'Item', item) === undefined)) return;
+    await dispatch(pictureListsTold(userId));
   };
 
 /**
@@ -470,12 +491,19 @@ function ownerOfDefaults(db: Parameters<AppThunk>[2]['db']): number | undefined 
 
 /**
  * The address of an object's PUT: an item's carries its pictures beside the body, in its order (the first is
- * its main picture), so that another device can put them together again.
+ * its main picture), so that another device can put them together again; with them, at their places, those
+ * the service named for it that have not come down yet, which it would forget otherwise.
  */
-function putUrlOf(api: Parameters<AppThunk>[2]['api'], type: SyncedType, object: Synced): string {
+function putUrlOf(
+  { api, remote, userId }: { api: Parameters<AppThunk>[2]['api']; remote: RemoteState; userId: number },
+  type: SyncedType,
+  object: Synced,
+): string {
   const url = api.Api[putEndpoint(type)];
   if (type !== 'Item') return url;
-  return `${url}?images=${(object as ItemObject).images.map((image) => image.clientId).join(',')}`;
+  const own = (object as ItemObject).images.map((image) => image.clientId);
+  const awaited = remote.places.loaded(object.userId || userId)?.awaited?.[String(object.clientId)];
+  return `${url}?images=${withAwaited(own, awaited).join(',')}`;
 }
 
 /** The body of an object's PUT; a picture's comes with its source, which is read for it. */
@@ -519,10 +547,18 @@ const deleteEndpoint = (type: SyncedType) =>
  */
 export const syncPutObject =
   (object: Synced, objType: SyncedType, attempt: number, onSent?: () => void): AppThunk<Promise<void>> =>
-  async (dispatch, getState, { db, platform, scheduler, api, sync }) => {
+  async (dispatch, getState, { db, platform, scheduler, api, sync, remote }) => {
     // The body carries the object's own userId (0 for what was made as a guest), not the run's.
     const { kv } = platform;
     const wait = (ms: number) => new Promise<void>((resolve) => void scheduler.setTimeout(resolve, ms));
+    const urlOf = (now: Synced) => putUrlOf({ api, remote, userId: getState().login.userId }, objType, now);
+    if (objType === 'Item')
+      try {
+        // The pictures still to come of an item are kept with the user's place in their backup.
+        await remote.places.of(kv, object.userId || getState().login.userId);
+      } catch (error) {
+        debugLog('the pictures still to come could not be read', error);
+      }
     let current: Synced | undefined = object;
     for (let tried = attempt; ; tried++) {
       let body = '';
@@ -544,7 +580,7 @@ export const syncPutObject =
           source = read;
           current = now;
           body = bodyOf(objType, now, source);
-          url = putUrlOf(api, objType, now);
+          url = urlOf(now);
           return dispatch(
             askService({
               method: 'PUT',
@@ -606,7 +642,7 @@ export const syncPutObject =
       const now = objectOf(db, objType, sent.clientId);
       // Changed or deleted since the body was built, its pictures included: the entry stays, and a run pushes
       // what is there now. (A picture's source is never changed in place: a new picture is made instead.)
-      if (now && putUrlOf(api, objType, now) === url && bodyOf(objType, now, source, sent.remoteId) === body)
+      if (now && urlOf(now) === url && bodyOf(objType, now, source, sent.remoteId) === body)
         await dispatch(removeItemFromSyncQueue(sent.clientId, objType));
       else
         scheduler.setTimeout(() => {

@@ -23,12 +23,13 @@ type EntryRecord = {
 
 type StoredRecord = { id: number; body: string; updated_at: number; images: string | null };
 
-const SUMMARY_KEYS: Readonly<Partial<Record<string, keyof Omit<BackupSummary, 'cursor'>>>> = {
-  room: 'rooms',
-  group: 'groups',
-  item: 'items',
-  image: 'images',
-};
+const SUMMARY_KEYS: Readonly<Partial<Record<string, keyof Omit<BackupSummary, 'cursor' | 'unlinkedItems'>>>> =
+  {
+    room: 'rooms',
+    group: 'groups',
+    item: 'items',
+    image: 'images',
+  };
 
 /**
  * The backup store: each user's rooms, categories, items and pictures, by type and client id. Every write of
@@ -100,8 +101,9 @@ export function backupRepository({ db, now }: RepositoryContext): Pick<Storage, 
   const objectAt = db.prepare<[number, number], StoredRecord>(
     'SELECT id, body, updated_at, images FROM backup_objects WHERE user_id = ? AND seq = ?',
   );
-  const countsOf = db.prepare<[number], { type: string; count: number }>(
-    'SELECT type, count(*) AS count FROM backup_objects WHERE user_id = ? GROUP BY type',
+  const countsOf = db.prepare<[number], { type: string; count: number; unlinked: number }>(
+    `SELECT type, count(*) AS count, count(*) FILTER (WHERE images IS NULL) AS unlinked
+     FROM backup_objects WHERE user_id = ? GROUP BY type`,
   );
   const anyTombstoneBefore = db
     .prepare<[number], number>('SELECT 1 FROM backup_tombstones WHERE deleted_at < ? LIMIT 1')
@@ -242,12 +244,15 @@ export function backupRepository({ db, now }: RepositoryContext): Pick<Storage, 
           groups: 0,
           items: 0,
           images: 0,
+          unlinkedItems: 0,
           cursor: 0,
         };
         db.transaction(() => {
-          for (const { type, count } of countsOf.all(userId)) {
+          for (const { type, count, unlinked } of countsOf.all(userId)) {
             const key = SUMMARY_KEYS[type];
             if (key) summary[key] = count;
+            // An item pushed without its list of pictures (by an app from before the lists were kept).
+            if (type === 'item') summary.unlinkedItems = unlinked;
           }
           summary.cursor = sequenceOf.get(userId)?.last_seq ?? 0;
         })();

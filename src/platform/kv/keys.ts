@@ -57,21 +57,48 @@ const syncRequest: Codec<SyncRequestDetails> = {
 /** The totals of a download of a user's backup onto this device that is not finished yet. */
 export type RestoreTotals = { readonly items: number; readonly images: number; readonly objects: number };
 
+/** A picture an item's list names that is not on the device yet: its client id and its place in the list. */
+export type AwaitedPicture = readonly [picture: number, place: number];
+
+/** The pictures still to come of each item that waits for some, by the item's client id. */
+export type AwaitedPictures = Readonly<Record<string, readonly AwaitedPicture[]>>;
+
 /**
  * Where one user's backup stands on this device: `cursor` is the number of the last change of theirs applied
  * here (a decimal text); `restore`, a download of the whole backup not finished yet, with its totals;
- * `resync`, a download from the start under way after the service said the cursor was too old.
+ * `resync`, a download from the start under way after the service said the cursor was too old; `awaited`,
+ * the pictures the service named for items here that have not come down yet (only items that wait for some);
+ * `listsTold`, the items this device had pushed before the service kept their lists of pictures have been
+ * pushed again with them.
  */
 export type RemoteSyncPlace = {
   readonly cursor: string;
   readonly restore?: RestoreTotals;
   readonly resync?: true;
+  readonly awaited?: AwaitedPictures;
+  readonly listsTold?: true;
 };
 
 /** Each user's place in their backup, by user id. */
 export type RemoteSyncPlaces = Readonly<Record<string, RemoteSyncPlace>>;
 
 const count = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
+
+/** The awaited pictures of a place; what does not read as such is left out (the item then waits for none). */
+function awaitedOf(value: unknown): AwaitedPictures | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const awaited: Record<string, AwaitedPicture[]> = {};
+  for (const [itemId, list] of Object.entries(value as Record<string, unknown>)) {
+    if (!/^\d{1,16}$/.test(itemId) || !Array.isArray(list)) continue;
+    const pictures = list.flatMap((entry: unknown): AwaitedPicture[] =>
+      Array.isArray(entry) && entry.length === 2 && count(entry[0]) && count(entry[1])
+        ? [[entry[0], entry[1]]]
+        : [],
+    );
+    if (pictures.length > 0) awaited[itemId] = pictures;
+  }
+  return Object.keys(awaited).length > 0 ? awaited : undefined;
+}
 
 /**
  * `lastRemoteSync`: the number 0, as a first launch writes it (no place known), or each user's place. A place
@@ -86,9 +113,10 @@ const remoteSyncPlaces: Codec<0 | RemoteSyncPlaces> = {
     const places: Record<string, RemoteSyncPlace> = {};
     for (const [userId, entry] of Object.entries(parsed)) {
       if (!/^\d{1,15}$/.test(userId) || typeof entry !== 'object' || entry === null) continue;
-      const { cursor, restore, resync } = entry as Record<string, unknown>;
+      const { cursor, restore, resync, awaited: waiting, listsTold } = entry as Record<string, unknown>;
       if (typeof cursor !== 'string' || !/^\d{1,16}$/.test(cursor)) continue;
       const totals = restore as Partial<Record<keyof RestoreTotals, unknown>> | undefined | null;
+      const awaited = awaitedOf(waiting);
       places[userId] = {
         cursor,
         ...(typeof totals === 'object' &&
@@ -99,6 +127,8 @@ const remoteSyncPlaces: Codec<0 | RemoteSyncPlaces> = {
           ? { restore: { items: totals.items, images: totals.images, objects: totals.objects } }
           : {}),
         ...(resync === true ? { resync } : {}),
+        ...(awaited ? { awaited } : {}),
+        ...(listsTold === true ? { listsTold } : {}),
       };
     }
     return places;

@@ -43,6 +43,7 @@ describe("each user's place in their backup (lastRemoteSync)", () => {
     const places = {
       '7': { cursor: '12', restore: { items: 3, images: 4, objects: 9 } },
       '8': { cursor: '0', resync: true as const },
+      '9': { cursor: '5', awaited: { '401': [[301, 0] as const] }, listsTold: true as const },
     };
     await kv.set('lastRemoteSync', places);
     expect(await kv.get('lastRemoteSync')).toEqual(places);
@@ -61,5 +62,21 @@ describe("each user's place in their backup (lastRemoteSync)", () => {
     });
     expect(await kv.get('lastRemoteSync')).toEqual({ '7': { cursor: '12' } });
     expect(await createMemoryKeyValue({ lastRemoteSync: '[1]' }).get('lastRemoteSync')).toBeUndefined();
+    // Of the pictures awaited, only what reads as item, picture and place is kept; an item left with none waits
+    // for none.
+    const awaited = createMemoryKeyValue({
+      lastRemoteSync: JSON.stringify({
+        '7': {
+          cursor: '3',
+          awaited: { '401': [[301, 0], [302, -1], [303], 'x'], '402': [[1.5, 0]], item: [[1, 0]] },
+          listsTold: 'yes',
+        },
+        '8': { cursor: '3', awaited: [[1, 0]] },
+      }),
+    });
+    expect(await awaited.get('lastRemoteSync')).toEqual({
+      '7': { cursor: '3', awaited: { '401': [[301, 0]] } },
+      '8': { cursor: '3' },
+    });
   });
 });
