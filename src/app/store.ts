@@ -102,24 +102,30 @@ export function createAppStore({ db, platform, config }: Pick<ThunkExtra, 'db' |
       }).concat(pushes, settingsActionLog, listeners.middleware),
   });
   const userId = () => store.getState().login.userId;
-  db.watchCollection('Item', (objects, changed) =>
+  // The origin goes with each snapshot: what came from the service is rebuilt into the views that show it.
+  db.watchCollection('Item', (objects, changed, origin) =>
     store.dispatch(
       collectionReplaced({
         objectType: 'Item',
         objects: visibleObjects('Item', objects, userId()),
         changed,
         partial: !db.isLoaded('Item'),
+        origin,
       }),
     ),
   );
-  db.watchCollection('Room', (objects) =>
+  db.watchCollection('Room', (objects, _changed, origin) =>
     store.dispatch(
-      collectionReplaced({ objectType: 'Room', objects: visibleObjects('Room', objects, userId()) }),
+      collectionReplaced({ objectType: 'Room', objects: visibleObjects('Room', objects, userId()), origin }),
     ),
   );
-  db.watchCollection('Group', (objects) =>
+  db.watchCollection('Group', (objects, _changed, origin) =>
     store.dispatch(
-      collectionReplaced({ objectType: 'Group', objects: visibleObjects('Group', objects, userId()) }),
+      collectionReplaced({
+        objectType: 'Group',
+        objects: visibleObjects('Group', objects, userId()),
+        origin,
+      }),
     ),
   );
   db.watchCollection('Contacts', (objects) =>

@@ -1,5 +1,5 @@
 import { createAction } from '@reduxjs/toolkit';
-import type { ClientId, ContactObject, ItemObject, PlaceObject } from '@/database';
+import type { ClientId, ContactObject, ItemObject, PlaceObject, WriteOrigin } from '@/database';
 import type { ReportProgress, ShareRecord } from './records';
 import type { Route } from './routes';
 
@@ -54,7 +54,11 @@ export const updateNotificationCount = createAction('UPDATE_NOTIFICATION_COUNT')
 export const updateNotificationObj =
   createAction<Readonly<Record<string, unknown>>>('UPDATE_NOTIFICATION_OBJ');
 
-/** A live collection's new snapshot, dispatched after each commit that changed it. */
+/**
+ * A live collection's new snapshot, dispatched after each commit that changed it. `origin` says who made
+ * the commit: left out for the app's own work (and after a read), 'service' for what came down from the
+ * service, which no action of the app's announces, so the views built on the collection follow it by this.
+ */
 export type CollectionSnapshot =
   /** `partial`: the first of the items read after the start, with the rest still to come. */
   | {
@@ -63,8 +67,9 @@ export type CollectionSnapshot =
       partial?: boolean;
       /** The keys of the items the commit made, changed or deleted; left out when any may have changed. */
       changed?: ReadonlySet<ClientId>;
+      origin?: WriteOrigin;
     }
-  | { objectType: 'Room' | 'Group'; objects: readonly PlaceObject[] }
+  | { objectType: 'Room' | 'Group'; objects: readonly PlaceObject[]; origin?: WriteOrigin }
   | { objectType: 'Contacts'; objects: readonly ContactObject[] };
 export const collectionReplaced = createAction<CollectionSnapshot>('COLLECTION_REPLACED');
 

@@ -4,7 +4,7 @@ import { sendScreenView } from '@/core/analytics';
 import { useAfterTransition } from '@/screens/cardTransition';
 import { AddItem, Inventory, type SceneProps } from '@/core/routes';
 import { useAppDispatch, useAppSelector, type AppThunk } from '@/core/store';
-import type { ItemObject } from '@/database';
+import type { ClientId, ItemObject } from '@/database';
 import { AppLogo } from '@/screens/AppLogo';
 import { CardHeading } from '@/screens/CardHeading';
 import { colors } from '@/screens/constants';
@@ -29,8 +29,15 @@ export type DashboardParts = {
   readonly started: (setShareUrl: (url: string) => void) => AppThunk;
   /** "Invite friends to Tovrel", with the link to share (null before one was read). */
   readonly invite: (shareUrl: string | null) => AppThunk;
-  /** A room's row: the inventory is to show these items under the room's title. */
-  readonly showRoom: (items: readonly ItemObject[], title: string) => AppThunk;
+  /**
+   * A room's row: the inventory is to show these items under the room's title, and go on showing the room's
+   * items as they change.
+   */
+  readonly showRoom: (
+    items: readonly ItemObject[],
+    title: string,
+    room: { readonly field: 'roomId'; readonly clientId: ClientId },
+  ) => AppThunk;
 };
 
 /** The figures are left empty while the inventory is still being read, rather than shown too low. */
@@ -78,7 +85,7 @@ function RoomOverview({ showRoom }: Pick<DashboardParts, 'showRoom'>) {
                   type="button"
                   className="room-overview__room"
                   onClick={() => {
-                    dispatch(showRoom(held, room.title));
+                    dispatch(showRoom(held, room.title, { field: 'roomId', clientId: room.clientId }));
                     dispatch(resetStack([Inventory]));
                   }}
                 >

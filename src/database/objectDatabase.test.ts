@@ -292,6 +292,30 @@ describe('change listeners', () => {
   });
 });
 
+describe('collection watchers', () => {
+  it('hear who made each commit, also for an item whose picture the service brought', async () => {
+    const database = await openTestDatabase();
+    const heard: [string, number[], string | undefined][] = [];
+    for (const type of ['Item', 'Image'] as const)
+      database.watchCollection(type, (_objects, changed, origin) =>
+        heard.push([type, [...(changed ?? [])], origin]),
+      );
+    await database.write((tx) => {
+      tx.create('Image', anImage(5));
+      tx.create('Item', anItem({ clientId: asClientId(1), images: [asClientId(5)] }));
+    });
+    await database.write((tx) => void tx.update('Image', asClientId(5), { userId: 7 }), {
+      origin: 'service',
+    });
+    expect(heard).toEqual([
+      ['Item', [1], undefined],
+      ['Image', [5], undefined],
+      ['Item', [1], 'service'],
+      ['Image', [5], 'service'],
+    ]);
+  });
+});
+
 describe('keys of queue and log entries', () => {
   it('stay unique and in creation order within one millisecond and when the clock goes back', async () => {
     let now = 1000;

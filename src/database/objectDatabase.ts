@@ -103,7 +103,7 @@ export class ObjectDatabase {
   private readonly closeListeners = new Set<(reason: CloseReason) => void>();
   private readonly watchers = new Set<{
     type: ObjectTypeName;
-    onChange: (objects: readonly unknown[], changed?: ReadonlySet<Key>) => void;
+    onChange: (objects: readonly unknown[], changed?: ReadonlySet<Key>, origin?: WriteOrigin) => void;
   }>();
   private queue: Promise<unknown> = Promise.resolve();
   private closedReason: CloseReason | undefined;
@@ -255,10 +255,11 @@ export class ObjectDatabase {
   private tellWatchers(
     types: readonly ObjectTypeName[],
     changed?: ReadonlyMap<ObjectTypeName, Set<Key>>,
+    origin?: WriteOrigin,
   ): void {
     for (const watcher of [...this.watchers])
       if (types.includes(watcher.type))
-        watcher.onChange(this.collection(watcher.type).snapshot(), changed?.get(watcher.type));
+        watcher.onChange(this.collection(watcher.type).snapshot(), changed?.get(watcher.type), origin);
   }
 
   get version(): number {
@@ -361,15 +362,24 @@ export class ObjectDatabase {
   /**
    * Hands over the new snapshot of a type after every commit that changed it, including an item whose
    * pictures changed, with the keys of the objects that the commit made, changed or deleted (none after a
-   * read, when any may have). This is what keeps the live collections of the store's slices current.
+   * read, when any may have) and who made the commit (see `WriteOrigin`; none after a read). This is what
+   * keeps the live collections of the store's slices current.
    */
   watchCollection<T extends ObjectTypeName>(
     type: T,
-    onChange: (objects: readonly ObjectTypes[T][], changed?: ReadonlySet<PrimaryKeyOf<T>>) => void,
+    onChange: (
+      objects: readonly ObjectTypes[T][],
+      changed?: ReadonlySet<PrimaryKeyOf<T>>,
+      origin?: WriteOrigin,
+    ) => void,
   ): () => void {
     const watcher = {
       type,
-      onChange: onChange as (objects: readonly unknown[], changed?: ReadonlySet<Key>) => void,
+      onChange: onChange as (
+        objects: readonly unknown[],
+        changed?: ReadonlySet<Key>,
+        origin?: WriteOrigin,
+      ) => void,
     };
     this.watchers.add(watcher);
     return () => void this.watchers.delete(watcher);
@@ -474,7 +484,7 @@ export class ObjectDatabase {
       for (const key of refreshedItems) items.add(key);
       changed.set('Item', items);
     }
-    this.tellWatchers([...changed.keys()], changed);
+    this.tellWatchers([...changed.keys()], changed, origin);
     return result;
   }
 

@@ -15,6 +15,7 @@ import {
   deleteItem,
   filter,
   itemSaved,
+  loadItemIntoEditor,
   prepareSearch,
   search,
   updateValue,
@@ -371,6 +372,57 @@ describe('picking pictures', () => {
   it('does nothing when the choice dialog is closed', async () => {
     const made = await editor();
     await made.store.dispatch(addImages());
+    expect(made.platform.imagePicker.opened).toEqual([]);
+  });
+});
+
+describe('the most pictures an item holds', () => {
+  const picked = (count: number) => Array.from({ length: count }, (_, i) => aPicture(`P${i}`));
+
+  it.each([
+    [199, 199],
+    [200, 200],
+    [201, 200],
+  ])('of %i picked from the library, adds %i, the first ones in order', async (count, added) => {
+    const made = await editor();
+    made.platform.imagePicker.nextChoice = 'choosePhotos';
+    made.platform.imagePicker.library = picked(count);
+    await made.store.dispatch(addImages());
+    const images = made.store.getState().inventory.tempImages;
+    expect(images).toHaveLength(added);
+    expect(images.at(-1)).toMatchObject({ source: expect.stringContaining(`P${added - 1}"`) });
+  });
+
+  it('fills an editor that holds some up to the most, and then opens neither picker', async () => {
+    const made = await editor();
+    made.platform.imagePicker.nextChoice = 'choosePhotos';
+    made.platform.imagePicker.library = picked(150);
+    await made.store.dispatch(addImages());
+    made.platform.imagePicker.library = picked(60);
+    await made.store.dispatch(addImages());
+    expect(made.store.getState().inventory.tempImages).toHaveLength(200);
+    for (const choice of ['choosePhotos', 'takePhoto']) {
+      made.platform.imagePicker.nextChoice = choice;
+      made.platform.imagePicker.camera = aPicture('CAM');
+      await made.store.dispatch(addImages());
+    }
+    expect(made.platform.imagePicker.opened).toEqual(['library', 'library']);
+    expect(made.store.getState().inventory.tempImages).toHaveLength(200);
+  });
+
+  it('keeps every picture of an item that already lists more, and adds none to it', async () => {
+    const made = await editor();
+    const keys = Array.from({ length: 205 }, (_, i) => asClientId(i + 1));
+    await made.db.write((tx) => {
+      for (const key of keys) tx.create('Image', anImage(key));
+      tx.create('Item', anItem({ clientId: asClientId(900), images: keys }));
+    });
+    made.store.dispatch(loadItemIntoEditor(made.db.objectForPrimaryKey('Item', asClientId(900))!));
+    made.store.dispatch(addTempImages([{ clientId: asClientId(999), source: '{}', userId: 0 }]));
+    made.platform.imagePicker.nextChoice = 'choosePhotos';
+    made.platform.imagePicker.library = picked(1);
+    await made.store.dispatch(addImages());
+    expect(made.store.getState().inventory.tempImages.map((image) => image.clientId)).toEqual(keys);
     expect(made.platform.imagePicker.opened).toEqual([]);
   });
 });

@@ -15,6 +15,7 @@ import {
   filtered,
   imageDeleted,
   itemLoaded,
+  PICTURES_MAX,
   resetState,
   searched,
   setPermissions,
@@ -161,15 +162,18 @@ export function pictureRecords(
 }
 
 /**
- * Adds pictures from the camera or the photo library to the editor. A pick that ends without pictures
- * (cancelled, refused, unreadable) reads the permissions again, for the next tap; a picture the picker cannot
- * read also says so, on the general error.
+ * Adds pictures from the camera or the photo library to the editor, up to the most an item holds: an editor
+ * that holds them already opens no picker, and of a larger pick the first ones are added (the editor says
+ * why). A pick that ends without pictures (cancelled, refused, unreadable) reads the permissions again, for
+ * the next tap; a picture the picker cannot read also says so, on the general error.
  */
 export const addImages = createWork(
   'inventory/addImages',
   'The pictures could not be added',
   async (_: void, { dispatch, getState, extra: { platform, scheduler } }) => {
     const { imagePicker, permissions } = platform;
+    const room = () => PICTURES_MAX - getState().inventory.tempImages.length;
+    if (room() <= 0) return;
     const choice = await imagePicker.choose([
       { name: 'takePhoto', title: 'Take Photo' },
       { name: 'choosePhotos', title: 'Choose from Photos' },
@@ -187,7 +191,7 @@ export const addImages = createWork(
     // Files left by an earlier pick go; that they cannot is no reason to stop this one.
     imagePicker.clearTemporaryFiles().catch((error: unknown) => debugLog('the picker kept its files', error));
     try {
-      const pictures = await picking;
+      const pictures = (await picking).slice(0, Math.max(0, room()));
       dispatch(addTempImages(pictureRecords(pictures, scheduler.now(), getState().login.userId)));
     } catch (error) {
       await dispatch(checkPermissions());

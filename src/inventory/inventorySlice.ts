@@ -1,8 +1,21 @@
 import { createAction, createSelector } from '@reduxjs/toolkit';
 import { createPlainReducer } from '@/core/plainReducer';
 import { collectionReplaced, loginStateCleared } from '@/core/actions';
-import type { ClientId, ItemObject } from '@/database';
-import { listingOf, nextFacts, searchView, viewOf, viewOfAll, type SearchPlaces } from './itemListing';
+import type { ClientId, ItemObject, PlaceObject } from '@/database';
+import {
+  followedView,
+  LISTED_ALL,
+  listingOf,
+  nextFacts,
+  samePlaceTitles,
+  searchListed,
+  searchView,
+  viewOf,
+  viewOfAll,
+  type Listed,
+  type PlaceFilter,
+  type SearchPlaces,
+} from './itemListing';
 import type { TempImage } from '@/core/records';
 import {
   deletionSettled,
@@ -16,6 +29,9 @@ import { validateTitle } from './validators';
 export type { PictureRecord, TempImage } from '@/core/records';
 
 export type Permission = true | 'denied' | false;
+
+/** The most pictures an item holds: the service refuses an item that lists more. */
+export const PICTURES_MAX = 200;
 
 export type InventoryState = {
   readonly renderLoading: boolean;
@@ -51,6 +67,8 @@ export type InventoryState = {
   readonly itemGroupId: ClientId;
   /** The rows of the current view, by `clientId`; `selectListing` gives the items as they are now. */
   readonly dataSource: readonly ClientId[];
+  /** What the current view lists, so that it can follow the changes that come from the service. */
+  readonly listed: Listed;
   readonly brand: string;
   readonly serialNumber: string;
   readonly notes: string;
@@ -109,6 +127,7 @@ export const initialInventoryState: InventoryState = {
   alertContent: '',
   imageIndex: null,
   dataSource: [],
+  listed: LISTED_ALL,
   showAddItem: false,
   itemType: null,
   itemId: null,
@@ -131,9 +150,13 @@ export const searched = createAction('SEARCH', (text: string, places?: SearchPla
   payload: { text, places },
 }));
 export const clearFilter = createAction('CLEAR_FILTER');
-export const filtered = createAction('FILTER', (results: readonly ItemObject[], selectedOption: string) => ({
-  payload: { results, selectedOption },
-}));
+/** The items of a room or category, listed under its title; with the place, the view follows its changes. */
+export const filtered = createAction(
+  'FILTER',
+  (results: readonly ItemObject[], selectedOption: string, place?: PlaceFilter) => ({
+    payload: { results, selectedOption, place },
+  }),
+);
 export const itemSavedKind = createAction('ITEM_SAVED');
 export const toggleSavingOverlay = createAction('TOGGLE_OVERLAY');
 export const toggleFilter = createAction('TOGGLE_FILTER');
@@ -215,15 +238,49 @@ export function datePart(text: string, largest: number): number {
   return value >= 1 && value <= largest ? value : 0;
 }
 
+/**
+ * A search open while the service brought rooms or categories goes on with them: an item is found by the
+ * title its room has now, a place that came down included.
+ */
+function withSearchPlaces(
+  state: InventoryState,
+  type: 'Room' | 'Group',
+  places: readonly PlaceObject[],
+): InventoryState {
+  const { listed } = state;
+  if (listed.by !== 'search') return state;
+  const next = { ...listed.places, [type === 'Room' ? 'rooms' : 'groups']: places };
+  const same = samePlaceTitles(listed.places, next);
+  const view = same ? {} : searchView(state.items, listed.text, next);
+  return { ...state, ...view, listed: { ...listed, places: next } };
+}
+
 export const inventoryReducer = createPlainReducer(initialInventoryState, (on) => {
   on(collectionReplaced, (state, { payload }) => {
+    if (payload.objectType === 'Room' || payload.objectType === 'Group')
+      return payload.origin === 'service'
+        ? withSearchPlaces(state, payload.objectType, payload.objects)
+        : state;
     if (payload.objectType !== 'Item') return state;
-    // Until the whole inventory is in after the start, the view is all of what is in.
     // What the listing and the search keep of the snapshot is carried over from the one before.
     nextFacts(state.items, payload.objects, payload.changed);
-    const firstLoad = state.itemsLoaded ? {} : viewOfAll(payload.objects);
     const itemsLoaded = state.itemsLoaded || !payload.partial;
-    return { ...state, items: payload.objects, itemsLoaded, ...firstLoad };
+    // Until the whole inventory is in after the start, the view is all of what is in.
+    if (!state.itemsLoaded)
+      return {
+        ...state,
+        items: payload.objects,
+        itemsLoaded,
+        ...viewOfAll(payload.objects),
+        listed: LISTED_ALL,
+      };
+    // The app's own changes rebuild the view by their actions; what the service brought has none, so the
+    // view follows it here, listing what it listed before.
+    const { dataSource, totalValue } =
+      payload.origin === 'service'
+        ? followedView(state.items, payload.objects, payload.changed, state, state.listed)
+        : state;
+    return { ...state, items: payload.objects, itemsLoaded, dataSource, totalValue };
   });
   on(renderInventoryLoading, (state, { payload }) => ({ ...state, ...payload }));
   on(setClientId, (state, { payload }) => ({ ...state, ...payload }));
@@ -231,23 +288,34 @@ export const inventoryReducer = createPlainReducer(initialInventoryState, (on) =
   on(searched, (state, { payload }) => {
     const text = payload.text.toLowerCase();
     const { items } = state;
-    if (text === '') return { ...state, ...viewOfAll(items) };
-    return { ...state, ...searchView(items, text, payload.places) };
+    const listed = searchListed(text, payload.places);
+    if (text === '') return { ...state, ...viewOfAll(items), listed };
+    return { ...state, ...searchView(items, text, payload.places), listed };
   });
-  on(clearFilter, (state) => ({ ...state, ...viewOfAll(state.items), selectedFilterOption: false }));
+  on(clearFilter, (state) => ({
+    ...state,
+    ...viewOfAll(state.items),
+    selectedFilterOption: false,
+    listed: LISTED_ALL,
+  }));
   on(filtered, (state, { payload }) => ({
     ...state,
     ...viewOf(payload.results),
     selectedFilterOption: payload.selectedOption,
+    listed: { by: 'place', place: payload.place },
   }));
-  on(itemSavedKind, (state) => ({ ...state, ...viewOfAll(state.items) }));
+  on(itemSavedKind, (state) => ({ ...state, ...viewOfAll(state.items), listed: LISTED_ALL }));
   on(toggleSavingOverlay, (state) => ({ ...state, showOverlay: !state.showOverlay }));
   on(toggleFilter, (state) => ({ ...state, showFilter: !state.showFilter }));
   on(togglePDF, (state) => ({ ...state, showPDF: !state.showPDF }));
   on(setPermissions, (state, { payload }) => ({ ...state, ...payload }));
+  // Pictures past the most an item holds are not added; an item that already lists more keeps them all.
   on(addTempImages, (state, { payload }) => ({
     ...state,
-    tempImages: [...state.tempImages, ...payload],
+    tempImages: [
+      ...state.tempImages,
+      ...payload.slice(0, Math.max(0, PICTURES_MAX - state.tempImages.length)),
+    ],
   }));
   on(toggleDelete, (state, { payload }) => ({ ...state, showDelete: !state.showDelete, ...payload }));
   on(setImageIndex, (state, { payload }) => ({ ...state, ...payload }));

@@ -1,6 +1,6 @@
 import type { ClientId, ItemObject, PlaceObject } from '@/database';
 import type { SchedulerApi, TimerHandle } from '@/platform/scheduler/types';
-import { formatCents, formatTotal, totalCents } from '@/screens/currency';
+import { formatCents, totalCents } from '@/screens/currency';
 
 /**
  * What the inventory's listing and search keep of each snapshot of the items, made once for a snapshot and
@@ -96,9 +96,11 @@ function ownTextsOf(items: readonly ItemObject[]): readonly string[] {
 
 /**
  * The facts of a new snapshot, from those of the one before and the keys the commit changed. A save changes
- * items in place or adds one after all others: then only what changed is looked at. Anything else (a
- * deletion, a key in the middle, no keys given) is worked out from the whole snapshot. The texts a search
- * made for the snapshot before are carried over, made again only for the items that changed.
+ * items in place or adds one after all others: then only what changed is looked at. A commit that also
+ * deletes items or adds them between others (a page of changes from the service) has its keys merged into
+ * those of the snapshot before, the unchanged items not read at all. Without the keys, the facts are worked
+ * out from the whole snapshot. The texts a search made for the snapshot before are carried over, made again
+ * only for the items that changed.
  */
 export function nextFacts(
   before: readonly ItemObject[],
@@ -109,13 +111,24 @@ export function nextFacts(
   if (known) return known;
   const previous = facts.get(before);
   const saved = previous && changed ? changedFacts(before, items, previous, changed) : undefined;
-  const made = saved?.facts ?? {
-    ids: items.map((item) => item.clientId),
-    cents: totalCents(items, (item) => item.value),
-  };
+  const merged = previous && changed && !saved ? mergedFacts(before, items, previous, changed) : undefined;
+  const made = saved?.facts ??
+    merged?.facts ?? {
+      ids: items.map((item) => item.clientId),
+      cents: totalCents(items, (item) => item.value),
+    };
   facts.set(items, made);
   // A save's changes are patched into copies; anything else is matched up item by item.
   const next = (madeBefore: readonly string[], make: (item: ItemObject, at: number) => string) => {
+    if (merged) {
+      const { from } = merged;
+      const made: string[] = [];
+      for (let at = 0; at < items.length; at++) {
+        const was = from[at]!;
+        made.push(was >= 0 ? madeBefore[was]! : make(items[at]!, at));
+      }
+      return made;
+    }
     if (!saved) return carryOver(items, before, madeBefore, make);
     const copy = madeBefore.slice();
     for (const at of saved.inPlace) copy[at] = make(items[at]!, at);
@@ -168,6 +181,45 @@ function changedFacts(
     cents += centsOfValue(items[at]!);
   }
   return { facts: { ids, cents }, inPlace };
+}
+
+/**
+ * The facts of a snapshot made by a commit whose keys are known, whatever it did: the keys before and the
+ * changed ones are merged in order, and only the changed items are read; an unchanged item must be the same
+ * object in both snapshots, or this is undefined. `from` gives each position's position before, or -1 for an
+ * item that changed.
+ */
+function mergedFacts(
+  before: readonly ItemObject[],
+  items: readonly ItemObject[],
+  previous: Facts,
+  changed: ReadonlySet<ClientId>,
+): { facts: Facts; from: Int32Array } | undefined {
+  const keys = [...changed].sort((a, b) => a - b);
+  const old = previous.ids;
+  const ids: ClientId[] = [];
+  const from = new Int32Array(items.length);
+  let cents = previous.cents;
+  let i = 0;
+  let k = 0;
+  while (i < old.length || k < keys.length) {
+    const at = ids.length;
+    if (k >= keys.length || (i < old.length && old[i]! < keys[k]!)) {
+      if (items[at] !== before[i]) return undefined;
+      from[at] = i;
+      ids.push(old[i++]!);
+      continue;
+    }
+    const key = keys[k++]!;
+    if (i < old.length && old[i] === key) cents -= centsOfValue(before[i++]!);
+    const item = items[at];
+    if (item?.clientId === key) {
+      from[at] = -1;
+      ids.push(key);
+      cents += centsOfValue(item);
+    }
+  }
+  return ids.length === items.length ? { facts: { ids, cents }, from } : undefined;
 }
 
 /** The folded titles of the rooms and of the categories by key, and a text that tells one such set from another. */
@@ -258,10 +310,18 @@ function positionOf(length: number, keyAt: (position: number) => ClientId, key: 
 
 /** The rows and the total of a collection of items. */
 export function viewOf(items: readonly ItemObject[]): View {
-  return {
-    dataSource: items.map((item) => item.clientId),
-    totalValue: formatTotal(items, (item) => item.value),
-  };
+  return viewWith(
+    items.map((item) => item.clientId),
+    totalCents(items, (item) => item.value),
+  );
+}
+
+/** The total of each view's rows in cents, so that a view followed through changes needs only theirs. */
+const viewCents = new WeakMap<readonly ClientId[], bigint>();
+
+function viewWith(dataSource: readonly ClientId[], cents: bigint): View {
+  viewCents.set(dataSource, cents);
+  return { dataSource, totalValue: formatCents(cents) };
 }
 
 /** The view of all the items of a snapshot: its rows are the snapshot's keys, made once. */
@@ -269,7 +329,7 @@ export function viewOfAll(items: readonly ItemObject[]): View {
   let view = allViews.get(items);
   if (!view) {
     const { ids, cents } = factsOf(items);
-    allViews.set(items, (view = { dataSource: ids, totalValue: formatCents(cents) }));
+    allViews.set(items, (view = viewWith(ids, cents)));
   }
   return view;
 }
@@ -569,15 +629,14 @@ function viewAt(items: readonly ItemObject[], positions: Int32Array): View {
   }
   listings.set(dataSource, { items, listed: found });
   const value = (item: ItemObject) => item.value;
-  if (positions.length * 2 <= items.length)
-    return { dataSource, totalValue: formatCents(totalCents(found, value)) };
+  if (positions.length * 2 <= items.length) return viewWith(dataSource, totalCents(found, value));
   const left: ItemObject[] = [];
   let k = 0;
   for (let i = 0; i < items.length; i++) {
     if (positions[k] === i) k++;
     else left.push(items[i]!);
   }
-  return { dataSource, totalValue: formatCents(cents - totalCents(left, value)) };
+  return viewWith(dataSource, cents - totalCents(left, value));
 }
 
 /** The searches made in the search texts of a snapshot of the items, the last ones used last. */
@@ -627,6 +686,111 @@ export function searchView(
   cache.set(text, found);
   if (cache.size > SEARCHES_KEPT) cache.delete(cache.keys().next().value!);
   return found.view;
+}
+
+/** A room or a category that the view lists the items of. */
+export type PlaceFilter = { readonly field: 'roomId' | 'groupId'; readonly clientId: ClientId };
+
+/**
+ * What the current view lists: all items, what a search found (by its folded text, with the rooms and
+ * categories it was made with), or the items of a room or category (whose place may be unknown, when the
+ * view was given only the items to list).
+ */
+export type Listed =
+  | { readonly by: 'all' }
+  | { readonly by: 'search'; readonly text: string; readonly places: SearchPlaces }
+  | { readonly by: 'place'; readonly place: PlaceFilter | undefined };
+
+export const LISTED_ALL: Listed = { by: 'all' };
+
+/** The search of a folded text with these rooms and categories; an empty text lists all items. */
+export function searchListed(text: string, places: SearchPlaces = NO_PLACES): Listed {
+  return text === '' ? LISTED_ALL : { by: 'search', text, places };
+}
+
+/** Whether two sets of rooms and categories give the items the same titles to be found by. */
+export function samePlaceTitles(a: SearchPlaces, b: SearchPlaces): boolean {
+  return placeTitlesOf(a).key === placeTitlesOf(b).key;
+}
+
+/** Whether an item belongs in a view of what it lists; undefined when that cannot be told of one item. */
+function memberTest(listed: Listed): ((item: ItemObject) => boolean) | undefined {
+  if (listed.by === 'all') return () => true;
+  if (listed.by === 'place') {
+    const { place } = listed;
+    return place && ((item) => item[place.field] === place.clientId);
+  }
+  const { text } = listed;
+  const titles = placeTitlesOf(listed.places);
+  if (text.includes(SEPARATOR)) return (item) => fieldsHold(item, titles, text);
+  // The item's text as the scan sees it: a text without the separator cannot run from one field into the next.
+  return (item) => (ownTextOf(item) + placesTextOf(item, titles)).includes(text);
+}
+
+/** Two lists of keys in ascending order, as one. */
+function mergeKeys(a: readonly ClientId[], b: readonly ClientId[]): ClientId[] {
+  if (b.length === 0) return a.slice();
+  const merged = new Array<ClientId>(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < a.length && j < b.length) merged[k++] = a[i]! <= b[j]! ? a[i++]! : b[j++]!;
+  while (i < a.length) merged[k++] = a[i++]!;
+  while (j < b.length) merged[k++] = b[j++]!;
+  return merged;
+}
+
+/**
+ * The view of a new snapshot of the items that lists what the view of the snapshot before listed: the
+ * changes a commit of someone else (the service) made come into an open listing and its total, its search
+ * or filter kept. With the keys the commit changed, only those items are tested, so a page of changes to a
+ * large inventory costs one walk along the rows and nothing is folded or scanned again; a view whose rows
+ * the changes leave as they were is the same view. Without the keys, the view is made anew.
+ */
+export function followedView(
+  before: readonly ItemObject[],
+  items: readonly ItemObject[],
+  changed: ReadonlySet<ClientId> | undefined,
+  view: View,
+  listed: Listed,
+): View {
+  if (listed.by === 'all') return viewOfAll(items);
+  const belongs = memberTest(listed);
+  if (!changed) {
+    if (listed.by === 'search') return searchView(items, listed.text, listed.places);
+    if (belongs) return viewOf(items.filter(belongs));
+    // Only the rows are known: those still there stay, as they are now.
+    const rows = listingOf(items, view.dataSource);
+    return viewOf(rows);
+  }
+  const kept: ClientId[] = [];
+  const changedListed = new Set<ClientId>();
+  for (const key of view.dataSource) {
+    if (changed.has(key)) changedListed.add(key);
+    else kept.push(key);
+  }
+  // A changed item is listed when it belongs; one of a view that cannot test it stays while it is there.
+  const came: ClientId[] = [];
+  for (const key of changed) {
+    const item = findItem(items, key);
+    if (item && (belongs ? belongs(item) : changedListed.has(key))) came.push(key);
+  }
+  if (changedListed.size === 0 && came.length === 0) return view;
+  came.sort((a, b) => a - b);
+  const dataSource = mergeKeys(kept, came);
+  const cents = viewCents.get(view.dataSource);
+  if (cents === undefined)
+    return viewWith(
+      dataSource,
+      totalCents(listingOf(items, dataSource), (item) => item.value),
+    );
+  // The total of the rows before, less what the changed ones were worth, and what those listed now are.
+  const worth = (keys: Iterable<ClientId>, snapshot: readonly ItemObject[]) =>
+    totalCents(
+      [...keys].flatMap((key) => findItem(snapshot, key) ?? []),
+      (item) => item.value,
+    );
+  return viewWith(dataSource, cents - worth(changedListed, before) + worth(came, items));
 }
 
 /** The items of a view's rows as they are in a snapshot: the rows are in key order, as the snapshot is. */

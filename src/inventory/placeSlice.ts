@@ -20,6 +20,8 @@ export type PlaceSliceState<P extends string, C extends string> = {
   readonly deleteId: ClientId | false;
   /** The rows of the list, by `clientId`. */
   readonly dataSource: readonly ClientId[];
+  /** The text the rows were searched by ('' for all), so that they follow what the service brings. */
+  readonly rowsSearched: string;
   readonly hideSearchArea: boolean;
 };
 
@@ -77,6 +79,7 @@ export function createPlaceSlice<const P extends string, const C extends string>
     [field.list]: [],
     deleteId: false,
     dataSource: [],
+    rowsSearched: '',
     ...form(''),
     [field.showAdd]: false,
     [field.showDelete]: false,
@@ -107,18 +110,35 @@ export function createPlaceSlice<const P extends string, const C extends string>
   const titles = defaultTitles(spec.defaults);
   const list = (state: State) => (state as unknown as Fields)[field.list] as readonly PlaceObject[];
   const allRows = (state: State) => placeRows(list(state));
-  const merge = (state: State, fields: Fields): State => ({ ...state, ...fields });
+  const merge = (state: State, fields: Fields): State => {
+    // Rows made without a search text are all the places: whatever search was open is over.
+    const next = { ...state, ...fields };
+    return 'dataSource' in fields && !('rowsSearched' in fields) ? { ...next, rowsSearched: '' } : next;
+  };
   const flip = (name: string) => (state: State) =>
     merge(state, { [name]: !(state as unknown as Fields)[name] });
 
   const reducer = createPlainReducer<State>(initialState, (on) => {
-    on(collectionReplaced, (state, { payload }) =>
-      payload.objectType === type ? merge(state, { [field.list]: payload.objects }) : state,
-    );
+    on(collectionReplaced, (state, { payload }) => {
+      if (payload.objectType !== 'Room' && payload.objectType !== 'Group') return state;
+      if (payload.objectType !== type) return state;
+      // What the service brought has no action of its own to rebuild the rows: they follow it here.
+      if (payload.origin !== 'service') return merge(state, { [field.list]: payload.objects });
+      const text = state.rowsSearched;
+      const shown = text === '' ? payload.objects : payload.objects.filter(titleMatches(text));
+      return merge(state, {
+        [field.list]: payload.objects,
+        dataSource: placeRows(shown),
+        rowsSearched: text,
+      });
+    });
     on(showSearchHeader, (state) => merge(state, { hideSearchArea: false }));
     on(hideSearchHeader, (state) => merge(state, { hideSearchArea: true, dataSource: allRows(state) }));
     on(actions.search, (state, { payload }) =>
-      merge(state, { dataSource: placeRows(list(state).filter(titleMatches(payload))) }),
+      merge(state, {
+        dataSource: placeRows(list(state).filter(titleMatches(payload))),
+        rowsSearched: payload,
+      }),
     );
     on(placesRestored, (state) => merge(state, { dataSource: allRows(state) }));
     on(resetRoomList, (state) => merge(state, { dataSource: allRows(state), hideSearchArea: true }));

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestStore, settle } from '@/app/testing';
 import { asClientId } from '@/database';
 import { anImage, anItem, aPlace, freshIndexedDB, openTestDatabase } from '@/database/testing';
+import { resetRoomList } from '@/core/actions';
 import { groupTypes, numberedTitle, placeRows, roomTypes } from './defaultPlaces';
 import { setDeleteGroupId } from './groupsSlice';
 import { addRoom, deleteGroup, deleteRoom, seedGroups, seedRooms } from './placeActions';
@@ -63,6 +64,31 @@ describe('seeding and rows', () => {
     await store.dispatch(seedRooms(roomTypes));
     expect(db.objectForPrimaryKey('Room', asClientId(5))!.title).toBe('My kitchen');
     expect(db.objects('Room')).toHaveLength(8);
+  });
+
+  it('follows the rooms and categories that come from the service, keeping a search of the list', async () => {
+    const { store, db } = await createTestStore();
+    await db.write((tx) => {
+      tx.create('Room', aPlace(5, 'Kitchen'));
+      tx.create('Group', aPlace(2, 'Tools'));
+    });
+    store.dispatch(resetRoomList());
+    store.dispatch(searchRooms('GAR'));
+    await db.write(
+      (tx) => {
+        tx.create('Room', aPlace(1767225600000, 'Garage'));
+        tx.create('Room', aPlace(1767225600001, 'Attic'));
+        tx.create('Group', aPlace(1767225600002, 'Garden'));
+        tx.update('Room', asClientId(5), { title: 'Garden room' });
+      },
+      { origin: 'service' },
+    );
+    expect(store.getState().rooms.dataSource).toEqual([5, 1767225600000]);
+    expect(store.getState().groups.dataSource).toEqual([2, 1767225600002]);
+    // Closing the search lists them all; the app's own writes wait for the action that goes with them.
+    store.dispatch(resetRoomList());
+    await db.write((tx) => void tx.create('Room', aPlace(1767225600003, 'Loft')));
+    expect(store.getState().rooms.dataSource).toEqual([5, 1767225600000, 1767225600001]);
   });
 
   it('orders rows by the fixed ids first', () => {

@@ -5,7 +5,7 @@
  * at once, as every login did before. "Yes" turns backups on, starts the download and enters, the progress
  * showing over the dashboard; "No" ends the login. When the download is complete the defaults are made only
  * if the backup brought no room or category, so that nothing the user removed comes back, and a sync run
- * follows. Whenever the progress closes, the inventory list shows what came down.
+ * follows.
  */
 import { askToRestore, declineRestore, enterAfterLogin } from '@/account/loginActions';
 import { closeChat } from '@/agents/chatActions';
@@ -14,9 +14,8 @@ import { debugLog } from '@/core/debugLog';
 import type { AppThunk } from '@/core/store';
 import { createWork } from '@/core/work';
 import { seedDefaultsOnce } from '@/inventory/deviceInventory';
-import { clearFilter } from '@/inventory/inventorySlice';
 import { beginRestore, restoreOffer } from '@/sync/restore';
-import { restoreFinished, restoreOffered, restoreStopped, type BackupSummary } from '@/sync/restoreSlice';
+import { restoreFinished, restoreOffered, type BackupSummary } from '@/sync/restoreSlice';
 import { syncToServer } from '@/sync/syncQueue';
 import type { AppListeners } from './listeners';
 
@@ -101,14 +100,6 @@ export function startRestoreFlows(listeners: AppListeners) {
       effect: ({ payload: accepted }, { dispatch }) => {
         if (accepted) dispatch(acceptRestore());
         else dispatch(declineRestore());
-      },
-    }),
-    // The inventory list shows what it was shown at the entry until it is asked again: once the progress
-    // closes (the download complete, cancelled or failed), it shows all that came down.
-    listeners.startListening({
-      actionCreator: restoreStopped,
-      effect: (_action, { dispatch }) => {
-        dispatch(clearFilter());
       },
     }),
     listeners.startListening({

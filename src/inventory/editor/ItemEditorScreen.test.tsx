@@ -7,6 +7,7 @@ import { FullSizeImageScroll, Inventory } from '@/core/routes';
 import { asClientId } from '@/database';
 import { anItem } from '@/database/testing';
 import { renderWithStore } from '@/test/render';
+import { addTempImages } from '@/inventory/inventorySlice';
 import { ItemEditorScreen } from './ItemEditorScreen';
 
 afterEach(cleanup);
@@ -163,5 +164,27 @@ describe('the back button on the item editor', () => {
     act(() => editor.unmount());
     editor.back();
     expect(editor.top()).toBe('Inventory');
+  });
+
+  it('says that an item holds at most 200 pictures once it holds them, and takes no more', async () => {
+    const view = await openEditor();
+    const pictures = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => ({
+        clientId: asClientId(from + i),
+        source: JSON.stringify({ uri: 'data:image/png;base64,AAAA' }),
+        userId: 0,
+      }));
+    const add = () => screen.getByRole<HTMLButtonElement>('button', { name: /Add Image/ });
+    act(() => void view.store.dispatch(addTempImages(pictures(1, 199))));
+    expect([add().disabled, screen.queryByText('An item can hold at most 200 pictures')]).toEqual([
+      false,
+      null,
+    ]);
+    act(() => void view.store.dispatch(addTempImages(pictures(500, 2))));
+    expect(screen.getByText('200 Images')).toBeTruthy();
+    const said = screen.getByText('An item can hold at most 200 pictures');
+    expect(said.closest('[role="status"]')).toBeTruthy();
+    expect(add().disabled).toBe(true);
+    expect(add().getAttribute('aria-describedby')).toBe('pictures-limit');
   });
 });

@@ -3,15 +3,19 @@ import { pushRoute } from '@/core/actions';
 import { FullSizeImageScroll } from '@/core/routes';
 import { useAppDispatch, useAppSelector } from '@/core/store';
 import { addImages, checkPermissions } from '@/inventory/inventoryActions';
-import { setImageIndex, toggleDelete } from '@/inventory/inventorySlice';
+import { PICTURES_MAX, setImageIndex, toggleDelete } from '@/inventory/inventorySlice';
 import { PictureImage } from '@/screens/pictures';
 import { colors } from '@/screens/constants';
 import { Icon } from '@/screens/Icon';
 
-/** The item's pictures in the editor: an "Add Image" tile, then the pictures, the first one primary. */
+/**
+ * The item's pictures in the editor: an "Add Image" tile, then the pictures, the first one primary. Once the
+ * item holds the most pictures it can, the tile takes no more and the strip says why.
+ */
 export function PicturesStrip() {
   const dispatch = useAppDispatch();
   const tempImages = useAppSelector((state) => state.inventory.tempImages);
+  const full = tempImages.length >= PICTURES_MAX;
   useEffect(() => {
     dispatch(checkPermissions());
   }, [dispatch]);
@@ -21,6 +25,8 @@ export function PicturesStrip() {
         <button
           type="button"
           className="pictures-strip__add"
+          disabled={full}
+          aria-describedby={full ? 'pictures-limit' : undefined}
           onClick={() => {
             dispatch(addImages());
           }}
@@ -65,6 +71,15 @@ export function PicturesStrip() {
       <p className="pictures-strip__count">
         {tempImages.length} {tempImages.length === 1 ? 'Image' : 'Images'}
       </p>
+      <div className="limit-hint">
+        <span role="status">
+          {full && (
+            <span id="pictures-limit" className="limit-hint__reached">
+              {`An item can hold at most ${PICTURES_MAX} pictures`}
+            </span>
+          )}
+        </span>
+      </div>
     </div>
   );
 }

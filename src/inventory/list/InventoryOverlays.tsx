@@ -46,7 +46,8 @@ function PlaceBox({ box, kind }: { box: Box; kind: 'room' | 'category' }) {
       type="button"
       className={`filter-box filter-box--${kind}`}
       onClick={() => {
-        dispatch(filter(box.items, box.place.title));
+        const field = kind === 'room' ? 'roomId' : 'groupId';
+        dispatch(filter(box.items, box.place.title, { field, clientId: box.place.clientId }));
         dispatch(toggleFilter());
       }}
     >
