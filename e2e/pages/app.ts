@@ -58,6 +58,13 @@ export class AppPage {
     return this.page.getByRole('dialog', { name: 'Syncing your data from the cloud.' });
   }
 
+  /** The line that says part of the backup is still to come, while a download of it waits. */
+  restoreWaiting() {
+    return this.page
+      .getByRole('status')
+      .filter({ hasText: 'Part of your inventory is still to come from the cloud.' });
+  }
+
   /** The browser's back button. */
   async back() {
     await this.page.evaluate(() => window.history.back());

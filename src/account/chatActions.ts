@@ -1,4 +1,5 @@
 import { debugLog } from '@/core/debugLog';
+import { closeDrawer } from '@/core/settingsSlice';
 import type { AppThunk } from '@/core/store';
 import {
   askingToRestore,
@@ -79,12 +80,15 @@ export const showAnswerOne =
 /**
  * Whether to download the backup: the earlier rows' buttons go, the third question shows its dots for 2 s and
  * then its text, and 0.5 s later its two buttons. Whatever the conversation had still to show is stopped: a
- * returning user's login form must not open over the question.
+ * returning user's login form must not open over the question. The More menu, from which a guest may have
+ * logged in, closes: open over the question, it would hold its buttons out of reach and offer the guest's
+ * "Log Out".
  */
 export const askThirdQuestion =
   (): AppThunk =>
   (dispatch, _getState, { conversation }) => {
     conversation.clear();
+    dispatch(closeDrawer());
     dispatch(showQuestionThree());
     conversation.after(TYPING_MS, () => dispatch(stopActivityThree()));
     conversation.after(THIRD_BUTTONS_MS, () => dispatch(showThirdButtonRow()));

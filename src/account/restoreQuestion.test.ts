@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestStore, settle } from '@/app/testing';
 import { pushRoute, restoreAnswered } from '@/core/actions';
 import { AddItem, ChatBot, Dashboard } from '@/core/routes';
+import { toggleDrawer } from '@/core/settingsSlice';
 import {
   BUTTONS_AFTER_TEXT_MS,
   LOGIN_FORM_AFTER_TEXT_MS,
@@ -104,6 +105,20 @@ describe('the question whether to download the backup', () => {
       three: 'Syncing your data from the cloud.',
       rowThree: true,
     });
+  });
+
+  it('closes the More menu a guest logged in from, so that its answers can be given', async () => {
+    const made = await createTestStore();
+    made.store.dispatch(loginFulfilled({ userId: 0 }));
+    made.store.dispatch(pushRoute(Dashboard));
+    made.store.dispatch(toggleDrawer());
+    // More → Sync Data → Login: the login form over the open menu.
+    made.store.dispatch(loginRequestPending());
+    await made.store.dispatch(askToRestore());
+    expect(made.store.getState().settings.toggleDrawer).toBe(false);
+    await pass(made, TYPING_MS + BUTTONS_AFTER_TEXT_MS);
+    expect(made.store.getState().settings.toggleDrawer).toBe(false);
+    expect(shown(made)).toMatchObject({ three: 'Syncing your data from the cloud.', rowThree: true });
   });
 
   it('lets the screen greet from the start once it was answered', async () => {

@@ -4,6 +4,7 @@ import { AgentDetailsPanel } from '@/agents/AgentDetailsPanel';
 import { setDeviceOrientation } from '@/agents/contactsSlice';
 import { ShareDetailsSheet } from '@/agents/share/ShareDetailsSheet';
 import { UndoSnackbar } from '@/inventory/undo/UndoSnackbar';
+import { RestoreBanner } from '@/sync/RestoreBanner';
 import { RestoreProgress } from '@/sync/RestoreProgress';
 import { EMAIL_ICON, MORE_ICON } from '@/screens/shareIcons';
 import { colors } from '@/screens/constants';
@@ -26,10 +27,10 @@ const ROOT_TILES = [
 
 /**
  * The one screen that is always there. From back to front: the drawer with the More menu, whose main area
- * holds the status bar, the stack of screens and the share sheet's place; the tab bar; the download of a
- * backup while it runs; the chat overlay, the app-wide modal (a login asked for during the download comes over
- * it); the general error overlay. It runs the launch when it has been shown and the
- * closing when it goes.
+ * holds the status bar, the stack of screens and the share sheet's place; the undo snackbar's place, above
+ * the line that says a download of the backup waits; the tab bar; the download of a backup while it runs;
+ * the chat overlay, the app-wide modal (a login asked for during the download comes over it); the general
+ * error overlay. It runs the launch when it has been shown and the closing when it goes.
  */
 export function RootScreen() {
   const dispatch = useAppDispatch();
@@ -67,6 +68,7 @@ export function RootScreen() {
         <ShareDetailsSheet tileArray={ROOT_TILES} />
       </Drawer>
       <UndoSnackbar />
+      <RestoreBanner />
       <TabBar />
       <LogOutConfirmation />
       <StopSyncConfirmation />

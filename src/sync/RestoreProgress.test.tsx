@@ -3,8 +3,9 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loginFulfilled } from '@/account/loginSlice';
 import { renderWithStore } from '@/test/render';
+import { BACKDROP_FADE_MS, OVERLAY_OUT_MS } from '@/screens/Overlay';
 import { RestoreProgress, restoreShare, restoreText } from './RestoreProgress';
-import { restoreProgressed, restoreStarted, restoreStopped } from './restoreSlice';
+import { restoreFinished, restoreProgressed, restoreStarted, restoreStopped } from './restoreSlice';
 
 const asked = vi.hoisted(() => [] as string[]);
 
@@ -31,6 +32,11 @@ describe('what the download says it is at', () => {
     ['the rest once both are in', count(3, 3), count(2, 2), 'Almost done…'],
   ])('%s', (_, items, images, text) => {
     expect(restoreText({ items, images })).toBe(text);
+  });
+
+  it('says it is done once all is on the device, whatever the counts', () => {
+    expect(restoreText({ items: count(3, 3), images: count(2, 2), finished: true })).toBe('Done');
+    expect(restoreText({ items: count(0, 0), images: count(0, 0), finished: true })).toBe('Done');
   });
 
   it.each([
@@ -79,6 +85,62 @@ describe('the download panel', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(asked).toEqual(['resume 7', 'cancel']);
+  });
+
+  /** What the panel shows, as long as it is on the screen (on its way out too). */
+  const panel = () => {
+    const dialog = screen.queryByRole('dialog', { hidden: true });
+    if (!dialog) return null;
+    const bar = screen.getByRole('progressbar', { hidden: true });
+    return {
+      share: bar.getAttribute('aria-valuenow'),
+      text: screen.queryByRole('status', { hidden: true })?.textContent ?? null,
+      failure: screen.queryByRole('alert', { hidden: true })?.textContent ?? null,
+    };
+  };
+
+  it('closes full, saying it is done, rather than running back to nothing on its way out', async () => {
+    const view = await shown();
+    act(() => {
+      view.store.dispatch(restoreProgressed({ items: 10_000, images: 20_000, objects: 30_000 }));
+      view.store.dispatch(restoreFinished({ userId: 7 }));
+      view.store.dispatch(restoreStopped({ failure: null }));
+    });
+    expect(panel()).toEqual({ share: '100', text: 'Done', failure: null });
+    view.advance(OVERLAY_OUT_MS - 1);
+    expect(panel()).toEqual({ share: '100', text: 'Done', failure: null });
+    view.advance(1 + BACKDROP_FADE_MS);
+    expect(panel()).toBeNull();
+  });
+
+  it.each([
+    ['cancelled', [], { share: '4', text: 'Downloading 1,234 of 10,000 items', failure: null }],
+    [
+      'given up after a failure',
+      [restoreStopped({ failure: 'The service cannot be reached right now.' })],
+      { share: '4', text: null, failure: 'The service cannot be reached right now.' },
+    ],
+  ])('keeps what it last said on its way out when %s', async (_, before, leaving) => {
+    const view = await shown();
+    act(() => {
+      for (const action of before) view.store.dispatch(action);
+      view.store.dispatch(restoreStopped({ failure: null }));
+    });
+    expect(panel()).toEqual(leaving);
+    view.advance(OVERLAY_OUT_MS + BACKDROP_FADE_MS);
+    expect(panel()).toBeNull();
+  });
+
+  it('starts from nothing when it shows again, with the new totals', async () => {
+    const view = await shown();
+    act(() => {
+      view.store.dispatch(restoreStopped({ failure: null }));
+    });
+    view.advance(OVERLAY_OUT_MS + BACKDROP_FADE_MS);
+    act(() => {
+      view.store.dispatch(restoreStarted({ items: 5, images: 0, objects: 7 }));
+    });
+    expect(panel()).toEqual({ share: '0', text: 'Downloading 0 of 5 items', failure: null });
   });
 
   it('is not there while nothing is downloaded', async () => {

@@ -17,9 +17,15 @@ const downloading = ({ done, total }: RestoreCount, one: string, many: string) =
 
 /**
  * What the download is at, in words: the items while any are still to come, then the pictures (the larger
- * part of the wait), then the rest (rooms, categories and deletions), which goes quickly.
+ * part of the wait), then the rest (rooms, categories and deletions), which goes quickly; once all is on the
+ * device, that it is done.
  */
-export function restoreText({ items, images }: Pick<RestoreState, 'items' | 'images'>): string {
+export function restoreText({
+  items,
+  images,
+  finished = false,
+}: Pick<RestoreState, 'items' | 'images'> & { finished?: boolean }): string {
+  if (finished) return 'Done';
   if (remain(items)) return downloading(items, 'item', 'items');
   if (remain(images)) return downloading(images, 'picture', 'pictures');
   return 'Almost done…';

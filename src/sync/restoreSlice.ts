@@ -32,8 +32,18 @@ export type RestoreState = {
   readonly images: RestoreCount;
   /** Every room, category, item and picture, deletions included: what the bar shows. */
   readonly objects: RestoreCount;
-  /** Why the download stopped, while it waits to be tried again. */
+  /** Why the download stopped, while it waits to be tried again (kept while the progress closes). */
   readonly failure: string | null;
+  /**
+   * The whole backup came down: the progress closes full, saying so. The counts stay as they were when the
+   * progress closed, so that it does not run back to nothing on its way out; the next start sets them anew.
+   */
+  readonly finished: boolean;
+  /**
+   * The restore of the user logged in is pending but does not run: it was cancelled, or given up after a
+   * failure. Part of the inventory is missing meanwhile, and the screens say so.
+   */
+  readonly paused: boolean;
 };
 
 const none: RestoreCount = { done: 0, total: 0 };
@@ -45,6 +55,8 @@ export const initialRestoreState: RestoreState = {
   images: none,
   objects: none,
   failure: null,
+  finished: false,
+  paused: false,
 };
 
 export const restoreOffered = createAction<{ userId: number; summary: BackupSummary }>('RESTORE_OFFERED');
@@ -56,6 +68,10 @@ export const restoreProgressed = createAction<RestoreCounts>('RESTORE_PROGRESSED
 export const restoreStopped = createAction<{ failure: string | null }>('RESTORE_STOPPED');
 /** The whole backup of `userId` is on this device. */
 export const restoreFinished = createAction<{ userId: number }>('RESTORE_FINISHED');
+/** A restore thought to be waiting turned out to be pending no more (it was finished meanwhile). */
+export const restoreNotPending = createAction('RESTORE_NOT_PENDING');
+
+const full = ({ total }: RestoreCount): RestoreCount => ({ done: total, total });
 
 const counted = (done: RestoreCounts, state: RestoreState) => ({
   items: { ...state.items, done: Math.min(done.items, state.items.total) },
@@ -71,16 +87,30 @@ export const restoreReducer = createReducer(initialRestoreState, (builder) =>
       offer: null,
       running: true,
       failure: null,
+      finished: false,
+      paused: false,
       items: { done: 0, total: payload.items },
       images: { done: 0, total: payload.images },
       objects: { done: 0, total: payload.objects },
     }))
     .addCase(restoreProgressed, (state, { payload }) => ({ ...state, ...counted(payload, state) }))
+    // A stop that does not follow the end of the download is a cancel (from the progress, or from its
+    // failure): the restore waits for the user to go on with it.
     .addCase(restoreStopped, (state, { payload }) =>
       payload.failure === null
-        ? { ...initialRestoreState }
+        ? { ...state, running: false, paused: !state.finished }
         : { ...state, running: true, failure: payload.failure },
     )
+    .addCase(restoreFinished, (state) => ({
+      ...state,
+      finished: true,
+      paused: false,
+      failure: null,
+      items: full(state.items),
+      images: full(state.images),
+      objects: full(state.objects),
+    }))
+    .addCase(restoreNotPending, (state) => ({ ...state, paused: false }))
     // Whoever logs out leaves their offer and their progress behind; a pending restore goes on at their next login.
     .addCase(loginStateCleared, () => initialRestoreState),
 );
