@@ -3,11 +3,15 @@ import { loginFulfilled, loginStateCleared } from '@/account/loginSlice';
 import { registerCollectionListeners, PLACE_QUEUE_DELAY_MS } from '@/app/collectionListeners';
 import { createTestStore, settle } from '@/app/testing';
 import { putGroupBody, putImageBody, putItemBody, putRoomBody } from '@/core/api';
+import { setSyncToTrue } from '@/core/settingsSlice';
 import { asClientId, type ObjectDatabase } from '@/database';
 import { anImage, anItem, aPlace, keysOf } from '@/database/testing';
-import type { MemoryHttp } from '@/platform/http/memory';
+import { groupTypes, roomTypes } from '@/inventory/defaultPlaces';
+import type { CannedAnswer, MemoryHttp } from '@/platform/http/memory';
+import { SEEDED_PLACES } from './applyChanges';
 import { fetchChanges, restoreOffer } from './restore';
 import { PAGE_SIZE } from './downloadChanges';
+import { FLAG_CLEAR_MS, QUEUE_TO_SYNC_MS, REMOVE_ENTRY_MS, syncToServer } from './syncQueue';
 
 /**
  * The fetch of a user's changes against a small stand-in for the service's changes route: each user's changes
@@ -140,6 +144,21 @@ const localEdit = {
 
 /** The engine's run-long state of a store, as its thunks see it. */
 const syncOf = (store: Device['store']) => store.dispatch((_d, _g, extra) => extra.sync);
+
+/** Lets fake time pass in steps, so the answers and writes between the timers settle as they would. */
+async function pass({ db, platform }: Device, ms: number, step = 250) {
+  for (let gone = 0; gone < ms; gone += step) {
+    platform.scheduler.advance(Math.min(step, ms - gone));
+    await settle(db);
+  }
+}
+
+/** An answer held back until it is released. */
+function held<T>(answer: T) {
+  let release!: () => void;
+  const promise = new Promise<T>((resolve) => (release = () => resolve(answer)));
+  return { promise, release };
+}
 
 describe('applying a page of changes from the service', () => {
   it('makes rooms, categories, items and pictures as they were pushed, in the name of the user', async () => {
@@ -291,6 +310,144 @@ describe('applying a page of changes from the service', () => {
     expect(queued(device.db)).toEqual([]);
     expect(syncOf(device.store).unqueued.size).toBe(0);
     expect(device.db.objects('Item')).toHaveLength(1);
+  });
+});
+
+describe('a page asked for while a push of this device was on its way', () => {
+  /**
+   * Item 401, backed up, is edited or deleted here; a run pushes that, and its answer is held. Meanwhile the
+   * tablet's older edit of 401 is committed at the service, and the next run's page is read (listing it)
+   * before this device's push is committed; the page is held until the push has been answered and its entry
+   * has gone.
+   */
+  it.each(['edit', 'deletion'] as const)(
+    "keeps this device's %s, which won at the service, and takes the next change of it",
+    async (kind) => {
+      const device = await deviceOf();
+      const { db, platform, store } = device;
+      platform.kv.texts.set('syncInProgress', 'false');
+      store.dispatch(setSyncToTrue());
+      const push = held<CannedAnswer>({
+        json: kind === 'edit' ? { timestamp: 1500, id: 901 } : { success: true },
+      });
+      platform.http
+        .on('GET', /\/startSync\//, { json: { started: true } })
+        .on('PUT', /\/add(\?|$)/, () => push.promise)
+        .on('DELETE', /\/household\//, () => push.promise);
+      let page: ReturnType<typeof held<void>> | undefined;
+      const request = platform.http.request.bind(platform.http);
+      platform.http.request = async (asked) => {
+        const answer = await request(asked);
+        if (page && asked.url.includes('/changes/')) await page.promise;
+        return answer;
+      };
+      await db.write(
+        (tx) =>
+          tx.create('Item', anItem({ clientId: asClientId(401), userId: 7, title: 'Lamp', lastSync: '900' })),
+        { origin: 'service' },
+      );
+      await db.write((tx) =>
+        kind === 'edit'
+          ? tx.update('Item', asClientId(401), { title: 'Edited here' })
+          : tx.delete('Item', asClientId(401)),
+      );
+      // The run fetches (nothing yet), pushes, and clears its mark while the push is on its way.
+      await pass(device, QUEUE_TO_SYNC_MS + FLAG_CLEAR_MS + 1000);
+      expect(device.backup.asked).toEqual(['7 after 0']);
+      device.backup.item(7, 401, { title: 'Older edit from the tablet' });
+      page = held(undefined);
+      store.dispatch(syncToServer());
+      await pass(device, 500);
+      expect(device.backup.asked).toEqual(['7 after 0', '7 after 0']);
+      push.release();
+      await pass(device, REMOVE_ENTRY_MS + 1000);
+      expect(queued(db)).toEqual([]);
+      page.release();
+      await pass(device, 1000);
+      expect(item(db, 401)?.title).toBe(kind === 'edit' ? 'Edited here' : undefined);
+
+      // A change of it made after the push was committed is listed to a page asked for later, and comes.
+      page = undefined;
+      device.backup.item(7, 401, { title: 'Newer edit from the tablet' });
+      await device.fetch();
+      expect(item(db, 401)?.title).toBe('Newer edit from the tablet');
+      expect(syncOf(store).answeredAt.size).toBe(0);
+    },
+  );
+});
+
+describe('the default rooms and categories made on a device first used as a guest', () => {
+  it('are those the inventory makes', () => {
+    const asMade = (list: typeof roomTypes) => list.map((place) => [place.title, place.iconImageSource]);
+    expect(SEEDED_PLACES).toEqual({ Room: asMade(roomTypes), Group: asMade(groupTypes) });
+  });
+
+  it("give way to the user's own from their backup, renamed or deleted, and are not pushed over them", async () => {
+    const device = await deviceOf();
+    const { db, store } = device;
+    await db.write((tx) => {
+      for (const place of roomTypes) tx.create('Room', { ...place, userId: 0 });
+      for (const place of groupTypes) tx.create('Group', { ...place, userId: 0 });
+    });
+    await pass(device, PLACE_QUEUE_DELAY_MS + 250);
+    // Renamed here before it was ever pushed: a change like any other.
+    await db.write((tx) => tx.update('Room', asClientId(2), { title: 'Guest room' }));
+    // A push of one as it was made is under way: what comes down is pushed after it.
+    syncOf(store).busy.add('Room:3');
+    device.backup.room(7, 1, 'Workshop');
+    device.backup.room(7, 2, 'Older name from elsewhere');
+    device.backup.room(7, 3, 'Pantry');
+    device.backup.deleted(7, 'room', 8);
+    device.backup.group(7, 7, 'Workshop tools');
+    device.backup.deleted(7, 'group', 6);
+    await device.fetch();
+
+    expect(db.objects('Room').map((room) => `${room.title} of ${room.userId}`)).toEqual([
+      'Workshop of 7',
+      'Guest room of 0',
+      'Pantry of 7',
+      ...roomTypes.slice(3, 7).map((place) => `${place.title} of 0`),
+    ]);
+    expect(db.objectForPrimaryKey('Room', asClientId(1))).toMatchObject({ lastSync: '1001', remoteId: 501 });
+    expect(db.objects('Group').map((group) => group.title)).toEqual([
+      ...groupTypes.slice(0, 5).map((place) => place.title),
+      'Workshop tools',
+    ]);
+    // Those the backup has nothing of, the one renamed here and the one being pushed are still to go.
+    expect(queued(db).sort()).toEqual(
+      [...[2, 3, 4, 5, 6, 7].map((id) => `Room:${id}`), ...[1, 2, 3, 4, 5].map((id) => `Group:${id}`)].sort(),
+    );
+  });
+});
+
+describe('a device shared by two users', () => {
+  it("leaves the defaults that are another user's as they are, and those another user's items are in", async () => {
+    const device = await deviceOf(8);
+    const { db } = device;
+    await db.write(
+      (tx) => {
+        for (const id of [1, 8])
+          tx.create('Room', { ...aPlace(id, `Room ${id} of 7`), userId: 7, lastSync: '5' });
+        // Made by a guest before either, and so anybody's; user 7 filed an item in room 3.
+        for (const id of [3, 4]) tx.create('Room', aPlace(id, `Room ${id}`));
+        tx.create('Item', anItem({ clientId: asClientId(401), userId: 7, roomId: asClientId(3) }));
+        tx.create('Group', { ...aPlace(2, 'Category 2 of 7'), userId: 7, lastSync: '5' });
+      },
+      { origin: 'service' },
+    );
+    device.backup.room(8, 1, "Bob's lounge");
+    device.backup.deleted(8, 'room', 8);
+    device.backup.deleted(8, 'room', 3);
+    device.backup.deleted(8, 'room', 4);
+    device.backup.deleted(8, 'group', 2);
+    await device.fetch();
+    expect(db.objects('Room').map((room) => `${room.clientId} ${room.title}`)).toEqual([
+      '1 Room 1 of 7',
+      '3 Room 3',
+      '8 Room 8 of 7',
+    ]);
+    expect(db.objects('Group').map((group) => group.title)).toEqual(['Category 2 of 7']);
+    expect(item(db, 401)).toMatchObject({ userId: 7, roomId: 3 });
   });
 });
 

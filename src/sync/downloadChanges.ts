@@ -4,8 +4,9 @@ import { askService } from '@/core/service';
 import type { AppThunk, RootState } from '@/core/store';
 import type { RemoteSyncPlace } from './remotePlaces';
 import type { Download } from './remoteState';
-import { applyPage, queuedLocally, removeUnlisted, type PageCounts } from './applyChanges';
+import { applyPage, localChanges, removeUnlisted, type PageCounts } from './applyChanges';
 import { createAwaited } from './awaitedPictures';
+import { pageAsked } from './syncState';
 
 /**
  * The download of a user's changes, shared by every sync run and by the restore of a backup: page after page
@@ -17,6 +18,8 @@ import { createAwaited } from './awaitedPictures';
  *
  * The next page is asked for as soon as a page has come, while that one is written: the request and the write
  * overlap, and a download takes about as long as the slower of the two. At most two pages are held at a time.
+ * Each page knows which pushes and deletes of this device were answered after it was asked for: it may have
+ * been read before they were committed, so they count as still queued for it.
  *
  * A cursor older than the deletions the service keeps (410) starts again from the start, asking for this
  * login's own writes too (else what this device pushed itself would look gone); at its end the user's objects
@@ -58,8 +61,10 @@ export const downloadChanges =
     if (place.resync) remote.listed.set(userId, (listed ??= new Set()));
     const awaited = createAwaited(place.awaited);
     let startedOver = false;
-    const ask = (after: string) =>
-      dispatch(
+    const ask = (after: string) => {
+      // Noted before the request leaves: what is answered from then on may be newer than the page.
+      const asked = pageAsked(sync);
+      const page = dispatch(
         askService({
           method: 'GET',
           url: `${api.Api.syncChangesEndpoint}/${userId}?after=${after}&limit=${PAGE_SIZE}${place.resync ? '&all=1' : ''}`,
@@ -68,88 +73,100 @@ export const downloadChanges =
           answer: syncChangesAnswer,
         }),
       );
-    let coming: Promise<ChangesPage> | undefined;
+      return { page, asked };
+    };
+    let coming: ReturnType<typeof ask> | undefined;
 
-    for (;;) {
-      // A page asked for ahead and not wanted any more is dropped, whatever became of it.
-      if (!going()) return 'stopped';
-      let page: ChangesPage;
-      try {
-        page = await (coming ?? ask(place.cursor));
-      } catch (error) {
-        const status = statusOf(error);
-        if ((status !== 410 && status !== 400) || place.cursor === '0' || startedOver) throw error;
-        startedOver = true;
-        if (status === 410) {
-          listed = new Set();
-          remote.listed.set(userId, listed);
-          place = { ...place, cursor: '0', resync: true };
-        } else {
-          place = { ...place, cursor: '0' };
-        }
-        await remote.places.keep(kv, userId, place);
-        continue;
-      } finally {
+    try {
+      for (;;) {
+        // A page asked for ahead and not wanted any more is dropped, whatever became of it.
+        if (!going()) return 'stopped';
+        const { page: asking, asked } = coming ?? ask(place.cursor);
         coming = undefined;
-      }
-      if (page.more && going()) {
-        coming = ask(page.cursor);
-        // Its failure is met when it is awaited, or not at all when the download stops first.
-        coming.catch(() => undefined);
-      }
-
-      if (page.changes.length > 0) {
         try {
-          const counts = await db.write(
-            (tx) => {
-              if (!loggedInAs(getState(), userId)) throw new LoginChanged();
-              return applyPage(tx, page.changes, {
-                userId,
-                queued: queuedLocally(db, sync),
-                listed,
-                awaited,
+          let page: ChangesPage;
+          try {
+            page = await asking;
+          } catch (error) {
+            const status = statusOf(error);
+            if ((status !== 410 && status !== 400) || place.cursor === '0' || startedOver) throw error;
+            startedOver = true;
+            if (status === 410) {
+              listed = new Set();
+              remote.listed.set(userId, listed);
+              place = { ...place, cursor: '0', resync: true };
+            } else {
+              place = { ...place, cursor: '0' };
+            }
+            await remote.places.keep(kv, userId, place);
+            continue;
+          }
+          if (page.more && going()) {
+            coming = ask(page.cursor);
+            // Its failure is met when it is awaited, or not at all when the download stops first.
+            coming.page.catch(() => undefined);
+          }
+
+          if (page.changes.length > 0) {
+            try {
+              const counts = await db.write(
+                (tx) => {
+                  if (!loggedInAs(getState(), userId)) throw new LoginChanged();
+                  return applyPage(tx, db, page.changes, {
+                    userId,
+                    local: localChanges(db, sync, asked.since),
+                    listed,
+                    awaited,
+                  });
+                },
+                { origin: 'service' },
+              );
+              onPage(counts);
+            } catch (error) {
+              if (error instanceof LoginChanged) return 'stopped';
+              throw error;
+            }
+          }
+
+          let next: RemoteSyncPlace = { ...place, cursor: page.cursor };
+          if (!page.more && listed) {
+            const seen = listed;
+            // What was pushed from here after the last page was asked for may be missing from it.
+            await db
+              .write(
+                (tx) => {
+                  if (!loggedInAs(getState(), userId)) throw new LoginChanged();
+                  const { queued } = localChanges(db, sync, asked.since);
+                  removeUnlisted(tx, db, { userId, queued, listed: seen, awaited });
+                },
+                { origin: 'service' },
+              )
+              .catch((error: unknown) => {
+                if (error instanceof LoginChanged) return;
+                throw error;
               });
-            },
-            { origin: 'service' },
-          );
-          onPage(counts);
-        } catch (error) {
-          if (error instanceof LoginChanged) return 'stopped';
-          throw error;
+            if (!loggedInAs(getState(), userId)) return 'stopped';
+            const { resync: _resync, ...rest } = next;
+            next = rest;
+          }
+          if (awaited.changed) {
+            const { awaited: _before, ...rest } = next;
+            const record = awaited.record();
+            next = record ? { ...rest, awaited: record } : rest;
+          }
+          // A page with nothing new moves no cursor: nothing is written.
+          if (next.cursor !== place.cursor || next.resync !== place.resync || next.awaited !== place.awaited)
+            await remote.places.keep(kv, userId, next);
+          place = next;
+          if (!page.more) {
+            if (listed) remote.listed.delete(userId);
+            return 'complete';
+          }
+        } finally {
+          asked.done();
         }
       }
-
-      let next: RemoteSyncPlace = { ...place, cursor: page.cursor };
-      if (!page.more && listed) {
-        const seen = listed;
-        await db
-          .write(
-            (tx) => {
-              if (!loggedInAs(getState(), userId)) throw new LoginChanged();
-              removeUnlisted(tx, db, { userId, queued: queuedLocally(db, sync), listed: seen, awaited });
-            },
-            { origin: 'service' },
-          )
-          .catch((error: unknown) => {
-            if (error instanceof LoginChanged) return;
-            throw error;
-          });
-        if (!loggedInAs(getState(), userId)) return 'stopped';
-        const { resync: _resync, ...rest } = next;
-        next = rest;
-      }
-      if (awaited.changed) {
-        const { awaited: _before, ...rest } = next;
-        const record = awaited.record();
-        next = record ? { ...rest, awaited: record } : rest;
-      }
-      // A page with nothing new moves no cursor: nothing is written.
-      if (next.cursor !== place.cursor || next.resync !== place.resync || next.awaited !== place.awaited)
-        await remote.places.keep(kv, userId, next);
-      place = next;
-      if (!page.more) {
-        if (listed) remote.listed.delete(userId);
-        return 'complete';
-      }
+    } finally {
+      coming?.asked.done();
     }
   };

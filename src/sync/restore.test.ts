@@ -17,6 +17,7 @@ import { asClientId, asRemoteId, openObjectDatabase, type ObjectDatabase } from 
 import { anImage, anItem, freshIndexedDB, keysOf } from '@/database/testing';
 import type { HttpApi, HttpRequest } from '@/platform/http/types';
 import { NetworkError } from '@/platform/http/types';
+import { groupTypes, roomTypes } from '@/inventory/defaultPlaces';
 import { createWebHttp } from '@/platform/http/web';
 import { createMemoryKeyValue } from '@/platform/kv/memory';
 import { createMemoryPlatform } from '@/platform/memory';
@@ -288,7 +289,13 @@ describe('a restore', () => {
     await expectWholeBackup(device, tablet.userId);
     expect(device.pages().length).toBeGreaterThan(1);
     expect(device.finished).toEqual([tablet.userId]);
-    expect(device.store.getState().restore).toEqual(initialRestoreState);
+    // The progress closes full, and nothing waits.
+    expect(device.store.getState().restore).toMatchObject({
+      running: false,
+      finished: true,
+      paused: false,
+      objects: { done: OBJECTS, total: OBJECTS },
+    });
     expect(device.places()).toEqual({ [tablet.userId]: { cursor: summary.cursor } });
     // The bar only moves on, never past its end, and reaches it.
     const shown = device.progress.filter((state) => state.running);
@@ -340,11 +347,11 @@ describe('a restore', () => {
     await device.store.dispatch(beginRestore({ userId: tablet.userId, summary }));
     await vi.waitFor(() => expect(device.pages()).toHaveLength(2), { timeout: 20_000 });
     device.store.dispatch(cancelRestore());
-    expect(device.store.getState().restore).toEqual(initialRestoreState);
+    expect(device.store.getState().restore).toMatchObject({ running: false, paused: true });
     release();
     await device.downloaded();
     expect(device.pages()).toHaveLength(2);
-    expect(device.store.getState().restore).toEqual(initialRestoreState);
+    expect(device.store.getState().restore).toMatchObject({ running: false, paused: true, finished: false });
     expect(device.finished).toEqual([]);
     expect(await device.store.dispatch(restorePending(tablet.userId))).toBe(true);
     // The sync runs leave the user's changes to the restore meanwhile.
@@ -401,7 +408,12 @@ describe('a restore', () => {
     expect(device.store.getState().restore.failure).toBeNull();
     await device.downloaded();
     await expectWholeBackup(device, tablet.userId);
-    expect(device.store.getState().restore).toEqual(initialRestoreState);
+    expect(device.store.getState().restore).toMatchObject({
+      running: false,
+      finished: true,
+      paused: false,
+      failure: null,
+    });
   }, 60_000);
 
   it('stops writing when the user logs out during it, and keeps it pending for their next login', async () => {
@@ -419,6 +431,79 @@ describe('a restore', () => {
     expect(device.store.getState().restore).toEqual(initialRestoreState);
     expect(device.pages()).toHaveLength(2);
     expect(await device.store.dispatch(restorePending(tablet.userId))).toBe(true);
+  }, 60_000);
+});
+
+describe('a device first used as a guest', () => {
+  it("brings the user's own defaults down over the ones made here, and never pushes those over them", async () => {
+    const { push, tablet } = await userWithBackup('guest-first@example.com', { kilobytes: 1024 });
+    // On the phone room 1 is "Lounge", and room 8 was deleted.
+    await push.room(8, 'Recreation Room');
+    await push.remove('room', 8);
+    const device = await deviceOf(tablet);
+    const { db, platform, store } = device;
+    // "Use as guest" made the defaults, queued a second later.
+    await db.write((tx) => {
+      for (const place of roomTypes) tx.create('Room', { ...place, userId: 0 });
+      for (const place of groupTypes) tx.create('Group', { ...place, userId: 0 });
+    });
+    platform.scheduler.advance(PLACE_QUEUE_DELAY_MS + 1);
+    await vi.waitFor(() => expect(db.objects('SyncQueue')).toHaveLength(15));
+
+    const summary = (await store.dispatch(restoreOffer(tablet.userId)))!;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    device.setGate((request) =>
+      device.pages().length === 2 && request.url.includes('/changes/') ? held : Promise.resolve(),
+    );
+    await store.dispatch(beginRestore({ userId: tablet.userId, summary }));
+    await vi.waitFor(() => expect(device.pages()).toHaveLength(2), { timeout: 20_000 });
+    // A run while the rest of the backup is on its way pushes none of the defaults made here.
+    store.dispatch(setSyncToTrue());
+    store.dispatch(syncToServer());
+    await vi.waitFor(
+      async () => {
+        platform.scheduler.advance(250);
+        await db.whenIdle();
+        const { underWay } = store.dispatch((_dispatch, _getState, { sync }) => sync);
+        expect([requestsTo(device, '/startSync/').length, underWay]).toEqual([1, false]);
+      },
+      { timeout: 20_000, interval: 10 },
+    );
+    expect(requestsTo(device, '/add')).toEqual([]);
+    release();
+    await device.downloaded();
+    await syncRun(device);
+
+    expect(db.objectForPrimaryKey('Room', asClientId(1))).toMatchObject({
+      title: 'Lounge',
+      userId: tablet.userId,
+    });
+    expect(db.objectForPrimaryKey('Room', asClientId(8))).toBeUndefined();
+    // What the service holds of the user's rooms, read page after page.
+    const rooms = new Map<number, string>();
+    for (let after = '0', more = true; more;) {
+      const { body } = await service.call(
+        'GET',
+        `${service.api.syncChangesEndpoint}/${tablet.userId}?after=${after}&all=1`,
+        { headers: tablet.bearer },
+      );
+      for (const change of body.changes as {
+        type: string;
+        clientId: number;
+        deleted?: true;
+        object?: { title: string };
+      }[])
+        if (change.type === 'room')
+          rooms.set(change.clientId, change.deleted ? 'deleted' : change.object!.title);
+      ({ cursor: after, more } = body as { cursor: string; more: boolean });
+    }
+    expect(Object.fromEntries(rooms)).toEqual({
+      1: 'Lounge',
+      ...Object.fromEntries(roomTypes.slice(1, 7).map((place) => [place.clientId, place.title])),
+      8: 'deleted',
+      101: 'Attic',
+    });
   }, 60_000);
 });
 

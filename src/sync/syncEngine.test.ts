@@ -4,12 +4,12 @@ import { registerCollectionListeners } from '@/app/collectionListeners';
 import { setSyncToTrue } from '@/core/settingsSlice';
 import { createTestStore, settle } from '@/app/testing';
 import { asClientId } from '@/database';
-import { anImage, anItem, freshIndexedDB } from '@/database/testing';
+import { anImage, anItem, aPlace, freshIndexedDB } from '@/database/testing';
 import type { CannedAnswer } from '@/platform/http/memory';
 import type { HttpRequest } from '@/platform/http/types';
 import { createMemoryPlatform } from '@/platform/memory';
 import type * as Restore from './restore';
-import { ADMITTED, QUEUE_TO_SYNC_MS, REQUESTS_IN_FLIGHT, syncToServer } from './syncQueue';
+import { ADMITTED, QUEUE_TO_SYNC_MS, REMOVE_ENTRY_MS, REQUESTS_IN_FLIGHT, syncToServer } from './syncQueue';
 
 /**
  * The fetch step of a run stands in here for what the service sends down (tested with the download itself):
@@ -188,6 +188,40 @@ describe('the sync engine', () => {
     expect(titles.at(-1)).toBe('Second');
     expect(made.db.objects('SyncQueue')).toEqual([]);
   });
+
+  it.each(['an edit', 'a deletion'] as const)(
+    'sends %s made while the removal of the entry before it waits for the engine’s other writes',
+    async (kind) => {
+      const made = await syncing();
+      const { db, platform, store } = made;
+      const logged: number[] = [];
+      db.addListener('AppLog', ({ insertions }) => {
+        if (insertions.some((entry) => entry.category === 'success')) logged.push(platform.scheduler.now());
+      });
+      await db.write((tx) => tx.create('Item', anItem({ clientId: asClientId(10), title: 'First' })));
+      await pass(made, QUEUE_TO_SYNC_MS + 250, 50);
+      expect(logged).toHaveLength(1);
+      platform.scheduler.advance(logged[0]! + REMOVE_ENTRY_MS - 10 - platform.scheduler.now());
+      // Another push written back just before: the removal goes with the next group of writes, 50 ms on.
+      await store.dispatch((_dispatch, _getState, { scheduler, sync }) =>
+        sync.writes.write(db, scheduler, () => undefined),
+      );
+      platform.scheduler.advance(10);
+      await db.write((tx) =>
+        kind === 'an edit'
+          ? tx.update('Item', asClientId(10), { title: 'Second' })
+          : tx.delete('Item', asClientId(10)),
+      );
+      // The change is heard, and finds the entry still there, before the group is written.
+      await settle(db);
+      await pass(made, QUEUE_TO_SYNC_MS + 2000);
+      const last = made.platform.http.requests.filter((request) => request.method !== 'GET').at(-1)!;
+      if (kind === 'an edit')
+        expect(JSON.parse((last.body as { text: string }).text)).toMatchObject({ title: 'Second' });
+      else expect(last.method).toBe('DELETE');
+      expect(db.objects('SyncQueue')).toEqual([]);
+    },
+  );
 
   it('keeps at most six requests in flight', async () => {
     const made = await syncing();
@@ -493,6 +527,43 @@ describe('a run asked for while another is under way', () => {
     expect(putAt).toHaveLength(1);
     expect(putAt[0]).toBeLessThanOrEqual(QUEUE_TO_SYNC_MS + 250);
     expect(made.db.objects('SyncQueue')).toEqual([]);
+  });
+});
+
+describe('the default rooms and categories made here and never pushed', () => {
+  it("wait while a restore of the user's backup is pending, which brings their own, and go after it", async () => {
+    const made = await syncing();
+    const { db, platform, store } = made;
+    platform.kv.texts.set(
+      'lastRemoteSync',
+      JSON.stringify({ '7': { cursor: '0', restore: { items: 1, images: 0, objects: 1 } } }),
+    );
+    await db.write((tx) => {
+      tx.create('Room', aPlace(1, 'Living Room'));
+      tx.create('Group', aPlace(1, 'Furniture'));
+      tx.create('Item', anItem({ clientId: asClientId(10), userId: 7 }));
+    });
+    // Pushed before, and renamed here since: a change like any other.
+    await db.write((tx) => tx.create('Room', { ...aPlace(2, 'Kitchen'), lastSync: '5' }), {
+      origin: 'service',
+    });
+    await db.write((tx) => tx.update('Room', asClientId(2), { title: 'Galley' }));
+    await pass(made, QUEUE_TO_SYNC_MS + 3000);
+    expect(sent(made).sort()).toEqual(['GET /startSync/7', 'PUT /item/add', 'PUT /room/add']);
+    expect(db.objects('SyncQueue').map(({ objType, objId }) => `${objType} ${objId}`)).toEqual([
+      'Room 1',
+      'Group 1',
+    ]);
+
+    // The restore is done without a room 1 or category 1 of theirs: the seeds are pushed as they are.
+    await store.dispatch((_dispatch, _getState, { remote }) =>
+      remote.places.keep(platform.kv, 7, { cursor: '4' }),
+    );
+    made.platform.http.requests.length = 0;
+    store.dispatch(syncToServer());
+    await pass(made, 3000);
+    expect(sent(made).sort()).toEqual(['GET /startSync/7', 'PUT /group/add', 'PUT /room/add']);
+    expect(db.objects('SyncQueue')).toEqual([]);
   });
 });
 

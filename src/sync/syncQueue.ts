@@ -17,7 +17,7 @@ import { isDefaultPlace } from './applyChanges';
 import { withAwaited } from './awaitedPictures';
 import type { RemoteState } from './remoteState';
 import { fetchChanges, pictureListsTold, untoldPictureLists } from './restore';
-import { keyOf, type SyncState } from './syncState';
+import { answered, keyOf, type SyncState } from './syncState';
 
 /**
  * The sync engine. Every change of a room, category, item or picture leaves one entry in the persistent
@@ -118,6 +118,8 @@ export const addItemToSyncQueue =
     // Only the deletion of an object taken off this device alone is kept from the service; a change of it
     // committed just before is a change like any other.
     if (deleted && sync.deviceOnly.delete(keyOf(objType, objId))) return Promise.resolve();
+    const leaving = sync.leaving.get(keyOf(objType, objId));
+    if (leaving) leaving.changed = true;
     if (!sync.pending) {
       const changes = new Map<string, { objType: SyncedType; objId: ClientId; owner?: number }>();
       const done = Promise.resolve().then(async () => {
@@ -164,19 +166,36 @@ export const addItemToSyncQueue =
     return sync.pending.done;
   };
 
-/** Deletes an object's queue entry, if it has one. */
+/**
+ * Deletes an object's queue entry, if it has one, unless the object changes again before the removal is
+ * committed (the engine's writes wait for their group): that change found the entry and made none, so the
+ * entry stays for it, and a run pushes it.
+ */
 export const removeItemFromSyncQueue =
   (objId: ClientId, objType: SyncedType): AppThunk<Promise<void>> =>
   async (dispatch, _getState, { db, scheduler, sync }) => {
+    const key = keyOf(objType, objId);
     const idx = queuedEntry(db, sync, objType, objId);
     if (idx === undefined) return;
+    const leaving = { changed: false };
+    sync.leaving.set(key, leaving);
     try {
-      await sync.writes.write(db, scheduler, (tx) => void tx.delete('SyncQueue', idx));
-      entryIndex(sync, () => db.objects('SyncQueue')).delete(keyOf(objType, objId));
+      await sync.writes.write(db, scheduler, (tx) => {
+        if (!leaving.changed) tx.delete('SyncQueue', idx);
+      });
     } catch (error) {
       debugLog(`could not remove the queue entry of ${objType} ${objId}`, error);
       return;
+    } finally {
+      if (sync.leaving.get(key) === leaving) sync.leaving.delete(key);
     }
+    if (leaving.changed) {
+      scheduler.setTimeout(() => {
+        dispatch(syncToServer());
+      }, QUEUE_TO_SYNC_MS);
+      return;
+    }
+    entryIndex(sync, () => db.objects('SyncQueue')).delete(key);
     await dispatch(forgetOwner(objType, objId));
   };
 
@@ -420,6 +439,15 @@ export const __syncToServer =
 
 type Synced = PlaceObject | ItemObject | ImageObject;
 
+/**
+ * A default room or category made on this device and never pushed. While a restore of the user's backup is
+ * pending it stays queued: the user's own defaults are on their way down, and this one, reaching the service
+ * first, would be written over them there and on every other device. The download then takes its place if it
+ * is as the device made it, and leaves it to be pushed otherwise, as any other change.
+ */
+const neverPushedDefault = (type: SyncedType, object: Synced) =>
+  isDefaultPlace(type, object.clientId) && object.lastSync === '';
+
 function objectOf(
   db: Parameters<AppThunk>[2]['db'],
   type: SyncedType,
@@ -559,6 +587,15 @@ export const syncPutObject =
       } catch (error) {
         debugLog('the pictures still to come could not be read', error);
       }
+    if (neverPushedDefault(objType, object))
+      try {
+        // Whether a restore is pending is kept there too.
+        await remote.places.of(kv, getState().login.userId);
+      } catch (error) {
+        // Not pushed while that cannot be told: the entry stays for a later run.
+        debugLog('whether a restore is pending could not be read', error);
+        return;
+      }
     let current: Synced | undefined = object;
     for (let tried = attempt; ; tried++) {
       let body = '';
@@ -577,6 +614,8 @@ export const syncPutObject =
           if (!now || read === undefined) return 'gone';
           // Another user logged in meanwhile: the entry stays for its owner's next login.
           if (now.userId !== 0 && now.userId !== getState().login.userId) return 'gone';
+          if (neverPushedDefault(objType, now) && remote.places.loaded(getState().login.userId)?.restore)
+            return 'gone';
           source = read;
           current = now;
           body = bodyOf(objType, now, source);
@@ -593,9 +632,10 @@ export const syncPutObject =
           );
         });
         onSent?.();
-        // Deleted while it waited for its turn (its entry stays, and a run sends its DELETE), or no longer
-        // the logged-in user's.
+        // Deleted while it waited for its turn (its entry stays, and a run sends its DELETE), no longer the
+        // logged-in user's, or a seed held back for a restore.
         if (pushed === 'gone') return;
+        answered(sync, keyOf(objType, object.clientId));
         answer = pushed;
       } catch (error) {
         onSent?.();
@@ -678,6 +718,7 @@ export const syncDeleteObject =
         onSent?.();
         // Another user logged in meanwhile: the entry stays for its owner's next login.
         if (deleted === 'not theirs') return;
+        answered(sync, keyOf(objType, objId));
         if (deleted) await dispatch(settleDeleted(objId, objType));
         else debugLog(`the service did not delete ${objType} ${objId}`);
         return;

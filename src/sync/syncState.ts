@@ -25,6 +25,14 @@ export function createSyncState() {
     running: 0,
     /** The objects whose push or delete is under way; a second run leaves them to it. */
     busy: new Set<string>(),
+    /**
+     * The answers of pushes and deletes, counted while a page of changes is on its way, and the count at
+     * which each object's last answer came (see `pageAsked`).
+     */
+    answers: 0,
+    answeredAt: new Map<string, number>(),
+    /** The count of answers noted by each page of changes asked for and not applied yet. */
+    pagesAsked: new Set<{ readonly noted: number }>(),
     waiting: [] as (() => void)[],
     /** The objects a run has started whose first request has not ended yet, and the runs still starting more. */
     admitted: 0,
@@ -38,6 +46,11 @@ export function createSyncState() {
     deviceOnly: new Set<string>(),
     /** Changes heard whose queue entries are not written yet, by type and client id. */
     unqueued: new Set<string>(),
+    /**
+     * The queue entries being removed after an accepted push, until the removal is committed: a change heard
+     * meanwhile finds the entry still there and adds none, so it marks the removal, which then keeps it.
+     */
+    leaving: new Map<string, { changed: boolean }>(),
     /** Changes heard in this turn, queued together in one write when it ends; and what resolves when they are. */
     pending: undefined as
       | {
@@ -53,6 +66,38 @@ export function createSyncState() {
 }
 
 export type SyncState = ReturnType<typeof createSyncState>;
+
+/**
+ * The service has answered a push or a delete of an object. A page of changes asked for before may have been
+ * read before that write was committed, and so still list the older change it replaced; once its queue entry
+ * is gone the object would look unchanged here, and the older change would be written over the one that won.
+ * Only needed while a page is on its way: a page asked for after the answer was read after the write.
+ */
+export function answered(sync: SyncState, key: string): void {
+  if (sync.pagesAsked.size === 0) return;
+  sync.answers += 1;
+  sync.answeredAt.set(key, sync.answers);
+}
+
+/**
+ * A page of changes is about to be asked for: `since(key)` tells whether the object's push or delete was
+ * answered after that, and so counts as still queued for the page; `done()` once the page is applied or
+ * dropped.
+ */
+export function pageAsked(sync: SyncState): { since: (key: string) => boolean; done: () => void } {
+  const page = { noted: sync.answers };
+  sync.pagesAsked.add(page);
+  return {
+    since: (key) => (sync.answeredAt.get(key) ?? -1) > page.noted,
+    done: () => {
+      if (!sync.pagesAsked.delete(page)) return;
+      // What no page still on its way was asked for before is of no more use.
+      let oldest = Infinity;
+      for (const other of sync.pagesAsked) oldest = Math.min(oldest, other.noted);
+      for (const [key, at] of sync.answeredAt) if (at <= oldest) sync.answeredAt.delete(key);
+    },
+  };
+}
 
 declare module '@/core/store' {
   interface ThunkExtra {
