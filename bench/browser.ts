@@ -6,6 +6,7 @@ import Dexie from 'dexie';
 import { openObjectDatabase, type ObjectDatabase } from '@/database';
 import { storesOfVersion } from '@/database/schema';
 import { benchItem as item, pictureSource } from './fixtures';
+import { restoreBench } from './restorePage';
 import { syncBench } from './syncPage';
 
 const defaults = { homeId: 1, lastSync: '', remoteId: 0 };
@@ -248,6 +249,7 @@ async function seedScale(name: string, count: number): Promise<number> {
 
 const bench = {
   ...syncBench,
+  ...restoreBench,
   seedScale,
   bareRead,
   seedDashboard,

@@ -15,6 +15,7 @@ import { benchContacts } from './contacts';
 import { benchDashboard } from './dashboard';
 import { benchLogin } from './login';
 import { benchReport } from './report';
+import { benchRestore } from './restore';
 import { benchScale } from './scale';
 import { benchService } from './service';
 import { benchStartup } from './startup';
@@ -130,6 +131,7 @@ const parts: Record<string, () => Promise<void> | void> = {
   report: () => benchReport(browser, benchModule),
   chat: () => benchChat(),
   contacts: () => benchContacts(browser, benchModule),
+  restore: () => benchRestore(browser, benchModule, ROUNDS),
 };
 const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());
 for (const name of only ?? []) if (!(name in parts)) throw new Error(`BENCH_ONLY: there is no part ${name}`);

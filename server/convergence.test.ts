@@ -1,4 +1,3 @@
-import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loginFulfilled } from '@/account/loginSlice';
@@ -14,46 +13,8 @@ import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { createMemoryScheduler } from '@/platform/scheduler/memory';
 import { putGroupBody, putImageBody, putItemBody, putRoomBody } from '@/core/api';
 import { countedHttp, passFakeTime } from './fakeTime';
+import { faultProxy, seeded } from './faultProxy';
 import { startTestService } from './testing';
-
-/** A small fault proxy in front of the service: down, failing a share of requests, or losing answers. */
-function faultProxy(target: string, random: () => number) {
-  const faults = { down: false, failing: 0, losing: 0 };
-  const { hostname, port } = new URL(target);
-  const server = http.createServer((request, response) => {
-    if (faults.down) return request.socket.destroy();
-    if (random() < faults.failing) return void response.writeHead(500).end('{"error":"proxy"}');
-    const losing = random() < faults.losing;
-    const forward = http.request(
-      { host: hostname, port, method: request.method, path: request.url, headers: request.headers },
-      (answer) => {
-        // The service has done the work; the device never hears of it.
-        if (losing) {
-          answer.resume();
-          answer.on('end', () => request.socket.destroy());
-          return;
-        }
-        response.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(response);
-      },
-    );
-    forward.on('error', () => request.socket.destroy());
-    request.pipe(forward);
-  });
-  return { server, faults };
-}
-
-/** mulberry32: the same seed gives the same operations and faults. */
-function seeded(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 let service: Awaited<ReturnType<typeof startTestService>>;
 beforeAll(async () => {
