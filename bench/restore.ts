@@ -6,12 +6,13 @@
  * nothing, against a bare GET of the same route.
  */
 import path from 'node:path';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { startTestService, type TestService } from '../server/testing';
 import { putGroupBody, putImageBody, putItemBody, putRoomBody, withAccessToken } from '../src/core/api';
 import { groupTypes, roomTypes } from '../src/inventory/defaultPlaces';
 import { median, ms, ratio } from './figures';
+import { heapAfterGc, peakHeapDuring } from './heap';
 import { benchItem, pictureSource } from './fixtures';
 
 const ITEMS = Number(process.env.BENCH_RESTORE_ITEMS ?? 10_000);
@@ -66,37 +67,6 @@ async function seedBackup(service: TestService, userId: number, token: string) {
     }),
   );
   return puts.length;
-}
-
-async function heapAfterGc(cdp: CDPSession) {
-  await cdp.send('HeapProfiler.collectGarbage');
-  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-}
-
-/**
- * Samples the page's heap while `work` runs: every 100 ms as it is (what is not yet collected counts too), and
- * every 2 s after a forced collection (what the page really holds). Answers the peaks of both.
- */
-async function peakHeapDuring<T>(cdp: CDPSession, work: Promise<T>) {
-  let peak = 0;
-  let live = 0;
-  const done = new AbortController();
-  const sampling = (async () => {
-    for (let sample = 1; !done.signal.aborted; sample++) {
-      peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
-      if (sample % 20 === 0) live = Math.max(live, await heapAfterGc(cdp));
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  })();
-  try {
-    const result = await work;
-    // What the page holds once it is done counts too: a short download has no sample of its own.
-    live = Math.max(live, await heapAfterGc(cdp));
-    return { result, peak: () => peak, live: () => live };
-  } finally {
-    done.abort();
-    await sampling;
-  }
 }
 
 type Marks = { marks: number[] };

@@ -4,9 +4,10 @@
  * transaction of 10,000 edits against a bare Dexie bulkPut of as many queue rows.
  */
 import fs from 'node:fs';
-import type { Browser, CDPSession } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { startTestService } from '../server/testing';
 import { median, ms, ratio } from './figures';
+import { heapAfterGc, peakHeapDuring } from './heap';
 
 const ITEMS = Number(process.env.BENCH_SYNC_ITEMS ?? 10_000);
 const EDITS = 10_000;
@@ -19,34 +20,6 @@ async function benchPage(browser: Browser, serviceUrl: string, benchModule: stri
   await page.evaluate((module) => import(module), benchModule);
   await page.waitForFunction(() => 'bench' in window);
   return { page, cdp: await page.context().newCDPSession(page) };
-}
-
-async function heapAfterGc(cdp: CDPSession) {
-  await cdp.send('HeapProfiler.collectGarbage');
-  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-}
-
-/**
- * Samples the page's heap while `work` runs: every 100 ms as it is (what is not yet collected counts too), and
- * every 2 s after a forced collection (what the page really holds). Answers the peaks of both.
- */
-async function peakHeapDuring<T>(cdp: CDPSession, work: Promise<T>) {
-  let peak = 0;
-  let live = 0;
-  const done = new AbortController();
-  const sampling = (async () => {
-    for (let sample = 1; !done.signal.aborted; sample++) {
-      peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
-      if (sample % 20 === 0) live = Math.max(live, await heapAfterGc(cdp));
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  })();
-  try {
-    return { result: await work, peak: () => peak, live: () => live };
-  } finally {
-    done.abort();
-    await sampling;
-  }
 }
 
 async function firstBackup(browser: Browser, benchModule: string, round: number) {

@@ -69,6 +69,20 @@ function startDownload(
   return download;
 }
 
+/** What the service holds of the user's backup. */
+const readSummary =
+  (userId: number): AppThunk<Promise<BackupSummary & { readonly unlinkedItems: number }>> =>
+  (dispatch, _getState, { api }) =>
+    dispatch(
+      askService({
+        method: 'GET',
+        url: `${api.Api.syncSummaryEndpoint}/${userId}`,
+        headers: registerHeaders,
+        as: 'user',
+        answer: backupSummaryAnswer,
+      }),
+    );
+
 /**
  * The fetch step of a sync run: what the user's other devices changed since this device's cursor. It does
  * nothing while a restore of the user is pending (the restore brings those changes), and waits for a fetch
@@ -112,21 +126,13 @@ export const fetchChanges =
  */
 export const untoldPictureLists =
   (userId: number): AppThunk<Promise<ClientId[] | undefined>> =>
-  async (dispatch, getState, { db, api, platform, remote }) => {
+  async (dispatch, getState, { db, platform, remote }) => {
     if (!loggedInAs(getState, userId)) return undefined;
     const place = await remote.places.of(platform.kv, userId);
     if (place?.listsTold || place?.restore) return undefined;
     let unlinked: number;
     try {
-      ({ unlinkedItems: unlinked } = await dispatch(
-        askService({
-          method: 'GET',
-          url: `${api.Api.syncSummaryEndpoint}/${userId}`,
-          headers: registerHeaders,
-          as: 'user',
-          answer: backupSummaryAnswer,
-        }),
-      ));
+      ({ unlinkedItems: unlinked } = await dispatch(readSummary(userId)));
     } catch (error) {
       debugLog(`whether the backup of user ${userId} knows its lists of pictures could not be read`, error);
       return undefined;
@@ -188,7 +194,7 @@ const forgetCursor =
  */
 export const restoreOffer =
   (userId: number): AppThunk<Promise<BackupSummary | undefined>> =>
-  async (dispatch, _getState, { db, api }) => {
+  async (dispatch, _getState, { db }) => {
     await db.loadRest();
     if (holdsAnythingOf(db, userId)) return undefined;
     // What came down before is gone from the device (removed at a log-out): whatever the answer, the user's
@@ -196,15 +202,7 @@ export const restoreOffer =
     await dispatch(forgetCursor(userId));
     let summary: BackupSummary;
     try {
-      summary = await dispatch(
-        askService({
-          method: 'GET',
-          url: `${api.Api.syncSummaryEndpoint}/${userId}`,
-          headers: registerHeaders,
-          as: 'user',
-          answer: backupSummaryAnswer,
-        }),
-      );
+      summary = await dispatch(readSummary(userId));
     } catch (error) {
       debugLog(`what the backup of user ${userId} holds could not be read`, error);
       return undefined;
