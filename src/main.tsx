@@ -1,6 +1,7 @@
 import { preloadScreens } from '@/app/sceneRenderer';
 import { startApp } from '@/app/startApp';
 import type { AppStore } from '@/app/store';
+import type { Platform } from '@/platform/types';
 import { createWebPlatform } from '@/platform/web';
 import '@/screens/fonts';
 import './global.css';
@@ -8,7 +9,9 @@ import './global.css';
 declare global {
   interface Window {
     /** Present only in a test build served for end-to-end tests. */
-    tovrelTest?: Pick<AppStore, 'dispatch' | 'getState' | 'guardsHeld'>;
+    tovrelTest?: Pick<AppStore, 'dispatch' | 'getState' | 'guardsHeld'> & {
+      readonly platform: Pick<Platform, 'imagePicker' | 'files'>;
+    };
   }
 }
 
@@ -48,6 +51,7 @@ started.then(
         dispatch: store.dispatch,
         getState: store.getState,
         guardsHeld: store.guardsHeld,
+        platform: { imagePicker: platform.imagePicker, files: platform.files },
       };
     }
   },

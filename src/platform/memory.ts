@@ -4,6 +4,7 @@ import { createMemoryChat, type MemoryChat } from './chat/memory';
 import { createMemoryContacts, type MemoryContacts } from './contacts/memory';
 import { createMemoryBackButton, type MemoryBackButton } from './backButton/memory';
 import { createMemoryDevice } from './device/memory';
+import { createMemoryFiles, type MemoryFiles } from './files/memory';
 import { createMemoryHttp, type MemoryHttp } from './http/memory';
 import { createMemoryImagePicker, type MemoryImagePicker } from './imagePicker/memory';
 import { createMemoryInstanceLocks } from './instance/memory';
@@ -34,6 +35,7 @@ export type MemoryPlatform = Platform & {
   readonly splash: MemorySplash;
   readonly statusBar: MemoryStatusBar;
   readonly imagePicker: MemoryImagePicker;
+  readonly files: MemoryFiles;
   readonly permissions: MemoryPermissions;
   readonly phone: MemoryPhone;
   readonly share: MemoryShare;
@@ -62,6 +64,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     splash: createMemorySplash(),
     statusBar: createMemoryStatusBar(),
     imagePicker: createMemoryImagePicker(),
+    files: createMemoryFiles(),
     permissions: createMemoryPermissions(),
     phone: createMemoryPhone(),
     share: createMemoryShare(),

@@ -4,6 +4,7 @@ import type { ChatApi } from './chat/types';
 import type { ContactsApi } from './contacts/types';
 import type { BackButtonApi } from './backButton/types';
 import type { DeviceApi } from './device/types';
+import type { FilesApi } from './files/types';
 import type { HttpApi } from './http/types';
 import type { ImagePickerApi } from './imagePicker/types';
 import type { InstanceLockApi } from './instance/types';
@@ -36,6 +37,7 @@ export type Platform = {
   readonly splash: SplashApi;
   readonly statusBar: StatusBarApi;
   readonly imagePicker: ImagePickerApi;
+  readonly files: FilesApi;
   readonly permissions: PermissionsApi;
   readonly phone: PhoneApi;
   readonly share: ShareApi;

@@ -6,6 +6,7 @@ import { createWebContacts } from './contacts/web';
 import { createNativeBackButton } from './backButton/native';
 import { createWebBackButton } from './backButton/web';
 import { createWebDevice } from './device/web';
+import { createWebFiles } from './files/web';
 import { createWebHttp } from './http/web';
 import { createWebImagePicker } from './imagePicker/web';
 import { createWebInstanceLock } from './instance/web';
@@ -41,6 +42,7 @@ export function createWebPlatform(container: HTMLElement): Platform {
     splash: createWebSplash(() => document.getElementById('splash')),
     statusBar: createWebStatusBar(),
     imagePicker: createWebImagePicker(),
+    files: createWebFiles(scheduler),
     permissions: createWebPermissions(),
     phone: createWebPhone(),
     share: createWebShare(),

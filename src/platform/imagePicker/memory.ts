@@ -1,4 +1,10 @@
-import { PickerCancelled, type ImagePickerApi, type PickedPicture, type PictureSize } from './types';
+import {
+  PickerCancelled,
+  type ImagePickerApi,
+  type PickedOriginal,
+  type PickedPicture,
+  type PictureSize,
+} from './types';
 
 export type MemoryImagePicker = ImagePickerApi & {
   /** What the next dialog, library and camera answer; an Error is thrown instead. */
@@ -13,6 +19,22 @@ export type MemoryImagePicker = ImagePickerApi & {
 
 export const aPicture = (data = 'AAAA', mime = 'image/jpeg'): PickedPicture => ({ mime, data });
 
+/**
+ * A small stand-in for an original: JPEG's first and last markers around bytes of its own, so two originals
+ * differ (and so do their checksums) and a check of the JPEG signature takes it. It is not a picture to decode.
+ */
+export function anOriginal(seed = 'AAAA', width = 40, height = 30): PickedOriginal {
+  const bytes = new TextEncoder().encode(`original of ${seed}`);
+  const blob = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), bytes, new Uint8Array([0xff, 0xd9])], {
+    type: 'image/jpeg',
+  });
+  return { blob, width, height };
+}
+
+/** As the web picker, every picture from the library or the camera has an original; one given is kept. */
+const withOriginal = (picture: PickedPicture): PickedPicture =>
+  picture.original ? picture : { ...picture, original: anOriginal(picture.data) };
+
 export function createMemoryImagePicker(): MemoryImagePicker {
   const picker: MemoryImagePicker = {
     nextChoice: null,
@@ -24,12 +46,12 @@ export function createMemoryImagePicker(): MemoryImagePicker {
     async openLibrary() {
       picker.opened.push('library');
       if (picker.library instanceof Error) throw picker.library;
-      return picker.library;
+      return picker.library.map(withOriginal);
     },
     async openCamera() {
       picker.opened.push('camera');
       if (picker.camera instanceof Error) throw picker.camera;
-      return picker.camera;
+      return withOriginal(picker.camera);
     },
     clearTemporaryFiles: async () => void (picker.cleared += 1),
     scaled: [],

@@ -1,5 +1,18 @@
-/** A picture as the picker hands it over: its media type and its bytes in Base64. */
-export type PickedPicture = { readonly mime: string; readonly data: string };
+/**
+ * The same picture at full size: a JPEG at most 4,096 px on its long side (never scaled up), its orientation in
+ * its pixels. A Blob, so that its megabytes stay out of the page's memory.
+ */
+export type PickedOriginal = { readonly blob: Blob; readonly width: number; readonly height: number };
+
+/**
+ * A picture as the picker hands it over: its media type and its bytes in Base64, scaled as asked; a picture
+ * from the library or the camera has its original too.
+ */
+export type PickedPicture = {
+  readonly mime: string;
+  readonly data: string;
+  readonly original?: PickedOriginal;
+};
 
 export type PickerChoice = { readonly name: string; readonly title: string };
 
@@ -18,11 +31,11 @@ export class PickerCancelled extends Error {
 export interface ImagePickerApi {
   /** A choice dialog; answers the chosen choice's name, or null when it was closed without a choice. */
   choose(choices: readonly PickerChoice[]): Promise<string | null>;
-  /** Several pictures from the photo library, each scaled to fit the size. */
+  /** Several pictures from the photo library, each scaled to fit the size, each with its original. */
   openLibrary(size: PictureSize): Promise<PickedPicture[]>;
-  /** One photo from the camera, scaled to fit the size. */
+  /** One photo from the camera, scaled to fit the size, with its original. */
   openCamera(size: PictureSize): Promise<PickedPicture>;
   clearTemporaryFiles(): Promise<void>;
-  /** A picture scaled down to fit the size (never up), as a JPEG of the quality (0 to 1). */
+  /** A picture scaled down to fit the size (never up), as a JPEG of the quality (0 to 1); without an original. */
   scale(picture: PickedPicture, size: PictureSize, quality: number): Promise<PickedPicture>;
 }

@@ -1,35 +1,37 @@
-import { blobOfPicture, scalePicture } from './scale';
-import { PickerCancelled, type ImagePickerApi, type PickerChoice } from './types';
+import { blobOfPicture, pickedPicture, scalePicture } from './scale';
+import {
+  PickerCancelled,
+  type ImagePickerApi,
+  type PickedPicture,
+  type PickerChoice,
+  type PictureSize,
+} from './types';
 import { trapFocus } from '../dom/dialogFocus';
+import { chooseFiles } from '../files/input';
 import './web.css';
 
 /**
- * The picker on the web: a file input of our own. It takes several files at once, `capture` opens the camera
- * on phones, and it needs no extra elements on the page; the choice dialog is a small action sheet.
+ * The picker on the web: a file input of our own (it takes several files at once, and `capture` opens the
+ * camera on phones); the choice dialog is a small action sheet.
  */
-function pickFiles(options: { multiple: boolean; capture: boolean }): Promise<File[]> {
-  return new Promise((resolve, reject) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.multiple = options.multiple;
-    if (options.capture) input.setAttribute('capture', 'environment');
-    input.className = 'picker-input';
-    input.dataset.picker = options.capture ? 'camera' : 'library';
-    document.body.append(input);
-    const done = () => input.remove();
-    input.addEventListener('change', () => {
-      const files = [...(input.files ?? [])];
-      done();
-      if (files.length) resolve(files);
-      else reject(new PickerCancelled('Nothing was chosen'));
-    });
-    input.addEventListener('cancel', () => {
-      done();
-      reject(new PickerCancelled('Nothing was chosen'));
-    });
-    input.click();
+async function pickFiles(options: { multiple: boolean; capture: boolean }): Promise<File[]> {
+  const files = await chooseFiles({
+    accept: 'image/*',
+    ...options,
+    name: options.capture ? 'camera' : 'library',
   });
+  if (!files.length) throw new PickerCancelled('Nothing was chosen');
+  return files;
+}
+
+/**
+ * One file after the other: a photo decoded is tens of megabytes and its original is encoded from it, so a
+ * pick of twenty photos at once would hold twenty of them.
+ */
+async function picturesOf(files: readonly File[], size: PictureSize): Promise<PickedPicture[]> {
+  const pictures: PickedPicture[] = [];
+  for (const file of files) pictures.push(await pickedPicture(file, size));
+  return pictures;
 }
 
 function actionSheet(choices: readonly PickerChoice[]): Promise<string | null> {
@@ -68,12 +70,11 @@ export function createWebImagePicker(): ImagePickerApi {
   return {
     choose: actionSheet,
     async openLibrary(size) {
-      const files = await pickFiles({ multiple: true, capture: false });
-      return Promise.all(files.map((file) => scalePicture(file, size)));
+      return picturesOf(await pickFiles({ multiple: true, capture: false }), size);
     },
     async openCamera(size) {
       const [file] = await pickFiles({ multiple: false, capture: true });
-      return scalePicture(file!, size);
+      return pickedPicture(file!, size);
     },
     // The browser keeps no copies of picked files, so there is nothing to clear.
     clearTemporaryFiles: async () => undefined,
