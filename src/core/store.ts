@@ -16,6 +16,7 @@ import { createAsyncThunk, type ThunkAction, type ThunkDispatch, type UnknownAct
 // eslint-disable-next-line no-restricted-imports
 import { useDispatch, useSelector } from 'react-redux';
 import type { ObjectDatabase } from '@/database';
+import type { RecordsDatabase } from '@/database/records';
 import type { SchedulerApi } from '@/platform/scheduler/types';
 import type { Platform } from '@/platform/types';
 import type { ApiInstance } from './api';
@@ -31,6 +32,8 @@ export interface RootState {
 /** What every asynchronous action gets besides the dispatcher and the state; features add what they keep. */
 export interface ThunkExtra {
   readonly db: ObjectDatabase;
+  /** The originals, documents and claim details, in a database of their own beside `db`. */
+  readonly records: RecordsDatabase;
   readonly platform: Platform;
   readonly scheduler: SchedulerApi;
   readonly config: AppConfig;
