@@ -14,6 +14,7 @@ import { createPasswordHasher, type PasswordHasher } from './auth/secrets';
 import { errorAnswers } from './errorAnswers';
 import { createOutboxMailer, createSmtpMailer, type Mailer } from './mail';
 import { createPdfRenderer } from './pdf';
+import { createRecordFileStore } from './recordFiles';
 import { accounts } from './routes/accounts';
 import { agents } from './routes/agents';
 import { analytics } from './routes/analytics';
@@ -27,6 +28,7 @@ import { config, originOf } from './routes/config';
 import { devices, share } from './routes/devices';
 import { health } from './routes/health';
 import { reports } from './routes/reports';
+import { records } from './routes/records';
 import { resetPage } from './routes/resetPage';
 import { notJson } from './routes/schemas';
 import { uploads } from './routes/uploads';
@@ -191,7 +193,23 @@ export async function buildService(
     sessionsEnded: (subject) => hub.recheck(subject),
   });
   await app.register(resetPage);
-  await app.register(backup, { storage, now, tombstoneDays: settings.limits.tombstoneDays });
+  const uploadQuota = {
+    count: settings.limits.uploadsPerOwner,
+    bytes: settings.limits.uploadMegabytesPerOwner * 1024 * 1024,
+  };
+  const recordFiles = createRecordFileStore({
+    storage,
+    folder: path.join(settings.dataDir, 'records'),
+    quota: uploadQuota,
+    log: app.log,
+  });
+  await app.register(backup, {
+    storage,
+    now,
+    tombstoneDays: settings.limits.tombstoneDays,
+    files: recordFiles,
+  });
+  await app.register(records, { files: recordFiles });
   await app.register(devices, {
     storage,
     registrationsPerHour: settings.limits.deviceRegistrationsPerHour,
@@ -199,14 +217,7 @@ export async function buildService(
   await app.register(share, { originOf: origin });
   await app.register(agents, { storage, picturesDir, originOf: origin });
   await app.register(chat, { storage, settings, passwords, originOf: origin, now, hub });
-  await app.register(uploads, {
-    storage,
-    picturesDir,
-    quota: {
-      count: settings.limits.uploadsPerOwner,
-      bytes: settings.limits.uploadMegabytesPerOwner * 1024 * 1024,
-    },
-  });
+  await app.register(uploads, { storage, picturesDir, quota: uploadQuota });
   await app.register(reports, {
     renderer,
     reportsDir,

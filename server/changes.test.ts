@@ -344,6 +344,9 @@ describe("a user's backup as changes", () => {
       groups: 0,
       items: 0,
       images: 0,
+      details: 0,
+      documents: 0,
+      originals: 0,
       unlinkedItems: 0,
       cursor: '1',
     });
@@ -483,6 +486,9 @@ describe("a user's backup as changes", () => {
       groups: 0,
       items: 0,
       images: 0,
+      details: 0,
+      documents: 0,
+      originals: 0,
       unlinkedItems: 0,
       cursor: '0',
     });
@@ -501,6 +507,9 @@ describe("a user's backup as changes", () => {
         groups: 1,
         items: 1,
         images: 2,
+        details: 0,
+        documents: 0,
+        originals: 0,
         unlinkedItems: 0,
         cursor: '8',
       });
@@ -692,6 +701,9 @@ describe('a store', () => {
       groups: 1,
       items: 0,
       images: 0,
+      details: 0,
+      documents: 0,
+      originals: 0,
       unlinkedItems: 0,
       cursor: '2',
     });
@@ -701,6 +713,9 @@ describe('a store', () => {
       groups: 0,
       items: 1,
       images: 1,
+      details: 0,
+      documents: 0,
+      originals: 0,
       unlinkedItems: 1,
       cursor: '4',
     });

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { RequestError } from '../errors';
-import type { Storage } from '../storage/types';
+import type { RecordFileStore } from '../recordFiles';
+import type { RecordFileKind, Storage } from '../storage/types';
 import { area } from './area';
 import { errorAnswer, refusedForUserAnswers, successAnswer, userIdParams } from './schemas';
 
@@ -25,6 +26,19 @@ const place = (key: string) =>
     required: [key, 'title', 'homeId', 'userId', 'iconImageSource', 'id'],
     properties: { [key]: int, title: text(200), homeId: int, userId: int, iconImageSource: int, id: int },
   }) as const;
+
+/** "YYYY-MM-DD" of a real month and day, or '' while it is not told. */
+const day = {
+  type: 'string',
+  pattern: '^(?:[0-9]{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12][0-9]|3[01]))?$',
+} as const;
+/** Dollars from 0, or null while not told. */
+const money = { anyOf: [{ type: 'number', minimum: 0 }, { type: 'null' }] } as const;
+const sha256 = { type: 'string', pattern: '^[0-9a-f]{64}$' } as const;
+/** A record's file is at most this many bytes (its route's limit). */
+export const RECORD_FILE_LIMIT = 25 * 1024 * 1024;
+const fileBytes = { type: 'integer', minimum: 1, maximum: RECORD_FILE_LIMIT } as const;
+const side = { type: 'integer', minimum: 1, maximum: 4096 } as const;
 
 const kinds = {
   room: { key: 'roomId', schema: place('roomId'), limit: 16 * 1024 },
@@ -88,7 +102,107 @@ const kinds = {
       },
     },
   },
+  // An item's claim details, keyed by the item.
+  detail: {
+    key: 'itemId',
+    limit: 16 * 1024,
+    schema: {
+      type: 'object',
+      additionalProperties: false,
+      required: [
+        'itemId',
+        'replacementValue',
+        'replacementCheckedOn',
+        'replacementSource',
+        'quantity',
+        'condition',
+        'model',
+        'warrantyEnds',
+        'purchasePlace',
+        'homeId',
+        'userId',
+        'id',
+      ],
+      properties: {
+        itemId: int,
+        replacementValue: money,
+        replacementCheckedOn: day,
+        // A web address the app opens as a link: only http(s), never a script's.
+        replacementSource: { type: 'string', maxLength: 2000, pattern: '^(?:[Hh][Tt][Tt][Pp][Ss]?://.+)?$' },
+        quantity: { type: 'integer', minimum: 1, maximum: 1_000_000 },
+        condition: { type: 'string', enum: ['', 'new', 'like new', 'good', 'fair', 'poor', 'damaged'] },
+        model: text(200),
+        warrantyEnds: day,
+        purchasePlace: text(200),
+        homeId: int,
+        userId: int,
+        id: int,
+      },
+    },
+  },
+  document: {
+    key: 'documentId',
+    limit: 16 * 1024,
+    schema: {
+      type: 'object',
+      additionalProperties: false,
+      required: [
+        'documentId',
+        'itemId',
+        'kind',
+        'name',
+        'mime',
+        'date',
+        'amount',
+        'bytes',
+        'sha256',
+        'homeId',
+        'userId',
+        'id',
+      ],
+      properties: {
+        documentId: int,
+        itemId: int,
+        kind: { type: 'string', enum: ['receipt', 'manual', 'appraisal', 'warranty', 'other'] },
+        name: text(200),
+        mime: { type: 'string', enum: ['application/pdf', 'image/jpeg', 'image/png'] },
+        date: day,
+        amount: money,
+        bytes: fileBytes,
+        sha256,
+        homeId: int,
+        userId: int,
+        id: int,
+      },
+    },
+  },
+  // The full-size original of a picture, keyed by the picture.
+  original: {
+    key: 'imageId',
+    limit: 16 * 1024,
+    schema: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['imageId', 'width', 'height', 'bytes', 'sha256', 'homeId', 'userId', 'id'],
+      properties: {
+        imageId: int,
+        width: side,
+        height: side,
+        bytes: fileBytes,
+        sha256,
+        homeId: int,
+        userId: int,
+        id: int,
+      },
+    },
+  },
 } as const;
+
+/** The kinds whose objects describe a file kept apart, which must be stored before them. */
+const withFile = (type: string): type is RecordFileKind => type === 'document' || type === 'original';
+
+const NO_FILE =
+  'The file of this record is not stored with these bytes: send the file first, then its description';
 
 /** The item's pictures, beside its body: their client ids in the item's order, the main one first. */
 const imagesQuery = {
@@ -155,11 +269,13 @@ export type BackupOptions = {
   now: () => number;
   /** A deletion is kept this many days for the user's other devices (TOVREL_TOMBSTONE_DAYS). */
   tombstoneDays: number;
+  /** The files of documents and originals, which go with them. */
+  files: Pick<RecordFileStore, 'remove'>;
 };
 
 const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: BackupOptions }> = async (
   app,
-  { storage, now, tombstoneDays },
+  { storage, now, tombstoneDays, files },
 ) => {
   /**
    * Forgets the deletions older than they are kept. A store that cannot write now keeps them a while longer,
@@ -245,12 +361,25 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: BackupOptions }> = asy
         response: {
           200: {
             type: 'object',
-            required: ['rooms', 'groups', 'items', 'images', 'unlinkedItems', 'cursor'],
+            required: [
+              'rooms',
+              'groups',
+              'items',
+              'images',
+              'details',
+              'documents',
+              'originals',
+              'unlinkedItems',
+              'cursor',
+            ],
             properties: {
               rooms: int,
               groups: int,
               items: int,
               images: int,
+              details: int,
+              documents: int,
+              originals: int,
               // Items whose pictures were never named (pushed by an app from before the lists were kept).
               unlinkedItems: int,
               cursor: { type: 'string' },
@@ -297,6 +426,8 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: BackupOptions }> = asy
             // refusal of the body or the query, with its message.)
             401: errorAnswer,
             403: errorAnswer,
+            // A document or an original whose file is not (yet) stored as it says.
+            ...(withFile(type) ? { 409: errorAnswer } : {}),
           },
         },
       },
@@ -313,10 +444,23 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: BackupOptions }> = asy
         // The kind's schema has required its key as a whole number; the union of the kinds' bodies that the
         // loop sees cannot say which member that is.
         const clientId = (body as Record<string, unknown>)[kind.key] as number;
-        return storage.backup.put(user, type, clientId, body, {
+        const described = body as { bytes?: number; sha256?: string; mime?: string };
+        const stored = await storage.backup.put(user, type, clientId, body, {
           ...(images ? { images } : {}),
           writer: request.sessionHash ?? null,
+          ...(withFile(type)
+            ? {
+                file: {
+                  kind: type,
+                  bytes: described.bytes!,
+                  sha256: described.sha256!,
+                  mime: type === 'document' ? described.mime : undefined,
+                },
+              }
+            : {}),
         });
+        if (!stored) return reply.code(409).send({ error: NO_FILE });
+        return stored;
       },
     );
 
@@ -334,9 +478,10 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: BackupOptions }> = asy
         },
       },
       async (request) => {
-        await storage.backup.remove(request.params.userId, type, request.params.clientId, {
-          writer: request.sessionHash ?? null,
-        });
+        const { userId, clientId } = request.params;
+        await storage.backup.remove(userId, type, clientId, { writer: request.sessionHash ?? null });
+        // Also when the description never came: the file alone takes room.
+        if (withFile(type)) await files.remove(userId, type, clientId);
         return { success: true };
       },
     );
@@ -344,8 +489,9 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: BackupOptions }> = asy
 };
 
 /**
- * The backup store: rooms, categories, items and pictures of each user, keyed by the user and the object's
- * clientId. A PUT creates or replaces, a DELETE removes and succeeds also when the object was gone, so a
+ * The backup store: rooms, categories, items and pictures of each user, and beside them the claim details of
+ * items and the descriptions of documents and originals (whose files come by routes of their own, see
+ * records.ts), keyed by the user and the object's clientId. A PUT creates or replaces, a DELETE removes and succeeds also when the object was gone, so a
  * retried request is harmless. An object's own userId is kept as sent when it is the token's user, or 0 for
  * what was made as a guest; another user's id is refused. The user's devices read it back as changes after
  * a cursor (the user's own sequence of writes), each leaving out what its own login wrote, and a deletion as

@@ -192,4 +192,20 @@ export const migrations: readonly Migration[] = [
     CREATE UNIQUE INDEX backup_tombstones_by_seq ON backup_tombstones(user_id, seq);
     CREATE INDEX backup_tombstones_by_age ON backup_tombstones(deleted_at);`,
   },
+  {
+    version: 9,
+    name: 'the files of documents and originals, counted as uploads',
+    up: `CREATE TABLE record_files (
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      kind TEXT NOT NULL,
+      client_id INTEGER NOT NULL,
+      upload_id INTEGER NOT NULL REFERENCES uploads(id),
+      mime TEXT NOT NULL,
+      bytes INTEGER NOT NULL,
+      sha256 TEXT NOT NULL,
+      stored_at INTEGER NOT NULL,
+      PRIMARY KEY (user_id, kind, client_id)
+    ) STRICT, WITHOUT ROWID;
+    CREATE INDEX record_files_by_upload ON record_files(upload_id);`,
+  },
 ];

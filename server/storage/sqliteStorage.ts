@@ -6,6 +6,7 @@ import { backupRepository } from './repositories/backup';
 import { chatRepository } from './repositories/chat';
 import { promised, type RepositoryContext } from './repositories/context';
 import { deviceRepository } from './repositories/devices';
+import { recordFileRepository } from './repositories/recordFiles';
 import { uploadRepository } from './repositories/uploads';
 import type { Storage } from './types';
 
@@ -41,6 +42,7 @@ export function createSqliteStorage(dataDir: string, options: SqliteStorageOptio
     ...accountRepositories(context),
     ...deviceRepository(context),
     ...uploadRepository(context),
+    ...recordFileRepository(context),
     ...backupRepository(context),
     ...agentRepositories(context),
     ...chatRepository(context),

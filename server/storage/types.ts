@@ -101,9 +101,25 @@ export type BackupSummary = {
   groups: number;
   items: number;
   images: number;
+  details: number;
+  documents: number;
+  originals: number;
   unlinkedItems: number;
   cursor: number;
 };
+
+/** The records whose bytes are kept as files beside their metadata in the backup. */
+export type RecordFileKind = 'document' | 'original';
+
+/**
+ * The file kept for a record. Its bytes lie in the records folder under a name made of the user, the kind, the
+ * record's client id and `uploadId`, the upload that counts its room (one file a version: a new version is
+ * written beside the old one and takes its place in one step).
+ */
+export type RecordFile = { uploadId: number; mime: string; bytes: number; sha256: string };
+
+/** What an object of a kind with a file must agree with: the file kept for it, as `put` finds it. */
+export type RequiredFile = { kind: RecordFileKind; mime?: string; bytes: number; sha256: string };
 
 export interface Storage {
   readonly users: {
@@ -156,25 +172,59 @@ export interface Storage {
       path: string,
       bytes: number,
       quota: UploadQuota,
+      options?: {
+        /**
+         * The upload is to take the place of the owner's upload at the same path: the room of that one does
+         * not count against this one (uploads still being written at that path do).
+         */
+        replacing?: boolean;
+      },
     ): Promise<UploadReservation | undefined>;
     /** The picture's file is written: the room held for it is its upload now. */
     confirm(reservation: UploadReservation): Promise<void>;
     /** The picture's file could not be written: the room held for it is free again. */
     release(reservation: UploadReservation): Promise<void>;
+    /**
+     * Frees the room held for uploads whose writes were cut off (the service stopped while they were being
+     * written), of the paths that begin with `prefix`. Only for a start, when no write can be under way.
+     */
+    releaseUnfinished(prefix: string): Promise<number>;
+  };
+  /**
+   * The files of documents and originals, one for each user, kind and client id, counted as the user's uploads.
+   */
+  readonly recordFiles: {
+    get(userId: number, kind: RecordFileKind, clientId: number): Promise<RecordFile | undefined>;
+    /**
+     * The file written for the reservation is the record's file now, in one step: the room held for it is its
+     * upload, and the file it replaces (answered, for its bytes to be removed) is forgotten, its room free.
+     */
+    put(
+      userId: number,
+      kind: RecordFileKind,
+      clientId: number,
+      file: { reservation: UploadReservation; mime: string; bytes: number; sha256: string },
+    ): Promise<RecordFile | undefined>;
+    /** Forgets the record's file and frees its room; the file it was, for its bytes to be removed. */
+    remove(userId: number, kind: RecordFileKind, clientId: number): Promise<RecordFile | undefined>;
+    /** The upload ids of every file kept (for a sweep of the folder at a start). */
+    uploadIds(): Promise<Set<number>>;
   };
   readonly backup: {
     /**
      * Creates or replaces an object; the same user, type and client id always keep the same id. In one step
      * with the write, the object takes the user's next sequence number, and its deletion is forgotten. An
      * item's `images` (its pictures' client ids, in order) replace the ones kept; without them the kept ones stay.
+     * With `file`, the object is written only when the record's file is kept as it says, checked in the same
+     * step as the write; undefined when it is not (and nothing was written).
      */
     put(
       userId: number,
       type: string,
       clientId: number,
       body: unknown,
-      options: { images?: readonly number[]; writer: BackupWriter },
-    ): Promise<{ id: number; timestamp: number }>;
+      options: { images?: readonly number[]; writer: BackupWriter; file?: RequiredFile },
+    ): Promise<{ id: number; timestamp: number } | undefined>;
     /**
      * Removes an object and keeps its deletion, under the user's next sequence number; an object that is not
      * there changes nothing. Whether it was there.

@@ -51,6 +51,15 @@ export function createEndpoints(base: string, startStamp: string) {
     syncDeleteGroupEndpoint: `${household}/group`,
     syncDeleteItemEndpoint: `${household}/item`,
     syncDeleteImageEndpoint: `${household}/image`,
+    /** The records beside the objects: an item's claim details, its documents, its pictures' originals. */
+    syncDetailEndpoint: `${household}/detail/add`,
+    syncDocumentEndpoint: `${household}/document/add`,
+    syncOriginalEndpoint: `${household}/original/add`,
+    syncDeleteDetailEndpoint: `${household}/detail`,
+    syncDeleteDocumentEndpoint: `${household}/document`,
+    syncDeleteOriginalEndpoint: `${household}/original`,
+    /** A document's or an original's bytes (+ /user id/document|original/client id), sent and read raw. */
+    recordFileEndpoint: `${household}/file`,
     /** A user's changes after a cursor, a page at a time (+ /user id). */
     syncChangesEndpoint: `${household}/changes`,
     /** What a user's backup holds (+ /user id). */

@@ -5,6 +5,7 @@ import type {
   BackupSummary,
   BackupWriter,
   PictureOwner,
+  RequiredFile,
   Storage,
 } from '../types';
 import { promised, readBack, type RepositoryContext } from './context';
@@ -29,10 +30,14 @@ const SUMMARY_KEYS: Readonly<Partial<Record<string, keyof Omit<BackupSummary, 'c
     group: 'groups',
     item: 'items',
     image: 'images',
+    detail: 'details',
+    document: 'documents',
+    original: 'originals',
   };
 
 /**
- * The backup store: each user's rooms, categories, items and pictures, by type and client id. Every write of
+ * The backup store: each user's rooms, categories, items and pictures, and the records beside them (claim
+ * details, documents and originals, whose files are kept apart), by type and client id. Every write of
  * a user takes the next number of that user's own sequence, in the write's transaction, so that the numbers
  * are gap-free and say the order the writes were committed in; a deletion is kept as a tombstone under its
  * number, so that the user's other devices learn of it. Reading the changes after a number is one walk over
@@ -59,6 +64,13 @@ export function backupRepository({ db, now }: RepositoryContext): Pick<Storage, 
   const storedObject = db.prepare<[number, string, number], { id: number; updated_at: number }>(
     'SELECT id, updated_at FROM backup_objects WHERE user_id = ? AND type = ? AND client_id = ?',
   );
+  // A document's type is the one its file was sent with; an original's is JPEG, as its file's route checks.
+  const fileAgrees = db
+    .prepare<[number, string, number, number, string, string | null, string | null], number>(
+      `SELECT 1 FROM record_files WHERE user_id = ? AND kind = ? AND client_id = ? AND bytes = ? AND sha256 = ?
+       AND (? IS NULL OR mime = ?)`,
+    )
+    .pluck();
   const deleteObject = db.prepare<[number, string, number]>(
     'DELETE FROM backup_objects WHERE user_id = ? AND type = ? AND client_id = ?',
   );
@@ -157,10 +169,24 @@ export function backupRepository({ db, now }: RepositoryContext): Pick<Storage, 
           type: string,
           clientId: number,
           body: unknown,
-          { images, writer }: { images?: readonly number[]; writer: BackupWriter },
+          { images, writer, file }: { images?: readonly number[]; writer: BackupWriter; file?: RequiredFile },
         ) =>
           db
             .transaction(() => {
+              // In the write's transaction: a new version of the file cannot slip in between look and write.
+              if (
+                file &&
+                fileAgrees.get(
+                  userId,
+                  file.kind,
+                  clientId,
+                  file.bytes,
+                  file.sha256,
+                  file.mime ?? null,
+                  file.mime ?? null,
+                ) === undefined
+              )
+                return undefined;
               const pictures = type === 'item' ? images : undefined;
               const seq = nextNumber(userId);
               upsertObject.run(
@@ -244,6 +270,9 @@ export function backupRepository({ db, now }: RepositoryContext): Pick<Storage, 
           groups: 0,
           items: 0,
           images: 0,
+          details: 0,
+          documents: 0,
+          originals: 0,
           unlinkedItems: 0,
           cursor: 0,
         };
