@@ -7,6 +7,7 @@ import { createAppStore } from '@/app/store';
 import { testConfig } from '@/app/testing';
 import { asClientId, openObjectDatabase, type ObjectDatabase } from '@/database';
 import { anImage, anItem, aPlace, freshIndexedDB } from '@/database/testing';
+import { openRecordsDatabase } from '@/database/records';
 import { NetworkError } from '@/platform/http/types';
 import { createMemoryKeyValue } from '@/platform/kv/memory';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
@@ -61,7 +62,8 @@ describe('backups under faults', () => {
         previous();
       };
       db = await openObjectDatabase({ ...idb, now: platform.scheduler.now });
-      const store = createAppStore({ db, platform, config: { ...testConfig, base } });
+      const records = await openRecordsDatabase({ ...idb, now: platform.scheduler.now });
+      const store = createAppStore({ db, records, platform, config: { ...testConfig, base } });
       // As at a launch: the flag of a run cut short by closing the app is cleared.
       platform.kv.texts.set('syncInProgress', 'false');
       store.dispatch(setSyncToTrue());

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -20,6 +21,8 @@ import {
   type WriteTransaction,
 } from '@/database';
 import { anImage, anItem, aPlace, freshIndexedDB } from '@/database/testing';
+import { openRecordsDatabase, type RecordsDatabase } from '@/database/records';
+import { aBlob, aDocument, someDetails } from '@/database/records/testing';
 import { groupTypes, roomTypes } from '@/inventory/defaultPlaces';
 import { seedDefaultsOnce } from '@/inventory/deviceInventory';
 import { NetworkError } from '@/platform/http/types';
@@ -27,6 +30,7 @@ import { typedKeyValueStore } from '@/platform/kv/typed';
 import { createMemoryPlatform } from '@/platform/memory';
 import { createMemoryScheduler, type MemoryScheduler } from '@/platform/scheduler/memory';
 import { beginRestore, restoreOffer, restorePending, resumeRestore } from '@/sync/restore';
+import { putDetailBody, putDocumentBody } from '@/sync/recordsPush';
 import type { BackupSummary } from '@/sync/restoreSlice';
 import { REMOVE_ENTRY_MS, syncToServer } from '@/sync/syncQueue';
 import { countedHttp, passFakeTime } from './fakeTime';
@@ -41,7 +45,9 @@ import { startTestService, type TestService } from './testing';
  * - all three and the service hold the same objects, field by field;
  * - every write a device was told was saved is what they hold, unless a later write of it was acknowledged;
  * - every change the user made reached the service from their device (none overwritten by a fetched one);
- * - nothing fetched was queued to be sent back, and the second runs sent nothing.
+ * - nothing fetched was queued to be sent back, and the second runs sent nothing;
+ * - the items' claim details and documents, edited beside them, are the same on all three and the service,
+ *   every document's bytes on every device.
  * The seed is printed on failure, with what happened to each object the devices disagree on.
  */
 
@@ -114,6 +120,45 @@ type Listed = {
 };
 type Change = { seq: number; type: WireType; clientId: number; deleted: true } | Listed;
 
+type RecordType = 'detail' | 'document' | 'original';
+const recordTypes: ReadonlySet<string> = new Set<RecordType>(['detail', 'document', 'original']);
+
+/**
+ * A record (an item's claim details, a document) in the service's terms: its body as pushed, without the
+ * service's own id, and the timestamp of its write; on a device, with whether its bytes are there and match.
+ */
+type RecordWire = {
+  readonly object: Record<string, unknown>;
+  readonly lastSync: string;
+  readonly bytes?: string;
+};
+
+const withoutId = ({ id: _id, ...object }: Record<string, unknown>) => object;
+
+/** A device's records in the service's terms; a document's bytes as their SHA-256, or what is wrong with them. */
+async function recordWiresOf(records: RecordsDatabase): Promise<Map<string, RecordWire>> {
+  const wires = new Map<string, RecordWire>();
+  for (const details of records.allDetails())
+    wires.set(`detail ${details.itemId}`, {
+      object: withoutId(JSON.parse(putDetailBody(details)) as Record<string, unknown>),
+      lastSync: details.lastSync,
+    });
+  for (const document of records.allDocuments()) {
+    const blob = await records.blob('Document', document.clientId);
+    const bytes = blob
+      ? createHash('sha256')
+          .update(new Uint8Array(await blob.arrayBuffer()))
+          .digest('hex')
+      : 'not on the device';
+    wires.set(`document ${document.clientId}`, {
+      object: withoutId(JSON.parse(putDocumentBody(document)) as Record<string, unknown>),
+      lastSync: document.lastSync,
+      bytes: bytes === document.sha256 ? 'as named' : bytes,
+    });
+  }
+  return wires;
+}
+
 /**
  * What the service holds of the user, read through its changes from the start by a login of its own (a
  * device's would leave out what that device wrote). An item lists the pictures of its stored list that the
@@ -122,6 +167,7 @@ type Change = { seq: number; type: WireType; clientId: number; deleted: true } |
  */
 async function serviceWires(service: TestService, userId: number, token: string) {
   const live = new Map<string, Listed>();
+  const records = new Map<string, RecordWire>();
   let cursor = '0';
   for (;;) {
     const { status, body } = await service.call(
@@ -133,6 +179,19 @@ async function serviceWires(service: TestService, userId: number, token: string)
     const page = body as unknown as { changes: Change[]; cursor: string; more: boolean };
     for (const change of page.changes) {
       const key = keyOf(change.type, change.clientId);
+      // The records come in the same feed; a document's bytes are those its SHA-256 names (the service
+      // checked them when its metadata was put).
+      const type: string = change.type;
+      if (recordTypes.has(type)) {
+        if ('deleted' in change) records.delete(key);
+        else
+          records.set(key, {
+            object: withoutId(change.object),
+            lastSync: String(change.timestamp),
+            ...(type === 'document' ? { bytes: 'as named' } : {}),
+          });
+        continue;
+      }
       if ('deleted' in change) live.delete(key);
       else live.set(key, change);
     }
@@ -150,7 +209,7 @@ async function serviceWires(service: TestService, userId: number, token: string)
         ? { images: (change.images ?? []).filter((image) => live.has(keyOf('image', image))) }
         : {}),
     });
-  return { wires, cursor };
+  return { wires, records, cursor };
 }
 
 /** A write the service answered and whose answer reached the device. */
@@ -164,6 +223,35 @@ type Acknowledged = {
 const PUT_PATH = /^\/cxf\/htv\/household\/(room|group|item|image)\/add(?:\?(.*))?$/;
 const DELETE_PATH = /^\/cxf\/htv\/household\/(room|group|item|image)\/\d+\/(\d+)$/;
 const CHANGES_PATH = /^\/cxf\/htv\/household\/changes\//;
+const RECORD_WRITE_PATH = /^\/cxf\/htv\/household\/(?:detail|document|original|file)\//;
+const RECORD_PUT_PATH = /^\/cxf\/htv\/household\/(detail|document|original)\/add$/;
+const RECORD_DELETE_PATH = /^\/cxf\/htv\/household\/(detail|document|original)\/\d+\/(\d+)$/;
+const recordKeyFields = { detail: 'itemId', document: 'documentId', original: 'imageId' } as const;
+
+/** A write of a record's metadata, or its deletion, that the service took and whose answer reached the device. */
+type RecordWrite = {
+  readonly key: string;
+  readonly device: string;
+  readonly sentAt: number;
+  readonly deleted: boolean;
+  readonly body: Readonly<Record<string, unknown>>;
+};
+
+function recordAcknowledged(exchange: ProxyExchange, device: string): RecordWrite | undefined {
+  if (exchange.status !== 200 || !exchange.delivered) return undefined;
+  const put = exchange.method === 'PUT' ? RECORD_PUT_PATH.exec(exchange.path) : null;
+  if (put) {
+    const type = put[1] as RecordType;
+    const body = JSON.parse(exchange.body.toString()) as Record<string, unknown>;
+    const key = `${type} ${String(body[recordKeyFields[type]])}`;
+    return { key, device, sentAt: exchange.sentAt, deleted: false, body };
+  }
+  const deletion = exchange.method === 'DELETE' ? RECORD_DELETE_PATH.exec(exchange.path) : null;
+  if (!deletion) return undefined;
+  const answer = JSON.parse(exchange.answer.toString()) as { success?: boolean };
+  if (answer.success !== true) return undefined;
+  return { key: `${deletion[1]} ${deletion[2]}`, device, sentAt: exchange.sentAt, deleted: true, body: {} };
+}
 
 /** A write the service took; an item pushed without its picture list is told of in `unlisted`. */
 function acknowledged(exchange: ProxyExchange, device: string, unlisted: string[]): Acknowledged | undefined {
@@ -301,6 +389,7 @@ type Device = {
   /** Downloading the backup, and nothing else done on it until that is done. */
   restoring: boolean;
   db: ObjectDatabase;
+  records: RecordsDatabase;
   store: AppStore;
   scheduler: MemoryScheduler;
   close: () => void;
@@ -322,6 +411,11 @@ describe('three devices of one user, behind faults', () => {
     const observer = await tokenOf();
 
     const ledger: Acknowledged[] = [];
+    /** The writes of records the service took, in order; those whose answers reached their device. */
+    const recordWrites: string[] = [];
+    const recordLedger: RecordWrite[] = [];
+    /** The user's last change of each record on each device, by device and key. */
+    const recordChanges = new Map<string, LocalChange>();
     const unlisted: string[] = [];
     /** Queue entries made for objects that nobody changed on that device: a fetched change sent back. */
     const echoes: string[] = [];
@@ -378,6 +472,10 @@ describe('three devices of one user, behind faults', () => {
         if (!device) return;
         const entry = acknowledged(exchange, device.name, unlisted);
         if (entry && exchange.delivered) ledger.push(entry);
+        if (exchange.status === 200 && exchange.method !== 'GET' && RECORD_WRITE_PATH.test(exchange.path))
+          recordWrites.push(`${device.name}: ${exchange.method} ${exchange.path}`);
+        const written = recordAcknowledged(exchange, device.name);
+        if (written) recordLedger.push(written);
         record(device, exchange, entry);
       },
     });
@@ -430,7 +528,8 @@ describe('three devices of one user, behind faults', () => {
         },
       });
       const db = await openObjectDatabase({ ...device.idb, now: scheduler.now });
-      const store = createAppStore({ db, platform, config: { ...testConfig, base } });
+      const records = await openRecordsDatabase({ ...device.idb, now: scheduler.now });
+      const store = createAppStore({ db, records, platform, config: { ...testConfig, base } });
       // The flag of a run cut short by closing the app is cleared at a launch.
       texts.set('syncInProgress', 'false');
       store.dispatch(setSyncToTrue());
@@ -444,7 +543,7 @@ describe('three devices of one user, behind faults', () => {
           tell(key, `${proxy.now()} ${device.name} queued it, changed by nobody there`);
         }
       });
-      Object.assign(device, { db, store, scheduler, open: true });
+      Object.assign(device, { db, records, store, scheduler, open: true });
       device.close = () => {
         if (!alive.yes) return;
         alive.yes = false;
@@ -453,6 +552,7 @@ describe('three devices of one user, behind faults', () => {
         listening();
         watching();
         db.close();
+        records.close();
       };
     };
     const opened = () => devices.filter((device) => device.open);
@@ -469,7 +569,10 @@ describe('three devices of one user, behind faults', () => {
             },
           },
           db: {
-            whenIdle: () => Promise.all(opened().map((device) => device.db.whenIdle())).then(() => undefined),
+            whenIdle: () =>
+              Promise.all(
+                opened().flatMap((device) => [device.db.whenIdle(), device.records.whenIdle()]),
+              ).then(() => undefined),
           },
           requests,
         },
@@ -654,6 +757,66 @@ describe('three devices of one user, behind faults', () => {
       return Promise.resolve();
     };
 
+    /**
+     * A change of an item's records on a device: its claim details, a document added (a small PDF), changed
+     * or deleted. They draw from a random stream of their own, so that the objects' changes stay those the
+     * seed makes.
+     */
+    const recordRandom = seeded(SEED + 1);
+    const pickRecord = <T>(list: readonly T[]): T | undefined =>
+      list[Math.floor(recordRandom() * list.length)];
+    let nextDocument = 900_000;
+    const editRecords = (device: Device, op: number) => {
+      // Mostly the same few items on every device, so that their records are changed on two at once.
+      const items = device.db.objects('Item');
+      const item = pickRecord(recordRandom() < 0.7 ? items.slice(0, 3) : items);
+      if (!item) return Promise.resolve();
+      const roll = recordRandom();
+      const model = `${device.name} ${op}`;
+      const document = pickRecord(device.records.documentsOf(item.clientId));
+      const bytes = new TextEncoder().encode(`%PDF-1.4\n% ${model}\n%%EOF\n`);
+      const clientId = asClientId(++nextDocument);
+      const quantity = 1 + Math.floor(recordRandom() * 20);
+      const sha256 = createHash('sha256').update(bytes).digest('hex');
+      let made: Omit<LocalChange, 'device' | 'at'> | undefined;
+      const at = proxy.now();
+      return device.records
+        .write((tx) => {
+          const detailsKey = `detail ${item.clientId}`;
+          if (roll < 0.4) {
+            tx.putDetails(
+              someDetails(item.clientId, { ...tx.details(item.clientId), userId, model, quantity }),
+            );
+            made = { key: detailsKey, deleted: false, fields: { model, quantity } };
+          } else if (roll < 0.7) {
+            const name = `${model}.pdf`;
+            tx.putDocument(
+              aDocument(clientId, item.clientId, { userId, name, bytes: bytes.length, sha256 }),
+              aBlob(bytes, 'application/pdf'),
+            );
+            made = { key: `document ${clientId}`, deleted: false, fields: { name, sha256 } };
+          } else if (roll < 0.85) {
+            const now = document && tx.document(document.clientId);
+            if (!now) return;
+            tx.putDocument({ ...now, kind: 'manual', amount: op });
+            made = {
+              key: `document ${now.clientId}`,
+              deleted: false,
+              fields: { kind: 'manual', amount: op },
+            };
+          } else if (document && tx.document(document.clientId)) {
+            tx.deleteDocument(document.clientId);
+            made = { key: `document ${document.clientId}`, deleted: true, fields: {} };
+          } else if (tx.details(item.clientId)) {
+            tx.deleteDetails(item.clientId);
+            made = { key: detailsKey, deleted: true, fields: {} };
+          }
+        })
+        .then(() => {
+          if (made) recordChanges.set(`${device.name} ${made.key}`, { ...made, device: device.name, at });
+        });
+    };
+
     /** Opened again on its own data: a download cut short goes on, as the app's start does it. */
     const reopen = async (device: Device) => {
       await open(device);
@@ -682,6 +845,11 @@ describe('three devices of one user, behind faults', () => {
           expect(ended.yes).toBe(true);
           expect(device.db.objects('SyncQueue')).toEqual([]);
           expect(device.texts.get('syncInProgress')).toBe('false');
+          // Its records pushed, and the bytes of those that came down downloaded.
+          const sync = device.store.dispatch((_dispatch, _getState, { sync }) => sync);
+          expect(device.records.outbox()).toEqual([]);
+          expect([sync.recordsBusy.size, sync.fileDownloads.size]).toEqual([0, 0]);
+          expect(device.records.allDocuments().filter((document) => !document.present)).toEqual([]);
         }),
       ]);
     };
@@ -742,6 +910,12 @@ describe('three devices of one user, behind faults', () => {
           await edit(editor, op).catch((error: unknown) => {
             if (editor.open) throw error;
           });
+        const recorder =
+          recordRandom() < 0.2 ? pickRecord(opened().filter((device) => !device.restoring)) : undefined;
+        if (recorder)
+          await editRecords(recorder, op).catch((error: unknown) => {
+            if (recorder.open) throw error;
+          });
         await new Promise((resolve) => setImmediate(resolve));
         if (op % 8 === 7) {
           await passing;
@@ -763,12 +937,14 @@ describe('three devices of one user, behind faults', () => {
       // the rest. A second run sends nothing: nothing fetched is pushed back.
       for (const device of devices) await runOf(device);
       const afterFirst = ledger.length;
+      const recordsAfterFirst = recordWrites.length;
       for (const device of devices) await runOf(device);
       expect(ledger.slice(afterFirst), 'writes sent by the second runs').toEqual([]);
+      expect(recordWrites.slice(recordsAfterFirst), 'records sent by the second runs').toEqual([]);
       expect(closedRestoring, 'C closed in the middle of its download').toEqual([true]);
 
       const held = await Promise.all(devices.map((device) => wiresOf(device.db)));
-      const { wires: backup, cursor } = await serviceWires(service, userId, observer);
+      const { wires: backup, records: backupRecords, cursor } = await serviceWires(service, userId, observer);
       for (const wires of held)
         for (const key of new Set([...wires.keys(), ...backup.keys()]))
           if (JSON.stringify(wires.get(key)) !== JSON.stringify(backup.get(key))) suspects.add(key);
@@ -791,6 +967,33 @@ describe('three devices of one user, behind faults', () => {
         >;
         expect(place[userId]?.cursor, `${device.name}'s cursor`).toBe(cursor);
       }
+      const byKey = (wires: ReadonlyMap<string, RecordWire>) =>
+        [...wires].sort(([a], [b]) => a.localeCompare(b));
+      for (const device of devices)
+        expect(
+          byKey(await recordWiresOf(device.records)),
+          `${device.name}'s records against the service`,
+        ).toEqual(byKey(backupRecords));
+      const recordsOf = (type: RecordType) =>
+        [...backupRecords.keys()].filter((key) => key.startsWith(type)).length;
+      expect(recordsOf('detail') * recordsOf('document'), 'details and documents were made').toBeGreaterThan(
+        0,
+      );
+      // Every change of the records reached the service from its device: none was written over by a fetched one.
+      const unsentRecords = [...recordChanges.values()].filter(
+        (change) =>
+          !recordLedger.some(
+            (write) =>
+              write.device === change.device &&
+              write.key === change.key &&
+              write.sentAt > change.at &&
+              (change.deleted
+                ? write.deleted
+                : !write.deleted &&
+                  Object.entries(change.fields).every(([field, value]) => write.body[field] === value)),
+          ),
+      );
+      expect(unsentRecords, 'changes of records never sent').toEqual([]);
       const lost = lostWrites(ledger, backup);
       const unsent = unsentChanges(localChanges.values(), ledger);
       for (const { key } of [...lost, ...unsent]) suspects.add(key);
@@ -813,6 +1016,8 @@ describe('three devices of one user, behind faults', () => {
         groups: count('group'),
         items: count('item'),
         images: count('image'),
+        details: recordsOf('detail'),
+        documents: recordsOf('document'),
         cursor,
       });
     } catch (error) {
@@ -846,8 +1051,10 @@ describe('a change made as its queue entry goes', () => {
         const requests = countedHttp();
         const platform = createMemoryPlatform({ http: requests.http });
         platform.kv.texts.set('accessToken', account.token);
-        const db = await openObjectDatabase({ ...freshIndexedDB(), now: platform.scheduler.now });
-        const store = createAppStore({ db, platform, config: { ...testConfig, base: service.url } });
+        const idb = freshIndexedDB();
+        const db = await openObjectDatabase({ ...idb, now: platform.scheduler.now });
+        const records = await openRecordsDatabase({ ...idb, now: platform.scheduler.now });
+        const store = createAppStore({ db, records, platform, config: { ...testConfig, base: service.url } });
         store.dispatch(setSyncToTrue());
         store.dispatch(loginFulfilled({ userId: account.userId }));
         store.dispatch(registerCollectionListeners());

@@ -11,6 +11,7 @@ import { createAppStore } from '@/app/store';
 import { testConfig } from '@/app/testing';
 import { asClientId } from '@/database';
 import { anImage, anItem, aPlace, openTestDatabase } from '@/database/testing';
+import { openTestRecords } from '@/database/records/testing';
 import { generateInventoryHtml, type PdfRecord } from '@/inventory/report';
 import { createWebHttp } from '@/platform/http/web';
 import { createMemoryPlatform } from '@/platform/memory';
@@ -54,7 +55,8 @@ async function device(email: string) {
       anItem({ clientId: asClientId(12), title: 'Toaster', roomId: asClientId(5), value: 0 }),
     );
   });
-  const store = createAppStore({ db, platform, config: { ...testConfig, base: service.url } });
+  const records = await openTestRecords(undefined, platform.scheduler.now);
+  const store = createAppStore({ db, records, platform, config: { ...testConfig, base: service.url } });
   store.dispatch(loginFulfilled({ userId: account.userId }));
   await db.whenIdle();
   return { ...account, db, store, platform };
@@ -110,7 +112,8 @@ describe('agent details against the real service', () => {
     const platform = createMemoryPlatform({ http: createWebHttp() });
     const db = await openTestDatabase(undefined, platform.scheduler.now);
     const config = { ...testConfig, ...(await (await fetch(`${service.url}/config.json`)).json()) };
-    const store = createAppStore({ db, platform, config });
+    const records = await openTestRecords(undefined, platform.scheduler.now);
+    const store = createAppStore({ db, records, platform, config });
     store.dispatch(setAgentId(agentId));
     await store.dispatch(updateContactDetailsData());
     expect(store.getState().details.agentDetails).toMatchObject({

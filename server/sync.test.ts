@@ -9,6 +9,7 @@ import { createAppStore } from '@/app/store';
 import { testConfig } from '@/app/testing';
 import { asClientId } from '@/database';
 import { anImage, anItem, aPlace, openTestDatabase } from '@/database/testing';
+import { openTestRecords } from '@/database/records/testing';
 import { createMemoryPlatform } from '@/platform/memory';
 import { countedHttp, passFakeTime } from './fakeTime';
 import { startTestService } from './testing';
@@ -27,7 +28,8 @@ async function appOnFakeTime() {
   const requests = countedHttp();
   const platform = createMemoryPlatform({ http: requests.http });
   const db = await openTestDatabase(undefined, platform.scheduler.now);
-  const store = createAppStore({ db, platform, config: { ...testConfig, base: service.url } });
+  const records = await openTestRecords(undefined, platform.scheduler.now);
+  const store = createAppStore({ db, records, platform, config: { ...testConfig, base: service.url } });
   store.dispatch(registerCollectionListeners());
   /** Lets fake time pass, with real time for the requests it sets off, until `until` holds (it throws until then). */
   const passUntil = (until: () => void) =>

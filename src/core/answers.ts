@@ -18,6 +18,13 @@ import {
   text,
   type Decoder,
 } from './decode';
+import {
+  CONDITIONS,
+  DOCUMENT_KINDS,
+  type Condition,
+  type DocumentKind,
+  type DocumentMime,
+} from '@/database/records';
 
 /** A user id written in decimal, as a text or a number. */
 const userId: Decoder<number> = map(oneOf('a user id', text, integer), (value, at) => {
@@ -173,8 +180,9 @@ const cursor: Decoder<string> = map(text, (value, at) =>
 );
 
 /**
- * `syncSummaryEndpoint`: how many live objects of each kind a user's backup holds, how many of its items were
- * pushed without their pictures' list (none, when the service does not say), and its newest change.
+ * `syncSummaryEndpoint`: how many live objects of each kind a user's backup holds (records too; none of them
+ * when an older service does not say), how many of its items were pushed without their pictures' list (none,
+ * when the service does not say), and its newest change.
  */
 export const backupSummaryAnswer = answer(
   'backup summary',
@@ -184,21 +192,41 @@ export const backupSummaryAnswer = answer(
       groups: whole,
       items: whole,
       images: whole,
+      details: optional(whole),
+      documents: optional(whole),
+      originals: optional(whole),
       unlinkedItems: optional(whole),
       cursor,
     }),
-    ({ unlinkedItems, ...summary }) => ({ ...summary, unlinkedItems: unlinkedItems ?? 0 }),
+    ({ unlinkedItems, details, documents, originals, ...summary }) => ({
+      ...summary,
+      details: details ?? 0,
+      documents: documents ?? 0,
+      originals: originals ?? 0,
+      unlinkedItems: unlinkedItems ?? 0,
+    }),
   ),
+);
+
+/** `recordFileEndpoint` PUT: the size and the SHA-256 (lower-case hex) of the file as the service stored it. */
+export const recordFileAnswer = answer(
+  'file of a record',
+  record({
+    bytes: whole,
+    sha256: map(text, (value, at) =>
+      /^[0-9a-f]{64}$/.test(value) ? value : mismatch(at, 'a SHA-256 in hex'),
+    ),
+  }),
 );
 
 /** The kinds of object a backup holds, as the service names them. */
 export type BackupKind = 'room' | 'group' | 'item' | 'image';
 
-const kind: Decoder<BackupKind> = map(text, (value, at) =>
-  value === 'room' || value === 'group' || value === 'item' || value === 'image'
-    ? value
-    : mismatch(at, 'room, group, item or image'),
-);
+/** The kinds of record a backup holds beside the objects: an item's claim details, documents, originals. */
+export type RecordChangeKind = 'detail' | 'document' | 'original';
+
+const objectKinds: ReadonlySet<string> = new Set<BackupKind>(['room', 'group', 'item', 'image']);
+const recordKinds: ReadonlySet<string> = new Set<RecordChangeKind>(['detail', 'document', 'original']);
 
 /** The fields of a room or a category as they come down, its service id as `remoteId`. */
 const placeBody = map(
@@ -272,7 +300,7 @@ export type BackupChange = Numbered &
 
 const changeHead = record({
   seq: whole,
-  type: kind,
+  type: text,
   clientId: whole,
   deleted: optional(boolean),
   timestamp: optional(whole),
@@ -281,9 +309,9 @@ const changeHead = record({
   owners: optional(list(pictureOwner)),
 });
 
-const change: Decoder<BackupChange> = (value, at) => {
-  const head = changeHead(value, at);
-  const { seq, type, clientId } = head;
+const change = (head: ReturnType<typeof changeHead>, at: string): BackupChange => {
+  const { seq, clientId } = head;
+  const type = head.type as BackupKind;
   if (head.deleted === true) return { seq, type, clientId, deleted: true };
   const timestamp = head.timestamp ?? mismatch(`${at}.timestamp`, 'a time');
   const body = head.object ?? mismatch(`${at}.object`, 'the object');
@@ -315,13 +343,135 @@ const change: Decoder<BackupChange> = (value, at) => {
   }
 };
 
+/** A date as the records write it, "YYYY-MM-DD", or '' while it is not told. */
+const day: Decoder<string> = map(text, (value, at) =>
+  value === '' || /^\d{4}-\d{2}-\d{2}$/.test(value) ? value : mismatch(at, 'a date or nothing'),
+);
+
+const conditions: ReadonlySet<string> = new Set<Condition>(CONDITIONS.map((entry) => entry.condition));
+const condition: Decoder<Condition> = map(text, (value, at) =>
+  conditions.has(value) ? (value as Condition) : mismatch(at, 'a condition'),
+);
+
+const documentKinds: ReadonlySet<string> = new Set<DocumentKind>(DOCUMENT_KINDS.map((entry) => entry.kind));
+const documentKind: Decoder<DocumentKind> = map(text, (value, at) =>
+  documentKinds.has(value) ? (value as DocumentKind) : mismatch(at, 'a kind of document'),
+);
+
+const mimes: ReadonlySet<string> = new Set<DocumentMime>(['application/pdf', 'image/jpeg', 'image/png']);
+const mime: Decoder<DocumentMime> = map(text, (value, at) =>
+  mimes.has(value) ? (value as DocumentMime) : mismatch(at, 'a PDF, JPEG or PNG type'),
+);
+
+const sha256: Decoder<string> = map(text, (value, at) =>
+  /^[0-9a-f]{64}$/.test(value) ? value : mismatch(at, 'a SHA-256 in hex'),
+);
+
+/** An item's claim details as pushed (the service's own members, such as its id, are not read). */
+const detailBody = map(
+  record({
+    replacementValue: optional(number),
+    replacementCheckedOn: day,
+    replacementSource: text,
+    quantity: whole,
+    condition,
+    model: text,
+    warrantyEnds: day,
+    purchasePlace: text,
+    userId: whole,
+  }),
+  (detail) => ({ ...detail, replacementValue: detail.replacementValue ?? null }),
+);
+
+const documentBody = map(
+  record({
+    itemId: whole,
+    kind: documentKind,
+    name: text,
+    mime,
+    date: day,
+    amount: optional(number),
+    bytes: whole,
+    sha256,
+    userId: whole,
+  }),
+  (document) => ({ ...document, amount: document.amount ?? null }),
+);
+
+const originalBody = record({ width: whole, height: whole, bytes: whole, sha256, userId: whole });
+
+export type DetailBody = ReturnType<typeof detailBody>;
+export type DocumentBody = ReturnType<typeof documentBody>;
+export type OriginalBody = ReturnType<typeof originalBody>;
+
+/** A change of an item's claim details (keyed by the item), of a document, or of a picture's original. */
+export type RecordChange = Numbered &
+  (
+    | { readonly type: RecordChangeKind; readonly deleted: true }
+    | {
+        readonly type: 'detail';
+        readonly deleted: false;
+        readonly timestamp: number;
+        readonly object: DetailBody;
+      }
+    | {
+        readonly type: 'document';
+        readonly deleted: false;
+        readonly timestamp: number;
+        readonly object: DocumentBody;
+      }
+    | {
+        readonly type: 'original';
+        readonly deleted: false;
+        readonly timestamp: number;
+        readonly object: OriginalBody;
+      }
+  );
+
+const recordChange = (head: ReturnType<typeof changeHead>, at: string): RecordChange => {
+  const { seq, clientId } = head;
+  const type = head.type as RecordChangeKind;
+  if (head.deleted === true) return { seq, type, clientId, deleted: true };
+  const timestamp = head.timestamp ?? mismatch(`${at}.timestamp`, 'a time');
+  const body = head.object ?? mismatch(`${at}.object`, 'the object');
+  const bodyAt = `${at}.object`;
+  switch (type) {
+    case 'detail':
+      return { seq, type, clientId, deleted: false, timestamp, object: detailBody(body, bodyAt) };
+    case 'document':
+      return { seq, type, clientId, deleted: false, timestamp, object: documentBody(body, bodyAt) };
+    case 'original':
+      return { seq, type, clientId, deleted: false, timestamp, object: originalBody(body, bodyAt) };
+  }
+};
+
 /**
- * `syncChangesEndpoint`: a page of a user's changes after a cursor, oldest first; the cursor to ask from next,
- * and whether more are waiting.
+ * The changes of a page, the objects apart from the records. A kind this app does not know (a newer app's)
+ * is passed over: it holds nothing this app could keep, and failing on it would stop every change after it.
+ */
+const changeList: Decoder<{ changes: BackupChange[]; records: RecordChange[] }> = (value, at) => {
+  if (!Array.isArray(value)) return mismatch(at, 'a list');
+  const changes: BackupChange[] = [];
+  const records: RecordChange[] = [];
+  value.forEach((entry, i) => {
+    const entryAt = `${at}[${i}]`;
+    const head = changeHead(entry, entryAt);
+    if (objectKinds.has(head.type)) changes.push(change(head, entryAt));
+    else if (recordKinds.has(head.type)) records.push(recordChange(head, entryAt));
+  });
+  return { changes, records };
+};
+
+/**
+ * `syncChangesEndpoint`: a page of a user's changes after a cursor, oldest first (the objects' and the
+ * records' apart); the cursor to ask from next, and whether more are waiting.
  */
 export const syncChangesAnswer = answer(
   'changes of the backup',
-  record({ changes: list(change), cursor, more: boolean }),
+  map(record({ changes: changeList, cursor, more: boolean }), ({ changes: page, ...rest }) => ({
+    ...page,
+    ...rest,
+  })),
 );
 
 export type ChangesPage = ReturnType<typeof syncChangesAnswer.decode>;

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAppStore } from '@/app/store';
 import { settle, testConfig } from '@/app/testing';
 import { openTestDatabase } from '@/database/testing';
+import { openTestRecords } from '@/database/records/testing';
 import { setAgentId } from '@/agents/detailsSlice';
 import { fetchDetailsForChat } from '@/agents/detailsActions';
 import { Chat } from '@/core/routes';
@@ -225,7 +226,8 @@ describe('an answer of the wrong shape, over the wire', () => {
   it('ends on the general error, saying so, with the chat left unopened', async () => {
     const platform = createMemoryPlatform({ http: createWebHttp() });
     const db = await openTestDatabase(undefined, platform.scheduler.now);
-    const store = createAppStore({ db, platform, config: { ...testConfig, base } });
+    const records = await openTestRecords(undefined, platform.scheduler.now);
+    const store = createAppStore({ db, records, platform, config: { ...testConfig, base } });
     store.dispatch(setAgentId(1002));
     await store.dispatch(fetchDetailsForChat(Chat));
     await settle(db);

@@ -15,9 +15,9 @@
  * The token goes into the request's headers and nowhere else: no failure carries the request, and none is
  * written with it.
  */
-import type { HttpApi, HttpBody, HttpMethod } from '@/platform/http/types';
+import type { HttpApi, HttpBody, HttpMethod, HttpResponse } from '@/platform/http/types';
 import { loginExpired } from './actions';
-import { checkStatus, registerHeaders, withAccessToken, type ApiInstance } from './api';
+import { ApiError, checkStatus, registerHeaders, withAccessToken, type ApiInstance } from './api';
 import { acceptedAnswer } from './answers';
 import { debugLog } from './debugLog';
 import type { Answer } from './decode';
@@ -26,13 +26,22 @@ import type { AppThunk } from './store';
 /** Who vouches for a request: the login, or the login and else the device. */
 export type Vouch = 'user' | 'userOrDevice';
 
+/** An answer that is not JSON (a file's bytes): read from the accepted response itself. */
+export type RawAnswer<T> = { readonly name: string; readonly read: (response: HttpResponse) => T };
+
 export type ServiceRequest<T> = {
   readonly method: HttpMethod;
   readonly url: string;
   readonly headers?: Readonly<Record<string, string>>;
   readonly body?: HttpBody;
   readonly as?: Vouch;
-  readonly answer: Answer<T>;
+  readonly answer: Answer<T> | RawAnswer<T>;
+};
+
+/** A file as the service sends it: its bytes and the type it names for them. */
+export const fileAnswer: RawAnswer<{ readonly bytes: Uint8Array; readonly type: string }> = {
+  name: 'file',
+  read: (response) => ({ bytes: response.bytes, type: response.headers['content-type'] ?? '' }),
 };
 
 /** What the user reads when a request could not go out, or was refused, for want of a login. */
@@ -102,6 +111,10 @@ export function createServiceClient(http: HttpApi, access: ServiceAccess, sessio
         session.refused = token;
         if (first && (await access.loginToken()) === token) access.loginEnded();
         throw new LoginEnded(true);
+      }
+      if ('read' in answer) {
+        if (response.status !== 200) throw new ApiError(response);
+        return answer.read(response);
       }
       return answer.decode(checkStatus(response));
     },

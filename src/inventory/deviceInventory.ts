@@ -132,16 +132,37 @@ export const removeObjectsOf = createWork(
 export const adoptGuestObjects = createWork(
   'inventory/adoptGuestObjects',
   'What you made as a guest could not be moved to your account',
-  async (userId: number, { extra: { db } }) => {
+  async (userId: number, { extra: { db, records } }) => {
     if (userId === 0) return;
     const guests = ownObjectsOf(db, 0);
     const count = guests.items.length + guests.images.length + guests.rooms.length + guests.groups.length;
-    if (count === 0) return;
-    await db.write((tx) => {
-      guests.images.forEach(({ clientId }) => tx.update('Image', clientId, { userId }));
-      guests.items.forEach(({ clientId }) => tx.update('Item', clientId, { userId }));
-      guests.rooms.forEach(({ clientId }) => tx.update('Room', clientId, { userId }));
-      guests.groups.forEach(({ clientId }) => tx.update('Group', clientId, { userId }));
+    if (count > 0)
+      await db.write((tx) => {
+        guests.images.forEach(({ clientId }) => tx.update('Image', clientId, { userId }));
+        guests.items.forEach(({ clientId }) => tx.update('Item', clientId, { userId }));
+        guests.rooms.forEach(({ clientId }) => tx.update('Room', clientId, { userId }));
+        guests.groups.forEach(({ clientId }) => tx.update('Group', clientId, { userId }));
+      });
+    // The guest's claim details, documents and originals go with their items and pictures, as they are when
+    // the write comes to its turn.
+    const guest = <T extends { userId: number }>(record: T | undefined): record is T => record?.userId === 0;
+    const details = records.allDetails().filter(guest);
+    const documents = records.allDocuments().filter(guest);
+    const originals = records.allOriginals().filter(guest);
+    if (details.length + documents.length + originals.length === 0) return;
+    await records.write((tx) => {
+      for (const { itemId } of details) {
+        const now = tx.details(itemId);
+        if (guest(now)) tx.putDetails({ ...now, userId });
+      }
+      for (const { clientId } of documents) {
+        const now = tx.document(clientId);
+        if (guest(now)) tx.putDocument({ ...now, userId });
+      }
+      for (const { clientId } of originals) {
+        const now = tx.original(clientId);
+        if (guest(now)) tx.putOriginal({ ...now, userId });
+      }
     });
   },
 );

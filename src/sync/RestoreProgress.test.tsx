@@ -34,6 +34,20 @@ describe('what the download says it is at', () => {
     expect(restoreText({ items, images })).toBe(text);
   });
 
+  it.each([
+    ['the documents once the objects are in', count(3, 12), count(0, 4), 'Downloading 3 of 12 documents'],
+    ['then the originals', count(12, 12), count(1, 4), 'Downloading 1 of 4 originals'],
+    ['one of each', count(0, 1), count(0, 1), 'Downloading 0 of 1 document'],
+    ['the rest once the files are in', count(2, 2), count(1, 1), 'Almost done…'],
+  ])('%s', (_, documents, originals, text) => {
+    const all = count(5, 5);
+    expect(restoreText({ items: all, images: all, documents, originals })).toBe(text);
+    // The objects come first.
+    expect(restoreText({ items: count(1, 5), images: all, documents, originals })).toBe(
+      'Downloading 1 of 5 items',
+    );
+  });
+
   it('says it is done once all is on the device, whatever the counts', () => {
     expect(restoreText({ items: count(3, 3), images: count(2, 2), finished: true })).toBe('Done');
     expect(restoreText({ items: count(0, 0), images: count(0, 0), finished: true })).toBe('Done');

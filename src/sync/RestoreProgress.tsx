@@ -17,17 +17,22 @@ const downloading = ({ done, total }: RestoreCount, one: string, many: string) =
 
 /**
  * What the download is at, in words: the items while any are still to come, then the pictures (the larger
- * part of the wait), then the rest (rooms, categories and deletions), which goes quickly; once all is on the
- * device, that it is done.
+ * part of the wait), then the files of the documents and the originals, then the rest (rooms, categories and
+ * deletions), which goes quickly; once all is on the device, that it is done.
  */
 export function restoreText({
   items,
   images,
+  documents,
+  originals,
   finished = false,
-}: Pick<RestoreState, 'items' | 'images'> & { finished?: boolean }): string {
+}: Pick<RestoreState, 'items' | 'images'> &
+  Partial<Pick<RestoreState, 'documents' | 'originals'>> & { finished?: boolean }): string {
   if (finished) return 'Done';
   if (remain(items)) return downloading(items, 'item', 'items');
   if (remain(images)) return downloading(images, 'picture', 'pictures');
+  if (documents && remain(documents)) return downloading(documents, 'document', 'documents');
+  if (originals && remain(originals)) return downloading(originals, 'original', 'originals');
   return 'Almost done…';
 }
 

@@ -5,6 +5,7 @@ import type { AppThunk, RootState } from '@/core/store';
 import type { RemoteSyncPlace } from './remotePlaces';
 import type { Download } from './remoteState';
 import { applyPage, localChanges, removeUnlisted, type PageCounts } from './applyChanges';
+import { applyRecordChanges, queuedRecords, removeUnlistedRecords } from './applyRecords';
 import { createAwaited } from './awaitedPictures';
 import { pageAsked } from './syncState';
 
@@ -50,7 +51,7 @@ export const downloadChanges =
     download: Download,
     onPage: (counts: PageCounts) => void = () => undefined,
   ): AppThunk<Promise<DownloadEnd>> =>
-  async (dispatch, getState, { db, platform, api, sync, remote }) => {
+  async (dispatch, getState, { db, records, platform, api, sync, remote }) => {
     const { userId } = download;
     const { kv } = platform;
     const going = () => !download.cancelled && loggedInAs(getState(), userId);
@@ -127,6 +128,23 @@ export const downloadChanges =
               throw error;
             }
           }
+          // The page's records follow its objects, before its cursor is kept: a page whose records could not
+          // be written is asked for again, and its objects written again change nothing.
+          if (page.records.length > 0) {
+            try {
+              await records.write(
+                (tx) => {
+                  if (!loggedInAs(getState(), userId)) throw new LoginChanged();
+                  const queued = queuedRecords(records, sync, asked.since);
+                  applyRecordChanges(tx, page.records, { userId, queued, listed });
+                },
+                { origin: 'service' },
+              );
+            } catch (error) {
+              if (error instanceof LoginChanged) return 'stopped';
+              throw error;
+            }
+          }
 
           let next: RemoteSyncPlace = { ...place, cursor: page.cursor };
           if (!page.more && listed) {
@@ -140,6 +158,16 @@ export const downloadChanges =
                   removeUnlisted(tx, db, { userId, queued, listed: seen, awaited });
                 },
                 { origin: 'service' },
+              )
+              .then(() =>
+                records.write(
+                  (tx) => {
+                    if (!loggedInAs(getState(), userId)) throw new LoginChanged();
+                    const queued = queuedRecords(records, sync, asked.since);
+                    removeUnlistedRecords(tx, records, { userId, queued, listed: seen });
+                  },
+                  { origin: 'service' },
+                ),
               )
               .catch((error: unknown) => {
                 if (error instanceof LoginChanged) return;

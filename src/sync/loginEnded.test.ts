@@ -10,6 +10,7 @@ import { keepAccessToken, LOGIN_ENDED } from '@/core/service';
 import { setSyncToTrue } from '@/core/settingsSlice';
 import { asClientId } from '@/database';
 import { anItem, openTestDatabase } from '@/database/testing';
+import { openTestRecords } from '@/database/records/testing';
 import type { HttpApi, HttpRequest } from '@/platform/http/types';
 import { createWebHttp } from '@/platform/http/web';
 import { createMemoryPlatform } from '@/platform/memory';
@@ -40,7 +41,8 @@ async function deviceOf(account: { userId: number; token: string }, beforePut: (
   platform.kv.texts.set('accessToken', account.token);
   platform.kv.texts.set('syncInProgress', 'false');
   const db = await openTestDatabase(undefined, platform.scheduler.now);
-  const store = createAppStore({ db, platform, config: { ...testConfig, base: service.url } });
+  const records = await openTestRecords(undefined, platform.scheduler.now);
+  const store = createAppStore({ db, records, platform, config: { ...testConfig, base: service.url } });
   store.dispatch(setSyncToTrue());
   store.dispatch(loginFulfilled({ userId: account.userId }));
   store.dispatch(registerCollectionListeners());

@@ -15,6 +15,7 @@ import { loginAnswer } from '@/core/answers';
 import { setSyncToTrue } from '@/core/settingsSlice';
 import { asClientId, asRemoteId, openObjectDatabase, type ObjectDatabase } from '@/database';
 import { anImage, anItem, freshIndexedDB, keysOf } from '@/database/testing';
+import { openRecordsDatabase } from '@/database/records';
 import type { HttpApi, HttpRequest } from '@/platform/http/types';
 import { NetworkError } from '@/platform/http/types';
 import { groupTypes, roomTypes } from '@/inventory/defaultPlaces';
@@ -130,8 +131,10 @@ async function deviceOf(
   const platform = createMemoryPlatform({ http, kv });
   const idb = options.idb ?? freshIndexedDB();
   const db = await openObjectDatabase({ ...idb, now: platform.scheduler.now });
+  const records = await openRecordsDatabase({ ...idb, now: platform.scheduler.now });
   const store = createAppStore({
     db,
+    records,
     platform,
     config: { ...testConfig, base: (options.service ?? service).url },
   });

@@ -5,12 +5,15 @@ import { askService, LoginEnded } from '@/core/service';
 import type { AppThunk, ThunkExtra } from '@/core/store';
 import { reasonOf } from '@/core/work';
 import type { ClientId, ObjectDatabase } from '@/database';
+import type { RecordsDatabase } from '@/database/records';
 import type { RestoreTotals } from '@/platform/kv/keys';
 import { logMessage } from './appLog';
 import { isDefaultPlace, type PageCounts } from './applyChanges';
 import { downloadChanges } from './downloadChanges';
+import { fetchRecordFiles, filesOf } from './recordsFetch';
 import type { Download } from './remoteState';
 import {
+  restoreFilesProgressed,
   restoreFinished,
   restoreProgressed,
   restoreStarted,
@@ -100,10 +103,13 @@ export const fetchChanges =
       return false;
     }
     let complete = false;
+    // Left to the restore while one is pending (and when that cannot be told).
+    const fetched = { changes: false };
     const download = startDownload(remote, userId, false, async (self) => {
       try {
         const place = await remote.places.of(platform.kv, userId);
         if (place?.restore) return;
+        fetched.changes = true;
         complete = (await dispatch(downloadChanges(self))) === 'complete';
       } catch (error) {
         debugLog(`the changes of user ${userId} could not be fetched`, error);
@@ -115,6 +121,12 @@ export const fetchChanges =
       }
     });
     await download.done;
+    // The bytes of the records that lack them come in the background (those that failed before too); while
+    // a restore is pending, it brings them at its end.
+    if (fetched.changes && loggedInAs(getState, userId))
+      dispatch(fetchRecordFiles(userId)).catch((error: unknown) =>
+        debugLog(`the files of user ${userId}'s records could not be fetched`, error),
+      );
     return complete;
   };
 
@@ -210,19 +222,32 @@ export const restoreOffer =
     return totalsOf(summary).objects === 0 ? undefined : summary;
   };
 
+/** What the bar counts: every object, and the file of every document and original. */
 const totalsOf = (summary: BackupSummary): RestoreTotals => ({
   items: summary.items,
   images: summary.images,
-  objects: summary.rooms + summary.groups + summary.items + summary.images,
+  objects:
+    summary.rooms +
+    summary.groups +
+    summary.items +
+    summary.images +
+    (summary.documents ?? 0) +
+    (summary.originals ?? 0),
 });
 
-/** What is already on the device of a restore that goes on: the user's objects, which it brought. */
-function countOnDevice(db: ObjectDatabase, userId: number): PageCounts {
+/** The files of the user's documents and originals that are on the device. */
+const filesHere = (records: RecordsDatabase, userId: number) => {
+  const { documents, originals } = filesOf(records, userId);
+  return documents.done + originals.done;
+};
+
+/** What is already on the device of a restore that goes on: the user's objects and files, which it brought. */
+function countOnDevice(db: ObjectDatabase, records: RecordsDatabase, userId: number): PageCounts {
   const theirs = (object: { userId: number }) => object.userId === userId;
   const items = db.objects('Item').filter(theirs).length;
   const images = db.objects('Image').filter(theirs).length;
   const places = db.objects('Room').filter(theirs).length + db.objects('Group').filter(theirs).length;
-  return { items, images, objects: items + images + places };
+  return { items, images, objects: items + images + places + filesHere(records, userId) };
 }
 
 const clamped = (done: PageCounts, totals: RestoreTotals): PageCounts => ({
@@ -234,7 +259,7 @@ const clamped = (done: PageCounts, totals: RestoreTotals): PageCounts => ({
 /** The download of a restore, from where the user's cursor stands; `done` is what is on the device already. */
 const runRestore =
   (userId: number, totals: RestoreTotals, done: PageCounts): AppThunk<Download> =>
-  (dispatch, getState, { platform, remote }) =>
+  (dispatch, getState, { platform, records, remote }) =>
     startDownload(remote, userId, true, async (download) => {
       download.progress = { ...done };
       const shown = () => !download.cancelled && loggedInAs(getState, userId);
@@ -265,6 +290,21 @@ const runRestore =
         if (shown()) dispatch(restoreStopped({ failure: `${DOWNLOAD_FAILED}: ${because(error)}` }));
         return;
       }
+      // Every page is here; the files of the documents and originals follow, the bar moving on with each.
+      // One that fails comes with a later run's fetch.
+      const objects = download.progress.objects;
+      const before = filesHere(records, userId);
+      await dispatch(
+        fetchRecordFiles(userId, {
+          going: shown,
+          onProgress: (files) => {
+            download.progress.objects = objects + filesHere(records, userId) - before;
+            if (!shown()) return;
+            dispatch(restoreFilesProgressed(files));
+            dispatch(restoreProgressed(clamped(download.progress, totals)));
+          },
+        }),
+      );
       // Complete also when it was cancelled with its last page in flight: the whole backup is here.
       if (!loggedInAs(getState, userId)) return;
       if (!download.cancelled) dispatch(restoreProgressed(totals));
@@ -304,7 +344,7 @@ export const beginRestore =
  */
 export const resumeRestore =
   (userId: number): AppThunk<Promise<boolean>> =>
-  async (dispatch, getState, { db, platform, remote }) => {
+  async (dispatch, getState, { db, records, platform, remote }) => {
     const totals = (await remote.places.of(platform.kv, userId))?.restore;
     if (totals === undefined || !loggedInAs(getState, userId)) return false;
     dispatch(restoreStarted(totals));
@@ -316,7 +356,7 @@ export const resumeRestore =
     }
     // What came down before counts; the pictures are the last of the database to be read at a start.
     await db.loadRest();
-    const done = countOnDevice(db, userId);
+    const done = countOnDevice(db, records, userId);
     dispatch(restoreProgressed(clamped(done, totals)));
     dispatch(runRestore(userId, totals, done));
     return true;

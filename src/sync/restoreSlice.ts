@@ -7,6 +7,10 @@ export type BackupSummary = {
   readonly groups: number;
   readonly items: number;
   readonly images: number;
+  /** The records beside them (absent from an older service's answer). */
+  readonly details?: number;
+  readonly documents?: number;
+  readonly originals?: number;
   readonly cursor: string;
 };
 
@@ -30,8 +34,11 @@ export type RestoreState = {
   readonly running: boolean;
   readonly items: RestoreCount;
   readonly images: RestoreCount;
-  /** Every room, category, item and picture, deletions included: what the bar shows. */
+  /** Every room, category, item and picture, deletions included, and the files of the records: what the bar shows. */
   readonly objects: RestoreCount;
+  /** The files of the documents and originals, which come down once every page has. */
+  readonly documents: RestoreCount;
+  readonly originals: RestoreCount;
   /** Why the download stopped, while it waits to be tried again (kept while the progress closes). */
   readonly failure: string | null;
   /**
@@ -54,6 +61,8 @@ export const initialRestoreState: RestoreState = {
   items: none,
   images: none,
   objects: none,
+  documents: none,
+  originals: none,
   failure: null,
   finished: false,
   paused: false,
@@ -64,6 +73,10 @@ export const restoreOffered = createAction<{ userId: number; summary: BackupSumm
 export const restoreStarted = createAction<RestoreCounts>('RESTORE_STARTED');
 /** What has come down so far. */
 export const restoreProgressed = createAction<RestoreCounts>('RESTORE_PROGRESSED');
+/** How many of the documents' and originals' files are on the device, of how many. */
+export const restoreFilesProgressed = createAction<{ documents: RestoreCount; originals: RestoreCount }>(
+  'RESTORE_FILES_PROGRESSED',
+);
 /** The progress closes: the download is done, was cancelled, or failed (`failure` says why). */
 export const restoreStopped = createAction<{ failure: string | null }>('RESTORE_STOPPED');
 /** The whole backup of `userId` is on this device. */
@@ -92,8 +105,11 @@ export const restoreReducer = createReducer(initialRestoreState, (builder) =>
       items: { done: 0, total: payload.items },
       images: { done: 0, total: payload.images },
       objects: { done: 0, total: payload.objects },
+      documents: none,
+      originals: none,
     }))
     .addCase(restoreProgressed, (state, { payload }) => ({ ...state, ...counted(payload, state) }))
+    .addCase(restoreFilesProgressed, (state, { payload }) => ({ ...state, ...payload }))
     // A stop that does not follow the end of the download is a cancel (from the progress, or from its
     // failure): the restore waits for the user to go on with it.
     .addCase(restoreStopped, (state, { payload }) =>
@@ -109,6 +125,8 @@ export const restoreReducer = createReducer(initialRestoreState, (builder) =>
       items: full(state.items),
       images: full(state.images),
       objects: full(state.objects),
+      documents: full(state.documents),
+      originals: full(state.originals),
     }))
     .addCase(restoreNotPending, (state) => ({ ...state, paused: false }))
     // Whoever logs out leaves their offer and their progress behind; a pending restore goes on at their next login.

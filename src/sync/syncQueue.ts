@@ -16,8 +16,10 @@ import { logMessage } from './appLog';
 import { isDefaultPlace } from './applyChanges';
 import { withAwaited } from './awaitedPictures';
 import type { RemoteState } from './remoteState';
+import { pushRecords } from './recordsPush';
 import { fetchChanges, pictureListsTold, untoldPictureLists } from './restore';
 import { answered, keyOf, type SyncState } from './syncState';
+import { DELETE_RETRY_MS, DELETE_TRIES, inTurn, PUT_TRIES, putRetryWait, REQUESTS_IN_FLIGHT } from './turns';
 
 /**
  * The sync engine. Every change of a room, category, item or picture leaves one entry in the persistent
@@ -27,6 +29,9 @@ import { answered, keyOf, type SyncState } from './syncState';
  * after a change and every 5 minutes; a failed start backs off 60 x 2^(n-1) s and gives up after 10; a push
  * is tried 3 times (waits of 3 and 4 s), a delete 3 times 1 s apart; an accepted push's entry goes 500 ms
  * later.
+ *
+ * After the objects' pushes have started, a run sends the records' outbox (claim details, documents,
+ * originals; recordsPush.ts) alongside, sharing the requests in flight.
  *
  * One device may serve several users one after another: a run sends only the logged-in user's queued changes
  * (and what a guest made), each deletion in the name of the user whose object it was; the others' wait for
@@ -51,11 +56,8 @@ export const REGULAR_RUN_MS = 300_000;
 export const FORCED_CLEAR_MS = 60_000;
 export const FLAG_CLEAR_MS = 3000;
 export const GIVE_UP_AFTER = 10;
-export const PUT_TRIES = 3;
-export const DELETE_TRIES = 3;
-export const DELETE_RETRY_MS = 1000;
+export { DELETE_RETRY_MS, DELETE_TRIES, PUT_TRIES, REQUESTS_IN_FLIGHT } from './turns';
 export const REMOVE_ENTRY_MS = 500;
-export const REQUESTS_IN_FLIGHT = 6;
 /**
  * How many objects a run has started at most before their first request ends: those in flight, and as many
  * again reading their pictures, so that the next requests are ready when one ends.
@@ -91,19 +93,6 @@ function queuedEntry(
   if (entry?.objType === objType && entry.objId === objId) return idx;
   index.delete(keyOf(objType, objId));
   return undefined;
-}
-
-/** Runs a request when fewer than six are in flight, else as soon as one ends. */
-async function inTurn<T>(state: SyncState, request: () => Promise<T>): Promise<T> {
-  if (state.running >= REQUESTS_IN_FLIGHT) await new Promise<void>((resolve) => state.waiting.push(resolve));
-  else state.running += 1;
-  try {
-    return await request();
-  } finally {
-    const next = state.waiting.shift();
-    if (next) next();
-    else state.running -= 1;
-  }
 }
 
 /**
@@ -406,9 +395,20 @@ export const __syncToServer =
       throw error;
     }
     const entries = db.objects('SyncQueue');
+    // The records follow the objects' pushes, sharing their requests in flight; what fails is logged.
+    const pushOutbox = () => {
+      dispatch(
+        pushRecords(() => {
+          scheduler.setTimeout(() => {
+            dispatch(syncToServer());
+          }, QUEUE_TO_SYNC_MS);
+        }),
+      ).catch((error: unknown) => debugLog('the records could not be pushed', error));
+    };
     // A run with nothing to send is over at once: a mark left standing would hold off the run of the next
     // change for a minute, and then nothing would run it before the regular run minutes later.
     if (entries.length === 0) {
+      pushOutbox();
       await dispatch(endRun(true));
       return;
     }
@@ -434,8 +434,25 @@ export const __syncToServer =
     };
     sync.feeders.add(feed);
     feed();
+    pushOutbox();
     after(scheduler, FLAG_CLEAR_MS, () => dispatch(endRun(true)));
   };
+
+/**
+ * A change of the records made here (not one the service sent) asks for a run 5 s later, as a queued change
+ * of an object does; the changes heard before that run starts ask for no other. Returns what stops it.
+ */
+export const watchRecordsOutbox =
+  (): AppThunk<() => void> =>
+  (dispatch, _getState, { records, scheduler, sync }) =>
+    records.addListener((changes) => {
+      if (changes.origin === 'service' || sync.recordsRunAsked) return;
+      sync.recordsRunAsked = true;
+      scheduler.setTimeout(() => {
+        sync.recordsRunAsked = false;
+        dispatch(syncToServer());
+      }, QUEUE_TO_SYNC_MS);
+    });
 
 type Synced = PlaceObject | ItemObject | ImageObject;
 
@@ -643,7 +660,7 @@ export const syncPutObject =
         if (error instanceof LoginEnded && !error.answered) return;
         const refused = error instanceof LoginEnded;
         if (!refused && tried < PUT_TRIES) {
-          await wait((tried + 2) * 1000);
+          await wait(putRetryWait(tried));
           current = objectOf(db, objType, object.clientId);
           // Deleted meanwhile: its entry stays, and a run sends its DELETE.
           if (!current) return;

@@ -62,6 +62,15 @@ export function createSyncState() {
     deletionOwners: createDeletionOwners(),
     /** The engine's write-backs, log entries and removals, committed in groups. */
     writes: createWriteGroup(),
+    /** The records (by outbox key, "Document:5") whose push or delete is under way. */
+    recordsBusy: new Set<string>(),
+    /** A run is asked for by a change of the records, and not started yet. */
+    recordsRunAsked: false,
+    /**
+     * The downloads of records' bytes under way, by outbox key: a second pass (a restore's, while a run's is
+     * under way) waits for the one started instead of asking again.
+     */
+    fileDownloads: new Map<string, Promise<void>>(),
   };
 }
 

@@ -7,12 +7,14 @@ export type FormField =
 /**
  * A request body. `text` goes out exactly as given (the server API builds its JSON texts itself, with its
  * members in a fixed order); `json` is serialised here; `form` is a multipart form whose boundary and content
- * type the client sets.
+ * type the client sets; `blob` is a file's bytes as they are, under the content type the request's headers
+ * give.
  */
 export type HttpBody =
   | { kind: 'text'; text: string }
   | { kind: 'json'; value: unknown }
-  | { kind: 'form'; fields: readonly FormField[] };
+  | { kind: 'form'; fields: readonly FormField[] }
+  | { kind: 'blob'; blob: Blob };
 
 export type HttpRequest = {
   method: HttpMethod;

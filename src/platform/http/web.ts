@@ -19,6 +19,8 @@ function encodeBody(body: HttpBody | undefined): BodyInit | undefined {
       }
       return form;
     }
+    case 'blob':
+      return body.blob;
   }
 }
 
