@@ -1,8 +1,20 @@
 import type { ClientId, ImageObject, ItemObject } from '@/database';
+import type { PickedOriginal } from '@/platform/imagePicker/types';
 import type { PdfFile } from '@/platform/pdf/types';
 
-/** A picture picked in the editor and not saved yet; it becomes an `Image` when the item is saved. */
-export type PictureRecord = { readonly clientId: ClientId; readonly source: string; readonly userId: number };
+/**
+ * A picture picked in the editor and not saved yet; it becomes an `Image` when the item is saved, and its
+ * full-size `original`, when the picker gave one, is kept beside it in the records.
+ */
+export type PictureRecord = {
+  readonly clientId: ClientId;
+  readonly source: string;
+  readonly userId: number;
+  readonly original?: PictureOriginal;
+};
+
+/** The full-size picture (a JPEG, at most 4,096 px on its long side) of a picked picture. */
+export type PictureOriginal = PickedOriginal;
 export type TempImage = ImageObject | PictureRecord;
 
 /** The facts of an item as the detail screens show them: of a stored item, or of one shared in the chat. */

@@ -2,12 +2,14 @@ import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { resetStack } from '@/core/actions';
 import { sendScreenView } from '@/core/analytics';
 import { useAfterTransition } from '@/screens/cardTransition';
+import { selectReplacementTotal } from '@/core/recordsSlice';
 import { AddItem, Inventory, type SceneProps } from '@/core/routes';
 import { useAppDispatch, useAppSelector, type AppThunk } from '@/core/store';
 import type { ClientId, ItemObject } from '@/database';
 import { AppLogo } from '@/screens/AppLogo';
 import { CardHeading } from '@/screens/CardHeading';
 import { colors } from '@/screens/constants';
+import { formatCurrency } from '@/screens/currency';
 import { Icon } from '@/screens/Icon';
 import { LoadingView } from '@/screens/LoadingView';
 import { PlaceIcon } from '@/screens/PlaceIcon';
@@ -40,8 +42,19 @@ export type DashboardParts = {
   ) => AppThunk;
 };
 
-/** The figures are left empty while the inventory is still being read, rather than shown too low. */
-function DashboardHeading({ count, total }: { count: number | null; total: string }) {
+/**
+ * The figures are left empty while the inventory is still being read, rather than shown too low. What the items
+ * cost to replace is told under their value once any of them says.
+ */
+function DashboardHeading({
+  count,
+  total,
+  replacement,
+}: {
+  count: number | null;
+  total: string;
+  replacement: string | null;
+}) {
   return (
     <header className="dashboard-heading" style={{ backgroundColor: colors.primaryBlue }}>
       <AppLogo color={colors.white} />
@@ -53,6 +66,9 @@ function DashboardHeading({ count, total }: { count: number | null; total: strin
         <div className="dashboard-heading__figure">
           <dt>Asset Value</dt>
           <dd>{count === null ? '…' : total}</dd>
+          {count !== null && replacement !== null && (
+            <dd className="dashboard-heading__replacement">Replacement {replacement}</dd>
+          )}
         </div>
       </dl>
     </header>
@@ -126,6 +142,8 @@ export function DashboardScreen({
     state.inventory.itemsLoaded ? state.inventory.items.length : null,
   );
   const total = useAppSelector((state) => state.inventory.totalValue);
+  const items = useAppSelector((state) => state.inventory.items);
+  const replacement = useAppSelector((state) => selectReplacementTotal(state, items));
 
   useLayoutEffect(() => {
     dispatch(started(setShareUrl));
@@ -143,7 +161,11 @@ export function DashboardScreen({
     );
   return (
     <section className="dashboard" data-screen={route.key} style={{ backgroundColor: colors.pageBackground }}>
-      <DashboardHeading count={count} total={total} />
+      <DashboardHeading
+        count={count}
+        total={total}
+        replacement={replacement.count > 0 ? formatCurrency(replacement.total) : null}
+      />
       <div className="dashboard__scroll">
         {agentCard}
         <button

@@ -4,6 +4,8 @@ import { debugLog } from '@/core/debugLog';
 import { createAppAsyncThunk, type AppThunk } from '@/core/store';
 import { createWork } from '@/core/work';
 import { asClientId, type ClientId, type ItemObject, type ObjectInput } from '@/database';
+import type { ItemDetails, OriginalRecord, RecordsDatabase } from '@/database/records/types';
+import type { PictureOriginal } from '@/core/records';
 import { PictureError, type PickedPicture } from '@/platform/imagePicker/types';
 import type { PermissionStatus } from '@/platform/permissions/types';
 import { parseValueText, valueText } from '@/screens/currency';
@@ -19,6 +21,7 @@ import {
   resetState,
   searched,
   setPermissions,
+  showClaimDetails,
   toggleSavingOverlay,
   updateTitle,
   valueUpdated,
@@ -27,8 +30,23 @@ import {
 } from './inventorySlice';
 import { itemSaved } from './itemSaved';
 import { prepareSearchInSlices, prepareSearchOf, type SlicedPreparationOptions } from './itemListing';
-import { deleteItemInto, emptyDeletion, offerUndo, readPictureSources } from './undo/undoActions';
+import {
+  deleteItemInto,
+  deletingItemRecords,
+  emptyDeletion,
+  offerUndo,
+  readPictureSources,
+} from './undo/undoActions';
 import { purchaseDateProblem, validateCurrency, validateTitle } from './validators';
+import {
+  claimTexts,
+  claimTextsOf,
+  claimValuesEmpty,
+  claimValuesOf,
+  firstClaimProblem,
+  sameClaimValues,
+  type ClaimValues,
+} from './editor/claimFields';
 
 export { clearFilter, itemSaved };
 
@@ -81,10 +99,10 @@ export const deleteImage = (): AppThunk => (dispatch) => {
 export const updateValue = (text: string) =>
   valueUpdated({ itemValue: text, validValue: validateCurrency(text, true) });
 
-/** Opens an item in the editor: its fields, its pictures, its room and category, in one action. */
+/** Opens an item in the editor: its fields, its pictures, its room and category, its claim details, in one action. */
 export const loadItemIntoEditor =
   (item: ItemObject): AppThunk =>
-  (dispatch, getState) => {
+  (dispatch, getState, { records }) => {
     const { rooms } = getState().rooms;
     const { groups } = getState().groups;
     const value = valueText(item.value);
@@ -104,6 +122,7 @@ export const loadItemIntoEditor =
         brand: item.brand,
         serialNumber: item.serialNumber,
         notes: item.notes,
+        ...claimTextsOf(records.details(item.clientId)),
         ...(item.roomId !== 0 ? { itemRoomId: item.roomId, itemRoomTitle: titleOf(rooms, item.roomId) } : {}),
         ...(item.groupId !== 0
           ? { itemGroupId: item.groupId, itemGroupTitle: titleOf(groups, item.groupId) }
@@ -158,6 +177,7 @@ export function pictureRecords(
     clientId: asClientId(now + position),
     source: JSON.stringify({ uri: `data:${picture.mime};base64,${picture.data}` }),
     userId,
+    ...(picture.original ? { original: picture.original } : {}),
   }));
 }
 
@@ -205,14 +225,59 @@ export const addImages = createWork(
 );
 
 /**
- * Saves the item in the editor. The item and its new pictures are written in one transaction; an edited item
- * keeps its other fields (`lastSync`, `remoteId`), and a picture taken out in the editor stays in the database,
- * only unlinked. A save that fails leaves the editor open as it was, for another "Done".
+ * What a save changes of the item's claim details: the details to put, null to delete them, or undefined when
+ * they stay as they are (nothing is written, so nothing is sent again).
+ */
+export function detailsChange(
+  before: ItemDetails | undefined,
+  values: ClaimValues,
+  itemId: ClientId,
+  userId: number,
+): ItemDetails | null | undefined {
+  if (claimValuesEmpty(values)) return before ? null : undefined;
+  if (before && before.userId === userId && sameClaimValues(before, values)) return undefined;
+  return { ...values, itemId, userId, lastSync: before?.lastSync ?? '' };
+}
+
+type NewOriginal = { readonly record: OriginalRecord; readonly blob: Blob };
+
+/**
+ * Puts the claim details and the new originals of a save, before its item. What was there before is given
+ * back, so that an item write that fails after it can take the records back to it.
+ */
+async function writeRecords(
+  records: RecordsDatabase,
+  itemId: ClientId,
+  details: ItemDetails | null | undefined,
+  originals: readonly NewOriginal[],
+): Promise<(() => Promise<void>) | undefined> {
+  if (details === undefined && originals.length === 0) return undefined;
+  const before = records.details(itemId);
+  await records.write((tx) => {
+    if (details === null) tx.deleteDetails(itemId);
+    else if (details) tx.putDetails(details);
+    for (const { record, blob } of originals) tx.putOriginal(record, blob);
+  });
+  return () =>
+    records.write((tx) => {
+      if (details !== undefined) {
+        if (before) tx.putDetails(before);
+        else tx.deleteDetails(itemId);
+      }
+      for (const { record } of originals) tx.deleteOriginal(record.clientId);
+    });
+}
+
+/**
+ * Saves the item in the editor. Its claim details and the full-size originals of its new pictures go first, to
+ * the records; then the item and its new pictures in one transaction. An edited item keeps its other fields
+ * (`lastSync`, `remoteId`), and a picture taken out in the editor stays in the database, only unlinked. A save
+ * that fails leaves the editor open as it was, for another "Done", and the records as they were.
  */
 export const addItem = createWork(
   'inventory/addItem',
   'The item could not be saved',
-  async (isEdit: boolean, { dispatch, getState, extra: { db, scheduler, guards } }) => {
+  async (isEdit: boolean, { dispatch, getState, extra: { db, records, platform, scheduler, guards } }) => {
     dispatch(toggleSavingOverlay());
     const off = () => dispatch(toggleSavingOverlay());
     const editor = getState().inventory;
@@ -223,18 +288,23 @@ export const addItem = createWork(
     }
     // A date that does not exist is refused; the editor says why under the date.
     const dateValid = purchaseDateProblem(editor) === null;
-    if (!editor.validTitle || !editor.validValue || !dateValid || !guards.item.take()) {
+    // So is a claim detail that cannot be saved: the section unfolds to show it with its message.
+    const claim = claimTexts(editor);
+    const claimValid = firstClaimProblem(claim) === null;
+    if (!claimValid) dispatch(showClaimDetails());
+    if (!editor.validTitle || !editor.validValue || !dateValid || !claimValid || !guards.item.take()) {
       off();
       return;
     }
     const clientId = editor.clientId === false ? asClientId(scheduler.now()) : editor.clientId;
+    const userId = getState().login.userId;
     const item: ObjectInput<'Item'> = {
       clientId,
       title: editor.itemTitle,
       value: parseValueText(editor.itemValue),
       roomId: editor.itemRoomId,
       groupId: editor.itemGroupId,
-      userId: getState().login.userId,
+      userId,
       day: editor.day,
       month: editor.month,
       year: editor.year,
@@ -244,7 +314,17 @@ export const addItem = createWork(
       serialNumber: editor.serialNumber,
       images: editor.tempImages.map((image) => image.clientId),
     };
+    let undoRecords: (() => Promise<void>) | undefined;
     try {
+      const originals: NewOriginal[] = [];
+      // One at a time: each is up to a few megabytes, read whole to be hashed.
+      for (const image of editor.tempImages) {
+        const original = 'original' in image ? image.original : undefined;
+        if (original && !db.objectForPrimaryKey('Image', image.clientId))
+          originals.push(await newOriginal(platform.files.sha256, image.clientId, original, image.userId));
+      }
+      const details = detailsChange(records.details(clientId), claimValuesOf(claim), clientId, userId);
+      undoRecords = await writeRecords(records, clientId, details, originals);
       await db.write((tx) => {
         for (const image of editor.tempImages) {
           if (!tx.objectForPrimaryKey('Image', image.clientId) && 'source' in image)
@@ -254,6 +334,10 @@ export const addItem = createWork(
         else tx.create('Item', item);
       });
     } catch (error) {
+      // The item was not saved: neither are its records, so that no details or originals are left without it.
+      await undoRecords?.().catch((undoError: unknown) =>
+        debugLog('the records of an item not saved could not be taken back', undoError),
+      );
       off();
       throw error;
     }
@@ -264,11 +348,31 @@ export const addItem = createWork(
   },
 );
 
+async function newOriginal(
+  sha256: (data: Blob) => Promise<string>,
+  clientId: ClientId,
+  original: PictureOriginal,
+  userId: number,
+): Promise<NewOriginal> {
+  const { blob, width, height } = original;
+  const record: OriginalRecord = {
+    clientId,
+    width,
+    height,
+    bytes: blob.size,
+    sha256: await sha256(blob),
+    present: true,
+    userId,
+    lastSync: '',
+  };
+  return { record, blob };
+}
+
 /** Deletes the item in the editor with its pictures, and offers to undo it. */
 export const deleteItem = createWork(
   'inventory/deleteItem',
   'The item could not be deleted',
-  async (_: void, { dispatch, getState, extra: { db, guards } }) => {
+  async (_: void, { dispatch, getState, extra: { db, records, guards } }) => {
     dispatch(sendEvent('Delete Inventory'));
     if (!guards.item.take()) return;
     const { clientId } = getState().inventory;
@@ -276,10 +380,13 @@ export const deleteItem = createWork(
     const deletion = emptyDeletion(getState().login);
     const before = db.objectForPrimaryKey('Item', clientId);
     const sources = await readPictureSources(db, before ? [before] : []);
-    await db.write((tx) => {
-      const item = tx.objectForPrimaryKey('Item', clientId);
-      if (item) deleteItemInto(tx, item, sources, deletion);
-    });
+    // Its claim details, documents and pictures' originals go with it, and come back with its "Undo".
+    await deletingItemRecords(records, before ? [before] : [], deletion, () =>
+      db.write((tx) => {
+        const item = tx.objectForPrimaryKey('Item', clientId);
+        if (item) deleteItemInto(tx, item, sources, deletion);
+      }),
+    );
     dispatch(itemSaved());
     dispatch(resetState());
     dispatch(leaveEditor(clientId, true));

@@ -25,6 +25,7 @@ import {
   type UndoableDeletion,
 } from './undo/deletion';
 import { validateTitle } from './validators';
+import { EMPTY_CLAIM_TEXTS, type ClaimTexts } from './editor/claimFields';
 
 export type { PictureRecord, TempImage } from '@/core/records';
 
@@ -33,7 +34,7 @@ export type Permission = true | 'denied' | false;
 /** The most pictures an item holds: the service refuses an item that lists more. */
 export const PICTURES_MAX = 200;
 
-export type InventoryState = {
+export type InventoryState = ClaimTexts & {
   readonly renderLoading: boolean;
   readonly clientId: ClientId | false;
   /** Every item in the database, in database order; replaced after each commit that changed one. */
@@ -75,6 +76,8 @@ export type InventoryState = {
   readonly year: number;
   readonly month: number;
   readonly day: number;
+  /** The editor's "Claim details" section is unfolded. */
+  readonly showClaimDetails: boolean;
   readonly showAddItem: boolean;
   readonly itemType: 'room' | 'category' | null;
   readonly itemId: ClientId | null;
@@ -108,6 +111,8 @@ const editorFields = {
   year: 0,
   month: 0,
   day: 0,
+  ...EMPTY_CLAIM_TEXTS,
+  showClaimDetails: false,
   showOverlay: false,
   showDiscardChanges: false,
 } as const satisfies Partial<InventoryState>;
@@ -200,6 +205,11 @@ export const updateMonth = createAction('UPDATE_MONTH', (text: string) => ({
 export const updateYear = createAction('UPDATE_YEAR', (text: string) => ({
   payload: { year: datePart(text, 3000) },
 }));
+/** Claim details typed in the editor, as texts; `claimProblems` tells which of them cannot be saved. */
+export const updateClaimDetail = createAction<Partial<ClaimTexts>>('UPDATE_CLAIM_DETAIL');
+export const toggleClaimDetails = createAction('TOGGLE_CLAIM_DETAILS');
+/** Unfolds the claim details: a save they keep from happening shows them. */
+export const showClaimDetails = createAction('SHOW_CLAIM_DETAILS');
 export const toggleRoomSelector = createAction('TOGGLE_ROOM_SELECTOR');
 export const hideRoomSelector = createAction('HIDE_ROOM_SELECTOR');
 export const addRoomToItem = createAction(
@@ -335,6 +345,9 @@ export const inventoryReducer = createPlainReducer(initialInventoryState, (on) =
   on(updateDay, (state, { payload }) => ({ ...state, ...payload }));
   on(updateMonth, (state, { payload }) => ({ ...state, ...payload }));
   on(updateYear, (state, { payload }) => ({ ...state, ...payload }));
+  on(updateClaimDetail, (state, { payload }) => ({ ...state, ...payload }));
+  on(toggleClaimDetails, (state) => ({ ...state, showClaimDetails: !state.showClaimDetails }));
+  on(showClaimDetails, (state) => (state.showClaimDetails ? state : { ...state, showClaimDetails: true }));
   on(toggleRoomSelector, (state) => ({ ...state, showRoomSelector: !state.showRoomSelector }));
   on(hideRoomSelector, (state) => ({ ...state, showRoomSelector: false }));
   on(addRoomToItem, (state, { payload }) => ({ ...state, ...payload }));

@@ -57,3 +57,52 @@ export function purchaseDateProblem({
     ? `${name} has only ${days} days`
     : `${name} ${String(year).padStart(4, '0')} has only ${days} days`;
 }
+
+/** The most of one thing an item can hold ("12 plates"). */
+export const QUANTITY_MAX = 1_000_000;
+
+const QUANTITY = /^(?:\d+|[1-9]\d{0,2}(?:,\d{3})+)$/;
+
+/** A quantity typed in the editor: a whole number, commas between thousands allowed; '' is one. */
+export function parseQuantity(text: string): number | null {
+  const trimmed = text.trim();
+  if (trimmed === '') return 1;
+  if (!QUANTITY.test(trimmed)) return null;
+  const quantity = Number(trimmed.replace(/,/g, ''));
+  return quantity >= 1 && quantity <= QUANTITY_MAX ? quantity : null;
+}
+
+export function validateQuantity(text: string): boolean {
+  return parseQuantity(text) !== null;
+}
+
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** A date of the claim details: '' while not told, else "YYYY-MM-DD" of a day that exists. */
+export function validateDate(text: string): boolean {
+  if (text === '') return true;
+  const match = ISO_DATE.exec(text);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  return year >= 1 && month >= 1 && month <= 12 && day >= 1 && day <= daysIn(month, year);
+}
+
+/**
+ * Where a replacement value was found: '' while not told, else a web address. Only http(s): an address of
+ * another scheme (javascript:, file:) is not one a person can open to check the price.
+ */
+export function validateAddress(text: string): boolean {
+  const trimmed = text.trim();
+  if (trimmed === '') return true;
+  if (!/^https?:\/\//i.test(trimmed)) return false;
+  try {
+    const address = new URL(trimmed);
+    return (address.protocol === 'http:' || address.protocol === 'https:') && address.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+export const QUANTITY_PROBLEM = 'Please enter a whole number from 1 to 1,000,000';
+export const DATE_PROBLEM = 'Please choose a date that exists';
+export const ADDRESS_PROBLEM = 'Please enter a web address starting with https://';

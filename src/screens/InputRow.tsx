@@ -17,7 +17,9 @@ export type TextInputProps = {
   onFocus?: (event: FocusEvent<HTMLInputElement>) => void;
   onBlur?: (event: FocusEvent<HTMLInputElement>) => void;
   maxLength?: number;
-  keyboardType?: 'default' | 'email-address' | 'numeric' | 'number-pad' | 'decimal-pad' | 'phone-pad';
+  keyboardType?: 'default' | 'email-address' | 'numeric' | 'number-pad' | 'decimal-pad' | 'phone-pad' | 'url';
+  /** A date is picked with the system's own date picker; its text is "YYYY-MM-DD", or '' while not given. */
+  inputType?: 'date';
   secureTextEntry?: boolean;
   editable?: boolean;
   placeholder?: string;
@@ -47,6 +49,7 @@ const inputModes = {
   'number-pad': 'numeric',
   'decimal-pad': 'decimal',
   'phone-pad': 'tel',
+  url: 'url',
 } as const;
 
 function RightIcon({ props, isFocused }: { props: InputRowProps['rightIconProps']; isFocused: boolean }) {
@@ -124,6 +127,7 @@ export function InputRow({
     onFocus,
     onBlur,
     keyboardType = 'default',
+    inputType,
     secureTextEntry,
     editable,
     ...inputRest
@@ -150,7 +154,13 @@ export function InputRow({
             ref={input}
             className="input-row__input"
             style={inputStyle}
-            type={secureTextEntry ? 'password' : keyboardType === 'email-address' ? 'email' : 'text'}
+            type={
+              secureTextEntry
+                ? 'password'
+                : keyboardType === 'email-address'
+                  ? 'email'
+                  : (inputType ?? 'text')
+            }
             inputMode={inputModes[keyboardType]}
             readOnly={editable === false}
             autoCapitalize={inputRest.autoCapitalize}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { dismissKeyboard } from '@/screens/keyboard';
 import { popRoute } from '@/core/actions';
 import { sendScreenView } from '@/core/analytics';
@@ -44,6 +44,8 @@ import { inventoryStyles } from '@/screens/styleSets';
 import { AddPlaceOverlay } from '@/inventory/places/AddPlaceOverlay';
 import { purchaseDateProblem, valueProblem } from '@/inventory/validators';
 import { inputChanged, readEditorInput, type EditorInput } from './editorChanges';
+import { claimTexts, firstClaimProblem, type ClaimField } from './claimFields';
+import { ClaimDetailsSection } from './ClaimDetailsSection';
 import { PicturesStrip } from './PicturesStrip';
 import { PlaceSelector } from './PlaceSelector';
 import './editor.css';
@@ -70,6 +72,9 @@ export function ItemEditorScreen({ route }: SceneProps<'AddItem'>) {
   const [dateFocused, setDateFocused] = useState(false);
   // A selector pressed closes the other one a moment later, unless the other was pressed since.
   const lastPressed = useRef<'room' | 'group'>(undefined);
+  // A claim detail that kept "Done" from saving, to be shown once its section has unfolded.
+  const [claimToShow, setClaimToShow] = useState<ClaimField | null>(null);
+  const claimShown = useCallback(() => setClaimToShow(null), []);
   const editor = useAppSelector((state) => state.inventory);
   const rooms = useAppSelector((state) => state.rooms.rooms);
   const groups = useAppSelector((state) => state.groups.groups);
@@ -141,9 +146,13 @@ export function ItemEditorScreen({ route }: SceneProps<'AddItem'>) {
         rightTextProps={headerSideText}
         onRightPress={() => {
           dismissKeyboard();
-          // A date that cannot be is shown where it is, with its message; anything else from the top.
-          if (dateProblem !== null && editor.validTitle && editor.itemTitle !== '' && editor.validValue)
+          // A date or a claim detail that cannot be is shown where it is, with its message; anything else from
+          // the top.
+          const claimProblem = firstClaimProblem(claimTexts(editor));
+          const aboveValid = editor.validTitle && editor.itemTitle !== '' && editor.validValue;
+          if (dateProblem !== null && aboveValid)
             dateBlock.current?.scrollIntoView({ block: 'center', behavior: 'smooth' });
+          else if (claimProblem !== null && aboveValid) setClaimToShow(claimProblem);
           else scrollTo(0);
           dispatch(addItem(isEdit));
         }}
@@ -320,6 +329,16 @@ export function ItemEditorScreen({ route }: SceneProps<'AddItem'>) {
           onFocus={onFocus(FOCUS_SCROLL.notes)}
         />
         <LimitHint text={editor.notes} max={NOTES_MAX} what="Notes" />
+        <ClaimDetailsSection
+          row={row}
+          rightIcon={rightIcon}
+          onFieldFocus={() => {
+            dispatch(hideRoomSelector());
+            dispatch(hideGroupSelector());
+          }}
+          show={claimToShow}
+          onShown={claimShown}
+        />
         {isEdit && (
           <button
             type="button"

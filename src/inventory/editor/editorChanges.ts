@@ -1,5 +1,6 @@
 import type { AppThunk } from '@/core/store';
 import type { InventoryState } from '@/inventory/inventorySlice';
+import { claimTexts, type ClaimTexts } from './claimFields';
 
 /** What the user can change in the editor; a room or category that opened with it counts as given. */
 export type EditorInput = Pick<
@@ -14,7 +15,8 @@ export type EditorInput = Pick<
   | 'year'
   | 'month'
   | 'day'
-> & { readonly pictures: readonly number[] };
+> &
+  ClaimTexts & { readonly pictures: readonly number[] };
 
 export function editorInput(state: InventoryState): EditorInput {
   return {
@@ -28,6 +30,7 @@ export function editorInput(state: InventoryState): EditorInput {
     year: state.year,
     month: state.month,
     day: state.day,
+    ...claimTexts(state),
     pictures: state.tempImages.map((image) => image.clientId),
   };
 }
