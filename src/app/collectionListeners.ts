@@ -1,7 +1,7 @@
 import { debugLog } from '@/core/debugLog';
 import type { ChangeSet, ClientId } from '@/database';
 import { logAgent } from '@/sync/logAgent';
-import { addItemToSyncQueue, type SyncedType } from '@/sync/syncQueue';
+import { addItemToSyncQueue, watchRecordsOutbox, type SyncedType } from '@/sync/syncQueue';
 import type { AppThunk } from '@/core/store';
 
 /**
@@ -21,7 +21,7 @@ type SyncedChanges = ChangeSet<SyncedType>;
  */
 export const registerCollectionListeners =
   (): AppThunk<() => void> =>
-  (dispatch, _getState, { db, scheduler }) => {
+  (dispatch, _getState, { db, records, scheduler }) => {
     // The queue tells of its own failures; what is caught here is a fault of the listener itself.
     const queueChange = (type: SyncedType, clientId: ClientId, deleted: boolean, owner?: number) => {
       dispatch(addItemToSyncQueue(clientId, type, deleted, owner)).catch((error: unknown) =>
@@ -71,6 +71,23 @@ export const registerCollectionListeners =
           inHome,
         ),
       ),
+      // A picture deleted otherwise than with its item (a deletion fetched from the backup, an inventory that
+      // leaves a shared device) takes its original along, on this device only: the backup's copy is the
+      // backup's to delete. One deleted with its item has lost its original already, as the user's change.
+      db.addListener('Image', ({ deletions }) => {
+        const orphans = deletions.filter((clientId) => records.original(clientId));
+        if (orphans.length === 0) return;
+        records
+          .write(
+            (tx) => {
+              for (const clientId of orphans) if (tx.original(clientId)) tx.deleteOriginal(clientId);
+            },
+            { origin: 'service' },
+          )
+          .catch((error: unknown) => debugLog('the originals of deleted pictures were kept', error));
+      }),
+      // The records keep their own outbox: a change of them asks for a run.
+      dispatch(watchRecordsOutbox()),
       db.addListener('AppLog', ({ insertions }) => {
         if (insertions.length === 0 || agentWaiting) return;
         agentWaiting = true;

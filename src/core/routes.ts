@@ -1,4 +1,4 @@
-import type { ItemObject } from '@/database';
+import type { ClientId, ItemObject } from '@/database';
 import type { SharedItemRecord, TempImage } from '@/core/records';
 
 /**
@@ -15,7 +15,8 @@ export type RouteParams = {
   AddItem: { headerText?: string; isEdit?: boolean; item?: ItemObject };
   ItemDetail: { headerText?: string; item: ItemObject };
   SharedItemDetails: { headerText?: string; item: SharedItemRecord };
-  FullSizeImageScroll: { images: readonly TempImage[]; index?: number };
+  /** The pictures from `index`; or, with `documentId`, that document's picture alone. */
+  FullSizeImageScroll: { images: readonly TempImage[]; index?: number; documentId?: ClientId };
   /** The agent profile. */
   Details: { headerText?: string; senderId?: string };
   YourRooms: { headerText?: string };
@@ -24,6 +25,7 @@ export type RouteParams = {
   ContactsIpadView: { headerText?: string };
   Chat: { headerText?: string; senderId?: string };
   ContactDetails: { headerText?: string; item?: Readonly<Record<string, unknown>>; senderId?: string };
+  /** A PDF shared in the chat (its record), or an item's document (`item: { documentId }`). */
   PDFView: { headerText?: string; item?: Readonly<Record<string, unknown>>; senderId?: string };
 };
 

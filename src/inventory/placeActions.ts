@@ -8,7 +8,13 @@ import { numberedTitle } from './defaultPlaces';
 import { groupDeleted, resetGroupState, setGroupFormErrorMessage, toggleAddGroup } from './groupsSlice';
 import { itemSaved } from './itemSaved';
 import { addGroupToItem, addRoomToItem } from './inventorySlice';
-import { deleteItemInto, emptyDeletion, offerUndo, readPictureSources } from './undo/undoActions';
+import {
+  deleteItemInto,
+  deletingItemRecords,
+  emptyDeletion,
+  offerUndo,
+  readPictureSources,
+} from './undo/undoActions';
 import {
   resetRoomState,
   roomDeleted,
@@ -132,7 +138,7 @@ export type RoomItemsChoice =
 export const deleteRoom = createWork(
   'places/deleteRoom',
   'The room could not be deleted',
-  async (choice: RoomItemsChoice, { dispatch, getState, extra: { db, guards } }) => {
+  async (choice: RoomItemsChoice, { dispatch, getState, extra: { db, records, guards } }) => {
     dispatch(sendEvent(kinds.Room.deleted));
     if (!guards.roomDeletion.take()) return;
     const roomId = getState().rooms.deleteId;
@@ -144,22 +150,23 @@ export const deleteRoom = createWork(
     const mine = ownedBy(getState().login.userId);
     const inRoom = (item: ItemObject) => item.roomId === roomId && mine(item);
     const deletion = emptyDeletion(getState().login);
-    const sources =
-      choice.items === 'delete'
-        ? await readPictureSources(db, db.objects('Item', { filter: inRoom }))
-        : new Map<ClientId, string>();
-    await db.write((tx) => {
-      for (const item of db.objects('Item', { filter: inRoom })) {
-        if (choice.items === 'delete') deleteItemInto(tx, item, sources, deletion);
-        else {
-          const now = choice.items === 'keep' ? NONE : choice.to;
-          tx.update('Item', item.clientId, { roomId: now });
-          deletion.reassigned.push({ clientId: item.clientId, field: 'roomId', was: roomId, now });
+    const doomed = choice.items === 'delete' ? db.objects('Item', { filter: inRoom }) : [];
+    const sources = await readPictureSources(db, doomed);
+    // The deleted items' claim details, documents and pictures' originals go with them.
+    await deletingItemRecords(records, doomed, deletion, () =>
+      db.write((tx) => {
+        for (const item of db.objects('Item', { filter: inRoom })) {
+          if (choice.items === 'delete') deleteItemInto(tx, item, sources, deletion);
+          else {
+            const now = choice.items === 'keep' ? NONE : choice.to;
+            tx.update('Item', item.clientId, { roomId: now });
+            deletion.reassigned.push({ clientId: item.clientId, field: 'roomId', was: roomId, now });
+          }
         }
-      }
-      const room = tx.objectForPrimaryKey('Room', roomId);
-      if (room && tx.delete('Room', roomId)) deletion.places.push({ type: 'Room', object: room });
-    });
+        const room = tx.objectForPrimaryKey('Room', roomId);
+        if (room && tx.delete('Room', roomId)) deletion.places.push({ type: 'Room', object: room });
+      }),
+    );
     for (let i = 0; i < deletion.items.length; i++) dispatch(itemSaved());
     dispatch(roomDeleted());
     dispatch(offerUndo(deletion));

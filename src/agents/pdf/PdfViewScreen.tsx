@@ -1,9 +1,12 @@
 import { sharedPath } from '@/platform/chat/protocol';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { keepScrollableFocusable } from '@/platform/dom/scrollable';
 import { popRoute } from '@/core/actions';
 import { useTransitionFinished } from '@/screens/cardTransition';
 import { useConfig } from '@/core/configContext';
 import { debugLog } from '@/core/debugLog';
+import { readRecordBlob } from '@/core/recordBlobs';
+import { asClientId } from '@/database';
 import { usePlatform } from '@/core/platformContext';
 import type { SceneProps } from '@/core/routes';
 import { useAppDispatch } from '@/core/store';
@@ -58,10 +61,18 @@ export function PdfViewScreen({ route }: SceneProps<'PDFView'>) {
   const { base } = useConfig();
   const [opened, setOpened] = useState<OpenedPdf | null>(null);
   const [failed, setFailed] = useState(false);
+  // The pages scroll; a keyboard reaches them as a region while they overflow the screen.
+  const stopFocusable = useRef<(() => void) | null>(null);
+  const pagesArea = useCallback((element: HTMLDivElement | null) => {
+    stopFocusable.current?.();
+    stopFocusable.current = element ? keepScrollableFocusable(element, 'Pages') : null;
+  }, []);
   const record = route.item ?? {};
   // Only the service's own reports are fetched, whatever a stored message names.
   const pdfUrl = sharedPath(record.pdfUrl, 'report') ?? null;
   const localPath = (record.localPath as { filePath?: unknown } | undefined)?.filePath;
+  // An item's document is read from the device, where its bytes are kept.
+  const documentId = typeof record.documentId === 'number' ? asClientId(record.documentId) : null;
 
   useEffect(() => {
     // Set once the screen is left or shows another PDF: one opened after that is closed at once.
@@ -71,6 +82,11 @@ export function PdfViewScreen({ route }: SceneProps<'PDFView'>) {
       pdf.close().catch((error: unknown) => debugLog('the PDF could not be closed', error));
     };
     const bytesOfPdf = async (): Promise<Uint8Array> => {
+      if (documentId !== null) {
+        const blob = await dispatch(readRecordBlob('Document', documentId));
+        if (!blob) throw new Error('the document is not on this device yet');
+        return new Uint8Array(await blob.arrayBuffer());
+      }
       if (pdfUrl !== null) {
         const response = await http.request({ method: 'GET', url: `${base}/${pdfUrl}` });
         if (response.status !== 200) throw new Error(`the PDF answered ${response.status}`);
@@ -97,7 +113,7 @@ export function PdfViewScreen({ route }: SceneProps<'PDFView'>) {
       ended.abort();
       if (made) close(made);
     };
-  }, [pdfUrl, localPath, base, http, renderer]);
+  }, [pdfUrl, localPath, documentId, base, http, renderer, dispatch]);
 
   if (!finished) return <LoadingView spinnerProps={agentStyles(measured.width).loadingSpinner} />;
   return (
@@ -110,7 +126,7 @@ export function PdfViewScreen({ route }: SceneProps<'PDFView'>) {
         leftText="Back"
         onLeftPress={() => dispatch(popRoute())}
       />
-      <div className="pdf-view__pages">
+      <div className="pdf-view__pages" ref={pagesArea}>
         {failed ? (
           <p className="pdf-view__failed" role="alert">
             The PDF could not be opened. Please try again later.

@@ -11,10 +11,12 @@ import { ScreenHeader } from '@/screens/ScreenHeader';
 import { inventoryStyles } from '@/screens/styleSets';
 import { ImagePager } from './ImagePager';
 import { ItemFacts } from './ItemFacts';
+import { ClaimFacts } from './ClaimFacts';
+import { DocumentsSection } from '@/inventory/documents/DocumentsSection';
 import { useMeasures } from '@/screens/useMeasures';
 import { useScrollableFocusable } from './useScrollableFocusable';
 
-/** An item as it is now in the database, read-only, with its pictures. */
+/** An item as it is now in the database, read-only, with its pictures, its claim details and its documents. */
 export function ItemDetailScreen({ route }: SceneProps<'ItemDetail'>) {
   const measured = useMeasures();
   const dispatch = useAppDispatch();
@@ -51,6 +53,8 @@ export function ItemDetailScreen({ route }: SceneProps<'ItemDetail'>) {
           onPress={(images, index) => dispatch(pushRoute({ ...FullSizeImageScroll, images, index }))}
         />
         <ItemFacts item={item} />
+        <ClaimFacts itemId={item.clientId} />
+        <DocumentsSection item={item} />
       </div>
     </section>
   );

@@ -1,5 +1,6 @@
 import { createAction } from '@reduxjs/toolkit';
 import type { ClientId, ObjectInput } from '@/database';
+import type { DocumentRecord, ItemDetails, OriginalRecord } from '@/database/records/types';
 
 /** Who was on the device when something was deleted: only the same user, still logged in, gets it back. */
 export type DeletedBy = { readonly userId: number; readonly loggedIn: boolean };
@@ -7,9 +8,20 @@ export type DeletedBy = { readonly userId: number; readonly loggedIn: boolean };
 export const sameUser = (a: DeletedBy, b: DeletedBy) => a.userId === b.userId && a.loggedIn === b.loggedIn;
 
 /**
+ * What the records database held for deleted items: their claim details, their documents and their pictures'
+ * originals, with the bytes as they were read before the deletion (a Blob is a reference to them, cheap to
+ * hold); no bytes where they were still to come from the backup.
+ */
+export type TakenRecords = {
+  readonly details: readonly ItemDetails[];
+  readonly documents: readonly { readonly record: DocumentRecord; readonly blob: Blob | undefined }[];
+  readonly originals: readonly { readonly record: OriginalRecord; readonly blob: Blob | undefined }[];
+};
+
+/**
  * What one deletion took away or changed, kept for as long as its "Undo" is offered: the objects as they
  * were (pictures with their sources, which memory does not hold), the items that stayed but lost their
- * room or category, and who deleted them.
+ * room or category, the deleted items' records, and who deleted them.
  */
 export type Deletion = {
   readonly by: DeletedBy;
@@ -22,6 +34,7 @@ export type Deletion = {
     readonly was: ClientId;
     readonly now: ClientId;
   }[];
+  readonly records: TakenRecords;
 };
 
 /**

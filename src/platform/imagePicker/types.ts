@@ -29,8 +29,11 @@ export class PickerCancelled extends Error {
 }
 
 export interface ImagePickerApi {
-  /** A choice dialog; answers the chosen choice's name, or null when it was closed without a choice. */
-  choose(choices: readonly PickerChoice[]): Promise<string | null>;
+  /**
+   * A choice dialog, named for what it adds ("Add pictures" unless told); answers the chosen choice's name, or
+   * null when it was closed without a choice.
+   */
+  choose(choices: readonly PickerChoice[], title?: string): Promise<string | null>;
   /** Several pictures from the photo library, each scaled to fit the size, each with its original. */
   openLibrary(size: PictureSize): Promise<PickedPicture[]>;
   /** One photo from the camera, scaled to fit the size, with its original. */

@@ -34,13 +34,13 @@ async function picturesOf(files: readonly File[], size: PictureSize): Promise<Pi
   return pictures;
 }
 
-function actionSheet(choices: readonly PickerChoice[]): Promise<string | null> {
+function actionSheet(choices: readonly PickerChoice[], title = 'Add pictures'): Promise<string | null> {
   return new Promise((resolve) => {
     const sheet = document.createElement('div');
     sheet.className = 'picker-sheet';
     sheet.setAttribute('role', 'dialog');
     sheet.setAttribute('aria-modal', 'true');
-    sheet.setAttribute('aria-label', 'Add pictures');
+    sheet.setAttribute('aria-label', title);
     const panel = document.createElement('div');
     panel.className = 'picker-sheet__panel';
     let release = () => undefined as void;
