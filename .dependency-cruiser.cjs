@@ -4,7 +4,7 @@
  *   ground     src/database, src/platform, src/assets
  *   core       src/core: store types and hooks, global action kinds, routes, failures, config, the HTTP client
  *   kit        src/screens: the shared screen kit (it may use the core)
- *   features   src/account, src/inventory, src/agents, src/sync, src/dashboard: never one another
+ *   features   src/account, src/inventory, src/agents, src/sync, src/dashboard, src/archive: never one another
  *   top        src/app with src/app/flows (work that spans features), src/agentConsole, src/main.tsx
  *
  * A feature that must react to another's event listens for a shared action kind of the core instead of
@@ -13,7 +13,7 @@
 const ground = '^src/(database|platform|assets)/';
 const core = '^src/core/';
 const kit = '^src/screens/';
-const features = '^src/(account|inventory|agents|sync|dashboard)/';
+const features = '^src/(account|inventory|agents|sync|dashboard|archive)/';
 const top = '^src/(app|agentConsole)/|^src/main\\.tsx$';
 const tests = '\\.test\\.tsx?$|(^|/)testing\\.tsx?$|^src/test/';
 
@@ -56,7 +56,7 @@ module.exports = {
       comment:
         'A feature never imports another: work that spans features lives in src/app/flows, or in a listener on a shared action kind.',
       severity: 'error',
-      from: { path: '^src/(account|inventory|agents|sync|dashboard)/', pathNot: tests },
+      from: { path: '^src/(account|inventory|agents|sync|dashboard|archive)/', pathNot: tests },
       to: { path: features, pathNot: '^src/$1/' },
     },
     below(

@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderWithStore } from '@/test/render';
+import { cancelArchiveWork } from '@/archive/archiveActions';
+import { toggleDrawer } from '@/core/settingsSlice';
 import { logOutDetail, MoreMenu } from './MoreMenu';
 
 afterEach(cleanup);
@@ -14,6 +16,36 @@ describe('"Toggle Notification"', () => {
     view.rerender(<MoreMenu />);
     fireEvent.click(screen.getByRole('button', { name: 'Toggle Notification' }));
     expect(view.platform.permissions.appSettingsOpened).toBe(1);
+  });
+});
+
+describe("the inventory's files", () => {
+  it('close the menu and start the export or the import: "Import inventory" asks for a ZIP file', async () => {
+    const view = await renderWithStore(<MoreMenu />);
+    act(() => {
+      view.store.dispatch(toggleDrawer());
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Import inventory' }));
+    expect(view.store.getState().settings.toggleDrawer).toBe(false);
+    await act(() => view.db.whenIdle());
+    expect(view.platform.files.asked).toEqual([['application/zip', '.zip']]);
+    fireEvent.click(screen.getByRole('button', { name: 'Import items from CSV' }));
+    await act(() => view.db.whenIdle());
+    expect(view.platform.files.asked.at(-1)).toEqual(['text/csv', '.csv']);
+  });
+
+  it('"Export items as CSV" saves the CSV file, "Export inventory" shows the export\'s panel', async () => {
+    const view = await renderWithStore(<MoreMenu />);
+    fireEvent.click(screen.getByRole('button', { name: 'Export items as CSV' }));
+    await act(() => view.db.whenIdle());
+    expect(view.platform.files.saved.map((file) => file.mime)).toEqual(['text/csv']);
+    fireEvent.click(screen.getByRole('button', { name: 'Export inventory' }));
+    expect(view.store.getState().archive.panel).toMatchObject({ task: 'export', stage: 'working' });
+    act(() => {
+      view.store.dispatch(cancelArchiveWork());
+    });
+    await act(() => view.db.whenIdle());
+    expect(view.store.getState().archive.panel).toBeNull();
   });
 });
 

@@ -3,6 +3,8 @@ import { toggleLogOut, type LogOutSummary } from '@/account/loginSlice';
 import { pushRoute } from '@/core/actions';
 import { usePlatform } from '@/core/platformContext';
 import { Category, Contacts, ContactsIpadView, YourRooms } from '@/core/routes';
+import { exportInventory, importInventory } from '@/archive/archiveActions';
+import { exportItemsCsv, importItemsCsv } from '@/archive/csvActions';
 import { validateLoggedInUser } from './flows/backups';
 import { askToLogOut, logOut } from './flows/logOut';
 import { showToggleWarning, toggleDrawer, toggleSync } from '@/core/settingsSlice';
@@ -59,6 +61,11 @@ export function MoreMenu() {
   const flipSync = () => {
     dispatch(validateLoggedInUser(syncOn));
   };
+  /** Work over the screens (its panel, a file chooser, a download): the menu is out of the way first. */
+  const run = (work: () => Parameters<typeof dispatch>[0]) => {
+    dispatch(toggleDrawer());
+    dispatch(work());
+  };
   return (
     <nav className="more-menu" aria-label="More">
       <ScreenHeader backgroundColor={headerColor} height={headerHeight} centerText="More" />
@@ -89,6 +96,10 @@ export function MoreMenu() {
             }
           />
         )}
+        <Row left={picture('download')} label="Export inventory" onPress={() => run(exportInventory)} />
+        <Row left={picture('upload')} label="Import inventory" onPress={() => run(importInventory)} />
+        <Row left={picture('file-text-o')} label="Export items as CSV" onPress={() => run(exportItemsCsv)} />
+        <Row left={picture('table')} label="Import items from CSV" onPress={() => run(importItemsCsv)} />
       </ul>
       <button
         type="button"

@@ -6,6 +6,8 @@ import { ShareDetailsSheet } from '@/agents/share/ShareDetailsSheet';
 import { UndoSnackbar } from '@/inventory/undo/UndoSnackbar';
 import { RestoreBanner } from '@/sync/RestoreBanner';
 import { RestoreProgress } from '@/sync/RestoreProgress';
+import { ArchivePanel } from '@/archive/ArchivePanel';
+import { CsvImportStep } from '@/archive/CsvImportStep';
 import { EMAIL_ICON, MORE_ICON } from '@/screens/shareIcons';
 import { colors } from '@/screens/constants';
 import { LogOutConfirmation, MoreMenu, StopSyncConfirmation } from '@/app/MoreMenu';
@@ -29,7 +31,7 @@ const ROOT_TILES = [
  * The one screen that is always there. From back to front: the drawer with the More menu, whose main area
  * holds the status bar, the stack of screens and the share sheet's place; the undo snackbar's place, above
  * the line that says a download of the backup waits; the tab bar; the download of a backup while it runs;
- * the chat overlay, the app-wide modal (a login asked for during the download comes over it); the general
+ * the mapping step of a CSV import and the panel of the inventory file's export or import; the chat overlay, the app-wide modal (a login asked for during the download comes over it); the general
  * error overlay. It runs the launch when it has been shown and the closing when it goes.
  */
 export function RootScreen() {
@@ -73,6 +75,8 @@ export function RootScreen() {
       <LogOutConfirmation />
       <StopSyncConfirmation />
       <RestoreProgress />
+      <CsvImportStep />
+      <ArchivePanel />
       <CloseableOverlay agentDetails={<AgentDetailsPanel />} />
       <GeneralErrorOverlay />
     </div>

@@ -2,6 +2,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { NewerDatabaseError } from '@/database';
 import { freshIndexedDB, openTestDatabase } from '@/database/testing';
+import { openTestRecords } from '@/database/records/testing';
 import { createMemoryInstanceLocks } from '@/platform/instance/memory';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { APP_NAME } from '@/core/config';
@@ -25,6 +26,7 @@ const options = (overrides: Partial<StartOptions> = {}): StartOptions => {
     configUrl: '/config.json',
     restart: () => undefined,
     openDatabase: ({ now }) => openTestDatabase(idb, now),
+    openRecords: ({ now }) => openTestRecords(idb, now),
     ...overrides,
   };
 };
@@ -45,6 +47,29 @@ describe('starting the app', () => {
     );
     expect(started).toBeUndefined();
     expect(shown(platform)).toContain('Please update Tovrel');
+  });
+
+  it.each([
+    ['Please update Tovrel', new NewerDatabaseError(2)],
+    ['Tovrel could not start', new Error('Tovrel could not open its records: the disk failed')],
+  ])('stops with "%s" when the records cannot be opened', async (title, error) => {
+    const platform = platformServing();
+    let inventoryClosed = false;
+    const started = await startApp(
+      platform,
+      options({
+        openDatabase: async ({ now }) => {
+          const db = await openTestDatabase(freshIndexedDB(), now);
+          db.onClose(() => (inventoryClosed = true));
+          return db;
+        },
+        openRecords: () => Promise.reject(error),
+      }),
+    );
+    expect(started).toBeUndefined();
+    expect(shown(platform)).toContain(title);
+    // The inventory's database that did open is not left taking writes behind the message.
+    expect(inventoryClosed).toBe(true);
   });
 
   it('says what went wrong when the settings cannot be loaded', async () => {

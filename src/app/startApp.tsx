@@ -1,4 +1,5 @@
 import { NewerDatabaseError, openObjectDatabase, type ObjectDatabase, type OpenOptions } from '@/database';
+import { openRecordsDatabase, type RecordsDatabase, type RecordsOpenOptions } from '@/database/records';
 import type { Platform } from '@/platform/types';
 import { App } from './App';
 import { APP_NAME, settingsForStart, type AppConfig } from '@/core/config';
@@ -18,6 +19,7 @@ export type StartOptions = {
   /** Starts this copy again from scratch (on the web, a reload). */
   restart: (options: { takeOver: boolean }) => void;
   openDatabase?: (options: OpenOptions) => Promise<ObjectDatabase>;
+  openRecords?: (options: RecordsOpenOptions) => Promise<RecordsDatabase>;
 };
 
 /** What a start that got as far as the first screen hands back. */
@@ -34,6 +36,7 @@ export async function startApp(platform: Platform, options: StartOptions): Promi
     platform.registry.registerComponent(APP_NAME, () => <StartMessage {...props} />);
   };
   let db: ObjectDatabase | undefined;
+  let records: RecordsDatabase | undefined;
 
   await platform.instance.acquire({
     onWaiting() {
@@ -48,6 +51,7 @@ export async function startApp(platform: Platform, options: StartOptions): Promi
     },
     onHandedOver() {
       db?.close();
+      records?.close();
       show({
         title: 'Tovrel is open in another tab',
         message: 'Your inventory is now kept in the other tab.',
@@ -68,12 +72,22 @@ export async function startApp(platform: Platform, options: StartOptions): Promi
     return undefined;
   }
 
-  try {
-    db = await (options.openDatabase ?? openObjectDatabase)({
+  // The two databases are opened side by side. The start needs both; one that opened while the other did not
+  // is closed again, so nothing is written behind the message.
+  const [opened, openedRecords] = await Promise.allSettled([
+    (options.openDatabase ?? openObjectDatabase)({
       now: platform.scheduler.now,
       firstTypes: FIRST_TYPES,
-    });
-  } catch (error) {
+    }),
+    (options.openRecords ?? openRecordsDatabase)({ now: platform.scheduler.now }),
+  ]);
+  if (opened.status === 'fulfilled') db = opened.value;
+  if (openedRecords.status === 'fulfilled') records = openedRecords.value;
+  const failure = [opened, openedRecords].find((result) => result.status === 'rejected');
+  if (opened.status === 'rejected' || openedRecords.status === 'rejected') {
+    db?.close();
+    records?.close();
+    const error: unknown = failure?.reason;
     show(
       error instanceof NewerDatabaseError
         ? {
@@ -86,7 +100,8 @@ export async function startApp(platform: Platform, options: StartOptions): Promi
     return undefined;
   }
 
-  const store = createAppStore({ db, platform, config });
+  db = opened.value;
+  const store = createAppStore({ db, records: openedRecords.value, platform, config });
   db.onClose((reason) => {
     // Handing over has its own message, shown by the instance lock.
     if (reason.kind === 'handedOver') return;

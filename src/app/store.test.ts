@@ -11,7 +11,7 @@ const keys = (state: { navigation: { routes: readonly { key: string }[] } }) =>
   state.navigation.routes.map((route) => route.key);
 
 describe('the store', () => {
-  it('has the ten slices in their order, then the restore, and starts on the chat-bot screen', async () => {
+  it('has the ten slices in their order, then the restore, the records and the files, and starts on the chat-bot screen', async () => {
     const { store } = await createTestStore();
     const state = store.getState();
     expect(Object.keys(state)).toEqual([
@@ -26,6 +26,8 @@ describe('the store', () => {
       'share',
       'contacts',
       'restore',
+      'records',
+      'archive',
     ]);
     expect(state.navigation).toMatchObject({
       index: 0,

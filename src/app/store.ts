@@ -32,8 +32,11 @@ import { isSettingsAction, logSettingsAction, settingsReducer } from '@/core/set
 import { createSyncState } from '@/sync/syncState';
 import { createRemoteState } from '@/sync/remoteState';
 import { restoreReducer } from '@/sync/restoreSlice';
+import { recordsReducer, recordsReplaced, snapshotRecords } from '@/core/recordsSlice';
+import { archiveReducer } from '@/archive/archiveSlice';
+import { createArchiveRun } from '@/archive/archiveRun';
 
-/** The ten slices, in their order, and the restore's progress. */
+/** The ten slices, in their order, the restore's progress, the records' snapshots and the inventory's files. */
 const rootReducer = combineReducers({
   navigation: navigationReducer,
   login: loginReducer,
@@ -46,6 +49,8 @@ const rootReducer = combineReducers({
   share: shareReducer,
   contacts: contactsReducer,
   restore: restoreReducer,
+  records: recordsReducer,
+  archive: archiveReducer,
 }) satisfies Reducer<RootState>;
 
 /** Every kind the settings slice takes goes to the debug log. */
@@ -54,9 +59,15 @@ const settingsActionLog: Middleware = () => (next) => (action) => {
   return next(action);
 };
 
-export function createAppStore({ db, platform, config }: Pick<ThunkExtra, 'db' | 'platform' | 'config'>) {
+export function createAppStore({
+  db,
+  records,
+  platform,
+  config,
+}: Pick<ThunkExtra, 'db' | 'records' | 'platform' | 'config'>) {
   const extra: ThunkExtra = {
     db,
+    records,
     platform,
     config,
     api: createApi(config, platform.scheduler.now()),
@@ -68,6 +79,7 @@ export function createAppStore({ db, platform, config }: Pick<ThunkExtra, 'db' |
     conversation: createConversationTimers(platform.scheduler),
     chat: createChatRun(),
     report: createReportState(),
+    archive: createArchiveRun(),
   };
   const pushes = pushGuard(platform.scheduler);
   // Work that spans features listens here for the action kinds it follows (src/app/flows), and failed work
@@ -91,6 +103,7 @@ export function createAppStore({ db, platform, config }: Pick<ThunkExtra, 'db' |
       },
       rooms: { ...initialRoomsState, rooms, dataSource: placeRows(rooms) },
       groups: { ...initialGroupsState, groups, dataSource: placeRows(groups) },
+      records: snapshotRecords(records),
     },
     middleware: (getDefaultMiddleware) =>
       getDefaultMiddleware({
@@ -130,6 +143,9 @@ export function createAppStore({ db, platform, config }: Pick<ThunkExtra, 'db' |
   );
   db.watchCollection('Contacts', (objects) =>
     store.dispatch(collectionReplaced({ objectType: 'Contacts', objects })),
+  );
+  records.addListener((changes) =>
+    store.dispatch(recordsReplaced(snapshotRecords(records, store.getState().records, changes))),
   );
   return Object.assign(store, {
     listeners,

@@ -1,6 +1,7 @@
 import type { ObjectDatabase } from '@/database';
 import { openObjectDatabase, type ObjectTypeName } from '@/database';
 import { freshIndexedDB } from '@/database/testing';
+import { openRecordsDatabase, type RecordsDatabase } from '@/database/records';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import type { AppConfig } from '@/core/config';
 import { createAppStore } from './store';
@@ -21,23 +22,27 @@ export const testConfig: AppConfig = {
 
 /**
  * A store over a fake-indexeddb database (a fresh one unless given) and the platform doubles, built as the
- * app builds its own. `firstTypes` opens it as the app does at start, with the other types read later.
+ * app builds its own. `firstTypes` opens it as the app does at start, with the other types read later. The
+ * records database is opened on the same fake IndexedDB, so a store made again on the same one finds both.
  */
 export async function createTestStore(
   platform: MemoryPlatform = createMemoryPlatform(),
   options: { idb?: ReturnType<typeof freshIndexedDB>; firstTypes?: readonly ObjectTypeName[] } = {},
 ) {
+  const idb = options.idb ?? freshIndexedDB();
   const db = await openObjectDatabase({
-    ...(options.idb ?? freshIndexedDB()),
+    ...idb,
     now: platform.scheduler.now,
     firstTypes: options.firstTypes,
   });
-  const store = createAppStore({ db, platform, config: testConfig });
-  return { store, db, platform };
+  const records = await openRecordsDatabase({ ...idb, now: platform.scheduler.now });
+  const store = createAppStore({ db, records, platform, config: testConfig });
+  return { store, db, records, platform };
 }
 
-/** Lets pending promise callbacks (key-value answers) run, and the database finish what it was asked to write. */
-export async function settle(db?: ObjectDatabase) {
+/** Lets pending promise callbacks (key-value answers) run, and the databases finish what they were asked to write. */
+export async function settle(db?: ObjectDatabase, records?: RecordsDatabase) {
   await new Promise((resolve) => setTimeout(resolve, 0));
   await db?.whenIdle();
+  await records?.whenIdle();
 }

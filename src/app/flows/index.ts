@@ -1,4 +1,5 @@
 import { startAfterEntry } from './afterEntry';
+import { startArchiveFlows } from './archive';
 import { startBackupFlows } from './backups';
 import type { AppListeners } from './listeners';
 import { startRestoreFlows } from './restore';
@@ -11,6 +12,7 @@ export function startFlows(listeners: AppListeners): () => void {
     startSharingFlows(listeners),
     startRestoreFlows(listeners),
     startBackupFlows(listeners),
+    startArchiveFlows(listeners),
   ];
   return () => stops.forEach((stop) => stop());
 }
