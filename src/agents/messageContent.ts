@@ -41,7 +41,10 @@ function contactOf(value: unknown): MessageContent {
 
 function pdfOf(value: unknown): MessageContent {
   const pdf = recordOf(value);
-  return pdf && isPlain(pdf.pdfUrl) ? { kind: 'pdf', pdf } : UNREADABLE;
+  if (!pdf || !isPlain(pdf.pdfUrl)) return UNREADABLE;
+  // The PDF viewer opens an item's document kept on this device by its id; a message names only its report.
+  const { documentId: _local, ...shared } = pdf;
+  return { kind: 'pdf', pdf: shared };
 }
 
 /** The content of a message; one of a kind this app does not know shows as its text. */

@@ -3,6 +3,7 @@ import { collectionReplaced } from '@/core/actions';
 import type { AppThunk } from '@/core/store';
 import { createWork } from '@/core/work';
 import type { ClientId, ObjectDatabase } from '@/database';
+import type { RecordsDatabase } from '@/database/records/types';
 import { groupTypes, roomTypes } from './defaultPlaces';
 import { clearFilter } from './inventorySlice';
 import { seedGroups, seedRooms } from './placeActions';
@@ -41,11 +42,24 @@ function ownObjectsOf(db: ObjectDatabase, userId: number) {
   return { items, images, rooms: places('Room'), groups: places('Group') };
 }
 
+/** Whether a change of `userId`'s claim details, documents or originals still waits to be sent. */
+function recordsQueuedFor(records: RecordsDatabase, userId: number): boolean {
+  return records.outbox().some((entry) => {
+    const record =
+      entry.kind === 'Detail'
+        ? records.details(entry.objId)
+        : entry.kind === 'Document'
+          ? records.document(entry.objId)
+          : records.original(entry.objId);
+    return (record?.userId ?? entry.owner) === userId;
+  });
+}
+
 /**
- * What a log-out of `userId` leaves on the device: how many of their items, and whether all their objects are
- * at the service with nothing of theirs waiting in the sync queue.
+ * What a log-out of `userId` leaves on the device: how many of their items, and whether all their objects and
+ * records are at the service with nothing of theirs waiting in the sync queue or the records' outbox.
  */
-export function deviceInventoryOf(db: ObjectDatabase, userId: number) {
+export function deviceInventoryOf(db: ObjectDatabase, userId: number, records: RecordsDatabase) {
   const own = ownObjectsOf(db, userId);
   const queued = new Set(db.objects('SyncQueue').map(({ objType, objId }) => `${objType}:${objId}`));
   const sent =
@@ -56,7 +70,8 @@ export function deviceInventoryOf(db: ObjectDatabase, userId: number) {
     own.items.every(sent('Item')) &&
     own.images.every(sent('Image')) &&
     own.rooms.every(sent('Room')) &&
-    own.groups.every(sent('Group'));
+    own.groups.every(sent('Group')) &&
+    !recordsQueuedFor(records, userId);
   const removable = own.items.length + own.images.length + own.rooms.length + own.groups.length > 0;
   return { items: own.items.length, backedUp, removable };
 }
@@ -78,16 +93,43 @@ export type RemovalWatch = {
 };
 
 /**
+ * The claim details, documents and originals of `userId` go with their items, from this device only (the
+ * backup keeps them); one changed since the check stays queued, to be sent at the user's next login.
+ */
+async function removeRecordsOf(records: RecordsDatabase, userId: number): Promise<void> {
+  const theirs = (record: { userId: number }) => record.userId === userId;
+  if (![records.allDetails(), records.allDocuments(), records.allOriginals()].some((all) => all.some(theirs)))
+    return;
+  await records.write(
+    (tx) => {
+      const queued = new Set(records.outbox().map((entry) => entry.key));
+      const leaves = (key: string, record: { userId: number } | undefined) =>
+        record !== undefined && theirs(record) && !queued.has(key);
+      for (const { itemId } of records.allDetails())
+        if (leaves(`Detail:${itemId}`, tx.details(itemId))) tx.deleteDetails(itemId);
+      for (const { clientId } of records.allDocuments())
+        if (leaves(`Document:${clientId}`, tx.document(clientId))) tx.deleteDocument(clientId);
+      for (const { clientId } of records.allOriginals())
+        if (leaves(`Original:${clientId}`, tx.original(clientId))) tx.deleteOriginal(clientId);
+    },
+    { origin: 'service' },
+  );
+}
+
+/**
  * Takes the objects of `userId` off this device, once they are all backed up: a removal here only, so no
  * deletion goes to the service, which keeps the backup for the user's next login. A room or category that an
- * item of someone else still lists stays. Answers false when a change not backed up yet kept everything on
- * the device, and true when nothing of the user's that may go is left.
+ * item of someone else still lists stays, and the user's records go with the objects. Answers false when a
+ * change not backed up yet kept everything on the device, and true when nothing of the user's that may go is
+ * left.
  */
 export const removeObjectsOf = createWork(
   'inventory/removeFromDevice',
   'Your inventory could not be removed from this device',
-  async ({ userId, watch }: { userId: number; watch: RemovalWatch }, { extra: { db } }) => {
-    if (!deviceInventoryOf(db, userId).backedUp) return false;
+  async ({ userId, watch }: { userId: number; watch: RemovalWatch }, { extra: { db, records } }) => {
+    // A record saved just before the tap is in the outbox once the writes asked for before it are in.
+    await records.whenIdle();
+    if (!deviceInventoryOf(db, userId, records).backedUp) return false;
     const own = ownObjectsOf(db, userId);
     const goneItems = new Set<number>(own.items.map((item) => item.clientId));
     const kept = db.objects('Item', { filter: (item) => !goneItems.has(item.clientId) });
@@ -104,16 +146,21 @@ export const removeObjectsOf = createWork(
         .filter((group) => !usedGroups.has(group.clientId))
         .map((group) => ['Group', group.clientId] as const),
     ];
-    if (removals.length === 0) return true;
+    if (removals.length === 0) {
+      await removeRecordsOf(records, userId);
+      return true;
+    }
     watch.leaving(removals);
     const changedMeanwhile = new Error('changed since it was checked');
     try {
       await db.write((tx) => {
         // Asked again once every write before this one is in: a change committed meanwhile (an edit saved just
         // before the tap) is heard and waiting to be queued, or queued, and must reach the service first.
-        if (watch.changedMeanwhile() || !deviceInventoryOf(db, userId).backedUp) throw changedMeanwhile;
+        if (watch.changedMeanwhile() || !deviceInventoryOf(db, userId, records).backedUp)
+          throw changedMeanwhile;
         removals.forEach(([type, clientId]) => tx.delete(type, clientId));
       });
+      await removeRecordsOf(records, userId);
       return true;
     } catch (error) {
       if (error === changedMeanwhile) return false;

@@ -13,9 +13,9 @@ import type { SyncState } from '@/sync/syncState';
 /** "Log Out" in the menu: the confirmation opens, saying what stays on the device and what may be removed. */
 export const askToLogOut =
   (): AppThunk =>
-  (dispatch, getState, { db }) => {
+  (dispatch, getState, { db, records }) => {
     const { userId, renderLogOut } = getState().login;
-    dispatch(logOutSummaryRead({ guest: userId === 0, ...deviceInventoryOf(db, userId) }));
+    dispatch(logOutSummaryRead({ guest: userId === 0, ...deviceInventoryOf(db, userId, records) }));
     if (!renderLogOut) dispatch(toggleLogOut());
   };
 
