@@ -38,7 +38,17 @@ function banned(names) {
 }
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dev-dist/', 'node_modules/', 'data/', 'bench/dist/', 'bench/dist-app/', 'test-results/'] },
+  {
+    ignores: [
+      'dist/',
+      'dev-dist/',
+      'node_modules/',
+      'data/',
+      'bench/dist/',
+      'bench/dist-app/',
+      'test-results/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
