@@ -26,3 +26,20 @@ export function benchItem(clientId: number, images: number[], userId = 7): Objec
     images: images.map(asClientId),
   };
 }
+
+/** An item's claim details as the editor would keep them, different for each item. */
+export function benchDetails(itemId: number, userId = 7) {
+  return {
+    itemId: asClientId(itemId),
+    replacementValue: (itemId % 991) * 4.25,
+    replacementCheckedOn: `2025-${String(1 + (itemId % 12)).padStart(2, '0')}-${String(1 + (itemId % 28)).padStart(2, '0')}`,
+    replacementSource: `https://shop.example.com/products/${itemId}`,
+    quantity: 1 + (itemId % 12),
+    condition: 'good' as const,
+    model: `Model ${itemId % 500}`,
+    warrantyEnds: '2027-06-30',
+    purchasePlace: 'Corner shop',
+    userId,
+    lastSync: '',
+  };
+}

@@ -10,6 +10,7 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../server/chromium';
 import { ms, ratio } from './figures';
+import { benchArchive } from './archive';
 import { benchChat } from './chat';
 import { benchContacts } from './contacts';
 import { benchDashboard } from './dashboard';
@@ -132,6 +133,7 @@ const parts: Record<string, () => Promise<void> | void> = {
   chat: () => benchChat(),
   contacts: () => benchContacts(browser, benchModule),
   restore: () => benchRestore(browser, benchModule, ROUNDS),
+  archive: () => benchArchive(benchModule, ROUNDS),
 };
 const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());
 for (const name of only ?? []) if (!(name in parts)) throw new Error(`BENCH_ONLY: there is no part ${name}`);

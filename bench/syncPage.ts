@@ -9,6 +9,7 @@ import type { AppConfig } from '@/core/config';
 import { setSyncToTrue } from '@/core/settingsSlice';
 import { createAppStore } from '@/app/store';
 import { asClientId, openObjectDatabase, type ObjectDatabase } from '@/database';
+import { openRecordsDatabase } from '@/database/records';
 import { storesOfVersion } from '@/database/schema';
 import { createWebHttp } from '@/platform/http/web';
 import { createMemoryPlatform } from '@/platform/memory';
@@ -29,7 +30,8 @@ async function deviceOf(name: string, config: AppConfig, account: Account, backu
   platform.kv.texts.set('accessToken', account.token);
   const db = await openObjectDatabase({ name, now: Date.now });
   await db.loadRest();
-  const store = createAppStore({ db, platform, config });
+  const records = await openRecordsDatabase({ name: `${name}-records`, now: Date.now });
+  const store = createAppStore({ db, records, platform, config });
   if (backups) store.dispatch(setSyncToTrue());
   store.dispatch(loginFulfilled({ userId: account.userId }));
   store.dispatch(registerCollectionListeners());
