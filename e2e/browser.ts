@@ -54,12 +54,16 @@ export async function screenshot(page: Page, name: string) {
  * runs without end (typing dots, spinners) is not waited for.
  */
 export async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
-      ),
+  // A panel is put on the page off its side and sent in two frames later: until then there is no slide to
+  // wait for, and a picture would show it half out of the window.
+  await page.waitForFunction(
+    () =>
+      document.querySelector('.overlay--shown:not(.overlay--in)') === null &&
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+        ),
   );
 }

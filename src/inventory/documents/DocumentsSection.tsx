@@ -166,7 +166,14 @@ export function DocumentsSection({ item }: { item: ItemObject }) {
           <DocumentForm
             key={opening}
             title={editing.mode === 'edit' ? 'Edit document' : 'Add document'}
-            fileName={editing.mode === 'edit' ? editing.document.name : editing.staged.name}
+            fileName={
+              editing.mode === 'edit'
+                ? editing.document.name
+                : // A photo is named by its kind and day once saved; the camera's own name ("image.jpg") is not kept.
+                  editing.staged.fromCamera
+                  ? 'New photo'
+                  : editing.staged.name
+            }
             initial={editing.mode === 'edit' ? editing.document : undefined}
             busy={busy}
             onSave={save}
