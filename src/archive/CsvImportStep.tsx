@@ -174,10 +174,11 @@ export function CsvImportStep() {
               <h3 id="csv-problems" className="csv-step__heading">
                 {`${countOf(read.problems.length, 'row', 'rows')} cannot be read`}
               </h3>
+              {/* Rows of a CSV have no ids: importing the mended file after this one would add the good rows twice. */}
               <p className="csv-step__hint">
                 {read.problems.length === 1
-                  ? 'It is left out. Mend it in the file and import the file again to add it.'
-                  : 'They are left out. Mend them in the file and import the file again to add them.'}
+                  ? 'It is left out. To add it, cancel, mend it in the file and choose the file again.'
+                  : 'They are left out. To add them, cancel, mend them in the file and choose the file again.'}
               </p>
               <ul className="csv-step__problems">
                 {read.problems.slice(0, PROBLEMS_LISTED).map((problem) => (

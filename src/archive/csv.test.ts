@@ -359,6 +359,59 @@ describe('the column mapping', () => {
   });
 });
 
+describe('rows the backup would not take', () => {
+  const long = (length: number) => 'x'.repeat(length);
+  const address = (length: number) => `https://shop.example/${'a'.repeat(length - 21)}`;
+
+  /** The problems of a file whose second row has `value` in `column` (the first row is a good one). */
+  async function problemsOf(column: string, value: string) {
+    const columns = column === 'Title' ? ['Title'] : ['Title', column];
+    const cells = (title: string, other: string) => (column === 'Title' ? [other] : [title, other]);
+    const away = await aDevice();
+    await readIn(
+      away,
+      Papa.unparse([columns, cells('Lamp', column === 'Title' ? 'Lamp' : ''), cells('Desk', value)]),
+    );
+    const step = away.store.getState().archive.csv!;
+    return readItems(step.table, step.mapping);
+  }
+
+  it.each([
+    ['Title', 'the title is longer than 200 characters', long(201)],
+    ['Room', 'the room is longer than 200 characters', long(201)],
+    ['Room', 'the room "K" is too short (at least 2 characters)', 'K'],
+    ['Category', 'the category is longer than 200 characters', long(201)],
+    ['Category', 'the category "7" is too short (at least 2 characters)', '7'],
+    ['Brand', 'the brand is longer than 200 characters', long(201)],
+    ['Serial number', 'the serial number is longer than 200 characters', long(201)],
+    ['Notes', 'the notes are longer than 2000 characters', long(2001)],
+    ['Model', 'the model is longer than 200 characters', long(201)],
+    ['Purchased at', 'the place of purchase is longer than 200 characters', long(201)],
+    ['Replacement source', 'the address is longer than 2000 characters', address(2001)],
+    [
+      'Replacement source',
+      'the address "https://shop.example/lamp second line" is not a web address (http:// or https://)',
+      'https://shop.example/lamp\nsecond line',
+    ],
+    ['Replacement source', 'the address "https://" is not a web address (http:// or https://)', 'https://'],
+  ])('lists a row whose %s breaks a limit (%s), with its line', async (column, message, value) => {
+    const { items, problems } = await problemsOf(column, value);
+    expect(problems.map(problemText)).toEqual([`Line 3: ${message}`]);
+    expect(items.map((item) => item.title)).toEqual(['Lamp']);
+  });
+
+  it.each([
+    ['Title', '🛋'.repeat(200)],
+    ['Notes', long(2000)],
+    ['Replacement source', address(2000)],
+    ['Model', '🛋'.repeat(200)],
+  ])('reads a %s at its limit, counted in characters as the backup counts them', async (column, value) => {
+    const { items, problems } = await problemsOf(column, value);
+    expect(problems).toEqual([]);
+    expect(items).toHaveLength(2);
+  });
+});
+
 describe('amounts as people write them', () => {
   it.each([
     ['1234.5', 1234.5],

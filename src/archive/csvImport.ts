@@ -1,12 +1,15 @@
 import { CONDITIONS, type Condition } from '@/database/records/types';
+import { parseQuantity, QUANTITY_MAX, validateTitle } from '@/screens/fieldChecks';
 import { dayTextOf, readDay } from './days';
 import { FORMULA_START } from './csvExport';
 import type { DetailsEntry } from './format';
+import { ADDRESS_MOST, backupAddress, NAME_MOST, NOTES_MOST, withinLength } from './limits';
 
 /**
  * Items read from a spreadsheet: each of the item's fields takes a column of the file (guessed from the
  * column names, which the user may change), and each row becomes an item, or a line of the list of rows that
- * cannot be read, with its line in the file and the reason.
+ * cannot be read, with its line in the file and the reason. A row is read only as far as the editor could
+ * have saved it and the backup takes it (see limits.ts): lengths, days, quantities and addresses.
  */
 
 export const CSV_FIELDS = [
@@ -167,28 +170,43 @@ const conditionOf = (raw: string): Condition => {
 };
 
 const quantityOf = (raw: string) => {
-  const text = raw.trim();
-  const value = /^\d+$/.test(text) ? Number(text) : NaN;
-  if (!(value >= 1 && value <= 1_000_000))
-    throw new Unreadable(`the quantity ${quoted(raw)} is not a whole number from 1 to 1,000,000`);
+  const value = parseQuantity(raw);
+  if (value === null)
+    throw new Unreadable(
+      `the quantity ${quoted(raw)} is not a whole number from 1 to ${QUANTITY_MAX.toLocaleString('en-US')}`,
+    );
   return value;
 };
 
 const addressOf = (raw: string) => {
   const text = raw.trim();
-  if (!/^https?:\/\/\S+$/i.test(text) || text.length > 2000)
+  if (!withinLength(text, ADDRESS_MOST))
+    throw new Unreadable(`the address is longer than ${ADDRESS_MOST} characters`);
+  if (!backupAddress(text))
     throw new Unreadable(`the address ${quoted(raw)} is not a web address (http:// or https://)`);
   return text;
 };
 
-const limited = (field: string, most: number) => (raw: string) => {
-  const text = raw.trim();
-  if (text.length > most) throw new Unreadable(`the ${field} is longer than ${most} characters`);
+/** A text of at most `most` characters; `what` names it in the reason ("the notes are"). */
+const limited = (what: string, most: number) => (text: string) => {
+  if (!withinLength(text, most)) throw new Unreadable(`${what} longer than ${most} characters`);
   return text;
 };
 
-const modelOf = limited('model', 200);
-const placeOf = limited('place of purchase', 200);
+const modelOf = limited('the model is', NAME_MOST);
+const placeOf = limited('the place of purchase is', NAME_MOST);
+const brandOf = limited('the brand is', NAME_MOST);
+const serialOf = limited('the serial number is', NAME_MOST);
+const notesOf = limited('the notes are', NOTES_MOST);
+
+/** A room's or a category's name, which becomes a new one's title unless the user has one of the name. */
+const placeNameOf = (field: string) => (text: string) => {
+  if (text !== '' && !validateTitle(text))
+    throw new Unreadable(`the ${field} ${quoted(text)} is too short (at least 2 characters)`);
+  return limited(`the ${field} is`, NAME_MOST)(text);
+};
+const roomOf = placeNameOf('room');
+const categoryOf = placeNameOf('category');
 
 /** The row's item, or why it cannot be one. */
 function readRow(row: readonly string[], line: number, mapping: CsvMapping): CsvItem | Unreadable {
@@ -202,8 +220,9 @@ function readRow(row: readonly string[], line: number, mapping: CsvMapping): Csv
   try {
     const title = cell('Title').trim();
     if (title === '') throw new Unreadable('the title is missing');
-    if ([...title].length < 2)
+    if (!validateTitle(title))
       throw new Unreadable(`the title ${quoted(title)} is too short (at least 2 characters)`);
+    limited('the title is', NAME_MOST)(title);
     const value = read('Value', amountOf, 0);
     const purchase = given('Purchase date') ? readDay(cell('Purchase date'), { partial: true }) : undefined;
     if (given('Purchase date') && !purchase)
@@ -214,9 +233,9 @@ function readRow(row: readonly string[], line: number, mapping: CsvMapping): Csv
       replacementSource: read('Replacement source', addressOf, ''),
       quantity: read('Quantity', quantityOf, 1),
       condition: read('Condition', conditionOf, ''),
-      model: read('Model', modelOf, ''),
+      model: read('Model', (raw) => modelOf(raw.trim()), ''),
       warrantyEnds: read('Warranty ends', dayOf, ''),
-      purchasePlace: read('Purchased at', placeOf, ''),
+      purchasePlace: read('Purchased at', (raw) => placeOf(raw.trim()), ''),
     };
     const anyDetail =
       details.replacementValue !== null ||
@@ -234,15 +253,15 @@ function readRow(row: readonly string[], line: number, mapping: CsvMapping): Csv
     return {
       line,
       title,
-      room: cell('Room').trim(),
-      category: cell('Category').trim(),
+      room: roomOf(cell('Room').trim()),
+      category: categoryOf(cell('Category').trim()),
       value,
       year: purchase?.year ?? 0,
       month: purchase?.month ?? 0,
       day: purchase?.day ?? 0,
-      serialNumber: cell('Serial number').trim(),
-      brand: cell('Brand').trim(),
-      notes: cell('Notes').trimEnd(),
+      serialNumber: serialOf(cell('Serial number').trim()),
+      brand: brandOf(cell('Brand').trim()),
+      notes: notesOf(cell('Notes').trimEnd()),
       details: anyDetail ? details : null,
     };
   } catch (error) {

@@ -1,8 +1,7 @@
+import { daysInMonth } from '@/screens/fieldChecks';
+import { YEAR_MOST } from './limits';
+
 /** Calendar days as the files write them: "YYYY-MM-DD", with a year from 1 to 3000 as the item's date allows. */
-
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-const daysIn = (year: number, month: number) => new Date(Date.UTC(year, month, 0)).getUTCDate();
 
 /** Whether the parts make a day of the calendar. */
 export function isCalendarDay(year: number, month: number, day: number): boolean {
@@ -11,18 +10,12 @@ export function isCalendarDay(year: number, month: number, day: number): boolean
     Number.isInteger(month) &&
     Number.isInteger(day) &&
     year >= 1 &&
-    year <= 3000 &&
+    year <= YEAR_MOST &&
     month >= 1 &&
     month <= 12 &&
     day >= 1 &&
-    day <= daysIn(year, month)
+    day <= daysInMonth(month, year)
   );
-}
-
-/** Whether a text is a day written "YYYY-MM-DD". */
-export function isDayText(text: string): boolean {
-  const parts = DAY.exec(text);
-  return parts !== null && isCalendarDay(Number(parts[1]), Number(parts[2]), Number(parts[3]));
 }
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
@@ -59,10 +52,10 @@ export function readDay(text: string, { partial = false } = {}): DateParts | und
   if (month) {
     const year = Number(month[1]);
     const m = Number(month[2]);
-    return year >= 1 && year <= 3000 && m >= 1 && m <= 12 ? { year, month: m, day: 0 } : undefined;
+    return year >= 1 && year <= YEAR_MOST && m >= 1 && m <= 12 ? { year, month: m, day: 0 } : undefined;
   }
   const year = /^(\d{4})$/.exec(trimmed);
-  if (year && Number(year[1]) >= 1 && Number(year[1]) <= 3000)
+  if (year && Number(year[1]) >= 1 && Number(year[1]) <= YEAR_MOST)
     return { year: Number(year[1]), month: 0, day: 0 };
   return undefined;
 }

@@ -11,7 +11,7 @@ import {
   type Decoder,
 } from '@/core/decode';
 import { CONDITIONS, DOCUMENT_KINDS, type Condition, type DocumentKind } from '@/database/records/types';
-import { isDayText } from './days';
+import { daysInMonth, QUANTITY_MAX, validateDate, validateTitle } from '@/screens/fieldChecks';
 import {
   documentPath,
   INVENTORY_FORMAT,
@@ -26,12 +26,23 @@ import {
   type PictureEntry,
   type PlaceEntry,
 } from './format';
+import {
+  ADDRESS_MOST,
+  backupAddress,
+  ITEM_PICTURES_MOST,
+  NAME_MOST,
+  NOTES_MOST,
+  withinLength,
+  YEAR_MOST,
+} from './limits';
 
 /**
  * Reads the two JSON files of an inventory file strictly: every member of the shapes of `format.ts` must be
  * there with its type and range, ids must be whole numbers from 1 and unique within their kind, and every
  * reference (an item's room, category and pictures, a document's item, a picture's file) must lead to
- * something the file holds. Members a later version of the same format may add are passed over.
+ * something the file holds. Members a later version of the same format may add are passed over. Each value
+ * must also be one the editor could have saved and the backup takes (see limits.ts): a file that passes is
+ * one whose every object can be synced.
  */
 
 /** Where the JSON fails its shape, in words for the debug log and the message's tail. */
@@ -54,9 +65,16 @@ const nullable =
   (value, at) =>
     value === null ? null : decoder(value, at);
 const limited = (most: number): Decoder<string> =>
-  map(text, (value, at) => (value.length <= most ? value : mismatch(at, `a text of at most ${most}`)));
+  map(text, (value, at) =>
+    withinLength(value, most) ? value : mismatch(at, `a text of at most ${most} characters`),
+  );
+const title: Decoder<string> = map(text, (value, at) =>
+  validateTitle(value) && withinLength(value, NAME_MOST)
+    ? value
+    : mismatch(at, `a title of 2 to ${NAME_MOST} characters`),
+);
 const day: Decoder<string> = map(text, (value, at) =>
-  value === '' || isDayText(value) ? value : mismatch(at, 'a day "YYYY-MM-DD", or ""'),
+  validateDate(value) ? value : mismatch(at, 'a day "YYYY-MM-DD", or ""'),
 );
 const among =
   <T extends string>(values: readonly T[], expected: string): Decoder<T> =>
@@ -71,38 +89,55 @@ const documentKind = among<DocumentKind>(
   DOCUMENT_KINDS.map((entry) => entry.kind),
   'a kind of document',
 );
-const address: Decoder<string> = map(limited(2000), (value, at) =>
-  value === '' || /^https?:\/\/\S+$/i.test(value) ? value : mismatch(at, 'an http(s) address, or ""'),
+const address: Decoder<string> = map(text, (value, at) =>
+  backupAddress(value)
+    ? value
+    : mismatch(at, `an http(s) address of at most ${ADDRESS_MOST} characters on one line, or ""`),
 );
 
-const place: Decoder<PlaceEntry> = record({ clientId: id, title: text, iconImageSource: integer });
+const place: Decoder<PlaceEntry> = record({
+  clientId: id,
+  title,
+  iconImageSource: inRange(integer, 0, Number.MAX_SAFE_INTEGER, 'an icon number'),
+});
 
 const details: Decoder<DetailsEntry> = record({
   replacementValue: nullable(amount),
   replacementCheckedOn: day,
   replacementSource: address,
-  quantity: inRange(integer, 1, 1_000_000, 'a quantity from 1 to 1,000,000'),
+  quantity: inRange(integer, 1, QUANTITY_MAX, `a quantity from 1 to ${QUANTITY_MAX.toLocaleString('en-US')}`),
   condition,
-  model: limited(200),
+  model: limited(NAME_MOST),
   warrantyEnds: day,
-  purchasePlace: limited(200),
+  purchasePlace: limited(NAME_MOST),
 });
 
-const item: Decoder<ItemEntry> = record({
-  clientId: id,
-  title: text,
-  value: amount,
-  day: inRange(integer, 0, 31, 'a day of the month, or 0'),
-  month: inRange(integer, 0, 12, 'a month, or 0'),
-  year: inRange(integer, 0, 3000, 'a year, or 0'),
-  serialNumber: text,
-  brand: text,
-  notes: text,
-  roomId: reference,
-  groupId: reference,
-  images: list(id),
-  details: nullable(details),
-});
+const pictureIds: Decoder<readonly number[]> = map(list(id), (ids, at) =>
+  ids.length <= ITEM_PICTURES_MOST ? ids : mismatch(at, `at most ${ITEM_PICTURES_MOST} pictures`),
+);
+
+const item: Decoder<ItemEntry> = map(
+  record({
+    clientId: id,
+    title,
+    value: amount,
+    day: inRange(integer, 0, 31, 'a day of the month, or 0'),
+    month: inRange(integer, 0, 12, 'a month, or 0'),
+    year: inRange(integer, 0, YEAR_MOST, 'a year, or 0'),
+    serialNumber: limited(NAME_MOST),
+    brand: limited(NAME_MOST),
+    notes: limited(NOTES_MOST),
+    roomId: reference,
+    groupId: reference,
+    images: pictureIds,
+    details: nullable(details),
+  }),
+  // A purchase date may leave out its day or month (0), but not have a day its month does not.
+  (read, at) =>
+    read.month === 0 || read.day === 0 || read.day <= daysInMonth(read.month, read.year)
+      ? read
+      : mismatch(`${at}.day`, 'a day of its month, or 0'),
+);
 
 const picture: Decoder<PictureEntry> = map(
   record({
@@ -130,7 +165,7 @@ const document: Decoder<DocumentEntry> = map(
     clientId: id,
     itemId: id,
     kind: documentKind,
-    name: limited(200),
+    name: limited(NAME_MOST),
     mime: among(['application/pdf', 'image/jpeg', 'image/png'] as const, 'a PDF, JPEG or PNG type'),
     date: day,
     amount: nullable(amount),

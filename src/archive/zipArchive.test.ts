@@ -377,16 +377,283 @@ describe('a file that cannot be imported', () => {
   ];
 
   it.each(cases)('is refused, %s, with a clear message, and nothing is written', async (_, make, message) => {
+    await expectRefused(make, message);
+  });
+});
+
+/** Imports the changed export onto a filled device: refused with the message, and the device as it was. */
+async function expectRefused(make: (file: PickedFile) => Promise<PickedFile>, message: string | RegExp) {
+  const { file } = await exportedFrom();
+  const away = await aDevice(USER);
+  await fillInventory(away, USER);
+  await away.db.write((tx) => tx.update('Item', asClientId(1_700_000_000_300), { title: 'Changed here' }));
+  const before = await inventoryOf(away.db, away.records);
+  const panel = await imported(away, await make(file));
+  expect(panel?.stage).toBe('refused');
+  expect(panel?.text).toMatch(message);
+  expect(await inventoryOf(away.db, away.records)).toEqual(before);
+  expect(away.store.getState().settings.renderGeneralError).toBe(false);
+}
+
+type InventoryJson = {
+  rooms: Record<string, unknown>[];
+  groups: Record<string, unknown>[];
+  items: (Record<string, unknown> & { clientId: number; details: Record<string, unknown> | null })[];
+  pictures: Record<string, unknown>[];
+  documents: Record<string, unknown>[];
+};
+
+/** The export with its inventory changed (and the manifest's checksum of it made again). */
+const withInventory = (change: (inventory: InventoryJson) => void) => (file: PickedFile) =>
+  altered(
+    file,
+    (parts) => {
+      const inventory = JSON.parse(strFromU8(parts['inventory.json']!)) as InventoryJson;
+      change(inventory);
+      parts['inventory.json'] = json(inventory);
+    },
+    ['inventory.json'],
+  );
+
+const lampOf = (inventory: InventoryJson) =>
+  inventory.items.find((item) => item.clientId === 1_700_000_000_300)!;
+
+/** A ZIP whose directory (and local header) says that `name` inflates to `size` bytes. */
+function declaring(zip: Uint8Array, name: string, size: number): Uint8Array {
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  const end = zip.byteLength - 22;
+  expect(view.getUint32(end, true)).toBe(0x06054b50);
+  let at = view.getUint32(end + 16, true);
+  for (let n = view.getUint16(end + 10, true); n > 0; n--) {
+    const nameLength = view.getUint16(at + 28, true);
+    const next = at + 46 + nameLength + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+    if (strFromU8(zip.subarray(at + 46, at + 46 + nameLength)) === name) {
+      view.setUint32(at + 24, size, true);
+      view.setUint32(view.getUint32(at + 42, true) + 22, size, true);
+      return zip;
+    }
+    at = next;
+  }
+  throw new Error(`${name} is not in the ZIP`);
+}
+
+const declared = (name: string, size: number) => async (file: PickedFile) => {
+  const zip = new Uint8Array(await (await altered(file, () => undefined)).blob.arrayBuffer());
+  return aFile('inventory.zip', 'application/zip', declaring(zip, name, size));
+};
+
+const MB = 1024 * 1024;
+const pngHead = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+
+describe('a file holding what the backup would never take', () => {
+  const inventoryCase = (change: (inventory: InventoryJson) => void, message: RegExp) =>
+    [withInventory(change), message] as const;
+  const cases: [string, (file: PickedFile) => Promise<PickedFile>, string | RegExp][] = [
+    [
+      'an item title of 201 characters',
+      ...inventoryCase(
+        (inventory) => void (lampOf(inventory).title = 'x'.repeat(201)),
+        /\(items\[\d\]\.title should be a title of 2 to 200 characters\)\.$/,
+      ),
+    ],
+    [
+      'a room title of one character',
+      ...inventoryCase(
+        (inventory) => void (inventory.rooms[0]!.title = 'K'),
+        /rooms\[0\]\.title should be a title of 2 to 200 characters/,
+      ),
+    ],
+    [
+      'a category of an icon below 0',
+      ...inventoryCase(
+        (inventory) => void (inventory.groups[0]!.iconImageSource = -1),
+        /groups\[0\]\.iconImageSource should be an icon number/,
+      ),
+    ],
+    [
+      'a brand of 201 characters',
+      ...inventoryCase(
+        (inventory) => void (lampOf(inventory).brand = 'b'.repeat(201)),
+        /items\[\d\]\.brand should be a text of at most 200 characters/,
+      ),
+    ],
+    [
+      'a serial number of 201 characters',
+      ...inventoryCase(
+        (inventory) => void (lampOf(inventory).serialNumber = '1'.repeat(201)),
+        /items\[\d\]\.serialNumber should be a text of at most 200 characters/,
+      ),
+    ],
+    [
+      'notes of 2001 characters',
+      ...inventoryCase(
+        (inventory) => void (lampOf(inventory).notes = 'n'.repeat(2001)),
+        /items\[\d\]\.notes should be a text of at most 2000 characters/,
+      ),
+    ],
+    [
+      'a purchase date of the 30th of February',
+      ...inventoryCase((inventory) => {
+        Object.assign(lampOf(inventory), { day: 30, month: 2, year: 2024 });
+      }, /items\[\d\]\.day should be a day of its month/),
+    ],
+    [
+      'an item that lists 201 pictures',
+      ...inventoryCase(
+        (inventory) => void (lampOf(inventory).images = Array.from({ length: 201 }, (_, i) => i + 1)),
+        /items\[\d\]\.images should be at most 200 pictures/,
+      ),
+    ],
+    [
+      'a replacement found at a script',
+      ...inventoryCase(
+        (inventory) => void (lampOf(inventory).details!.replacementSource = 'javascript:alert(1)'),
+        /items\[\d\]\.details\.replacementSource should be an http\(s\) address/,
+      ),
+    ],
+    [
+      'a replacement address over two lines',
+      ...inventoryCase(
+        (inventory) =>
+          void (lampOf(inventory).details!.replacementSource = 'https://shop.example/lamp\nsecond'),
+        /details\.replacementSource should be an http\(s\) address/,
+      ),
+    ],
+    [
+      'a replacement address of 2001 characters',
+      ...inventoryCase(
+        (inventory) =>
+          void (lampOf(inventory).details!.replacementSource = `https://shop.example/${'a'.repeat(1980)}`),
+        /details\.replacementSource should be an http\(s\) address of at most 2000 characters/,
+      ),
+    ],
+    [
+      'a warranty that ends on a day that is not',
+      ...inventoryCase(
+        (inventory) => void (lampOf(inventory).details!.warrantyEnds = '2027-02-30'),
+        /details\.warrantyEnds should be a day "YYYY-MM-DD"/,
+      ),
+    ],
+    [
+      'a model of 201 characters',
+      ...inventoryCase(
+        (inventory) => void (lampOf(inventory).details!.model = 'm'.repeat(201)),
+        /details\.model should be a text of at most 200 characters/,
+      ),
+    ],
+    [
+      'a place of purchase of 201 characters',
+      ...inventoryCase(
+        (inventory) => void (lampOf(inventory).details!.purchasePlace = 'p'.repeat(201)),
+        /details\.purchasePlace should be a text of at most 200 characters/,
+      ),
+    ],
+    [
+      'a quantity over a million',
+      ...inventoryCase(
+        (inventory) => void (lampOf(inventory).details!.quantity = 1_000_001),
+        /details\.quantity should be a quantity from 1 to 1,000,000/,
+      ),
+    ],
+    [
+      'a document name of 201 characters',
+      ...inventoryCase(
+        (inventory) => void (inventory.documents[0]!.name = `${'r'.repeat(197)}.pdf`),
+        /documents\[0\]\.name should be a text of at most 200 characters/,
+      ),
+    ],
+    [
+      'a document dated on a day that is not',
+      ...inventoryCase(
+        (inventory) => void (inventory.documents[0]!.date = '2024-04-31'),
+        /documents\[0\]\.date should be a day "YYYY-MM-DD"/,
+      ),
+    ],
+    [
+      'a document that is not the PDF it says',
+      (file) =>
+        altered(
+          file,
+          (parts) => void (parts['documents/1700000000400.pdf'] = strToU8('<html>not a PDF</html>')),
+          ['documents/1700000000400.pdf'],
+        ),
+      'This file is damaged: documents/1700000000400.pdf is not a PDF.',
+    ],
+    [
+      'a document that is a PDF signature and nothing more',
+      (file) =>
+        altered(file, (parts) => void (parts['documents/1700000000400.pdf'] = strToU8('%PDF-')), [
+          'documents/1700000000400.pdf',
+        ]),
+      'This file is damaged: documents/1700000000400.pdf is not a PDF.',
+    ],
+    [
+      'an original that is a PNG',
+      (file) =>
+        altered(file, (parts) => void (parts['originals/1700000000201.jpg'] = pngHead), [
+          'originals/1700000000201.jpg',
+        ]),
+      'This file is damaged: originals/1700000000201.jpg is not a JPEG picture.',
+    ],
+    [
+      'a document of more than 25 MB',
+      declared('documents/1700000000400.pdf', 25 * MB + 1),
+      'This file is damaged: documents/1700000000400.pdf is larger than 25 MB.',
+    ],
+    [
+      'an original of more than 25 MB',
+      declared('originals/1700000000201.jpg', 25 * MB + 1),
+      'This file is damaged: originals/1700000000201.jpg is larger than 25 MB.',
+    ],
+    [
+      'a picture of more than 5 MB',
+      declared('pictures/1700000000202.png', 5 * MB + 1),
+      'This file is damaged: pictures/1700000000202.png is larger than 5 MB.',
+    ],
+  ];
+
+  it.each(cases)('is refused, %s, with a clear message, and nothing is written', async (_, make, message) => {
+    await expectRefused(make, message);
+  });
+
+  it('is taken when its texts are at the limits, counted in characters as the backup counts them', async () => {
     const { file } = await exportedFrom();
+    const fits = await withInventory((inventory) => {
+      const lamp = lampOf(inventory);
+      // 200 characters of two UTF-16 units each.
+      lamp.title = '🛋'.repeat(200);
+      lamp.notes = 'n'.repeat(2000);
+      lamp.details!.replacementSource = `https://shop.example/${'a'.repeat(1979)}`;
+      lamp.details!.model = 'm'.repeat(200);
+      inventory.documents[0]!.name = `${'r'.repeat(196)}.pdf`;
+    })(file);
     const away = await aDevice(USER);
-    await fillInventory(away, USER);
-    await away.db.write((tx) => tx.update('Item', asClientId(1_700_000_000_300), { title: 'Changed here' }));
-    const before = await inventoryOf(away.db, away.records);
-    const panel = await imported(away, await make(file));
-    expect(panel?.stage).toBe('refused');
-    expect(panel?.text).toMatch(message);
-    expect(await inventoryOf(away.db, away.records)).toEqual(before);
-    expect(away.store.getState().settings.renderGeneralError).toBe(false);
+    expect(await imported(away, fits)).toMatchObject({ stage: 'done' });
+    const lamp = away.db.objectForPrimaryKey('Item', asClientId(1_700_000_000_300))!;
+    expect([...lamp.title]).toHaveLength(200);
+    expect(away.records.details(asClientId(1_700_000_000_300))?.replacementSource).toHaveLength(2000);
+  });
+});
+
+describe('a file made to inflate without end', () => {
+  it.each([
+    ['an inventory said to be of 300 MB', 'inventory.json', 300 * MB, 'inventory.json is larger than 256 MB'],
+    ['a manifest said to be of 17 MB', 'manifest.json', 17 * MB, 'manifest.json is larger than 16 MB'],
+  ])('is refused before it is inflated: %s', async (_, name, size, what) => {
+    await expectRefused(declared(name, size), `This file is damaged: ${what}.`);
+  });
+
+  it('is refused once an entry inflates past the size the ZIP says', async () => {
+    await expectRefused(async (file) => {
+      const parts = unzipSync(new Uint8Array(await file.blob.arrayBuffer()));
+      const inventory = parts['inventory.json']!;
+      // The same JSON, then 32 MB of blanks that deflate to almost nothing.
+      const swollen = new Uint8Array(inventory.length + 32 * MB).fill(0x20);
+      swollen.set(inventory);
+      const zip = zipSync({ ...parts, 'inventory.json': [swollen, { level: 6 }] }, { level: 0 });
+      expect(zip.length).toBeLessThan(MB);
+      return aFile('inventory.zip', 'application/zip', declaring(zip, 'inventory.json', inventory.length));
+    }, 'This file is damaged: inventory.json is larger than the ZIP says.');
   });
 });
 

@@ -1,3 +1,5 @@
+import { fileIsOf, FILE_HEAD_BYTES } from '@/database/records/fileKinds';
+import type { DocumentMime } from '@/database/records/types';
 import { decodeInventory, decodeManifest, InventoryShapeError, manifestVersion } from './decodeInventory';
 import {
   INVENTORY_FORMAT_VERSION,
@@ -6,15 +8,20 @@ import {
   type InventoryFile,
   type Manifest,
 } from './format';
+import { fileMost, megabytes } from './limits';
 import { readZipEntries, readZipEntry, ZipReadError, type ZipEntry } from './zipReader';
+import { bytesOfFile, eachEntryBytes, keptFile, type ArchiveFile } from './zipWindows';
 
 /**
  * The first pass of an import: the whole file is read and checked before anything is written. It must be a
  * ZIP that is not cut short, with a manifest of this format and of a version this build reads; it must hold
  * exactly the files its manifest lists, each at a plain path inside its own folders, each of the size and
- * SHA-256 the manifest gives; and its inventory must read as valid objects. Any of these failing refuses the
- * file with a sentence saying why. What is handed on are the objects and, for each file, a Blob of its bytes
- * (for a stored file a slice of the picked one, not a copy).
+ * SHA-256 the manifest gives, and none larger than a file of its kind may be (told from the ZIP's directory
+ * before anything is inflated); its inventory must read as valid objects, and each document and original be
+ * of its type by its first bytes, as the backup takes them. Any of these failing refuses the file with a
+ * sentence saying why. The files are read a window of several of them at a time, in the order they lie in
+ * the ZIP. What is handed on are the objects and each file: a small one's bytes, a large one as a slice of
+ * the picked file (not a copy).
  */
 
 /** A file that cannot be imported; the message is what the user reads. */
@@ -53,8 +60,8 @@ export function unsafePath(path: string): boolean {
 export type ArchiveContents = {
   readonly manifest: Manifest;
   readonly inventory: InventoryFile;
-  /** The bytes of every file the manifest lists, by path. */
-  readonly files: ReadonlyMap<string, Blob>;
+  /** The bytes of every file the manifest lists but the inventory, by path. */
+  readonly files: ReadonlyMap<string, ArchiveFile>;
 };
 
 export type ReadOptions = {
@@ -62,9 +69,6 @@ export type ReadOptions = {
   readonly onProgress: (progress: { readonly done: number; readonly total: number }) => void;
   readonly signal: AbortSignal;
 };
-
-/** Files checked at once: their reads and digests overlap. */
-const AT_ONCE = 8;
 
 const cancelled = () => new DOMException('The import was cancelled', 'AbortError');
 
@@ -80,22 +84,27 @@ async function read<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-async function jsonOf(blob: Blob): Promise<unknown> {
+function jsonOfText(text: string): unknown {
   try {
-    return JSON.parse(await blob.text()) as unknown;
+    return JSON.parse(text) as unknown;
   } catch {
     return undefined;
   }
 }
 
-/** Runs `work` over the list, a few at a time, in order of start; the first failure ends it. */
-async function eachAtOnce<T>(list: readonly T[], work: (entry: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  const lane = async () => {
-    while (next < list.length) await work(list[next++]!);
-  };
-  await Promise.all(Array.from({ length: Math.min(AT_ONCE, list.length) }, lane));
+const jsonOf = async (blob: Blob) => jsonOfText(await blob.text());
+
+/** A file the ZIP says is larger than one of its kind may be; it is not inflated. */
+function refuseTooLarge(entry: ZipEntry) {
+  const most = fileMost(entry.name);
+  if (entry.size > most) throw damaged(`${shown(entry.name)} is larger than ${megabytes(most)}`);
 }
+
+const TYPE_NAMES: Readonly<Record<DocumentMime, string>> = {
+  'application/pdf': 'a PDF',
+  'image/jpeg': 'a JPEG picture',
+  'image/png': 'a PNG picture',
+};
 
 export async function readInventoryArchive(blob: Blob, options: ReadOptions): Promise<ArchiveContents> {
   const { sha256, onProgress, signal } = options;
@@ -104,6 +113,7 @@ export async function readInventoryArchive(blob: Blob, options: ReadOptions): Pr
   const files = entries.filter((entry) => !(entry.name.endsWith('/') && entry.size === 0));
   const manifestEntry = files.find((entry) => entry.name === MANIFEST_PATH);
   if (!manifestEntry) throw new ArchiveRefusal(NOT_AN_INVENTORY);
+  refuseTooLarge(manifestEntry);
   const manifestJson = await jsonOf(await read(() => readZipEntry(blob, manifestEntry)));
   const version = manifestVersion(manifestJson);
   if (version === undefined || version < 1) throw new ArchiveRefusal(NOT_AN_INVENTORY);
@@ -132,33 +142,62 @@ export async function readInventoryArchive(blob: Blob, options: ReadOptions): Pr
     if (!byPath.has(path)) throw damaged(`${shown(path)} is missing`);
   }
   if (!Object.hasOwn(manifest.files, INVENTORY_PATH)) throw damaged(`${INVENTORY_PATH} is missing`);
+  for (const path of listed) refuseTooLarge(byPath.get(path)!);
 
-  const contents = new Map<string, Blob>();
+  for (const path of listed)
+    if (byPath.get(path)!.size !== manifest.files[path]!.bytes) throw checksumRefusal(path);
+
   let done = 0;
-  onProgress({ done, total: listed.length });
-  await eachAtOnce(listed, async (path) => {
-    if (signal.aborted) throw cancelled();
-    const expected = manifest.files[path]!;
-    const entry = byPath.get(path)!;
-    if (entry.size !== expected.bytes) throw checksumRefusal(path);
-    const bytes = await read(() => readZipEntry(blob, entry));
-    if (bytes.size !== expected.bytes || (await sha256(bytes)) !== expected.sha256)
-      throw checksumRefusal(path);
-    contents.set(path, bytes);
+  const checked = () => {
     done += 1;
     onProgress({ done, total: listed.length });
-  });
-  if (signal.aborted) throw cancelled();
-
-  const inventoryJson = await jsonOf(contents.get(INVENTORY_PATH)!);
+  };
+  onProgress({ done, total: listed.length });
+  // The inventory comes first: it tells the type each document and original must be of.
+  const inventoryBytes = await read(async () =>
+    bytesOfFile(await readZipEntry(blob, byPath.get(INVENTORY_PATH)!)),
+  );
+  const inventoryCheck = manifest.files[INVENTORY_PATH]!;
+  if (
+    inventoryBytes.length !== inventoryCheck.bytes ||
+    (await sha256(inventoryBytes)) !== inventoryCheck.sha256
+  )
+    throw checksumRefusal(INVENTORY_PATH);
+  checked();
+  const inventoryJson = jsonOfText(new TextDecoder().decode(inventoryBytes));
   if (inventoryJson === undefined) throw damaged('its inventory cannot be read (it is not JSON)');
   let inventory: InventoryFile;
   try {
-    inventory = decodeInventory(inventoryJson, (path) => contents.has(path));
+    inventory = decodeInventory(inventoryJson, (path) => Object.hasOwn(manifest.files, path));
   } catch (error) {
     if (error instanceof InventoryShapeError)
       throw damaged(`its inventory cannot be read (${error.message})`);
     throw error;
   }
+  const typed = new Map<string, DocumentMime>([
+    ...inventory.documents.map((document) => [document.file, document.mime] as const),
+    ...inventory.pictures.flatMap((picture) =>
+      picture.original ? [[picture.original.file, 'image/jpeg'] as const] : [],
+    ),
+  ]);
+
+  const contents = new Map<string, ArchiveFile>();
+  const others = listed.filter((path) => path !== INVENTORY_PATH).map((path) => byPath.get(path)!);
+  await read(() =>
+    eachEntryBytes(blob, others, async (part) => {
+      if (signal.aborted) throw cancelled();
+      const path = part.entry.name;
+      const { bytes } = part;
+      const expected = manifest.files[path]!;
+      if (bytes.length !== expected.bytes || (await sha256(bytes)) !== expected.sha256)
+        throw checksumRefusal(path);
+      const mime = typed.get(path);
+      if (mime && !fileIsOf(bytes.subarray(0, FILE_HEAD_BYTES), bytes.length, mime))
+        throw damaged(`${shown(path)} is not ${TYPE_NAMES[mime]}`);
+      contents.set(path, keptFile(part));
+      checked();
+    }),
+  );
+  if (signal.aborted) throw cancelled();
   return { manifest, inventory, files: contents };
 }

@@ -1,5 +1,5 @@
-import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
-import { describe, expect, it } from 'vitest';
+import { Inflate, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
+import { describe, expect, it, vi } from 'vitest';
 import { jpegBytes } from './testing';
 import { readZipEntries, readZipEntry, ZipReadError } from './zipReader';
 
@@ -50,6 +50,38 @@ describe('reading a ZIP by its directory', () => {
     expect(entries).toHaveLength(70_000);
     expect(entries[69_999]!.name).toBe('pictures/69999.jpg');
     expect(await bytesOf(await readZipEntry(blob, entries[69_999]!))).toEqual(new Uint8Array([69_999 % 256]));
+  });
+
+  it('stops inflating a file that swells past the size its directory gives', async () => {
+    // 32 MB of zeros deflate to some 32 KB; the directory is made to say 1,000 bytes.
+    const blob = streamedZip([
+      { name: 'inventory.json', bytes: new Uint8Array(32 * 1024 * 1024), deflate: true },
+    ]);
+    const [entry] = await readZipEntries(blob);
+    expect(entry!.compressedSize).toBeGreaterThan(16 * 1024);
+    const push = vi.spyOn(Inflate.prototype, 'push');
+    try {
+      const error = await readZipEntry(blob, { ...entry!, size: 1000 }).then(
+        () => undefined,
+        (thrown: unknown) => thrown,
+      );
+      expect(error).toEqual(new ZipReadError('damaged', 'inventory.json is larger than the ZIP says'));
+      expect((error as ZipReadError).fault).toBe('damaged');
+      const given = push.mock.calls.reduce((sum, [chunk]) => sum + chunk.length, 0);
+      expect(given).toBeLessThanOrEqual(8 * 1024);
+    } finally {
+      push.mockRestore();
+    }
+  });
+
+  it('tells a deflated file that ends before its size', async () => {
+    const blob = streamedZip([
+      { name: 'inventory.json', bytes: new Uint8Array(5000).fill(7), deflate: true },
+    ]);
+    const [entry] = await readZipEntries(blob);
+    await expect(readZipEntry(blob, { ...entry!, size: 6000 })).rejects.toThrow(
+      'inventory.json has the wrong size',
+    );
   });
 
   it.each([

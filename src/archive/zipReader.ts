@@ -39,6 +39,11 @@ const END64 = 0x06064b50;
 const END64_LOCATOR = 0x07064b50;
 const END_SIZE = 22;
 const MAX_COMMENT = 0xffff;
+/**
+ * Deflated bytes are handed to the inflater this many at a time: one push may give up to about a thousand
+ * times its size, so what is inflated past the size the directory gives stays within a few megabytes.
+ */
+const INFLATE_PIECE = 4 * 1024;
 
 async function bytesOf(blob: Blob, start: number, end: number): Promise<DataView> {
   return new DataView(await blob.slice(start, end).arrayBuffer());
@@ -148,20 +153,42 @@ export async function readZipEntries(blob: Blob): Promise<ZipEntry[]> {
   return entries;
 }
 
-/** The bytes of one file of the ZIP, as they were put in; `type` is the Blob's media type. */
+/** The fixed part of a file's local header, before its name and extra field. */
+export const LOCAL_HEADER_BYTES = 30;
+
+/**
+ * Where the bytes of a file lie in the ZIP, from its local header (the `LOCAL_HEADER_BYTES` at its offset,
+ * fewer where the ZIP ends before them), and whether they can be read at all.
+ */
+export function entryPlace(
+  entry: ZipEntry,
+  header: DataView,
+  fileSize: number,
+): { readonly start: number; readonly end: number } {
+  if (entry.encrypted) throw new ZipReadError('damaged', `${entry.name} is encrypted`);
+  if (header.byteLength < LOCAL_HEADER_BYTES || header.getUint32(0, true) !== LOCAL)
+    throw new ZipReadError('damaged', `${entry.name} has no header`);
+  const start =
+    entry.localOffset + LOCAL_HEADER_BYTES + header.getUint16(26, true) + header.getUint16(28, true);
+  const end = start + entry.compressedSize;
+  if (end > fileSize) throw new ZipReadError('truncated', `${entry.name} is cut`);
+  if (entry.method === 0 && entry.compressedSize !== entry.size)
+    throw new ZipReadError('damaged', `${entry.name} has two sizes`);
+  if (entry.method !== 0 && entry.method !== 8)
+    throw new ZipReadError('damaged', `${entry.name} is compressed in an unknown way`);
+  return { start, end };
+}
+
+/**
+ * The bytes of one file of the ZIP, as they were put in; `type` is the Blob's media type. A deflated file is
+ * inflated no further than the size the directory gives it, so a file made to swell (a "ZIP bomb") is told
+ * as damaged before it fills the memory; the caller decides which sizes it reads at all.
+ */
 export async function readZipEntry(blob: Blob, entry: ZipEntry, type = ''): Promise<Blob> {
   if (entry.encrypted) throw new ZipReadError('damaged', `${entry.name} is encrypted`);
-  const header = await bytesOf(blob, entry.localOffset, entry.localOffset + 30);
-  if (header.byteLength < 30 || header.getUint32(0, true) !== LOCAL)
-    throw new ZipReadError('damaged', `${entry.name} has no header`);
-  const start = entry.localOffset + 30 + header.getUint16(26, true) + header.getUint16(28, true);
-  const end = start + entry.compressedSize;
-  if (end > blob.size) throw new ZipReadError('truncated', `${entry.name} is cut`);
-  if (entry.method === 0) {
-    if (entry.compressedSize !== entry.size) throw new ZipReadError('damaged', `${entry.name} has two sizes`);
-    return blob.slice(start, end, type);
-  }
-  if (entry.method !== 8) throw new ZipReadError('damaged', `${entry.name} is compressed in an unknown way`);
+  const header = await bytesOf(blob, entry.localOffset, entry.localOffset + LOCAL_HEADER_BYTES);
+  const { start, end } = entryPlace(entry, header, blob.size);
+  if (entry.method === 0) return blob.slice(start, end, type);
   const parts: Uint8Array[] = [];
   const out = { bytes: 0, finished: false };
   const inflate = new Inflate((chunk, final) => {
@@ -169,19 +196,30 @@ export async function readZipEntry(blob: Blob, entry: ZipEntry, type = ''): Prom
     out.bytes += chunk.length;
     out.finished ||= final;
   });
+  const inflated = (push: () => void) => {
+    try {
+      push();
+    } catch {
+      throw new ZipReadError('damaged', `${entry.name} cannot be inflated`);
+    }
+    if (out.bytes > entry.size)
+      throw new ZipReadError('damaged', `${entry.name} is larger than the ZIP says`);
+  };
   const reader = blob.slice(start, end).stream().getReader();
+  let ended = false;
   try {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      inflate.push(value);
-      if (out.bytes > entry.size) break;
+      for (let at = 0; at < value.length; at += INFLATE_PIECE)
+        inflated(() => inflate.push(value.subarray(at, at + INFLATE_PIECE)));
     }
-    inflate.push(new Uint8Array(0), true);
-  } catch {
-    throw new ZipReadError('damaged', `${entry.name} cannot be inflated`);
+    ended = true;
+    inflated(() => inflate.push(new Uint8Array(0), true));
   } finally {
-    reader.releaseLock();
+    if (ended) reader.releaseLock();
+    // The rest of a swollen file is not wanted; a failure to let go of it is no news.
+    else await reader.cancel().catch(() => undefined);
   }
   if (!out.finished || out.bytes !== entry.size)
     throw new ZipReadError('damaged', `${entry.name} has the wrong size`);

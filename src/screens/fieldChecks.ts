@@ -34,3 +34,58 @@ export function characterCount(text: string): number {
   for (const _ of graphemes.segment(text)) count += 1;
   return count;
 }
+
+/** Titles of items, rooms and categories have at least two characters. */
+export function validateTitle(text: string): boolean {
+  return characterCount(text) >= 2;
+}
+
+/** The days of a month; of February in a leap year when no year is given (0), since it may be one. */
+export function daysInMonth(month: number, year: number): number {
+  if (month === 2) {
+    const leap = year === 0 || (year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0));
+    return leap ? 29 : 28;
+  }
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/** The most of one thing an item can hold ("12 plates"). */
+export const QUANTITY_MAX = 1_000_000;
+
+const QUANTITY = /^(?:\d+|[1-9]\d{0,2}(?:,\d{3})+)$/;
+
+/** A quantity as typed: a whole number, commas between thousands allowed; '' is one. */
+export function parseQuantity(text: string): number | null {
+  const trimmed = text.trim();
+  if (trimmed === '') return 1;
+  if (!QUANTITY.test(trimmed)) return null;
+  const quantity = Number(trimmed.replace(/,/g, ''));
+  return quantity >= 1 && quantity <= QUANTITY_MAX ? quantity : null;
+}
+
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** A date of the claim details or of a document: '' while not told, else "YYYY-MM-DD" of a day that exists. */
+export function validateDate(text: string): boolean {
+  if (text === '') return true;
+  const match = ISO_DATE.exec(text);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  return year >= 1 && month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(month, year);
+}
+
+/**
+ * Where a replacement value was found: '' while not told, else a web address. Only http(s): an address of
+ * another scheme (javascript:, file:) is not one a person can open to check the price.
+ */
+export function validateAddress(text: string): boolean {
+  const trimmed = text.trim();
+  if (trimmed === '') return true;
+  if (!/^https?:\/\//i.test(trimmed)) return false;
+  try {
+    const address = new URL(trimmed);
+    return (address.protocol === 'http:' || address.protocol === 'https:') && address.hostname !== '';
+  } catch {
+    return false;
+  }
+}

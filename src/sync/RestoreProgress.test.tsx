@@ -36,8 +36,9 @@ describe('what the download says it is at', () => {
 
   it.each([
     ['the documents once the objects are in', count(3, 12), count(0, 4), 'Downloading 3 of 12 documents'],
-    ['then the originals', count(12, 12), count(1, 4), 'Downloading 1 of 4 originals'],
+    ['then the full-size pictures', count(12, 12), count(3, 12), 'Downloading 3 of 12 full-size pictures'],
     ['one of each', count(0, 1), count(0, 1), 'Downloading 0 of 1 document'],
+    ['the last full-size picture of one', count(1, 1), count(0, 1), 'Downloading 0 of 1 full-size picture'],
     ['the rest once the files are in', count(2, 2), count(1, 1), 'Almost done…'],
   ])('%s', (_, documents, originals, text) => {
     const all = count(5, 5);

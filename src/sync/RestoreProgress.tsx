@@ -17,7 +17,7 @@ const downloading = ({ done, total }: RestoreCount, one: string, many: string) =
 
 /**
  * What the download is at, in words: the items while any are still to come, then the pictures (the larger
- * part of the wait), then the files of the documents and the originals, then the rest (rooms, categories and
+ * part of the wait), then the files of the documents and the full-size pictures, then the rest (rooms, categories and
  * deletions), which goes quickly; once all is on the device, that it is done.
  */
 export function restoreText({
@@ -32,7 +32,8 @@ export function restoreText({
   if (remain(items)) return downloading(items, 'item', 'items');
   if (remain(images)) return downloading(images, 'picture', 'pictures');
   if (documents && remain(documents)) return downloading(documents, 'document', 'documents');
-  if (originals && remain(originals)) return downloading(originals, 'original', 'originals');
+  if (originals && remain(originals))
+    return downloading(originals, 'full-size picture', 'full-size pictures');
   return 'Almost done…';
 }
 

@@ -10,10 +10,13 @@ import {
   type DocumentMime,
   type DocumentRecord,
 } from '@/database/records/types';
+import { documentMimeOf, FILE_HEAD_BYTES, RECORD_FILE_MAX_BYTES } from '@/database/records/fileKinds';
 import { validateDate } from '../validators';
 
+export { documentMimeOf };
+
 /** The most one document may hold, as the service takes it. */
-export const DOCUMENT_MAX_BYTES = 25 * 1024 * 1024;
+export const DOCUMENT_MAX_BYTES = RECORD_FILE_MAX_BYTES;
 
 export const NOT_A_DOCUMENT = 'A document can be a PDF, JPEG or PNG file.';
 export const DOCUMENT_TOO_LARGE = 'A document can be at most 25 MB';
@@ -44,22 +47,6 @@ export type DocumentFields = {
   /** Dollars, or null. */
   readonly amount: number | null;
 };
-
-const PDF = [0x25, 0x50, 0x44, 0x46, 0x2d];
-const JPEG = [0xff, 0xd8, 0xff];
-const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-
-/**
- * What a file is, by its first bytes: the name and the type a system gives are not always right (a PDF with no
- * type, a ".jpg" that is a PNG), and the backup takes a file only when its bytes are of its type.
- */
-export function documentMimeOf(head: Uint8Array): DocumentMime | null {
-  const starts = (magic: readonly number[]) => magic.every((byte, i) => head[i] === byte);
-  if (starts(PDF)) return 'application/pdf';
-  if (starts(JPEG)) return 'image/jpeg';
-  if (starts(PNG)) return 'image/png';
-  return null;
-}
 
 const EXTENSIONS: Readonly<Record<DocumentMime, string>> = {
   'application/pdf': 'pdf',
@@ -108,7 +95,7 @@ export async function stageDocument(
 ): Promise<StagedDocument> {
   if (file.blob.size > DOCUMENT_MAX_BYTES) throw new Error(DOCUMENT_TOO_LARGE);
   if (file.blob.size === 0) throw new Error(`That file is empty. ${NOT_A_DOCUMENT}`);
-  const mime = documentMimeOf(new Uint8Array(await file.blob.slice(0, PNG.length).arrayBuffer()));
+  const mime = documentMimeOf(new Uint8Array(await file.blob.slice(0, FILE_HEAD_BYTES).arrayBuffer()));
   if (mime !== null) {
     const blob = file.blob.type === mime ? file.blob : new Blob([file.blob], { type: mime });
     return { blob, mime, name: documentName(file.name, mime), fromCamera };
