@@ -11,7 +11,8 @@ import { purchaseDateText } from './days';
  * apostrophe off again.
  */
 
-export const CSV_COLUMNS = [
+/** The item's own fields, in their columns' order; an import maps the file's columns onto them. */
+export const CSV_FIELDS = [
   'Title',
   'Room',
   'Category',
@@ -28,9 +29,10 @@ export const CSV_COLUMNS = [
   'Purchased at',
   'Warranty ends',
   'Notes',
-  'Pictures',
-  'Documents',
 ] as const;
+
+/** The columns of the file: the fields, then how many pictures and documents each item has. */
+export const CSV_COLUMNS = [...CSV_FIELDS, 'Pictures', 'Documents'] as const;
 
 export const BYTE_ORDER_MARK = '\uFEFF';
 

@@ -1,7 +1,7 @@
 import { CONDITIONS, type Condition } from '@/database/records/types';
 import { parseQuantity, QUANTITY_MAX, validateTitle } from '@/screens/fieldChecks';
 import { dayTextOf, readDay } from './days';
-import { FORMULA_START } from './csvExport';
+import { CSV_FIELDS, FORMULA_START } from './csvExport';
 import type { DetailsEntry } from './format';
 import { ADDRESS_MOST, backupAddress, NAME_MOST, NOTES_MOST, withinLength } from './limits';
 
@@ -12,24 +12,7 @@ import { ADDRESS_MOST, backupAddress, NAME_MOST, NOTES_MOST, withinLength } from
  * have saved it and the backup takes it (see limits.ts): lengths, days, quantities and addresses.
  */
 
-export const CSV_FIELDS = [
-  'Title',
-  'Room',
-  'Category',
-  'Value',
-  'Replacement value',
-  'Replacement checked on',
-  'Replacement source',
-  'Quantity',
-  'Condition',
-  'Brand',
-  'Model',
-  'Serial number',
-  'Purchase date',
-  'Purchased at',
-  'Warranty ends',
-  'Notes',
-] as const;
+export { CSV_FIELDS };
 
 export type CsvField = (typeof CSV_FIELDS)[number];
 
