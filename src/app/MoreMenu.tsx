@@ -16,6 +16,7 @@ import { AlertPanel } from '@/screens/AlertPanel';
 import { ScreenHeader } from '@/screens/ScreenHeader';
 import { Switch } from '@/screens/Switch';
 import { useMeasures } from '@/screens/useMeasures';
+import '@/screens/panelButtons.css';
 import './MoreMenu.css';
 
 function Row({
@@ -142,26 +143,18 @@ function Confirmation({
       <>
         <p className="confirmation__question">{question}</p>
         {detail && <p className="confirmation__detail">{detail}</p>}
-        <div className="confirmation__buttons">
-          <button
-            type="button"
-            className="confirmation__button confirmation__button--cancel"
-            onClick={onCancel}
-          >
+        <div className="panel-buttons">
+          <button type="button" className="panel-button panel-button--plain" onClick={onCancel}>
             Cancel
           </button>
-          <button
-            type="button"
-            className="confirmation__button confirmation__button--action"
-            onClick={onAction}
-          >
+          <button type="button" className="panel-button panel-button--danger" onClick={onAction}>
             {action}
           </button>
         </div>
         {extra && (
           <button
             type="button"
-            className="confirmation__button confirmation__button--action confirmation__button--extra"
+            className="panel-button panel-button--danger confirmation__button--extra"
             onClick={extra.onPress}
           >
             {extra.text}

@@ -4,6 +4,7 @@ import { colors } from '@/screens/constants';
 import { Overlay } from '@/screens/Overlay';
 import { answerImportQuestion, cancelArchiveWork, saveExportedInventory } from './archiveActions';
 import type { ArchivePanel as Panel, ArchiveTask } from './archiveSlice';
+import '@/screens/panelButtons.css';
 import './archive.css';
 
 export const TASK_TITLES: Readonly<Record<ArchiveTask, string>> = {
@@ -30,11 +31,7 @@ export function ArchivePanel() {
   const title = TASK_TITLES[shown.task];
   const percent = shown.stage === 'working' ? share(shown) : 100;
   const button = (text: string, onPress: () => void, kind: 'plain' | 'main' = 'plain') => (
-    <button
-      type="button"
-      className={`archive-panel__button archive-panel__button--${kind}`}
-      onClick={onPress}
-    >
+    <button type="button" className={`panel-button panel-button--${kind}`} onClick={onPress}>
       {text}
     </button>
   );
@@ -74,7 +71,7 @@ export function ArchivePanel() {
             file's. Everything new in the file is added either way.
           </p>
         )}
-        <div className="archive-panel__buttons">
+        <div className="panel-buttons archive-panel__buttons">
           {shown.stage === 'working' && shown.cancellable && button('Cancel', close)}
           {shown.stage === 'question' && (
             <>

@@ -9,6 +9,7 @@ import { countOf } from './archiveText';
 import { confirmCsvImport } from './csvActions';
 import { CSV_FIELDS, problemText, readItems, type CsvField, type CsvItem } from './csvImport';
 import { purchaseDateText } from './days';
+import '@/screens/panelButtons.css';
 import './archive.css';
 
 const TITLE = 'Import items from CSV';
@@ -196,14 +197,14 @@ export function CsvImportStep() {
         <footer className="csv-step__footer">
           <button
             type="button"
-            className="archive-panel__button archive-panel__button--plain"
+            className="panel-button panel-button--plain"
             onClick={() => dispatch(csvStepClosed())}
           >
             Cancel
           </button>
           <button
             type="button"
-            className="archive-panel__button archive-panel__button--main"
+            className="panel-button panel-button--main"
             disabled={!titleChosen || count === 0}
             onClick={() => {
               dispatch(confirmCsvImport());

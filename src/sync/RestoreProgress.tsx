@@ -4,6 +4,7 @@ import { debugLog } from '@/core/debugLog';
 import { useAppDispatch, useAppSelector } from '@/core/store';
 import { cancelRestore, resumeRestore } from './restore';
 import type { RestoreCount, RestoreState } from './restoreSlice';
+import '@/screens/panelButtons.css';
 import './RestoreProgress.css';
 
 export const RESTORE_TITLE = 'Syncing your data from the cloud.';
@@ -86,10 +87,10 @@ export function RestoreProgress() {
             {restore.failure}
           </p>
         )}
-        <div className="restore-progress__buttons">
+        <div className="panel-buttons restore-progress__buttons">
           <button
             type="button"
-            className="restore-progress__button restore-progress__button--cancel"
+            className="panel-button panel-button--plain"
             onClick={() => dispatch(cancelRestore())}
           >
             Cancel
@@ -97,7 +98,7 @@ export function RestoreProgress() {
           {restore.failure !== null && (
             <button
               type="button"
-              className="restore-progress__button restore-progress__button--again"
+              className="panel-button panel-button--main"
               onClick={() => {
                 // A try that fails says so in the panel; what it did not foresee is only logged.
                 dispatch(resumeRestore(userId)).catch((error: unknown) =>
