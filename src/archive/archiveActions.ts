@@ -212,6 +212,7 @@ export const importInventory = createWork(
       await db.loadRest();
       const contents = await readInventoryArchive(picked.blob, {
         sha256: (data) => platform.files.sha256(data),
+        readRanges: (blob, ranges) => platform.files.readRanges(blob, ranges),
         onProgress: throttled((done, total) => show(progressText('Checking', done, total), done, total)),
         signal,
       });
@@ -240,6 +241,7 @@ export const importInventory = createWork(
         records,
         userId: getState().login.userId,
         files: contents.files,
+        sources: contents.sources,
         checks: contents.manifest.files,
         signal,
         nextTurn: () => platform.scheduler.nextTurn(),

@@ -1,10 +1,11 @@
 import { base64OfBytes } from '@/core/api';
 import { asClientId, type ObjectDatabase, type WriteTransaction } from '@/database';
 import type { DocumentRecord, ItemDetails, OriginalRecord, RecordsDatabase } from '@/database/records/types';
-import type { FileCheck } from './format';
+import type { FileCheck, PictureMime } from './format';
 import type { ImportWrites } from './importPlan';
 import { turnTaker } from './turns';
 import { writeTogether, type RecordWrites } from './writeTogether';
+import { blobOfFile, bytesOfFile, type ArchiveFile } from './zipWindows';
 
 /**
  * The second pass of an import: what the choice takes from the file, made into the device's objects and
@@ -27,7 +28,9 @@ export type WriteContext = {
   readonly db: ObjectDatabase;
   readonly records: RecordsDatabase;
   readonly userId: number;
-  readonly files: ReadonlyMap<string, Blob>;
+  readonly files: ReadonlyMap<string, ArchiveFile>;
+  /** The pictures' `source` texts made as the file was read, by path. */
+  readonly sources: ReadonlyMap<string, string>;
   readonly checks: Readonly<Record<string, FileCheck>>;
   /** Pictures made ready so far, of all of them; the write itself follows them. */
   readonly onProgress: (progress: { readonly done: number; readonly total: number }) => void;
@@ -37,7 +40,16 @@ export type WriteContext = {
 
 const cancelled = () => new DOMException('The import was cancelled', 'AbortError');
 
-/** The pictures' `source` texts, read from the file; the last moment the import may still be cancelled. */
+type Base64Bytes = Uint8Array & { toBase64?: () => string };
+
+/** Base64 by the browser's own encoder where it has one: some hundred times faster than through `btoa`. */
+const base64Of = (bytes: Base64Bytes) => bytes.toBase64?.() ?? base64OfBytes(bytes);
+
+/** A picture's `source` text as the database keeps it. */
+export const pictureSource = (mime: PictureMime, bytes: Uint8Array) =>
+  JSON.stringify({ uri: `data:${mime};base64,${base64Of(bytes)}` });
+
+/** The pictures' `source` texts by id; the last moment the import may still be cancelled. */
 async function pictureSources(writes: ImportWrites, context: WriteContext): Promise<Map<number, string>> {
   const sources = new Map<number, string>();
   const total = writes.pictures.length;
@@ -45,10 +57,11 @@ async function pictureSources(writes: ImportWrites, context: WriteContext): Prom
   const takeTurn = turnTaker(context.nextTurn);
   for (const [i, picture] of writes.pictures.entries()) {
     if (context.signal.aborted) throw cancelled();
-    const bytes = new Uint8Array(await context.files.get(picture.file)!.arrayBuffer());
+    // A picture too large to be held as bytes was not made into its text while the file was read.
+    const made = context.sources.get(picture.file);
     sources.set(
       picture.clientId,
-      JSON.stringify({ uri: `data:${picture.mime};base64,${base64OfBytes(bytes)}` }),
+      made ?? pictureSource(picture.mime, await bytesOfFile(context.files.get(picture.file)!)),
     );
     context.onProgress({ done: i + 1, total });
     await takeTurn();
@@ -81,8 +94,7 @@ function recordWrites(writes: ImportWrites, { records, userId, files, checks }: 
       userId,
       lastSync: records.document(asClientId(entry.clientId))?.lastSync ?? '',
     };
-    const bytes = files.get(entry.file)!;
-    return { record, blob: bytes.slice(0, bytes.size, entry.mime) };
+    return { record, blob: blobOfFile(files.get(entry.file)!, entry.mime) };
   });
   const originals = writes.originals.map((picture) => {
     const check = checks[picture.original.file]!;
@@ -96,8 +108,7 @@ function recordWrites(writes: ImportWrites, { records, userId, files, checks }: 
       userId,
       lastSync: records.original(asClientId(picture.clientId))?.lastSync ?? '',
     };
-    const bytes = files.get(picture.original.file)!;
-    return { record, blob: bytes.slice(0, bytes.size, 'image/jpeg') };
+    return { record, blob: blobOfFile(files.get(picture.original.file)!, 'image/jpeg') };
   });
   return { details, documents, originals };
 }

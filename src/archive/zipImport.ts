@@ -2,15 +2,26 @@ import { fileIsOf, FILE_HEAD_BYTES } from '@/database/records/fileKinds';
 import type { DocumentMime } from '@/database/records/types';
 import { decodeInventory, decodeManifest, InventoryShapeError, manifestVersion } from './decodeInventory';
 import {
+  extensionOf,
   INVENTORY_FORMAT_VERSION,
   INVENTORY_PATH,
   MANIFEST_PATH,
   type InventoryFile,
   type Manifest,
+  type PictureMime,
 } from './format';
+import { pictureSource } from './importWrite';
 import { fileMost, megabytes } from './limits';
 import { readZipEntries, readZipEntry, ZipReadError, type ZipEntry } from './zipReader';
-import { bytesOfFile, eachEntryBytes, keptFile, type ArchiveFile } from './zipWindows';
+import {
+  bytesOfFile,
+  dataOf,
+  eachEntryBytes,
+  HEAD_BYTES,
+  sizeOfFile,
+  type ArchiveFile,
+  type WindowOptions,
+} from './zipWindows';
 
 /**
  * The first pass of an import: the whole file is read and checked before anything is written. It must be a
@@ -20,8 +31,8 @@ import { bytesOfFile, eachEntryBytes, keptFile, type ArchiveFile } from './zipWi
  * before anything is inflated); its inventory must read as valid objects, and each document and original be
  * of its type by its first bytes, as the backup takes them. Any of these failing refuses the file with a
  * sentence saying why. The files are read a window of several of them at a time, in the order they lie in
- * the ZIP. What is handed on are the objects and each file: a small one's bytes, a large one as a slice of
- * the picked file (not a copy).
+ * the ZIP. What is handed on are the objects, each picture as its `source` text, and each other file: a
+ * small one's bytes, a large one as a slice of the picked file (not a copy).
  */
 
 /** A file that cannot be imported; the message is what the user reads. */
@@ -60,17 +71,22 @@ export function unsafePath(path: string): boolean {
 export type ArchiveContents = {
   readonly manifest: Manifest;
   readonly inventory: InventoryFile;
-  /** The bytes of every file the manifest lists but the inventory, by path. */
+  /** The bytes of every file the manifest lists but the inventory and the pictures, by path. */
   readonly files: ReadonlyMap<string, ArchiveFile>;
+  /** The `source` text of each picture (as the database keeps it), by path. */
+  readonly sources: ReadonlyMap<string, string>;
 };
 
 export type ReadOptions = {
   readonly sha256: (data: Blob | Uint8Array) => Promise<string>;
+  readonly readRanges: NonNullable<WindowOptions['readRanges']>;
   readonly onProgress: (progress: { readonly done: number; readonly total: number }) => void;
   readonly signal: AbortSignal;
 };
 
 const cancelled = () => new DOMException('The import was cancelled', 'AbortError');
+
+const PICTURES_FOLDER = 'pictures/';
 
 /** The reader's faults, as the user reads them. */
 async function read<T>(work: () => Promise<T>): Promise<T> {
@@ -107,7 +123,7 @@ const TYPE_NAMES: Readonly<Record<DocumentMime, string>> = {
 };
 
 export async function readInventoryArchive(blob: Blob, options: ReadOptions): Promise<ArchiveContents> {
-  const { sha256, onProgress, signal } = options;
+  const { sha256, readRanges, onProgress, signal } = options;
   const entries = await read(() => readZipEntries(blob));
   // Folders are only where files are; a ZIP made again by another program may list them too.
   const files = entries.filter((entry) => !(entry.name.endsWith('/') && entry.size === 0));
@@ -153,51 +169,121 @@ export async function readInventoryArchive(blob: Blob, options: ReadOptions): Pr
     onProgress({ done, total: listed.length });
   };
   onProgress({ done, total: listed.length });
-  // The inventory comes first: it tells the type each document and original must be of.
-  const inventoryBytes = await read(async () =>
-    bytesOfFile(await readZipEntry(blob, byPath.get(INVENTORY_PATH)!)),
-  );
-  const inventoryCheck = manifest.files[INVENTORY_PATH]!;
-  if (
-    inventoryBytes.length !== inventoryCheck.bytes ||
-    (await sha256(inventoryBytes)) !== inventoryCheck.sha256
-  )
-    throw checksumRefusal(INVENTORY_PATH);
-  checked();
-  const inventoryJson = jsonOfText(new TextDecoder().decode(inventoryBytes));
-  if (inventoryJson === undefined) throw damaged('its inventory cannot be read (it is not JSON)');
+  // The files are read and digested (mostly off the page) while the inventory is read on it.
+  const others = listed.filter((path) => path !== INVENTORY_PATH).map((path) => byPath.get(path)!);
+  const stop = new AbortController();
+  const filesRead = readFiles(blob, others, manifest, {
+    sha256,
+    readRanges,
+    signal,
+    stop: stop.signal,
+    checked,
+  });
+  // Its failure is seen below, once the inventory has been read.
+  filesRead.catch(() => undefined);
   let inventory: InventoryFile;
   try {
-    inventory = decodeInventory(inventoryJson, (path) => Object.hasOwn(manifest.files, path));
+    inventory = await readInventory(blob, byPath.get(INVENTORY_PATH)!, manifest, sha256);
+  } catch (error) {
+    stop.abort();
+    await filesRead.catch(() => undefined);
+    throw error;
+  }
+  checked();
+  const { files: contents, heads, sources } = await filesRead;
+  if (signal.aborted) throw cancelled();
+  const typed = [
+    ...inventory.documents.map((document) => [document.file, document.mime] as const),
+    ...inventory.pictures.flatMap((picture) =>
+      picture.original ? [[picture.original.file, 'image/jpeg'] as const] : [],
+    ),
+  ];
+  for (const [path, mime] of typed) {
+    const head = heads.get(path);
+    if (!head || !fileIsOf(head.subarray(0, FILE_HEAD_BYTES), manifest.files[path]!.bytes, mime))
+      throw damaged(`${shown(path)} is not ${TYPE_NAMES[mime]}`);
+  }
+  return { manifest, inventory, files: contents, sources };
+}
+
+/** The inventory, of its size and checksum, read as valid objects. */
+async function readInventory(
+  blob: Blob,
+  entry: ZipEntry,
+  manifest: Manifest,
+  sha256: ReadOptions['sha256'],
+): Promise<InventoryFile> {
+  const bytes = await read(async () => bytesOfFile(await readZipEntry(blob, entry)));
+  const check = manifest.files[INVENTORY_PATH]!;
+  if (bytes.length !== check.bytes || (await sha256(bytes)) !== check.sha256)
+    throw checksumRefusal(INVENTORY_PATH);
+  const json = jsonOfText(new TextDecoder().decode(bytes));
+  if (json === undefined) throw damaged('its inventory cannot be read (it is not JSON)');
+  try {
+    return decodeInventory(json, (path) => Object.hasOwn(manifest.files, path));
   } catch (error) {
     if (error instanceof InventoryShapeError)
       throw damaged(`its inventory cannot be read (${error.message})`);
     throw error;
   }
-  const typed = new Map<string, DocumentMime>([
-    ...inventory.documents.map((document) => [document.file, document.mime] as const),
-    ...inventory.pictures.flatMap((picture) =>
-      picture.original ? [[picture.original.file, 'image/jpeg'] as const] : [],
-    ),
-  ]);
+}
 
-  const contents = new Map<string, ArchiveFile>();
-  const others = listed.filter((path) => path !== INVENTORY_PATH).map((path) => byPath.get(path)!);
+/** The media type a file of the inventory has by its path; the inventory says which it must be. */
+const typeOfPath = (path: string): PictureMime | DocumentMime | '' =>
+  (['image/jpeg', 'image/png', 'application/pdf'] as const).find((mime) =>
+    path.endsWith(`.${extensionOf(mime)}`),
+  ) ?? '';
+
+type FilesRead = {
+  readonly files: Map<string, ArchiveFile>;
+  /** The first bytes of each file but the pictures, which tell its type. */
+  readonly heads: Map<string, Uint8Array>;
+  readonly sources: Map<string, string>;
+};
+
+/**
+ * Every file but the inventory, each of its size and checksum. A picture is made into its `source` text at
+ * once (its path gives its type, as the inventory must), while the page waits for the digests of the large
+ * files: its bytes are then no longer held.
+ */
+async function readFiles(
+  blob: Blob,
+  entries: readonly ZipEntry[],
+  manifest: Manifest,
+  options: Pick<ReadOptions, 'sha256' | 'readRanges' | 'signal'> & {
+    readonly stop: AbortSignal;
+    readonly checked: () => void;
+  },
+): Promise<FilesRead> {
+  const { sha256, readRanges, signal, stop, checked } = options;
+  const found: FilesRead = { files: new Map(), heads: new Map(), sources: new Map() };
   await read(() =>
-    eachEntryBytes(blob, others, async (part) => {
-      if (signal.aborted) throw cancelled();
-      const path = part.entry.name;
-      const { bytes } = part;
-      const expected = manifest.files[path]!;
-      if (bytes.length !== expected.bytes || (await sha256(bytes)) !== expected.sha256)
-        throw checksumRefusal(path);
-      const mime = typed.get(path);
-      if (mime && !fileIsOf(bytes.subarray(0, FILE_HEAD_BYTES), bytes.length, mime))
-        throw damaged(`${shown(path)} is not ${TYPE_NAMES[mime]}`);
-      contents.set(path, keptFile(part));
-      checked();
-    }),
+    eachEntryBytes(
+      blob,
+      entries,
+      async (part) => {
+        if (signal.aborted || stop.aborted) throw cancelled();
+        const path = part.entry.name;
+        const expected = manifest.files[path]!;
+        const type = typeOfPath(path);
+        const data = dataOf(part, type);
+        if (sizeOfFile(data) !== expected.bytes || (await sha256(data)) !== expected.sha256)
+          throw checksumRefusal(path);
+        if (
+          path.startsWith(PICTURES_FOLDER) &&
+          type !== 'application/pdf' &&
+          type !== '' &&
+          data instanceof Uint8Array
+        )
+          found.sources.set(path, pictureSource(type, data));
+        else {
+          found.files.set(path, data);
+          found.heads.set(path, data instanceof Uint8Array ? data.subarray(0, HEAD_BYTES) : part.head);
+        }
+        checked();
+      },
+      { readRanges },
+    ),
   );
-  if (signal.aborted) throw cancelled();
-  return { manifest, inventory, files: contents };
+  return found;
 }

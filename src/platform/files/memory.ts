@@ -1,4 +1,5 @@
 import { accepts, mediaTypeOf, wrongKind } from './mediaType';
+import { readRangesHere } from './readRanges';
 import { sha256 } from './sha256';
 import type { FilesApi, PickedFile } from './types';
 
@@ -65,6 +66,7 @@ export function createMemoryFiles(): MemoryFiles {
       return files.saveAnswer;
     },
     sha256,
+    readRanges: (blob, ranges) => readRangesHere(blob, ranges),
   };
   return files;
 }

@@ -1,3 +1,5 @@
+import type { ByteRange } from './readRanges';
+
 /** A file the user chose or the camera made, or one the app made to be saved: its name, media type and bytes. */
 export type PickedFile = { readonly name: string; readonly mime: string; readonly blob: Blob };
 
@@ -15,4 +17,9 @@ export interface FilesApi {
   save(file: PickedFile): Promise<'saved' | 'cancelled'>;
   /** Lower-case hex SHA-256. */
   sha256(data: Blob | Uint8Array): Promise<string>;
+  /**
+   * The bytes of each range of the Blob, in their order, read a few ahead of the one taken (on the web, by a
+   * worker, so that the reads cost the page nothing).
+   */
+  readRanges(blob: Blob, ranges: readonly ByteRange[]): AsyncIterable<Uint8Array<ArrayBuffer>>;
 }

@@ -2,7 +2,7 @@ import { originalOfPhoto } from '../imagePicker/scale';
 import type { SchedulerApi } from '../scheduler/types';
 import { chooseFiles } from './input';
 import { accepts, mediaTypeOf, wrongKind } from './mediaType';
-import { sha256 } from './sha256';
+import { createFilesAside } from './filesAside';
 import type { FilesApi, PickedFile } from './types';
 
 /** Long enough for the browser to have read a download's address; its bytes are let go after. */
@@ -23,6 +23,7 @@ const isHandheld = () => window.matchMedia('(hover: none) and (pointer: coarse)'
  * stays the way that always works, taken whenever the share sheet cannot be had or fails.
  */
 export function createWebFiles(scheduler: SchedulerApi): FilesApi {
+  const aside = createFilesAside(scheduler);
   const download = (file: PickedFile) => {
     const link = document.createElement('a');
     link.href = URL.createObjectURL(file.blob);
@@ -74,6 +75,7 @@ export function createWebFiles(scheduler: SchedulerApi): FilesApi {
       download(file);
       return 'saved';
     },
-    sha256,
+    sha256: aside.sha256,
+    readRanges: aside.readRanges,
   } satisfies FilesApi;
 }
