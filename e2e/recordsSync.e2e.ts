@@ -1,71 +1,13 @@
-import type { BrowserContext, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { seriousFindings, smallTargets } from './accessibility';
-import { screenshot, settled, withBrowser, type ViewportName } from './browser';
-import { AccountPages } from './pages/account';
-import { AppPage } from './pages/app';
-import { InventoryPages } from './pages/inventory';
+import { withBrowser } from './browser';
+import { backupOf, gate, manualPdf, newDevice } from './pages/devices';
 
 const browser = withBrowser();
 let accounts = 0;
 const newAddress = (what: string) => `records${Date.now()}${accounts++}-${what}@example.com`;
 const PASSWORD = 'secret-1';
 const FILES = '**/cxf/htv/household/file/**';
-
-/** A device of its own (a new browser profile), with the app open on it. */
-async function newDevice(viewport: ViewportName) {
-  const context = await browser.newContext(viewport);
-  const page = await context.newPage();
-  const app = new AppPage(page, browser.baseUrl());
-  await app.open();
-  const problems: Record<string, unknown[]> = {};
-  return {
-    context,
-    page,
-    app,
-    account: new AccountPages(page),
-    inventory: new InventoryPages(page),
-    problems,
-    /** axe and the controls too small for a finger, and a picture of the screen as it settles. */
-    look: async (name: string) => {
-      await settled(page);
-      const found = [...(await seriousFindings(page)), ...(await smallTargets(page))];
-      if (found.length) problems[name] = found;
-      await screenshot(page, `records-sync-${name}-${viewport}`);
-    },
-  };
-}
-
-type Device = Awaited<ReturnType<typeof newDevice>>;
-
-/** What the service holds of the user's backup, asked with the device's own login. */
-async function backupOf({ page, app }: Device) {
-  const token = await page.evaluate(() => localStorage.getItem('CapacitorStorage.accessToken'));
-  const userId = await app.state((state) => state.login.userId);
-  const answer = await fetch(`${browser.baseUrl()}/cxf/htv/household/backupSummary/${userId}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  return (await answer.json()) as Record<string, number>;
-}
-
-/** An owner's manual of two pages, printed to a PDF by the browser. */
-async function manualPdf(context: BrowserContext): Promise<Buffer> {
-  const page = await context.newPage();
-  await page.setContent(
-    `<h1 style="font-family:sans-serif">Espresso machine: owner's manual</h1>
-     <h2 style="page-break-before:always;font-family:sans-serif">Warranty</h2>`,
-  );
-  const pdf = await page.pdf({ format: 'A4' });
-  await page.close();
-  return pdf;
-}
-
-/** A gate that holds requests until it is opened. */
-function gate() {
-  let open!: () => void;
-  const opened = new Promise<void>((resolve) => (open = resolve));
-  return { open, opened };
-}
 
 /** The PDF viewer has drawn its first page: some dark print on the white page. */
 const pageDrawn = (page: Page) =>
@@ -79,7 +21,7 @@ const pageDrawn = (page: Page) =>
 
 describe('the records of an item on a second device', () => {
   it('come back with the backup: claim details, and a manual that opens in the viewer', async () => {
-    const phone = await newDevice('phone');
+    const phone = await newDevice(browser, 'phone', 'records-sync');
     const email = newAddress('second-device');
     await phone.account.register(email, PASSWORD, '54321');
     await phone.app.screen('Dashboard').waitFor();
@@ -101,7 +43,7 @@ describe('the records of an item on a second device', () => {
     await detail.getByRole('button', { name: 'Add document' }).click();
     const chooser = phone.page.waitForEvent('filechooser');
     await phone.page.getByRole('button', { name: 'Choose File' }).click();
-    const manual = await manualPdf(phone.context);
+    const manual = await manualPdf(phone.context, 'Espresso machine');
     await (
       await chooser
     ).setFiles({ name: 'EM-2026 manual.pdf', mimeType: 'application/pdf', buffer: manual });
@@ -120,11 +62,11 @@ describe('the records of an item on a second device', () => {
       .getByRole('switch', { name: 'Sync Data' })
       .click();
     await expect
-      .poll(() => backupOf(phone), { timeout: 40_000 })
+      .poll(() => backupOf(browser, phone), { timeout: 40_000 })
       .toMatchObject({ items: 1, details: 1, documents: 1 });
 
     // A tablet logs in and brings the backup down; its progress counts the document's file.
-    const tablet = await newDevice('tablet');
+    const tablet = await newDevice(browser, 'tablet', 'records-sync');
     const held = gate();
     await tablet.page.route(FILES, async (route: Route) => {
       await held.opened;

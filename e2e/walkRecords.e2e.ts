@@ -1,43 +1,14 @@
 import fs from 'node:fs';
-import type { BrowserContext, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { seriousFindings, smallTargets } from './accessibility';
-import { screenshot, settled, withBrowser, type ViewportName } from './browser';
-import { AccountPages } from './pages/account';
-import { AppPage } from './pages/app';
-import { InventoryPages } from './pages/inventory';
+import { withBrowser, type ViewportName } from './browser';
+import { backupOf, gate, manualPdf, newDevice, type Device } from './pages/devices';
 
 const browser = withBrowser();
 let accounts = 0;
 const newAddress = (what: string) => `walk${Date.now()}${accounts++}-${what}@example.com`;
 const PASSWORD = 'secret-12';
 const FILES = '**/cxf/htv/household/file/**';
-
-/** A device of its own (a new browser profile) with the app open, and what it found wrong on its screens. */
-async function newDevice(viewport: ViewportName) {
-  const context = await browser.newContext(viewport);
-  const page = await context.newPage();
-  const app = new AppPage(page, browser.baseUrl());
-  await app.open();
-  const problems: Record<string, unknown[]> = {};
-  return {
-    context,
-    page,
-    app,
-    account: new AccountPages(page),
-    inventory: new InventoryPages(page),
-    problems,
-    /** axe and the controls too small for a finger, and a picture of the screen once it settles. */
-    look: async (name: string) => {
-      await settled(page);
-      const found = [...(await seriousFindings(page)), ...(await smallTargets(page))];
-      if (found.length) problems[name] = found;
-      await screenshot(page, `walk-records-${name}-${viewport}`);
-    },
-  };
-}
-
-type Device = Awaited<ReturnType<typeof newDevice>>;
 
 /** A photo as a camera hands it over: a JPEG made by the page's own encoder, with a label and small print. */
 async function photo(page: Page, width: number, height: number, label: string): Promise<Buffer> {
@@ -69,18 +40,6 @@ async function photo(page: Page, width: number, height: number, label: string): 
   return Buffer.from(base64, 'base64');
 }
 
-/** A manual of two pages, printed to a PDF by the browser. */
-async function manualPdf(context: BrowserContext): Promise<Buffer> {
-  const page = await context.newPage();
-  await page.setContent(
-    `<h1 style="font-family:sans-serif">Television TV-800: owner's manual</h1>
-     <h2 style="page-break-before:always;font-family:sans-serif">Warranty</h2>`,
-  );
-  const pdf = await page.pdf({ format: 'A4' });
-  await page.close();
-  return pdf;
-}
-
 /** "Add document", how it is taken, and the file the chooser is given. */
 async function addDocument(
   { page, inventory }: Device,
@@ -98,30 +57,13 @@ async function fromMenu(page: Page, row: string) {
   await page.getByRole('navigation', { name: 'More' }).getByRole('button', { name: row }).click();
 }
 
-/** What the service holds of the user's backup, asked with the device's own login. */
-async function backupOf({ page, app }: Device) {
-  const token = await page.evaluate(() => localStorage.getItem('CapacitorStorage.accessToken'));
-  const userId = await app.state((state) => state.login.userId);
-  const answer = await fetch(`${browser.baseUrl()}/cxf/htv/household/backupSummary/${userId}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  return (await answer.json()) as Record<string, number>;
-}
-
-/** A gate that holds requests until it is opened. */
-function gate() {
-  let open!: () => void;
-  const opened = new Promise<void>((resolve) => (open = resolve));
-  return { open, opened };
-}
-
 describe.each<[ViewportName, ViewportName]>([
   ['phone', 'tablet'],
   ['tablet', 'phone'],
 ])('a new user on a %s, then on a %s', (first, last) => {
   it("keeps a guest's records in a file, imports it into a backed-up account and finds it all on the other device", async () => {
     // A guest adds an item with two photos, its claim details, a photographed receipt and a manual.
-    const guest = await newDevice(first);
+    const guest = await newDevice(browser, first, 'walk-records');
     await guest.app.enterAsGuest();
     const { inventory } = guest;
     await inventory.open();
@@ -178,7 +120,7 @@ describe.each<[ViewportName, ViewportName]>([
     await addDocument(guest, 'Choose File', {
       name: 'TV-800 manual.pdf',
       mimeType: 'application/pdf',
-      buffer: await manualPdf(guest.context),
+      buffer: await manualPdf(guest.context, 'Television TV-800'),
     });
     await form.getByRole('radio', { name: 'Manual' }).check();
     await form.getByRole('button', { name: 'Save' }).click();
@@ -201,7 +143,7 @@ describe.each<[ViewportName, ViewportName]>([
     await guest.context.close();
 
     // On a second profile the user registers, turns the backup on and imports the file: all of it is backed up.
-    const account = await newDevice(first);
+    const account = await newDevice(browser, first, 'walk-records');
     const email = newAddress(first);
     await account.account.register(email, PASSWORD, '54321');
     await account.app.screen('Dashboard').waitFor();
@@ -228,12 +170,12 @@ describe.each<[ViewportName, ViewportName]>([
     await imported.waitFor({ state: 'detached' });
     await account.inventory.tile('Television').waitFor();
     await expect
-      .poll(() => backupOf(account), { timeout: 60_000 })
+      .poll(() => backupOf(browser, account), { timeout: 60_000 })
       .toMatchObject({ items: 1, images: 2, details: 1, documents: 2, originals: 2 });
     await account.context.close();
 
     // The other device logs in and brings it down, the documents and full-size pictures counted in its progress.
-    const other = await newDevice(last);
+    const other = await newDevice(browser, last, 'walk-records');
     const held = gate();
     await other.page.route(FILES, async (route: Route) => {
       await held.opened;
