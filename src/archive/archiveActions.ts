@@ -213,6 +213,8 @@ export const importInventory = createWork(
       const contents = await readInventoryArchive(picked.blob, {
         sha256: (data) => platform.files.sha256(data),
         readRanges: (blob, ranges) => platform.files.readRanges(blob, ranges),
+        sha256Parts: (bytes, parts) => platform.files.sha256Parts(bytes, parts),
+        sha256Slice: (blob, range, type) => platform.files.sha256Slice(blob, range, type),
         onProgress: throttled((done, total) => show(progressText('Checking', done, total), done, total)),
         signal,
       });

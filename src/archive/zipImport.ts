@@ -1,5 +1,7 @@
 import { fileIsOf, FILE_HEAD_BYTES } from '@/database/records/fileKinds';
 import type { DocumentMime } from '@/database/records/types';
+import type { DigestedSlice } from '@/platform/files/filesAside';
+import type { ByteRange } from '@/platform/files/readRanges';
 import { decodeInventory, decodeManifest, InventoryShapeError, manifestVersion } from './decodeInventory';
 import {
   extensionOf,
@@ -80,6 +82,8 @@ export type ArchiveContents = {
 export type ReadOptions = {
   readonly sha256: (data: Blob | Uint8Array) => Promise<string>;
   readonly readRanges: NonNullable<WindowOptions['readRanges']>;
+  readonly sha256Parts: NonNullable<WindowOptions['sha256Parts']>;
+  readonly sha256Slice: (blob: Blob, range: ByteRange, type: string) => Promise<DigestedSlice>;
   readonly onProgress: (progress: { readonly done: number; readonly total: number }) => void;
   readonly signal: AbortSignal;
 };
@@ -123,7 +127,7 @@ const TYPE_NAMES: Readonly<Record<DocumentMime, string>> = {
 };
 
 export async function readInventoryArchive(blob: Blob, options: ReadOptions): Promise<ArchiveContents> {
-  const { sha256, readRanges, onProgress, signal } = options;
+  const { sha256, sha256Parts, sha256Slice, readRanges, onProgress, signal } = options;
   const entries = await read(() => readZipEntries(blob));
   // Folders are only where files are; a ZIP made again by another program may list them too.
   const files = entries.filter((entry) => !(entry.name.endsWith('/') && entry.size === 0));
@@ -174,6 +178,8 @@ export async function readInventoryArchive(blob: Blob, options: ReadOptions): Pr
   const stop = new AbortController();
   const filesRead = readFiles(blob, others, manifest, {
     sha256,
+    sha256Parts,
+    sha256Slice,
     readRanges,
     signal,
     stop: stop.signal,
@@ -250,12 +256,12 @@ async function readFiles(
   blob: Blob,
   entries: readonly ZipEntry[],
   manifest: Manifest,
-  options: Pick<ReadOptions, 'sha256' | 'readRanges' | 'signal'> & {
+  options: Pick<ReadOptions, 'sha256' | 'sha256Parts' | 'sha256Slice' | 'readRanges' | 'signal'> & {
     readonly stop: AbortSignal;
     readonly checked: () => void;
   },
 ): Promise<FilesRead> {
-  const { sha256, readRanges, signal, stop, checked } = options;
+  const { sha256, sha256Parts, sha256Slice, readRanges, signal, stop, checked } = options;
   const found: FilesRead = { files: new Map(), heads: new Map(), sources: new Map() };
   await read(() =>
     eachEntryBytes(
@@ -266,9 +272,11 @@ async function readFiles(
         const path = part.entry.name;
         const expected = manifest.files[path]!;
         const type = typeOfPath(path);
-        const data = dataOf(part, type);
-        if (sizeOfFile(data) !== expected.bytes || (await sha256(data)) !== expected.sha256)
-          throw checksumRefusal(path);
+        // A large stored file is cut from the picked one and digested off the page.
+        const sliced = !part.bytes && part.place ? await sha256Slice(blob, part.place, type) : undefined;
+        const data = sliced?.blob ?? dataOf(part, type);
+        const digest = sliced?.sha256 ?? part.digest ?? (await sha256(data));
+        if (sizeOfFile(data) !== expected.bytes || digest !== expected.sha256) throw checksumRefusal(path);
         if (
           path.startsWith(PICTURES_FOLDER) &&
           type !== 'application/pdf' &&
@@ -282,7 +290,7 @@ async function readFiles(
         }
         checked();
       },
-      { readRanges },
+      { readRanges, sha256Parts },
     ),
   );
   return found;

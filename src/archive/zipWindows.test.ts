@@ -1,5 +1,7 @@
 import { zipSync, type Zippable } from 'fflate';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { sha256PartsHere } from '@/platform/files/filesAside';
+import { sha256 } from '@/platform/files/sha256';
 import { jpegBytes } from './testing';
 import { readZipEntries, ZipReadError, type ZipEntry } from './zipReader';
 import {
@@ -90,6 +92,24 @@ describe('reading the files of a ZIP a window at a time', () => {
       }
     },
   );
+
+  it('gives the small files of each window their digests, made in one piece of work a window', async () => {
+    const entries = await readZipEntries(zip);
+    const asked: number[] = [];
+    const digests = new Map<string, string | undefined>();
+    await eachEntryBytes(zip, entries, ({ entry, digest }) => void digests.set(entry.name, digest), {
+      sha256Parts: (bytes, parts) => {
+        asked.push(parts.length);
+        return sha256PartsHere(bytes, parts);
+      },
+    });
+    // Two windows (the pictures before the original and those after it); the rest have no digest given.
+    expect(asked).toEqual([300, 3]);
+    for (const { name } of entries)
+      expect(digests.get(name), name).toBe(
+        large.includes(name) || name === 'inventory.json' ? undefined : await sha256(plain[name]!),
+      );
+  });
 
   it('reads hundreds of small files in a few reads, and no large one through the page', async () => {
     const entries = (await readZipEntries(zip)).filter((entry) => entry.method === 0);

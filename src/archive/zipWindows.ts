@@ -24,6 +24,10 @@ export type EntryBytes = {
   readonly head: Uint8Array;
   /** The file as a Blob of its own: for a stored one a slice of the picked file, not a copy. */
   readonly blob: (type?: string) => Blob;
+  /** The SHA-256 of a small file's bytes, where the reader made it with those of its window. */
+  readonly digest?: string;
+  /** Where a stored file's bytes lie in the picked file (what `blob` slices). */
+  readonly place?: ByteRange;
 };
 
 export type WindowOptions = {
@@ -32,6 +36,8 @@ export type WindowOptions = {
   readonly readRanges?: (blob: Blob, ranges: readonly ByteRange[]) => AsyncIterable<Uint8Array<ArrayBuffer>>;
   /** The largest file handed on with its bytes. */
   readonly smallBytes?: number;
+  /** Digests the small files of each window in one piece of work (off the page), for `digest`. */
+  readonly sha256Parts?: (bytes: Uint8Array, parts: readonly ByteRange[]) => Promise<string[]>;
 };
 
 const MB = 1024 * 1024;
@@ -94,13 +100,16 @@ async function alone(blob: Blob, entry: ZipEntry, smallBytes: number): Promise<E
   };
 }
 
+/** A file of a window, where in the window's bytes its own lie. */
+type Placed = EntryBytes & { readonly range: ByteRange };
+
 /** The files of a window, each from the window's bytes, or read on its own where it does not fit. */
 function partsOf(
   blob: Blob,
   window: Window,
   bytes: Uint8Array<ArrayBuffer>,
   smallBytes: number,
-): (EntryBytes | Promise<EntryBytes>)[] {
+): (Placed | Promise<EntryBytes>)[] {
   const held = window.entries.reduce((sum, entry) => sum + (entry.size > smallBytes ? 0 : entry.size), 0);
   const dense = held * 2 >= bytes.length;
   return window.entries.map((entry) => {
@@ -119,6 +128,8 @@ function partsOf(
       // A large file is worked on past its window: a copy of its head does not keep the window's bytes.
       head: large ? head.slice() : head,
       blob: (type = '') => blob.slice(start, end, type),
+      place: [start, end],
+      range: [start - window.start, end - window.start],
     };
   });
 }
@@ -131,7 +142,12 @@ export async function eachEntryBytes(
   blob: Blob,
   entries: readonly ZipEntry[],
   take: (part: EntryBytes) => Promise<void> | void,
-  { windowBytes = WINDOW_BYTES, readRanges = readRangesHere, smallBytes = SMALL_BYTES }: WindowOptions = {},
+  {
+    windowBytes = WINDOW_BYTES,
+    readRanges = readRangesHere,
+    smallBytes = SMALL_BYTES,
+    sha256Parts,
+  }: WindowOptions = {},
 ): Promise<void> {
   const stored = entries.filter((entry) => entry.method === 0 && !entry.encrypted);
   const others = entries.filter((entry) => !(entry.method === 0 && !entry.encrypted));
@@ -150,11 +166,25 @@ export async function eachEntryBytes(
   let n = 0;
   for await (const bytes of readRanges(blob, ranges)) {
     const window = windows[n++]!;
+    const found = partsOf(blob, window, bytes, smallBytes);
+    const small = found.filter(
+      (part): part is Placed => !(part instanceof Promise) && part.bytes !== undefined,
+    );
+    const digests = new Map<EntryBytes, string>();
+    if (sha256Parts && small.length > 0) {
+      const made = await sha256Parts(
+        bytes,
+        small.map((part) => part.range),
+      );
+      small.forEach((part, i) => digests.set(part, made[i]!));
+    }
     await Promise.all(
-      partsOf(blob, window, bytes, smallBytes).map(async (found) => {
-        const part = await found;
-        if (part.bytes) await take(part);
-        else takeLarge(part);
+      found.map(async (each) => {
+        const part = await each;
+        const digest = digests.get(part);
+        const given = digest === undefined ? part : { ...part, digest };
+        if (given.bytes) await take(given);
+        else takeLarge(given);
       }),
     );
     if (failed) throw failed.error;

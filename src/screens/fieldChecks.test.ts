@@ -51,5 +51,8 @@ describe('characterCount', () => {
     ['😀😀', 2],
     ['👨‍👩‍👧', 1],
     ['🇩🇪x', 2],
+    ['Desk lamp ~ 2', 13],
+    ['e\u0301!', 2],
+    ['a\r\nb', 3],
   ])('%j counts %i', (text, count) => expect(characterCount(text)).toBe(count));
 });

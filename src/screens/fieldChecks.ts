@@ -24,11 +24,15 @@ const graphemes =
     ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
     : undefined;
 
+const PLAIN = /^[\x20-\x7e]*$/;
+
 /**
  * How many characters a person sees in the text: graphemes where the platform can tell them (a flag or a
  * family emoji is one), else code points. The length of a string counts UTF-16 units, so one emoji was two.
  */
 export function characterCount(text: string): number {
+  // Printable ASCII is one character a unit, and most texts are: an import counts tens of thousands.
+  if (PLAIN.test(text)) return text.length;
   if (!graphemes) return [...text].length;
   let count = 0;
   for (const _ of graphemes.segment(text)) count += 1;

@@ -98,6 +98,39 @@ describe('digests in workers', () => {
     expect(window.byteLength).toBe(1024 * KB);
   });
 
+  it('of many parts of some bytes are made in one trip to a worker, with a copy of just those bytes', async () => {
+    const { aside } = anAside();
+    const window = bytesOf(512 * KB);
+    const parts: ByteRange[] = Array.from({ length: 40 }, (_, i) => [
+      KB + i * 10 * KB,
+      KB + i * 10 * KB + 5 * KB + i,
+    ]);
+    const digests = await aside.sha256Parts(window, parts);
+    expect(digests).toEqual(
+      await Promise.all(parts.map(([start, end]) => sha256(window.subarray(start, end)))),
+    );
+    const sent = FakeWorker.started.flatMap((worker) => worker.received);
+    expect(sent).toHaveLength(1);
+    const request = sent[0] as Extract<AsideRequest, { kind: 'digest' }>;
+    expect((request.data as Uint8Array).byteLength).toBe(parts.at(-1)![1] - KB);
+    // A few small parts are digested on the page at once.
+    expect(await aside.sha256Parts(window, parts.slice(0, 2))).toEqual(digests.slice(0, 2));
+    expect(FakeWorker.started.flatMap((worker) => worker.received)).toHaveLength(1);
+  });
+
+  it('of a part of a Blob come with the part as a Blob of its own, cut by the worker', async () => {
+    const { aside } = anAside();
+    const whole = new Blob([bytesOf(400 * KB)]);
+    const { blob, sha256: digest } = await aside.sha256Slice(whole, [10 * KB, 300 * KB], 'image/jpeg');
+    const expected = whole.slice(10 * KB, 300 * KB);
+    expect(blob.type).toBe('image/jpeg');
+    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(new Uint8Array(await expected.arrayBuffer()));
+    expect(digest).toBe(await sha256(expected));
+    expect(FakeWorker.started.flatMap((worker) => worker.received)).toMatchObject([
+      { kind: 'digest', data: whole, slice: { range: [10 * KB, 300 * KB], type: 'image/jpeg' } },
+    ]);
+  });
+
   it('are made on the page when a worker cannot run, those it had as well', async () => {
     const { aside } = anAside({ breaks: () => true });
     const inputs = [bytesOf(100 * KB, 1), bytesOf(100 * KB, 2), bytesOf(100 * KB, 3)];
@@ -136,6 +169,12 @@ describe('digests in workers', () => {
     const input = bytesOf(100 * KB);
     expect(await aside.sha256(input)).toBe(await sha256(input));
     expect(await all(aside.readRanges(file, ranges))).toEqual(await expected());
+    const slice = await aside.sha256Slice(file, [KB, 90 * KB], 'application/pdf');
+    expect([slice.blob.size, slice.blob.type, slice.sha256]).toEqual([
+      89 * KB,
+      'application/pdf',
+      await sha256(file.slice(KB, 90 * KB)),
+    ]);
     expect(start).not.toHaveBeenCalled();
   });
 });

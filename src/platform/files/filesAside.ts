@@ -13,7 +13,15 @@ import { sha256 } from './sha256';
  */
 
 export type AsideRequest =
-  | { readonly kind: 'digest'; readonly id: number; readonly data: Blob | Uint8Array }
+  | {
+      readonly kind: 'digest';
+      readonly id: number;
+      readonly data: Blob | Uint8Array;
+      /** The parts of the bytes to digest each, instead of all of them. */
+      readonly parts?: readonly ByteRange[];
+      /** A part of the Blob to make a Blob of its own (of this type), digest, and hand back. */
+      readonly slice?: { readonly range: ByteRange; readonly type: string };
+    }
   | {
       readonly kind: 'read';
       readonly id: number;
@@ -26,13 +34,16 @@ export type AsideRequest =
   | { readonly kind: 'stop'; readonly id: number };
 
 export type AsideReply =
-  | { readonly id: number; readonly digest: string }
+  | { readonly id: number; readonly digest: string; readonly blob?: Blob }
+  | { readonly id: number; readonly digests: readonly string[] }
   | { readonly id: number; readonly index: number; readonly bytes: Uint8Array<ArrayBuffer> }
   | { readonly id: number; readonly done: true }
   | { readonly id: number; readonly error: string };
 
 export type FilesAside = {
   readonly sha256: (data: Blob | Uint8Array) => Promise<string>;
+  readonly sha256Parts: (bytes: Uint8Array, parts: readonly ByteRange[]) => Promise<string[]>;
+  readonly sha256Slice: (blob: Blob, range: ByteRange, type: string) => Promise<DigestedSlice>;
   readonly readRanges: (blob: Blob, ranges: readonly ByteRange[]) => AsyncIterable<Uint8Array<ArrayBuffer>>;
 };
 
@@ -53,6 +64,13 @@ type Lane = { readonly worker: Worker; readonly jobs: Map<number, Job>; readonly
 
 const startWorker = () =>
   new Worker(new URL('./filesWorker.ts', import.meta.url), { type: 'module', name: 'files' });
+
+/** A part of a file as a Blob of its own, and its SHA-256. */
+export type DigestedSlice = { readonly blob: Blob; readonly sha256: string };
+
+/** The digest of each part of the bytes, made on the page. */
+export const sha256PartsHere = (bytes: Uint8Array, parts: readonly ByteRange[]): Promise<string[]> =>
+  Promise.all(parts.map(([start, end]) => sha256(bytes.subarray(start, end))));
 
 const failure = (reply: AsideReply) =>
   new Error('error' in reply ? reply.error : 'the file could not be read');
@@ -159,6 +177,60 @@ export function createFilesAside(
     });
   };
 
+  /**
+   * The part is cut from the Blob by the worker, which hands it back with its digest: a cut on the page costs
+   * it a trip to the browser's own process, one that the worker makes instead.
+   */
+  const sha256Slice = (blob: Blob, range: ByteRange, type: string): Promise<DigestedSlice> => {
+    const here = async () => {
+      const slice = blob.slice(range[0], range[1], type);
+      return { blob: slice, sha256: await digestHere(slice) };
+    };
+    const lane = range[1] - range[0] < ASIDE_BYTES ? undefined : nextLane(false);
+    if (!lane) return here();
+    const id = ++ids;
+    return new Promise<DigestedSlice>((resolve, reject) => {
+      lane.jobs.set(id, {
+        answer: (reply) =>
+          'digest' in reply && reply.blob
+            ? resolve({ blob: reply.blob, sha256: reply.digest })
+            : reject(failure(reply)),
+        orphaned: () => {
+          here().then(resolve, reject);
+        },
+      });
+      lane.worker.postMessage({
+        kind: 'digest',
+        id,
+        data: blob,
+        slice: { range, type },
+      } satisfies AsideRequest);
+    });
+  };
+
+  /** The parts are digested in one trip: a copy of the bytes they lie in is handed to a worker. */
+  const sha256Parts = (bytes: Uint8Array, parts: readonly ByteRange[]): Promise<string[]> => {
+    const size = parts.reduce((sum, [start, end]) => sum + end - start, 0);
+    const lane = size < ASIDE_BYTES ? undefined : nextLane(false);
+    if (!lane) return sha256PartsHere(bytes, parts);
+    const first = Math.min(...parts.map(([start]) => start));
+    const last = Math.max(...parts.map(([, end]) => end));
+    const own = bytes.slice(first, last);
+    const shifted = parts.map(([start, end]): ByteRange => [start - first, end - first]);
+    const id = ++ids;
+    return new Promise<string[]>((resolve, reject) => {
+      lane.jobs.set(id, {
+        answer: (reply) => ('digests' in reply ? resolve([...reply.digests]) : reject(failure(reply))),
+        orphaned: () => {
+          sha256PartsHere(bytes, parts).then(resolve, reject);
+        },
+      });
+      lane.worker.postMessage({ kind: 'digest', id, data: own, parts: shifted } satisfies AsideRequest, [
+        own.buffer,
+      ]);
+    });
+  };
+
   async function* readRanges(
     blob: Blob,
     ranges: readonly ByteRange[],
@@ -223,5 +295,5 @@ export function createFilesAside(
     }
   }
 
-  return { sha256: digest, readRanges };
+  return { sha256: digest, sha256Parts, sha256Slice, readRanges };
 }

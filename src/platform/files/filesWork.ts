@@ -10,7 +10,7 @@ import { sha256 } from './sha256';
 /** Ranges read at once. */
 const READS_AT_ONCE = 6;
 /**
- * Digests under way at once: the next file is read while one is digested, and those asked for beyond wait
+ * Blobs digested at once: the next file is read while one is digested, and those asked for beyond wait
  * their turn (the page may ask for hundreds at once), so that the bytes read and not yet digested stay few.
  */
 const DIGESTS_AT_ONCE = 2;
@@ -26,16 +26,29 @@ export function filesWork(reply: Reply): (request: AsideRequest) => Promise<void
   const waitingDigests: (() => void)[] = [];
   let digesting = 0;
 
-  async function digest({ id, data }: Extract<AsideRequest, { kind: 'digest' }>) {
-    if (digesting >= DIGESTS_AT_ONCE) await new Promise<void>((resolve) => waitingDigests.push(resolve));
-    digesting += 1;
+  async function digest({ id, data, parts, slice }: Extract<AsideRequest, { kind: 'digest' }>) {
+    // Bytes at hand are digested at once; a Blob, to be read first, waits for its turn.
+    const reads = data instanceof Blob;
+    if (reads && digesting >= DIGESTS_AT_ONCE)
+      await new Promise<void>((resolve) => waitingDigests.push(resolve));
+    if (reads) digesting += 1;
     try {
-      reply({ id, digest: await sha256(data) });
+      if (slice && data instanceof Blob) {
+        const blob = data.slice(slice.range[0], slice.range[1], slice.type);
+        return reply({ id, digest: await sha256(blob), blob });
+      }
+      if (!parts) return reply({ id, digest: await sha256(data) });
+      const bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
+      const digests: string[] = [];
+      for (const [start, end] of parts) digests.push(await sha256(bytes.subarray(start, end)));
+      reply({ id, digests });
     } catch (error) {
       reply({ id, error: message(error) });
     } finally {
-      digesting -= 1;
-      waitingDigests.shift()?.();
+      if (reads) {
+        digesting -= 1;
+        waitingDigests.shift()?.();
+      }
     }
   }
 

@@ -1,4 +1,5 @@
 import { accepts, mediaTypeOf, wrongKind } from './mediaType';
+import { sha256PartsHere } from './filesAside';
 import { readRangesHere } from './readRanges';
 import { sha256 } from './sha256';
 import type { FilesApi, PickedFile } from './types';
@@ -66,6 +67,11 @@ export function createMemoryFiles(): MemoryFiles {
       return files.saveAnswer;
     },
     sha256,
+    sha256Parts: sha256PartsHere,
+    async sha256Slice(blob, [start, end], type) {
+      const slice = blob.slice(start, end, type);
+      return { blob: slice, sha256: await sha256(slice) };
+    },
     readRanges: (blob, ranges) => readRangesHere(blob, ranges),
   };
   return files;

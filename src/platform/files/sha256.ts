@@ -5,5 +5,10 @@ export async function sha256(data: Blob | Uint8Array): Promise<string> {
   if (!subtle) throw new Error('Files can be checked only on a secure connection (https).');
   const bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
   const digest = new Uint8Array(await subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
-  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  let hex = '';
+  for (const byte of digest) hex += HEX[byte]!;
+  return hex;
 }
+
+/** Each byte's two hex digits: an import digests tens of thousands of files. */
+const HEX = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));

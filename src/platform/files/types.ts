@@ -1,3 +1,4 @@
+import type { DigestedSlice } from './filesAside';
 import type { ByteRange } from './readRanges';
 
 /** A file the user chose or the camera made, or one the app made to be saved: its name, media type and bytes. */
@@ -17,6 +18,10 @@ export interface FilesApi {
   save(file: PickedFile): Promise<'saved' | 'cancelled'>;
   /** Lower-case hex SHA-256. */
   sha256(data: Blob | Uint8Array): Promise<string>;
+  /** The SHA-256 of each part of the bytes (many small files of one read, say), in one piece of work. */
+  sha256Parts(bytes: Uint8Array, parts: readonly ByteRange[]): Promise<string[]>;
+  /** A part of the Blob as a Blob of its own, of `type`, with its SHA-256 (on the web, made off the page). */
+  sha256Slice(blob: Blob, range: ByteRange, type: string): Promise<DigestedSlice>;
   /**
    * The bytes of each range of the Blob, in their order, read a few ahead of the one taken (on the web, by a
    * worker, so that the reads cost the page nothing).

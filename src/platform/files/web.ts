@@ -76,6 +76,8 @@ export function createWebFiles(scheduler: SchedulerApi): FilesApi {
       return 'saved';
     },
     sha256: aside.sha256,
+    sha256Parts: aside.sha256Parts,
+    sha256Slice: aside.sha256Slice,
     readRanges: aside.readRanges,
   } satisfies FilesApi;
 }
